@@ -1,0 +1,95 @@
+import { isJsonObject, parseJson, encodeUtf8 } from '../api/json';
+import { base64url } from '../lib/base64url';
+import { randomBytes as platformRandom, type RandomBytes } from '../platform/random';
+import { secureStore as platformStore, type SecureStore } from '../platform/secureStore';
+
+export const SESSION_KEY = 'velthar_session_v1';
+export const INSTALLATION_KEY = 'velthar_push_installation_v1';
+
+/** Ids, device proofs and session tokens: 43 characters of the base64url alphabet. */
+export const WELL_FORMED = /^[A-Za-z0-9_-]{43}$/;
+
+// One reading per process, shared by every vault, so one run never makes two installation ids.
+let installationMemo: Promise<string> | undefined;
+
+/** Test hook: forget the process-wide installation id memo. */
+export function resetInstallationMemo(): void {
+  installationMemo = undefined;
+}
+
+type Purpose = 'proof' | 'enrollment';
+
+/** The phone's secrets kept between runs, all in the secure store. Holds no state of its own. */
+export class SessionVault {
+  private readonly _store: SecureStore;
+  private readonly _random: RandomBytes;
+
+  constructor(options: { store?: SecureStore; random?: RandomBytes } = {}) {
+    this._store = options.store ?? platformStore;
+    this._random = options.random ?? platformRandom;
+  }
+
+  /** The saved-session record as stored; copies a well-formed token into its login's enrollment entry. */
+  async read(): Promise<string | undefined> {
+    const text = await this._store.getItem(SESSION_KEY);
+    if (text == null) return undefined;
+    let record: unknown;
+    try {
+      record = parseJson(text);
+    } catch {
+      return text;
+    }
+    if (isJsonObject(record) && typeof record.login === 'string' && typeof record.token === 'string' && WELL_FORMED.test(record.token)) {
+      await this._store.setItem(this._key('enrollment', record.login), record.token);
+    }
+    return text;
+  }
+
+  write(record: string): Promise<void> {
+    return this._store.setItem(SESSION_KEY, record);
+  }
+
+  clear(): Promise<void> {
+    return this._store.deleteItem(SESSION_KEY);
+  }
+
+  installationId(): Promise<string> {
+    if (!installationMemo) {
+      const reading = this._readInstallation();
+      installationMemo = reading;
+      reading.catch(() => {
+        if (installationMemo === reading) installationMemo = undefined;
+      });
+    }
+    return installationMemo;
+  }
+
+  _readInstallation(): Promise<string> {
+    return this._readOrMake(INSTALLATION_KEY);
+  }
+
+  adminDeviceProof(login: string): Promise<string> {
+    return this._readOrMake(this._key('proof', login));
+  }
+
+  async adminEnrollmentToken(login: string): Promise<string | undefined> {
+    await this.read();
+    return (await this._store.getItem(this._key('enrollment', login))) ?? undefined;
+  }
+
+  clearAdminEnrollment(login: string): Promise<void> {
+    return this._store.deleteItem(this._key('enrollment', login));
+  }
+
+  _key(purpose: Purpose, login: string): string {
+    return `velthar_admin_${purpose}_v1.${base64url(encodeUtf8(login.toLowerCase()))}`;
+  }
+
+  private async _readOrMake(key: string): Promise<string> {
+    const stored = await this._store.getItem(key);
+    if (stored != null && WELL_FORMED.test(stored)) return stored;
+    const made = base64url(this._random(32));
+    await this._store.setItem(key, made);
+    return made;
+  }
+}
