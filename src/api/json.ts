@@ -96,8 +96,9 @@ class Reader {
       this.pos++;
       this.skipSpace();
       const member = this.value(depth + 1);
-      // defineProperty so that a member named "__proto__" stays a plain member.
-      Object.defineProperty(result, key, { value: member, enumerable: true, writable: true, configurable: true });
+      // A member named "__proto__" must stay a plain member, not replace the prototype.
+      if (key === '__proto__') Object.defineProperty(result, key, { value: member, enumerable: true, writable: true, configurable: true });
+      else result[key] = member;
       this.skipSpace();
       const next = this.text[this.pos++];
       if (next === '}') return result;
