@@ -11,7 +11,8 @@ function project(preset, own) {
   return {
     ...rest,
     transformIgnorePatterns,
-    setupFiles: [...(rest.setupFiles ?? []), '<rootDir>/jest.setup.js'],
+    // Ours first: it keeps Node's own fetch before the preset replaces it.
+    setupFiles: ['<rootDir>/jest.setup.js', ...(rest.setupFiles ?? [])],
     ...own,
   };
 }

@@ -11,6 +11,7 @@ const world = {
   clans: [{ id: 1, name: 'Вовки' }],
   accounts: [
     { login: 'Hero', password: 'hero-pass', characters: [{ id: 9007199254740993n, name: 'Ара', level: 80, clanId: 1 }] },
+    { login: 'Warden', password: 'warden-pass', admin: true, characters: [{ id: 21, name: 'Страж', level: 90 }] },
     { login: 'duo', password: 'duo-pass', characters: [{ id: 11, name: 'Бор', level: 1 }, { id: 12, name: 'Віра', level: 2 }] },
   ],
 };
@@ -84,6 +85,27 @@ describe('against the local API', () => {
     expect(entries.has(SESSION_KEY)).toBe(false);
     expect(c.token).toBeUndefined();
     expect(await requests()).toEqual(['POST session', 'GET characters', 'DELETE session']);
+  });
+
+  it('opens an administrator session once the phone is approved, and a remembered one lets a new proof in', async () => {
+    const c = connection();
+    const pending = await c.login('Warden', 'warden-pass', true, true).catch((e: unknown) => e);
+    expect(pending).toBeInstanceOf(ConnectionFailure);
+    const code = /: ([a-f0-9]{24})\./.exec((pending as Error).message)![1];
+    expect(entries.has(SESSION_KEY)).toBe(false);
+    await control('admin/approve', { login: 'Warden', approvalCode: code });
+    expect(await c.login('Warden', 'warden-pass', true, true)).toHaveLength(1);
+    expect(await c.adminEligible()).toBe(true);
+
+    const restored = connection();
+    expect(await restored.restore()).toHaveLength(1);
+    expect(restored.adminMode).toBe(true);
+    // the restore copied the session token into the enrollment entry; a new proof gets in with it
+    entries.delete('velthar_admin_proof_v1.d2FyZGVu');
+    const fresh = connection();
+    expect(await fresh.login('warden', 'warden-pass', true, false)).toHaveLength(1);
+    expect(entries.has('velthar_admin_enrollment_v1.d2FyZGVu')).toBe(false);
+    expect(await fresh.adminEligible()).toBe(true);
   });
 
   describe('restore', () => {
