@@ -19,6 +19,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ...(googleServicesFile ? { googleServicesFile } : {}),
   },
   web: { bundler: 'metro', output: 'single', name: 'Velthar Mobile' },
-  plugins: [],
+  plugins: ['./plugins/withVeltharAndroid'],
   extra: { apiOrigin, versionLabel: '1.0.4 · RC5' },
 });

@@ -1,0 +1,111 @@
+import { StateFailure, UnsupportedPlatformFailure } from '../api/failures';
+import {
+  localNotifications,
+  type AndroidNotifications,
+  type ChannelSettings,
+  type LocalNotificationService,
+} from '../platform/localNotifications';
+import { NOTICE_ICON, noticeId, noticeSpecFor, noticeSpecs, type NoticeKind, type NoticeSpec } from './noticeKinds';
+
+// Android's own numbers.
+const ANDROID_IMPORTANCE_HIGH = 4;
+const ANDROID_PRIORITY_HIGH = 1;
+const AUDIO_USAGE_NOTIFICATION = 5;
+
+export const TEST_NOTICE_TITLE = 'Тест · Velthar';
+
+export function channelSettings(spec: NoticeSpec): ChannelSettings {
+  return {
+    id: spec.channelId,
+    name: spec.channelName,
+    description: null,
+    groupId: null,
+    importance: ANDROID_IMPORTANCE_HIGH,
+    playSound: true,
+    sound: spec.sound,
+    enableVibration: true,
+    vibrationPattern: null,
+    enableLights: false,
+    ledColor: null,
+    showBadge: true,
+    bypassDnd: false,
+    audioUsage: AUDIO_USAGE_NOTIFICATION,
+    action: 'createIfNotExists',
+  };
+}
+
+/**
+ * Gateway to the phone's notification service. Cheap to make: each gateway initialises the shared
+ * service and creates the channels once, on its first use.
+ */
+export class DeviceNotifications {
+  private _ready: Promise<void> | undefined;
+
+  constructor(private readonly _service: LocalNotificationService = localNotifications) {}
+
+  async showRemote(kind: NoticeKind, title: string, body: string): Promise<void> {
+    await this._init();
+    const spec = noticeSpecFor(kind);
+    await this._service.show({
+      id: noticeId(kind),
+      title,
+      body,
+      payload: null,
+      smallIcon: NOTICE_ICON,
+      channel: channelSettings(spec),
+      importance: ANDROID_IMPORTANCE_HIGH,
+      priority: ANDROID_PRIORITY_HIGH,
+      playSound: true,
+      sound: spec.sound,
+      enableVibration: true,
+      vibrationPattern: null,
+      enableLights: false,
+      autoCancel: true,
+      ongoing: false,
+      silent: false,
+      onlyAlertOnce: false,
+      showWhen: true,
+      usesChronometer: false,
+      showProgress: false,
+      fullScreenIntent: false,
+      colorized: false,
+      groupSummary: false,
+      groupAlertBehavior: 'all',
+      audioUsage: AUDIO_USAGE_NOTIFICATION,
+    });
+  }
+
+  test(kind: NoticeKind): Promise<void> {
+    return this.showRemote(kind, TEST_NOTICE_TITLE, noticeSpecFor(kind).testBody);
+  }
+
+  async requestPermission(): Promise<boolean> {
+    await this._init();
+    return (await this._android().requestPermission()) ?? false;
+  }
+
+  async _init(): Promise<void> {
+    if (!this._ready) this._ready = this._setup();
+    const attempt = this._ready;
+    try {
+      await attempt;
+    } catch (error) {
+      // Only the failed attempt is forgotten, never a newer one started meanwhile.
+      if (this._ready === attempt) this._ready = undefined;
+      throw error;
+    }
+  }
+
+  async _setup(): Promise<void> {
+    const answer = await this._service.initialize({ defaultIcon: NOTICE_ICON });
+    if (answer === false) throw new StateFailure('Notifications unavailable');
+    const android = this._android();
+    for (const spec of noticeSpecs) await android.createChannel(channelSettings(spec));
+  }
+
+  private _android(): AndroidNotifications {
+    const android = this._service.android();
+    if (!android) throw new UnsupportedPlatformFailure('Android notifications unavailable');
+    return android;
+  }
+}

@@ -1,0 +1,92 @@
+import { TestServer } from '../../server/testing';
+import { SessionVault, resetInstallationMemo } from '../account/SessionVault';
+import { ConnectionFailure } from '../api/failures';
+import { MobileConnection } from '../api/MobileConnection';
+import { FakeLocalNotifications } from '../platform/localNotifications.fake';
+import { FakeMessaging } from '../platform/messaging.fake';
+import { FakePreferenceStore } from '../platform/preferences.fake';
+import { FakeSecureStore } from '../platform/secureStore.fake';
+import { PhonePushBinding } from './PhonePushBinding';
+import { RemoteNotifications } from './RemoteNotifications';
+
+// The platform store's module loads AsyncStorage, which has no native side under Jest.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+// Node's own fetch: the preset may replace the global one.
+const nodeFetch = (globalThis as unknown as { __nodeFetch: typeof fetch }).__nodeFetch;
+const HERO = 1001n;
+const FRIEND = 2002n;
+
+const server = new TestServer();
+beforeAll(() => server.start());
+afterAll(() => server.close());
+beforeEach(async () => {
+  await server.control.reset();
+  resetInstallationMemo();
+});
+
+async function heroBinding() {
+  const messaging = new FakeMessaging();
+  messaging.autoInit = true;
+  messaging.status = 'authorized';
+  messaging.token = 'fcm-hero';
+  const remote = new RemoteNotifications(messaging, new FakeLocalNotifications());
+  const connection = new MobileConnection({
+    origin: server.server.origin,
+    vault: new SessionVault({ store: new FakeSecureStore() }),
+    fetch: nodeFetch,
+  });
+  await connection.login('hero', 'velthar-hero', false, false);
+  await connection.selectCharacter(HERO);
+  const binding = new PhonePushBinding(connection, HERO, { remote, preferences: new FakePreferenceStore() });
+  return { connection, binding, messaging };
+}
+
+const devicePaths = async () =>
+  (await server.control.requests())
+    .map((r) => `${r.method} ${r.path.replace('/mobile/v1/', '')}`)
+    .filter((r) => r.includes('devices'));
+
+describe('PhonePushBinding against the local API', () => {
+  it('registers, is limited to one test in 15 s, and counts an unknown device’s 404 as unregistered', async () => {
+    const { connection, binding, messaging } = await heroBinding();
+    await binding.test('boss');
+    const second = binding.test('friend');
+    await expect(second).rejects.toBeInstanceOf(ConnectionFailure);
+    await expect(second).rejects.toMatchObject({ status: 429 });
+    expect(await server.control.outbox()).toEqual([expect.objectContaining({ token: 'fcm-hero', data: { kind: 'boss' } })]);
+
+    await binding.disable();
+    messaging.autoInit = true;
+    await binding.disable();
+    const device = await connection.vault.installationId();
+    expect(await devicePaths()).toEqual([
+      'POST devices',
+      'POST devices/test',
+      'POST devices/test',
+      `DELETE devices/${device}`,
+      `DELETE devices/${device}`,
+    ]);
+    expect([binding.registered.value, messaging.autoInit]).toEqual([false, false]);
+  });
+
+  it.each([
+    [true, [{ token: 'fcm-hero', data: { kind: 'friend' } }]],
+    [false, []],
+  ])('a friend entering the game pushes to the registered phone when "friends" is %p', async (friends, pushes) => {
+    const { connection, binding } = await heroBinding();
+    const saved = await nodeFetch(`${server.server.origin}/mobile/v1/characters/${HERO}/preferences`, {
+      method: 'PUT',
+      headers: { Authorization: `Bearer ${connection.token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ friends }),
+    });
+    expect(saved.status).toBe(200);
+    await expect(binding.sync()).resolves.toBe(true);
+
+    await server.control.enter(FRIEND);
+    const outbox = await server.control.outbox();
+    expect(outbox.filter((p) => p.token === 'fcm-hero').map(({ token, data }) => ({ token, data }))).toEqual(pushes);
+  });
+});

@@ -1,0 +1,244 @@
+import { ConnectionFailure, StateFailure } from '../api/failures';
+import { FakeLocalNotifications } from '../platform/localNotifications.fake';
+import { FakeMessaging } from '../platform/messaging.fake';
+import { FakePreferenceStore } from '../platform/preferences.fake';
+import { PhonePushBinding, type PushConnection } from './PhonePushBinding';
+import { RemoteNotifications } from './RemoteNotifications';
+
+// The platform store's module loads AsyncStorage, which has no native side under Jest.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+type Sent =
+  | { op: 'register'; characterId: bigint; deviceId: string; fcmToken: string; adminEntries: boolean }
+  | { op: 'unregister'; deviceId: string }
+  | { op: 'test'; deviceId: string; kind: string };
+
+class FakeConnection implements PushConnection {
+  adminMode = false;
+  preferenceScope = 'warden';
+  readonly sent: Sent[] = [];
+  readonly vault = { installationId: jest.fn(async () => 'device-1') };
+  /** Failures for the next calls, taken one by one. */
+  registerFailures: Error[] = [];
+  unregisterFailure: Error | undefined;
+  /** While set, registrations wait for it. */
+  gate: Promise<void> | undefined;
+
+  async registerPush(characterId: bigint, deviceId: string, fcmToken: string, adminEntries: boolean) {
+    this.sent.push({ op: 'register', characterId, deviceId, fcmToken, adminEntries });
+    if (this.gate) await this.gate;
+    const failure = this.registerFailures.shift();
+    if (failure) throw failure;
+  }
+
+  async unregisterPush(deviceId: string) {
+    this.sent.push({ op: 'unregister', deviceId });
+    if (this.unregisterFailure) throw this.unregisterFailure;
+  }
+
+  async testPush(deviceId: string, kind: string) {
+    this.sent.push({ op: 'test', deviceId, kind });
+  }
+
+  get registrations() {
+    return this.sent.flatMap((s) => (s.op === 'register' ? [s] : []));
+  }
+}
+
+const flush = async () => {
+  for (let i = 0; i < 20; i += 1) await new Promise((resolve) => setImmediate(resolve));
+};
+
+function setup({ pushOn = true, admin = false, entries }: { pushOn?: boolean; admin?: boolean; entries?: boolean } = {}) {
+  const messaging = new FakeMessaging();
+  if (pushOn) {
+    messaging.autoInit = true;
+    messaging.status = 'authorized';
+  }
+  const remote = new RemoteNotifications(messaging, new FakeLocalNotifications());
+  const connection = new FakeConnection();
+  connection.adminMode = admin;
+  const preferences = new FakePreferenceStore(
+    entries === undefined ? {} : { 'velthar.admin.entry-notices.v1.warden': entries },
+  );
+  const binding = new PhonePushBinding(connection, 7n, { remote, preferences });
+  return { messaging, remote, connection, preferences, binding };
+}
+
+function deferred() {
+  let release!: () => void;
+  const promise = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  return { promise, release };
+}
+
+describe('PhonePushBinding', () => {
+  it('registers once when started with push on; the same token refreshed sends nothing', async () => {
+    const { messaging, connection, binding } = setup();
+    binding.start();
+    await flush();
+    expect(connection.registrations).toEqual([
+      { op: 'register', characterId: 7n, deviceId: 'device-1', fcmToken: 'token-1', adminEntries: false },
+    ]);
+    expect(binding.registered.value).toBe(true);
+
+    messaging.emitToken('token-1');
+    await flush();
+    await binding.sync();
+    expect(connection.registrations).toHaveLength(1);
+    expect(connection.vault.installationId).toHaveBeenCalledTimes(1);
+  });
+
+  it('registers again under the new key when the token is refreshed', async () => {
+    const { messaging, connection, binding } = setup();
+    binding.start();
+    await flush();
+    messaging.emitToken('token-2');
+    await flush();
+    expect(connection.registrations.map((r) => r.fcmToken)).toEqual(['token-1', 'token-2']);
+  });
+
+  it('sends nothing and stays unregistered while push is off', async () => {
+    const { connection, binding } = setup({ pushOn: false });
+    binding.start();
+    await expect(binding.sync()).resolves.toBe(false);
+    expect(connection.sent).toEqual([]);
+    expect(binding.registered.value).toBe(false);
+  });
+
+  it('sends one registration when enable changes the token', async () => {
+    const { connection, binding } = setup({ pushOn: false });
+    binding.start();
+    await binding.enable();
+    expect(connection.registrations).toHaveLength(1);
+    expect(binding.registered.value).toBe(true);
+  });
+
+  it('lets the second sync of enable retry when the observer’s sync failed', async () => {
+    const { connection, binding } = setup({ pushOn: false });
+    binding.start();
+    connection.registerFailures = [new ConnectionFailure('busy', 503)];
+    await binding.enable();
+    expect(connection.registrations).toHaveLength(2);
+  });
+
+  it('runs back-to-back syncs one after the other; the second sends nothing', async () => {
+    const { connection, binding } = setup();
+    const gate = deferred();
+    connection.gate = gate.promise;
+    const first = binding.sync();
+    const second = binding.sync();
+    await flush();
+    expect(connection.registrations).toHaveLength(1);
+    gate.release();
+    await expect(Promise.all([first, second])).resolves.toEqual([true, true]);
+    expect(connection.registrations).toHaveLength(1);
+  });
+
+  it('raises a refused registration and tries again on the next sync', async () => {
+    const { connection, binding } = setup();
+    const refusal = new ConnectionFailure('Нема доступу', 403);
+    connection.registerFailures = [refusal];
+    await expect(binding.sync()).rejects.toBe(refusal);
+    expect(binding.registered.value).toBe(false);
+    await expect(binding.sync()).resolves.toBe(true);
+    expect(connection.registrations).toHaveLength(2);
+  });
+
+  it('registers the new character after select, and the first again after selecting it back', async () => {
+    const { connection, binding } = setup();
+    binding.start();
+    await flush();
+    binding.select(9007199254740993n);
+    await flush();
+    binding.select(7n);
+    await binding.sync();
+    expect(connection.registrations.map((r) => r.characterId)).toEqual([7n, 9007199254740993n, 7n]);
+  });
+
+  it.each([
+    [true, undefined, false],
+    [true, false, false],
+    [true, true, true],
+    [false, true, false],
+  ])('administrator mode %p with entry notices %p sends adminEntries %p', async (admin, entries, expected) => {
+    const { connection, preferences, binding } = setup({ admin, entries });
+    await binding.sync();
+    expect(connection.registrations.map((r) => r.adminEntries)).toEqual([expected]);
+    expect(preferences.reads).toEqual(admin ? ['velthar.admin.entry-notices.v1.warden'] : []);
+  });
+
+  it('reads the entry-notice choice afresh on every sync', async () => {
+    const { connection, preferences, binding } = setup({ admin: true });
+    await binding.sync();
+    preferences.values.set('velthar.admin.entry-notices.v1.warden', true);
+    await binding.sync();
+    expect(connection.registrations.map((r) => r.adminEntries)).toEqual([false, true]);
+  });
+
+  it('disable after an unregister answered 404 (done) switches push off and clears the registration', async () => {
+    const { messaging, remote, connection, binding } = setup();
+    binding.start();
+    await flush();
+    messaging.emitToken('token-1');
+    await binding.disable();
+    expect(connection.sent.at(-1)).toEqual({ op: 'unregister', deviceId: 'device-1' });
+    expect([messaging.autoInit, messaging.deletedTokens, remote.token.value]).toEqual([false, 1, undefined]);
+    expect(binding.registered.value).toBe(false);
+    await expect(binding.sync()).resolves.toBe(false);
+    expect(connection.registrations).toHaveLength(1);
+  });
+
+  it('disable without network leaves push on and the phone registered', async () => {
+    const { messaging, connection, binding } = setup();
+    binding.start();
+    await flush();
+    connection.unregisterFailure = new TypeError('Network request failed');
+    await expect(binding.disable()).rejects.toBeInstanceOf(TypeError);
+    expect([messaging.autoInit, messaging.deletedTokens, binding.registered.value]).toEqual([true, 0, true]);
+    await binding.sync();
+    expect(connection.registrations).toHaveLength(1);
+  });
+
+  it('registers again after an unregister whose switch-off failed', async () => {
+    const { messaging, connection, binding } = setup();
+    await binding.sync();
+    messaging.failSetAutoInit = true;
+    await expect(binding.disable()).rejects.toThrow('Auto-init failed');
+    await binding.sync();
+    expect(connection.sent.map((s) => s.op)).toEqual(['register', 'unregister', 'register']);
+  });
+
+  it('test without a token raises "Push is not enabled" and sends nothing', async () => {
+    const { connection, binding } = setup({ pushOn: false });
+    await expect(binding.test('boss')).rejects.toEqual(new StateFailure('Push is not enabled'));
+    expect(connection.sent).toEqual([]);
+  });
+
+  it('test syncs first, then asks the server for the push', async () => {
+    const { connection, binding } = setup();
+    await binding.test('clan');
+    expect(connection.sent.map((s) => s.op)).toEqual(['register', 'test']);
+    expect(connection.sent[1]).toEqual({ op: 'test', deviceId: 'device-1', kind: 'clan' });
+  });
+
+  it('does nothing after dispose: no sync on a token change, a queued sync returns false unsent', async () => {
+    const { messaging, connection, binding } = setup();
+    const gate = deferred();
+    connection.gate = gate.promise;
+    binding.start();
+    await flush();
+    const queued = binding.sync('token-2');
+    binding.dispose();
+    gate.release();
+    await expect(queued).resolves.toBe(false);
+    messaging.emitToken('token-3');
+    await flush();
+    expect(connection.registrations.map((r) => r.fcmToken)).toEqual(['token-1']);
+    expect(binding.registered.value).toBe(false);
+    await expect(binding.enable()).rejects.toEqual(new StateFailure('Phone registration not confirmed'));
+  });
+});

@@ -1,0 +1,122 @@
+import type { SessionVault } from '../account/SessionVault';
+import type { MobileConnection } from '../api/MobileConnection';
+import { StateFailure } from '../api/failures';
+import { Observable } from '../lib/observable';
+import { preferences as platformPreferences, type PreferenceStore } from '../platform/preferences';
+import { RemoteNotifications } from './RemoteNotifications';
+
+/** What the binding uses of the connection. */
+export type PushConnection = Pick<
+  MobileConnection,
+  'adminMode' | 'preferenceScope' | 'registerPush' | 'unregisterPush' | 'testPush'
+> & { readonly vault: Pick<SessionVault, 'installationId'> };
+
+export type PushClient = Pick<RemoteNotifications, 'token' | 'tokenIfEnabled' | 'enable' | 'disable'>;
+
+export const ADMIN_ENTRY_NOTICES_KEY = 'velthar.admin.entry-notices.v1.';
+
+const ignore = () => {};
+
+/** Keeps this phone's push registration right for one character. */
+export class PhonePushBinding {
+  readonly registered = new Observable<boolean>(false);
+
+  private _fcmToken: string | undefined;
+  private _deviceId: string | undefined;
+  private _lastRegistration: string | undefined;
+  private _disposed = false;
+  private _queue: Promise<void> = Promise.resolve();
+  private _unobserve: (() => void) | undefined;
+  private readonly _remote: PushClient;
+  private readonly _preferences: PreferenceStore;
+
+  constructor(
+    readonly connection: PushConnection,
+    public characterId: bigint,
+    deps: { remote?: PushClient; preferences?: PreferenceStore } = {},
+  ) {
+    this._remote = deps.remote ?? RemoteNotifications.instance;
+    this._preferences = deps.preferences ?? platformPreferences;
+  }
+
+  start(): void {
+    if (this._disposed) return;
+    this._unobserve ??= this._remote.token.subscribe(() => this._changed());
+    this.sync().catch(ignore);
+  }
+
+  /** Queued behind every earlier sync of this binding; true when the phone is registered. */
+  sync(token?: string): Promise<boolean> {
+    if (token !== undefined) this._fcmToken = token;
+    const step = this._queue.then(() => this._sync());
+    this._queue = step.then(ignore, ignore);
+    return step;
+  }
+
+  async _sync(): Promise<boolean> {
+    if (this._disposed) return false;
+    this._fcmToken ??= await this._remote.tokenIfEnabled();
+    const token = this._fcmToken;
+    if (token === undefined || this._disposed) return false;
+    const deviceId = await this._installation();
+    const adminEntries = await this._adminEntries();
+    const characterId = this.characterId;
+    const key = `${characterId}|${token}|${adminEntries}`;
+    if (key !== this._lastRegistration) {
+      if (this._disposed) return false;
+      await this.connection.registerPush(characterId, deviceId, token, adminEntries);
+      this._lastRegistration = key;
+    }
+    if (!this._disposed) this.registered.set(true);
+    return true;
+  }
+
+  _changed(): void {
+    const token = this._remote.token.value;
+    if (token === undefined) return;
+    this.sync(token).catch(ignore);
+  }
+
+  async _installation(): Promise<string> {
+    this._deviceId ??= await this.connection.vault.installationId();
+    return this._deviceId;
+  }
+
+  select(characterId: bigint): void {
+    this.characterId = characterId;
+    this.sync().catch(ignore);
+  }
+
+  async enable(): Promise<void> {
+    const token = await this._remote.enable();
+    if (!(await this.sync(token))) throw new StateFailure('Phone registration not confirmed');
+  }
+
+  async disable(): Promise<void> {
+    await this._queue;
+    await this.connection.unregisterPush(await this._installation());
+    // The server has forgotten the phone: should switching push off fail now, the next sync must
+    // register again rather than trust the old key.
+    this._lastRegistration = undefined;
+    await this._remote.disable();
+    this._fcmToken = undefined;
+    if (!this._disposed) this.registered.set(false);
+  }
+
+  async test(kind: string): Promise<void> {
+    if (!(await this.sync())) throw new StateFailure('Push is not enabled');
+    await this.connection.testPush(await this._installation(), kind);
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    this._unobserve?.();
+    this._unobserve = undefined;
+    this.registered.release();
+  }
+
+  private async _adminEntries(): Promise<boolean> {
+    if (!this.connection.adminMode) return false;
+    return (await this._preferences.getBoolean(ADMIN_ENTRY_NOTICES_KEY + this.connection.preferenceScope)) === true;
+  }
+}

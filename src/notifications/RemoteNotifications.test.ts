@@ -1,0 +1,142 @@
+import { StateFailure } from '../api/failures';
+import { FakeLocalNotifications } from '../platform/localNotifications.fake';
+import { FakeMessaging } from '../platform/messaging.fake';
+import type { PushMessage } from '../platform/messaging';
+import { RemoteNotifications } from './RemoteNotifications';
+
+function setup() {
+  const messaging = new FakeMessaging();
+  const service = new FakeLocalNotifications();
+  return { messaging, service, remote: new RemoteNotifications(messaging, service) };
+}
+
+const flush = () => new Promise((resolve) => setImmediate(resolve));
+
+describe('RemoteNotifications', () => {
+  it('initialises the channels, then the default Firebase app, then subscribes once', async () => {
+    const { messaging, service, remote } = setup();
+    await Promise.all([remote.initialize(), remote.initialize()]);
+    await remote.initialize();
+    expect(service.ops.filter((op) => op === 'initialize')).toHaveLength(1);
+    expect(service.channels.size).toBe(3);
+    expect(messaging.initializeAppCalls).toBe(1);
+    expect([messaging.messageSubscriptions, messaging.tokenSubscriptions]).toEqual([1, 1]);
+  });
+
+  it('does not initialise Firebase again when an app already exists', async () => {
+    const { messaging, remote } = setup();
+    messaging.appNames = ['[DEFAULT]'];
+    await remote.initialize();
+    expect(messaging.initializeAppCalls).toBe(0);
+  });
+
+  it('retries a failed initialisation in full and still subscribes only once', async () => {
+    const { messaging, service, remote } = setup();
+    service.initializeAnswer = false;
+    await expect(remote.initialize()).rejects.toEqual(new StateFailure('Notifications unavailable'));
+    expect(messaging.initializeAppCalls).toBe(0);
+    await expect(remote.tokenIfEnabled()).rejects.toBeInstanceOf(StateFailure);
+
+    service.initializeAnswer = true;
+    messaging.failInitializeApp = true;
+    await expect(remote.initialize()).rejects.toThrow('Firebase failed');
+    messaging.failInitializeApp = false;
+    await remote.initialize();
+    expect(service.ops.filter((op) => op === 'initialize')).toHaveLength(4);
+    expect([messaging.messageSubscriptions, messaging.tokenSubscriptions]).toEqual([1, 1]);
+  });
+
+  it.each<[string, PushMessage, { id: number; channel: string; title: string; body: string } | undefined]>([
+    ['boss', { notification: { title: 'Бос', body: 'B' }, data: { kind: 'boss' } }, { id: 412, channel: 'velthar_bosses_v2', title: 'Бос', body: 'B' }],
+    ['clan', { notification: { title: 'К' }, data: { kind: 'clan' } }, { id: 411, channel: 'velthar_clan_v1', title: 'К', body: '' }],
+    ['unknown kind', { notification: { title: 'X', body: 'Y' }, data: { kind: 'raid' } }, { id: 410, channel: 'velthar_friends_v1', title: 'X', body: 'Y' }],
+    ['no kind, no title or body', { notification: {}, data: {} }, { id: 410, channel: 'velthar_friends_v1', title: 'Velthar', body: '' }],
+    ['data-only', { data: { kind: 'boss' } }, undefined],
+  ])('shows a foreground message (%s) as the right notice', async (_name, message, expected) => {
+    const { messaging, service, remote } = setup();
+    await remote.initialize();
+    messaging.emitMessage(message);
+    await flush();
+    const shown = service.calls.flatMap((c) => (c.op === 'show' ? [c.notice] : []));
+    expect(shown.map((n) => ({ id: n.id, channel: n.channel.id, title: n.title, body: n.body }))).toEqual(
+      expected ? [expected] : [],
+    );
+  });
+
+  it('ignores a notice that cannot be shown', async () => {
+    const { messaging, service, remote } = setup();
+    await remote.initialize();
+    service.failShow = true;
+    messaging.emitMessage({ notification: { title: 'T' }, data: {} });
+    await flush();
+    expect(service.ops.at(-1)).toBe('show');
+  });
+
+  it('keeps refreshed tokens observable', async () => {
+    const { messaging, remote } = setup();
+    await remote.initialize();
+    messaging.emitToken('fresh');
+    expect(remote.token.value).toBe('fresh');
+  });
+
+  it.each([
+    ['auto-init off, permission granted', false, 'authorized', undefined],
+    ['provisional permission', true, 'provisional', undefined],
+    ['denied permission', true, 'denied', undefined],
+    ['switched on and authorised', true, 'authorized', 'token-1'],
+  ] as const)('tokenIfEnabled with %s', async (_name, autoInit, status, expected) => {
+    const { messaging, remote } = setup();
+    messaging.autoInit = autoInit;
+    messaging.status = status;
+    await expect(remote.tokenIfEnabled()).resolves.toBe(expected);
+    expect(messaging.permissionRequests).toEqual([]);
+    expect(remote.token.value).toBeUndefined();
+  });
+
+  it('enable asks for alert, badge and sound, switches auto-init on and publishes the token', async () => {
+    const { messaging, remote } = setup();
+    const told = jest.fn();
+    remote.token.subscribe(told);
+    await expect(remote.enable()).resolves.toBe('token-1');
+    expect(messaging.permissionRequests).toEqual([
+      { alert: true, badge: true, sound: true, announcement: false, carPlay: false, criticalAlert: false, provisional: false, providesAppNotificationSettings: false },
+    ]);
+    expect(messaging.autoInit).toBe(true);
+    expect(remote.token.value).toBe('token-1');
+    expect(told).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['denied', 'denied', 'token-1', 'Notification permission denied', false],
+    ['provisional', 'provisional', 'token-1', 'Notification permission denied', false],
+    ['no token', 'authorized', null, 'Token unavailable', true],
+    ['empty token', 'authorized', '', 'Token unavailable', true],
+  ] as const)('enable refused (%s)', async (_name, answer, token, message, autoInitAfter) => {
+    const { messaging, remote } = setup();
+    messaging.permissionAnswer = answer;
+    messaging.token = token;
+    await expect(remote.enable()).rejects.toEqual(new StateFailure(message));
+    expect(messaging.autoInit).toBe(autoInitAfter);
+    expect(remote.token.value).toBeUndefined();
+  });
+
+  it('disable switches auto-init off, deletes the token and tells observers once', async () => {
+    const { messaging, remote } = setup();
+    await remote.enable();
+    const told = jest.fn();
+    remote.token.subscribe(told);
+    await remote.disable();
+    expect([messaging.autoInit, messaging.deletedTokens, remote.token.value]).toEqual([false, 1, undefined]);
+    expect(told).toHaveBeenCalledTimes(1);
+    await remote.disable();
+    expect(told).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the token when disabling fails', async () => {
+    const { messaging, remote } = setup();
+    await remote.enable();
+    messaging.failDeleteToken = true;
+    await expect(remote.disable()).rejects.toThrow('Delete failed');
+    expect(remote.token.value).toBe('token-1');
+  });
+});

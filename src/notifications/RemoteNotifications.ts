@@ -1,0 +1,98 @@
+import { StateFailure } from '../api/failures';
+import { Observable } from '../lib/observable';
+import { localNotifications, type LocalNotificationService } from '../platform/localNotifications';
+import { messaging as platformMessaging, type Messaging, type PushMessage } from '../platform/messaging';
+import { DeviceNotifications } from './DeviceNotifications';
+import { NoticeKind } from './noticeKinds';
+
+const PERMISSION_REQUEST = {
+  alert: true,
+  badge: true,
+  sound: true,
+  announcement: false,
+  carPlay: false,
+  criticalAlert: false,
+  provisional: false,
+  providesAppNotificationSettings: false,
+} as const;
+
+export function kindOf(message: PushMessage): NoticeKind {
+  const kind = message.data.kind;
+  return kind === NoticeKind.clan || kind === NoticeKind.boss ? kind : NoticeKind.friend;
+}
+
+/** The app's one Firebase Cloud Messaging client; it knows nothing of the server's registrations. */
+export class RemoteNotifications {
+  private static _instance: RemoteNotifications | undefined;
+
+  static get instance(): RemoteNotifications {
+    this._instance ??= new RemoteNotifications();
+    return this._instance;
+  }
+
+  /** The push token as far as this process has seen it. */
+  readonly token = new Observable<string | undefined>(undefined);
+
+  private _ready: Promise<void> | undefined;
+  private _messages: (() => void) | undefined;
+  private _tokenRefresh: (() => void) | undefined;
+
+  constructor(
+    private readonly _messaging: Messaging = platformMessaging,
+    private readonly _notifications: LocalNotificationService = localNotifications,
+  ) {}
+
+  async initialize(): Promise<void> {
+    if (!this._ready) this._ready = this._setup();
+    const attempt = this._ready;
+    try {
+      await attempt;
+    } catch (error) {
+      if (this._ready === attempt) this._ready = undefined;
+      throw error;
+    }
+  }
+
+  async tokenIfEnabled(): Promise<string | undefined> {
+    await this.initialize();
+    if (!(await this._messaging.isAutoInitEnabled())) return undefined;
+    if ((await this._messaging.getNotificationSettings()) !== 'authorized') return undefined;
+    return (await this._messaging.getToken()) ?? undefined;
+  }
+
+  async enable(): Promise<string> {
+    await this.initialize();
+    const status = await this._messaging.requestPermission(PERMISSION_REQUEST);
+    if (status !== 'authorized') throw new StateFailure('Notification permission denied');
+    await this._messaging.setAutoInitEnabled(true);
+    const token = await this._messaging.getToken();
+    if (!token) throw new StateFailure('Token unavailable');
+    this.token.set(token);
+    return token;
+  }
+
+  async disable(): Promise<void> {
+    await this.initialize();
+    await this._messaging.setAutoInitEnabled(false);
+    await this._messaging.deleteToken();
+    this.token.set(undefined);
+  }
+
+  async _setup(): Promise<void> {
+    await new DeviceNotifications(this._notifications)._init();
+    if (this._messaging.apps().length === 0) await this._messaging.initializeDefaultApp();
+    // Made once each: a retried attempt must not subscribe twice.
+    this._messages ??= this._messaging.onMessage((message) => this._onMessage(message));
+    this._tokenRefresh ??= this._messaging.onTokenRefresh(
+      (token) => this.token.set(token),
+      () => {},
+    );
+  }
+
+  private _onMessage(message: PushMessage): void {
+    if (!message.notification) return;
+    const title = message.notification.title ?? 'Velthar';
+    const body = message.notification.body ?? '';
+    new DeviceNotifications(this._notifications).showRemote(kindOf(message), title, body).catch(() => {});
+  }
+}

@@ -1,0 +1,55 @@
+/** The kind of a notice; its name is the kind on the wire. */
+export const NoticeKind = { friend: 'friend', clan: 'clan', boss: 'boss' } as const;
+// eslint-disable-next-line @typescript-eslint/no-redeclare -- a value and its type, like an enum
+export type NoticeKind = (typeof NoticeKind)[keyof typeof NoticeKind];
+
+/** In this order: the position fixes the notification id. */
+export const noticeKinds: readonly NoticeKind[] = [NoticeKind.friend, NoticeKind.clan, NoticeKind.boss];
+
+export interface NoticeSpec {
+  readonly kind: NoticeKind;
+  readonly channelId: string;
+  readonly channelName: string;
+  readonly testBody: string;
+  /** Raw sound resource of the Android app. */
+  readonly sound: string;
+}
+
+// Channel ids are permanent on the phone once created; changing a channel's sound needs a new id.
+export const noticeSpecs: readonly NoticeSpec[] = [
+  {
+    kind: NoticeKind.friend,
+    channelId: 'velthar_friends_v1',
+    channelName: 'Друзі',
+    testBody: 'Тест: друг увійшов у гру. Це перевірка сповіщення, не справжня подія сервера.',
+    sound: 'sys_friend_login',
+  },
+  {
+    kind: NoticeKind.clan,
+    channelId: 'velthar_clan_v1',
+    channelName: 'Клан',
+    testBody: 'Тест: сокланівець увійшов у гру. Це перевірка сповіщення, не справжня подія сервера.',
+    sound: 'sys_pledge_join',
+  },
+  {
+    kind: NoticeKind.boss,
+    channelId: 'velthar_bosses_v2',
+    channelName: 'Рейдбоси',
+    testBody: 'Тест: рейдбос з’явився. Це перевірка сповіщення, не справжня подія сервера.',
+    sound: 'sys_battle_start',
+  },
+];
+
+export function noticeSpecFor(kind: NoticeKind): NoticeSpec {
+  const spec = noticeSpecs.find((s) => s.kind === kind);
+  if (!spec) throw new Error(`Unknown notice kind ${String(kind)}`);
+  return spec;
+}
+
+/** One notification id per kind: friend 410, clan 411, boss 412. */
+export function noticeId(kind: NoticeKind): number {
+  return 410 + noticeKinds.indexOf(kind);
+}
+
+/** Small icon resource of the Android app. */
+export const NOTICE_ICON = 'ic_stat_velthar';

@@ -1,0 +1,81 @@
+import notifee, { AuthorizationStatus } from '@notifee/react-native';
+
+import { DeviceNotifications } from '../notifications/DeviceNotifications';
+import { localNotifications } from './localNotifications.native';
+
+const mocked = jest.mocked(notifee);
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  mocked.isChannelCreated.mockResolvedValue(false);
+});
+
+const channel = (id: string, name: string, sound: string) => ({
+  id,
+  name,
+  importance: 4,
+  sound,
+  vibration: true,
+  lights: false,
+  badge: true,
+  bypassDnd: false,
+});
+
+describe('Notifee notification service', () => {
+  it('creates the three channels with exactly these Android settings', async () => {
+    await new DeviceNotifications(localNotifications)._init();
+    expect(mocked.createChannel.mock.calls.map(([c]) => c)).toEqual([
+      channel('velthar_friends_v1', 'Друзі', 'sys_friend_login'),
+      channel('velthar_clan_v1', 'Клан', 'sys_pledge_join'),
+      channel('velthar_bosses_v2', 'Рейдбоси', 'sys_battle_start'),
+    ]);
+  });
+
+  it('leaves an existing channel unchanged', async () => {
+    mocked.isChannelCreated.mockResolvedValue(true);
+    await new DeviceNotifications(localNotifications).showRemote('boss', 'T', 'B');
+    expect(mocked.createChannel).not.toHaveBeenCalled();
+    expect(mocked.displayNotification).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows a clan notice with id "411", our icon and the channel of its kind', async () => {
+    await new DeviceNotifications(localNotifications).showRemote('clan', 'Title', 'Body');
+    expect(mocked.displayNotification).toHaveBeenCalledWith({
+      id: '411',
+      title: 'Title',
+      body: 'Body',
+      android: {
+        channelId: 'velthar_clan_v1',
+        smallIcon: 'ic_stat_velthar',
+        importance: 4,
+        sound: 'sys_pledge_join',
+        defaults: [2],
+        autoCancel: true,
+        ongoing: false,
+        onlyAlertOnce: false,
+        showTimestamp: true,
+        timestamp: expect.any(Number),
+        showChronometer: false,
+        colorized: false,
+        groupSummary: false,
+        groupAlertBehavior: 0,
+        asForegroundService: false,
+        loopSound: false,
+        pressAction: { id: 'default', launchActivity: 'default' },
+      },
+    });
+  });
+
+  it.each([
+    [AuthorizationStatus.AUTHORIZED, true],
+    [AuthorizationStatus.DENIED, false],
+    [AuthorizationStatus.NOT_DETERMINED, null],
+  ])('answers the permission prompt status %p as %p', async (authorizationStatus, expected) => {
+    mocked.requestPermission.mockResolvedValueOnce({ authorizationStatus } as never);
+    await expect(localNotifications.android()?.requestPermission()).resolves.toBe(expected);
+  });
+
+  it('initialises on Android', async () => {
+    await expect(localNotifications.initialize({ defaultIcon: 'ic_stat_velthar' })).resolves.toBe(true);
+  });
+});

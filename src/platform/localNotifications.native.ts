@@ -1,0 +1,134 @@
+import notifee, {
+  AndroidDefaults,
+  AndroidGroupAlertBehavior,
+  AndroidImportance,
+  AuthorizationStatus,
+  type AndroidChannel,
+  type Notification,
+} from '@notifee/react-native';
+import { Platform } from 'react-native';
+
+import type {
+  AndroidNotifications,
+  ChannelSettings,
+  InitializationSettings,
+  LocalNotificationService,
+  NoticeSettings,
+} from './localNotifications';
+
+/** android.media.AudioAttributes.USAGE_NOTIFICATION */
+const AUDIO_USAGE_NOTIFICATION = 5;
+
+// Notifee's channels and notices always play with the notification audio attributes, so that
+// setting can only be checked, not passed on.
+function checkAudioUsage(usage: number): void {
+  if (usage !== AUDIO_USAGE_NOTIFICATION) throw new Error(`Unsupported audio usage ${usage}`);
+}
+
+function importance(value: number): AndroidImportance {
+  if (!Object.values(AndroidImportance).includes(value)) throw new Error(`Unknown importance ${value}`);
+  return value as AndroidImportance;
+}
+
+const groupAlert = {
+  all: AndroidGroupAlertBehavior.ALL,
+  summary: AndroidGroupAlertBehavior.SUMMARY,
+  children: AndroidGroupAlertBehavior.CHILDREN,
+} as const;
+
+export function toNotifeeChannel(s: ChannelSettings): AndroidChannel {
+  checkAudioUsage(s.audioUsage);
+  return {
+    id: s.id,
+    name: s.name,
+    ...(s.description !== null ? { description: s.description } : {}),
+    ...(s.groupId !== null ? { groupId: s.groupId } : {}),
+    importance: importance(s.importance),
+    // Notifee plays nothing when no sound is named.
+    ...(s.playSound && s.sound !== null ? { sound: s.sound } : {}),
+    vibration: s.enableVibration,
+    ...(s.vibrationPattern !== null ? { vibrationPattern: [...s.vibrationPattern] } : {}),
+    lights: s.enableLights,
+    ...(s.enableLights && s.ledColor !== null
+      ? { lightColor: `#${(s.ledColor & 0xffffff).toString(16).padStart(6, '0')}` }
+      : {}),
+    badge: s.showBadge,
+    bypassDnd: s.bypassDnd,
+  };
+}
+
+export function toNotifeeNotice(n: NoticeSettings, now: number, defaultIcon?: string): Notification {
+  checkAudioUsage(n.audioUsage);
+  if (n.showProgress || n.fullScreenIntent || n.usesChronometer) {
+    throw new Error('Progress, chronometer and full-screen notices are not supported');
+  }
+  // Before Android 8 a notice carries its own alerts; later the channel decides.
+  const defaults = n.enableVibration && !n.silent ? [AndroidDefaults.VIBRATE] : [];
+  return {
+    id: String(n.id),
+    title: n.title,
+    body: n.body,
+    ...(n.payload !== null ? { data: { payload: n.payload } } : {}),
+    android: {
+      channelId: n.channel.id,
+      ...(n.smallIcon || defaultIcon ? { smallIcon: n.smallIcon || defaultIcon } : {}),
+      importance: importance(n.importance),
+      ...(n.playSound && !n.silent && n.sound !== null ? { sound: n.sound } : {}),
+      defaults,
+      ...(n.vibrationPattern !== null ? { vibrationPattern: [...n.vibrationPattern] } : {}),
+      autoCancel: n.autoCancel,
+      ongoing: n.ongoing,
+      onlyAlertOnce: n.onlyAlertOnce,
+      showTimestamp: n.showWhen,
+      timestamp: now,
+      showChronometer: false,
+      colorized: n.colorized,
+      groupSummary: n.groupSummary,
+      groupAlertBehavior: groupAlert[n.groupAlertBehavior],
+      asForegroundService: false,
+      loopSound: false,
+      // A tap opens the app (and, with auto-cancel, removes the notice); the app handles no tap itself.
+      pressAction: { id: 'default', launchActivity: 'default' },
+    },
+  };
+}
+
+async function ensureChannel(s: ChannelSettings): Promise<void> {
+  const channel = toNotifeeChannel(s);
+  if (s.action === 'createIfNotExists' && (await notifee.isChannelCreated(s.id))) return;
+  await notifee.createChannel(channel);
+}
+
+const android: AndroidNotifications = {
+  createChannel: ensureChannel,
+  async requestPermission() {
+    const { authorizationStatus } = await notifee.requestPermission();
+    if (authorizationStatus === AuthorizationStatus.AUTHORIZED) return true;
+    if (authorizationStatus === AuthorizationStatus.NOT_DETERMINED) return null;
+    return false;
+  },
+};
+
+let eventHandlerRegistered = false;
+// Notifee takes the icon per notice; the one from initialisation fills in for a notice naming none.
+let defaultIcon: string | undefined;
+
+export const localNotifications = {
+  async initialize(settings: InitializationSettings) {
+    if (Platform.OS !== 'android') return null;
+    defaultIcon = settings.defaultIcon;
+    if (!eventHandlerRegistered) {
+      // Notifee warns about events nobody receives; the app itself reacts to no notification event.
+      notifee.onBackgroundEvent(async () => {});
+      eventHandlerRegistered = true;
+    }
+    return true;
+  },
+  android() {
+    return Platform.OS === 'android' ? android : null;
+  },
+  async show(notice: NoticeSettings) {
+    await ensureChannel(notice.channel);
+    await notifee.displayNotification(toNotifeeNotice(notice, Date.now(), defaultIcon));
+  },
+} satisfies LocalNotificationService;

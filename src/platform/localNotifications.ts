@@ -1,0 +1,86 @@
+/**
+ * The phone's local notification service: Android notification channels with raw-resource sounds,
+ * a small icon resource and the runtime permission. Every setting is spelled out in full, since a
+ * channel's settings cannot be changed once Android has created it.
+ */
+
+// Types only: at run time this name resolves to the `.native.ts` / `.web.ts` twin.
+
+/** `createIfNotExists` leaves an existing channel with that id exactly as it is. */
+export type ChannelAction = 'createIfNotExists' | 'update';
+
+export interface ChannelSettings {
+  readonly id: string;
+  readonly name: string;
+  readonly description: string | null;
+  readonly groupId: string | null;
+  /** Android importance (4 = high). */
+  readonly importance: number;
+  readonly playSound: boolean;
+  /** Name of a raw resource of the app (res/raw), not a file or URI. */
+  readonly sound: string | null;
+  readonly enableVibration: boolean;
+  /** `null` = the system's default pattern. */
+  readonly vibrationPattern: readonly number[] | null;
+  readonly enableLights: boolean;
+  readonly ledColor: number | null;
+  readonly showBadge: boolean;
+  readonly bypassDnd: boolean;
+  /** Android audio usage (5 = notification). */
+  readonly audioUsage: number;
+  readonly action: ChannelAction;
+}
+
+export interface NoticeSettings {
+  /** One id per kind of notice: a newer notice with the same id replaces the one on display. */
+  readonly id: number;
+  readonly title: string;
+  readonly body: string;
+  readonly payload: string | null;
+  /** Name of a drawable resource of the app. */
+  readonly smallIcon: string;
+  /** The notice's channel; created from these settings when it does not exist yet. */
+  readonly channel: ChannelSettings;
+  readonly importance: number;
+  /** Android priority (1 = high), for phones without channels. */
+  readonly priority: number;
+  readonly playSound: boolean;
+  readonly sound: string | null;
+  readonly enableVibration: boolean;
+  readonly vibrationPattern: readonly number[] | null;
+  readonly enableLights: boolean;
+  readonly autoCancel: boolean;
+  readonly ongoing: boolean;
+  readonly silent: boolean;
+  readonly onlyAlertOnce: boolean;
+  readonly showWhen: boolean;
+  readonly usesChronometer: boolean;
+  readonly showProgress: boolean;
+  readonly fullScreenIntent: boolean;
+  readonly colorized: boolean;
+  readonly groupSummary: boolean;
+  readonly groupAlertBehavior: 'all' | 'summary' | 'children';
+  readonly audioUsage: number;
+}
+
+export interface InitializationSettings {
+  /** Drawable resource used as the small icon when a notice names none. */
+  readonly defaultIcon: string;
+}
+
+/** What only Android offers: channels and the runtime permission (Android 13+). */
+export interface AndroidNotifications {
+  createChannel(settings: ChannelSettings): Promise<void>;
+  /** The user's answer; `null` when the system gives none. */
+  requestPermission(): Promise<boolean | null>;
+}
+
+export interface LocalNotificationService {
+  /** `false` = refused; `null` = there is no Android implementation on this platform. */
+  initialize(settings: InitializationSettings): Promise<boolean | null>;
+  android(): AndroidNotifications | null;
+  show(notice: NoticeSettings): Promise<void>;
+}
+
+/** The process-wide service: `localNotifications.native.ts` on the phone, `.web.ts` in the browser. */
+export declare const localNotifications: LocalNotificationService;

@@ -1,0 +1,13 @@
+import { UnsupportedPlatformFailure } from '../api/failures';
+import { DeviceNotifications } from '../notifications/DeviceNotifications';
+import { localNotifications } from './localNotifications';
+
+describe('local notifications in the browser', () => {
+  it('has no Android notification implementation, so the gateway fails', async () => {
+    await expect(localNotifications.initialize({ defaultIcon: 'ic_stat_velthar' })).resolves.toBeNull();
+    expect(localNotifications.android()).toBeNull();
+    const gateway = new DeviceNotifications();
+    await expect(gateway.test('friend')).rejects.toBeInstanceOf(UnsupportedPlatformFailure);
+    await expect(gateway.requestPermission()).rejects.toBeInstanceOf(UnsupportedPlatformFailure);
+  });
+});

@@ -1,0 +1,15 @@
+import { UnsupportedPlatformFailure } from '../api/failures';
+import type { LocalNotificationService } from './localNotifications';
+
+// The browser has no Android notification channels; callers learn that from the null answers.
+export const localNotifications = {
+  async initialize() {
+    return null;
+  },
+  android() {
+    return null;
+  },
+  async show() {
+    throw new UnsupportedPlatformFailure('Local notifications are not available in the browser');
+  },
+} satisfies LocalNotificationService;

@@ -1,0 +1,91 @@
+import type { AuthorizationStatus, Messaging, PermissionRequest, PushMessage } from './messaging';
+
+/** In-memory messaging for tests, with emitters for the two streams and switches for failures. */
+export class FakeMessaging implements Messaging {
+  appNames: string[] = [];
+  token: string | null = 'token-1';
+  autoInit = false;
+  /** Status read without asking; set by `requestPermission` to `permissionAnswer`. */
+  status: AuthorizationStatus = 'notDetermined';
+  permissionAnswer: AuthorizationStatus = 'authorized';
+  readonly permissionRequests: PermissionRequest[] = [];
+  failInitializeApp = false;
+  failSetAutoInit = false;
+  failDeleteToken = false;
+  failGetToken = false;
+  deletedTokens = 0;
+  initializeAppCalls = 0;
+
+  private readonly _messageListeners = new Set<(message: PushMessage) => void>();
+  private readonly _tokenListeners = new Set<(token: string) => void>();
+
+  get messageSubscriptions(): number {
+    return this._messageListeners.size;
+  }
+
+  get tokenSubscriptions(): number {
+    return this._tokenListeners.size;
+  }
+
+  emitMessage(message: PushMessage): void {
+    for (const listener of [...this._messageListeners]) listener(message);
+  }
+
+  emitToken(token: string): void {
+    this.token = token;
+    for (const listener of [...this._tokenListeners]) listener(token);
+  }
+
+  apps(): readonly string[] {
+    return this.appNames;
+  }
+
+  async initializeDefaultApp(): Promise<void> {
+    this.initializeAppCalls += 1;
+    if (this.failInitializeApp) throw new Error('Firebase failed');
+    this.appNames = ['[DEFAULT]'];
+  }
+
+  onMessage(listener: (message: PushMessage) => void): () => void {
+    // A wrapper per subscription, so subscribing twice counts twice.
+    const wrapped = (message: PushMessage) => listener(message);
+    this._messageListeners.add(wrapped);
+    return () => this._messageListeners.delete(wrapped);
+  }
+
+  onTokenRefresh(listener: (token: string) => void): () => void {
+    const wrapped = (token: string) => listener(token);
+    this._tokenListeners.add(wrapped);
+    return () => this._tokenListeners.delete(wrapped);
+  }
+
+  async isAutoInitEnabled(): Promise<boolean> {
+    return this.autoInit;
+  }
+
+  async setAutoInitEnabled(enabled: boolean): Promise<void> {
+    if (this.failSetAutoInit) throw new Error('Auto-init failed');
+    this.autoInit = enabled;
+  }
+
+  async getNotificationSettings(): Promise<AuthorizationStatus> {
+    return this.status;
+  }
+
+  async requestPermission(request: PermissionRequest): Promise<AuthorizationStatus> {
+    this.permissionRequests.push(request);
+    this.status = this.permissionAnswer;
+    return this.status;
+  }
+
+  async getToken(): Promise<string | null> {
+    if (this.failGetToken) throw new Error('Token failed');
+    return this.token;
+  }
+
+  async deleteToken(): Promise<void> {
+    if (this.failDeleteToken) throw new Error('Delete failed');
+    this.deletedTokens += 1;
+    this.token = null;
+  }
+}
