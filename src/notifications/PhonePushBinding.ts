@@ -55,7 +55,11 @@ export class PhonePushBinding {
 
   async _sync(): Promise<boolean> {
     if (this._disposed) return false;
-    this._fcmToken ??= await this._remote.tokenIfEnabled();
+    if (this._fcmToken === undefined) {
+      const found = await this._remote.tokenIfEnabled();
+      // A token handed in by a caller while we asked wins over the answer.
+      this._fcmToken ??= found;
+    }
     const token = this._fcmToken;
     if (token === undefined || this._disposed) return false;
     const deviceId = await this._installation();
