@@ -9,11 +9,6 @@ import { FakeSecureStore } from '../platform/secureStore.fake';
 import { PhonePushBinding } from './PhonePushBinding';
 import { RemoteNotifications } from './RemoteNotifications';
 
-// The platform store's module loads AsyncStorage, which has no native side under Jest.
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
 // Node's own fetch: the preset may replace the global one.
 const nodeFetch = (globalThis as unknown as { __nodeFetch: typeof fetch }).__nodeFetch;
 const HERO = 1001n;

@@ -5,11 +5,6 @@ import { FakePreferenceStore } from '../platform/preferences.fake';
 import { PhonePushBinding, type PushConnection } from './PhonePushBinding';
 import { RemoteNotifications } from './RemoteNotifications';
 
-// The platform store's module loads AsyncStorage, which has no native side under Jest.
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
 type Sent =
   | { op: 'register'; characterId: bigint; deviceId: string; fcmToken: string; adminEntries: boolean }
   | { op: 'unregister'; deviceId: string }

@@ -1,0 +1,51 @@
+import { Observable } from '../lib/observable';
+import { preferences as platformPreferences, type PreferenceStore } from '../platform/preferences';
+
+export const APPEARANCE_KEY = 'velthar.appearance.dark.v1';
+
+/** The dark/light choice, remembered on the phone; `value` is `dark`. */
+export class AppAppearance extends Observable<boolean> {
+  _disposed = false;
+  /** The user chose during this run; a stored value that arrives later must not override it. */
+  _chosen = false;
+  /** The last write of the choice; each new write starts only after it. */
+  _saving: Promise<void> = Promise.resolve();
+  private readonly _store: PreferenceStore;
+
+  constructor(store: PreferenceStore = platformPreferences) {
+    super(false);
+    this._store = store;
+  }
+
+  get dark(): boolean {
+    return this.value;
+  }
+
+  /** Applies the stored choice unless the user already chose; a failed read leaves it as it is. */
+  async load(): Promise<void> {
+    let stored: boolean | undefined;
+    try {
+      stored = await this._store.getBoolean(APPEARANCE_KEY);
+    } catch {
+      return;
+    }
+    if (this._disposed || this._chosen || stored === undefined) return;
+    this.set(stored);
+  }
+
+  /** Changes the theme at once, then stores the choice; rejects when this write failed. */
+  async setDark(value: boolean): Promise<void> {
+    if (this._disposed) return;
+    this._chosen = true;
+    this.set(value);
+    const write = this._saving.then(() => this._store.setBoolean(APPEARANCE_KEY, value));
+    // A failed write must not stop the ones chained after it.
+    this._saving = write.catch(() => {});
+    await write;
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    this.release();
+  }
+}

@@ -1,0 +1,45 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { FakePreferenceStore } from '../platform/preferences.fake';
+import { APPEARANCE_KEY } from './AppAppearance';
+import { VeltharApp } from './VeltharApp';
+
+jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+
+// The home content stands in for the navigation stack: it shows the theme in force and the switch.
+jest.mock('./RootNavigator', () => {
+  const { Text } = jest.requireActual('react-native');
+  const { useTheme } = jest.requireActual('react-native-paper');
+  const { AppearanceSwitch } = jest.requireActual('./AppearanceSwitch');
+  return {
+    RootNavigator: () => {
+      const theme = useTheme();
+      return (
+        <>
+          <Text>{`theme ${theme.dark ? 'dark' : 'light'} ${theme.colors.background}`}</Text>
+          <AppearanceSwitch />
+        </>
+      );
+    },
+  };
+});
+
+describe('VeltharApp', () => {
+  it('starts light and switches to the stored dark choice once it is read', async () => {
+    const store = new FakePreferenceStore({ [APPEARANCE_KEY]: true });
+    const release = store.holdReads();
+    await render(<VeltharApp preferences={store} />);
+    expect(screen.getByText('theme light #f7f5ee')).toBeOnTheScreen();
+    release();
+    expect(await screen.findByText('theme dark #201c17')).toBeOnTheScreen();
+    expect(screen.getByRole('switch', { name: 'Темна тема' })).toBeChecked();
+  });
+
+  it('follows the choice made below it and stores it', async () => {
+    const store = new FakePreferenceStore();
+    await render(<VeltharApp preferences={store} />);
+    await fireEvent.press(screen.getByRole('switch', { name: 'Темна тема' }));
+    expect(screen.getByText('theme dark #201c17')).toBeOnTheScreen();
+    expect(store.values.get(APPEARANCE_KEY)).toBe(true);
+  });
+});

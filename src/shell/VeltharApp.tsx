@@ -1,0 +1,71 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { NavigationContainer } from '@react-navigation/native';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState, type ComponentProps } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+
+import type { PreferenceStore } from '../platform/preferences';
+import { AppAppearance } from './AppAppearance';
+import { AppearanceScope, useAppearance } from './AppearanceScope';
+import { RootNavigator } from './RootNavigator';
+import { navigationTheme, veltharTheme } from './theme';
+import { ThemeFade } from './ThemeFade';
+
+export const APP_TITLE = 'Velthar Mobile';
+
+const documentTitle = { formatter: () => APP_TITLE };
+
+// Paper draws every `icon` prop with the same glyph set as `AppIcon`. Paper's own texts stay
+// English (en-US); React Native has no toolkit locale to set beyond that.
+const paperSettings: NonNullable<ComponentProps<typeof PaperProvider>['settings']> = {
+  icon: ({ name, color, size, testID, allowFontScaling }) => (
+    <MaterialCommunityIcons
+      name={name}
+      color={color}
+      size={size}
+      testID={testID}
+      allowFontScaling={allowFontScaling}
+      accessible={false}
+      aria-hidden
+    />
+  ),
+};
+
+/** The root: owns the appearance for as long as it lives and themes everything below. */
+export function VeltharApp({ preferences }: { preferences?: PreferenceStore } = {}) {
+  const [appearance] = useState(() => new AppAppearance(preferences));
+  useEffect(() => {
+    void appearance.load();
+    return () => appearance.dispose();
+  }, [appearance]);
+
+  return (
+    // Known insets from the first frame, so nothing waits for the first measurement.
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <AppearanceScope appearance={appearance}>
+        <AppFrame />
+      </AppearanceScope>
+    </SafeAreaProvider>
+  );
+}
+
+/** Rebuilt on every change of the appearance; the phone's own dark-mode setting is not followed. */
+function AppFrame() {
+  const dark = useAppearance()?.dark ?? false;
+  const theme = veltharTheme(dark);
+  return (
+    <PaperProvider theme={theme} settings={paperSettings}>
+      <StatusBar style={dark ? 'light' : 'dark'} />
+      <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+        <NavigationContainer theme={navigationTheme(dark)} documentTitle={documentTitle}>
+          <RootNavigator />
+        </NavigationContainer>
+        <ThemeFade color={theme.colors.background} />
+      </View>
+    </PaperProvider>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
