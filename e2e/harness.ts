@@ -1,0 +1,155 @@
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { startServer, TEST_SEED, type RunningServer } from '../server/app';
+
+const ROOT = join(__dirname, '..');
+export const ARTIFACTS = join(__dirname, 'artifacts');
+
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** The browser to drive: CHROMIUM_PATH, else Debian's chromium on PATH. Never silently skipped. */
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) {
+    if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH points to nothing: ${configured}`);
+    return configured;
+  }
+  for (const name of ['chromium', 'chromium-browser']) {
+    const found = spawnSync('sh', ['-c', 'command -v "$0"', name], { encoding: 'utf8' });
+    const path = found.stdout.trim();
+    if (found.status === 0 && path) return path;
+  }
+  throw new Error('No Chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH.');
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('No port'))));
+    });
+  });
+}
+
+/** Builds the web export for `origin` into `outDir`; the API origin is fixed at build time. */
+function buildWeb(origin: string, outDir: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const build = spawn('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir], {
+      cwd: ROOT,
+      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', VELTHAR_API_ORIGIN: origin, CI: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    build.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    build.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    build.on('error', reject);
+    build.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`Web export failed (${code}):\n${output.slice(-4000)}`))));
+  });
+}
+
+interface SeedAccount {
+  login: string;
+  password?: string;
+}
+
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  auth: boolean;
+  deviceProof: boolean;
+  body?: Record<string, unknown>;
+}
+
+/** One built export, one local API on the export's origin, one browser; shared by every test. */
+export class World {
+  private constructor(
+    readonly server: RunningServer,
+    readonly browser: Browser,
+    private readonly _webDir: string,
+    private readonly _accounts: SeedAccount[],
+  ) {}
+
+  static async open(): Promise<World> {
+    const executablePath = findChromium();
+    const port = await freePort();
+    const origin = `http://127.0.0.1:${port}`;
+    const webDir = mkdtempSync(join(tmpdir(), 'velthar-web-'));
+    try {
+      await buildWeb(origin, webDir);
+      const server = await startServer({ port, seed: TEST_SEED, control: true, staticDir: webDir });
+      try {
+        const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
+        const accounts = (JSON.parse(readFileSync(TEST_SEED, 'utf8')) as { accounts: SeedAccount[] }).accounts;
+        mkdirSync(ARTIFACTS, { recursive: true });
+        return new World(server, browser, webDir, accounts);
+      } catch (error) {
+        await server.close();
+        throw error;
+      }
+    } catch (error) {
+      rmSync(webDir, { recursive: true, force: true });
+      throw error;
+    }
+  }
+
+  get origin(): string {
+    return this.server.origin;
+  }
+
+  /** The test world's password of `login` (test data kept in the seed, not in the tests). */
+  password(login: string): string {
+    const password = this._accounts.find((a) => a.login === login)?.password;
+    if (password === undefined) throw new Error(`No password for ${login} in the test world`);
+    return password;
+  }
+
+  async control<T = unknown>(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<T> {
+    const response = await fetch(`${this.origin}/_control/${path}`, {
+      method,
+      headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await response.text();
+    if (!response.ok) throw new Error(`Control ${method} ${path}: ${response.status} ${text}`);
+    return (text ? JSON.parse(text) : undefined) as T;
+  }
+
+  async requests(): Promise<RecordedRequest[]> {
+    return (await this.control<{ requests: RecordedRequest[] }>('GET', 'requests')).requests;
+  }
+
+  /** A fresh world and a fresh browser profile with the app opened. */
+  async fresh(): Promise<{ context: BrowserContext; page: Page }> {
+    await this.control('POST', 'reset');
+    const context = await this.browser.newContext({ viewport: { width: 420, height: 860 }, locale: 'uk-UA' });
+    const page = await context.newPage();
+    await page.goto(this.origin);
+    return { context, page };
+  }
+
+  async close(): Promise<void> {
+    await this.browser.close().catch(() => {});
+    await this.server.close();
+    rmSync(this._webDir, { recursive: true, force: true });
+  }
+}
+
+/** Keeps a picture of the screen for a person to look at; never compared. */
+export async function keepScreenshot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: join(ARTIFACTS, `${name}.png`), fullPage: true });
+}

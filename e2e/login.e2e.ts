@@ -1,0 +1,235 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { keepScreenshot, World, type RecordedRequest } from './harness';
+
+const EMPTY_FIELDS = 'Введи логін і пароль ігрового акаунта.';
+const WRONG_LOGIN = 'Неправильний логін чи пароль, акаунт заблоковано або сесія завершилася.';
+const RESTORE_FAILED = 'Не вдалося відновити вхід. Перевір інтернет або увійди вручну.';
+const APPROVAL = /Надішли в наш чат код телефона: ([a-f0-9]{24})\. Це відбиток прив’язки, не пароль\./;
+
+let world: World;
+
+before(async () => {
+  world = await World.open();
+});
+
+after(async () => {
+  await world?.close();
+});
+
+const relative = (r: RecordedRequest) => r.path.replace(/^\/mobile\/v1\//, '');
+const sessionPosts = async () => (await world.requests()).filter((r) => r.method === 'POST' && relative(r) === 'session');
+
+const loginField = (page: Page) => page.getByRole('textbox', { name: 'Логін акаунта', exact: true });
+const passwordField = (page: Page) => page.getByLabel('Пароль', { exact: true });
+const loginButton = (page: Page) => page.getByRole('button', { name: 'Увійти', exact: true });
+const rememberBox = (page: Page) => page.getByRole('checkbox', { name: 'Запам’ятати вхід', exact: true });
+const adminBox = (page: Page) => page.getByRole('checkbox', { name: 'Увійти як адміністратор', exact: true });
+
+/** The login form, idle (a running restore shows "Підключення…" instead of "Увійти"). */
+async function formReady(page: Page): Promise<void> {
+  await page.getByText('Вхід ігровим акаунтом', { exact: true }).waitFor();
+  await loginButton(page).waitFor();
+}
+
+async function logIn(page: Page, login: string, password: string, options: { remember?: boolean; admin?: boolean } = {}) {
+  await formReady(page);
+  await loginField(page).fill(login);
+  await passwordField(page).fill(password);
+  if (options.admin) {
+    if ((await adminBox(page).count()) === 0) await page.getByText('Для адміністрації сервера', { exact: true }).click();
+    if (!(await adminBox(page).isChecked())) await adminBox(page).click();
+  }
+  if (options.remember && !(await rememberBox(page).isChecked())) await rememberBox(page).click();
+  await loginButton(page).click();
+}
+
+async function companionShows(page: Page, name: string): Promise<void> {
+  await page.getByRole('heading', { name, exact: true }).waitFor();
+  await page.getByRole('button', { name: 'Назад', exact: true }).waitFor();
+}
+
+async function listShows(page: Page): Promise<void> {
+  await page.getByText('Мої персонажі', { exact: true }).waitFor();
+}
+
+async function setDark(page: Page, dark: boolean): Promise<void> {
+  await page.getByRole('button', { name: 'Оформлення', exact: true }).click();
+  const toggle = page.getByRole('switch', { name: 'Темна тема' });
+  if ((await toggle.isChecked()) !== dark) await toggle.click();
+  // The sheet sits at the bottom; a tap on the shade above closes it.
+  await page.mouse.click(200, 20);
+  await toggle.waitFor({ state: 'hidden' });
+}
+
+async function screenshotsLightAndDark(page: Page, name: string): Promise<void> {
+  await keepScreenshot(page, `${name}-light`);
+  await setDark(page, true);
+  await keepScreenshot(page, `${name}-dark`);
+  await setDark(page, false);
+}
+
+test('the form: accessible names, keyboard order, local refusal and refusals by the server', async () => {
+  const { context, page } = await world.fresh();
+  try {
+    await formReady(page);
+    await page.getByText('Захищене підключення до 127.0.0.1. У грі можна залишатися онлайн. Пароль у додатку не зберігається.', { exact: true }).waitFor();
+    await screenshotsLightAndDark(page, 'login-form');
+
+    // Names as a screen reader reads them.
+    await passwordField(page).fill('abc');
+    const toggle = page.getByRole('button', { name: 'Показати пароль', exact: true });
+    assert.equal(await passwordField(page).getAttribute('type'), 'password');
+    await toggle.click();
+    await page.getByRole('button', { name: 'Приховати пароль', exact: true }).waitFor();
+    assert.notEqual(await passwordField(page).getAttribute('type'), 'password');
+    await page.getByRole('button', { name: 'Приховати пароль', exact: true }).click();
+    await passwordField(page).fill('');
+    assert.equal(await rememberBox(page).isChecked(), false);
+    await rememberBox(page).click();
+    assert.equal(await rememberBox(page).isChecked(), true);
+    await rememberBox(page).click();
+    await page.getByText('Для адміністрації сервера', { exact: true }).click();
+    await page.getByText('Лише для адміністраторів сервера Velthar. Звичайним гравцям цей режим не потрібен. Доступ перевіряється сервером.', { exact: true }).waitFor();
+    assert.equal(await adminBox(page).isChecked(), false);
+
+    // The login field's action key moves on to the password.
+    await loginField(page).press('Enter');
+    assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('aria-label')), 'Пароль');
+
+    // Every field, check box and the password toggle is a Tab stop.
+    await loginField(page).focus();
+    const reached = new Set<string>();
+    for (let i = 0; i < 20; i++) {
+      reached.add(await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? ''));
+      await page.keyboard.press('Tab');
+    }
+    for (const name of ['Логін акаунта', 'Пароль', 'Показати пароль', 'Увійти як адміністратор', 'Запам’ятати вхід']) {
+      assert.ok(reached.has(name), `${name} is not reachable by Tab (reached: ${[...reached].join(', ')})`);
+    }
+
+    // Empty fields are refused locally; nothing is sent.
+    await world.control('DELETE', 'requests');
+    await loginButton(page).click();
+    await page.getByText(EMPTY_FIELDS, { exact: true }).waitFor();
+    await loginField(page).fill('hero');
+    await loginButton(page).click();
+    assert.deepEqual(await sessionPosts(), []);
+
+    // A login of spaces goes out as typed; Enter in the password field submits.
+    await loginField(page).fill('   ');
+    await passwordField(page).fill('x');
+    await passwordField(page).press('Enter');
+    await page.getByText(WRONG_LOGIN, { exact: true }).waitFor();
+    assert.equal((await sessionPosts())[0]?.body?.login, '   ');
+    assert.equal(await passwordField(page).inputValue(), '');
+
+    await logIn(page, 'hero', 'not-the-password');
+    await page.getByText(WRONG_LOGIN, { exact: true }).waitFor();
+    assert.equal(await passwordField(page).inputValue(), '');
+    assert.equal(await loginField(page).inputValue(), 'hero');
+
+    // An administrator's first login from this browser asks for the phone's approval.
+    await logIn(page, 'warden', world.password('warden'), { admin: true });
+    const approval = page.getByText(APPROVAL);
+    await approval.waitFor();
+    assert.match((await approval.textContent()) ?? '', APPROVAL);
+    assert.equal(await passwordField(page).inputValue(), '');
+    assert.equal((await sessionPosts()).at(-1)?.body?.adminMode, true);
+  } finally {
+    await context.close();
+  }
+});
+
+test('a fresh login lists the characters, opens only on request, and logs out to the form', async () => {
+  const { context, page } = await world.fresh();
+  try {
+    await logIn(page, 'hero', world.password('hero'), );
+    await listShows(page);
+    await page.getByText('Lv. 42 · Без клану', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Продовжити', exact: true }).waitFor();
+    assert.equal(await page.getByRole('button', { name: 'Назад', exact: true }).count(), 0);
+    await screenshotsLightAndDark(page, 'character-list');
+
+    await page.getByRole('button', { name: 'Продовжити', exact: true }).click();
+    await companionShows(page, 'Ardan');
+    await keepScreenshot(page, 'companion-light');
+    await page.getByRole('button', { name: 'Назад', exact: true }).click();
+    await listShows(page);
+
+    await world.control('DELETE', 'requests');
+    await page.getByRole('button', { name: 'Вийти з акаунта', exact: true }).click();
+    await formReady(page);
+    assert.equal(await rememberBox(page).isChecked(), false);
+    const deletes = (await world.requests()).filter((r) => r.method === 'DELETE' && relative(r) === 'session');
+    assert.equal(deletes.length, 1);
+    assert.equal(deletes[0]?.auth, true);
+
+    // An account without characters: the empty card, no "Продовжити".
+    await logIn(page, 'empty', world.password('empty'));
+    await page.getByText('У цьому акаунті немає доступних персонажів. Створи персонажа в грі та увійди знову.', { exact: true }).waitFor();
+    assert.equal(await page.getByRole('button', { name: 'Продовжити', exact: true }).count(), 0);
+    await page.getByRole('button', { name: 'Вийти з акаунта', exact: true }).waitFor();
+  } finally {
+    await context.close();
+  }
+});
+
+test('a remembered session reopens the saved character; a rejected one shows the form silently', async () => {
+  const { context, page } = await world.fresh();
+  try {
+    await logIn(page, 'trio', world.password('trio'), { remember: true });
+    await listShows(page);
+    assert.equal(await page.getByRole('button', { name: 'Продовжити', exact: true }).count(), 0);
+    await page.getByText('Lv. 57 · Сторожа Світанку', { exact: true }).waitFor();
+    await page.getByText('Korvin', { exact: true }).click();
+    await companionShows(page, 'Korvin');
+
+    await page.reload();
+    await companionShows(page, 'Korvin');
+    await page.getByRole('button', { name: 'Назад', exact: true }).click();
+    await listShows(page);
+
+    // Logging out keeps the check boxes as the restore left them.
+    await page.getByRole('button', { name: 'Вийти з акаунта', exact: true }).click();
+    await formReady(page);
+    assert.equal(await rememberBox(page).isChecked(), true);
+    assert.ok((await world.requests()).some((r) => r.method === 'DELETE' && relative(r) === 'session'));
+
+    await logIn(page, 'trio', world.password('trio'), { remember: true });
+    await listShows(page);
+    await world.control('POST', 'sessions/expire', { login: 'trio' });
+    await page.reload();
+    await formReady(page);
+    assert.equal(await page.getByRole('alert').count(), 0);
+    assert.equal(await loginField(page).inputValue(), '');
+  } finally {
+    await context.close();
+  }
+});
+
+test('a restore that fails for another reason keeps the record for the next start', async () => {
+  const { context, page } = await world.fresh();
+  try {
+    await logIn(page, 'hero', world.password('hero'), { remember: true });
+    await listShows(page);
+
+    // The only character is reopened at once, though none was chosen before.
+    await page.reload();
+    await companionShows(page, 'Ardan');
+
+    await world.control('POST', 'faults', { method: 'GET', path: 'characters', status: 500 });
+    await page.reload();
+    await formReady(page);
+    await page.getByText(RESTORE_FAILED, { exact: true }).waitFor();
+    await keepScreenshot(page, 'restore-failed-light');
+
+    await page.reload();
+    await companionShows(page, 'Ardan');
+  } finally {
+    await context.close();
+  }
+});
