@@ -1,0 +1,64 @@
+import { setUpTestServer } from '../testing';
+
+const t = setUpTestServer();
+const START = t.clock;
+const HOUR = 3_600_000;
+
+describe('bosses', () => {
+  const ids = (answer: { json: { bosses?: unknown } }) => (answer.json.bosses as { id: bigint }[]).map((b) => b.id);
+
+  it.each([
+    ['hero', 1001n, 'kind=raid&allLevels=0', [25101n, 25102n]],
+    ['hero', 1001n, 'kind=raid', [25101n, 25102n]],
+    ['hero', 1001n, 'kind=raid&allLevels=1', [25101n, 25102n, 25103n, 25104n]],
+    ['trio', 3002n, 'kind=raid&allLevels=0', [25104n]],
+    ['trio', 3003n, 'kind=raid&allLevels=0', []],
+    ['trio', 3003n, 'kind=epic&allLevels=0', [29001n, 29002n]],
+  ])('for %s character %s with %s lists [%s]', async (login, id, query, expected) => {
+    const answer = await t.call('GET', `characters/${id}/bosses?${query}`, { token: await t.token(login) });
+    expect(ids(answer)).toEqual(expected);
+  });
+
+  it('echo the kind and describe state and respawn window, with favourites and preferences', async () => {
+    const token = await t.token('hero');
+    const raid = await t.call('GET', 'characters/1001/bosses?kind=raid&allLevels=1', { token });
+    expect(raid.json).toMatchObject({ characterId: 1001n, source: 'database_snapshot', kind: 'raid', observedAt: new Date(START).toISOString() });
+    expect(raid.json.bosses).toEqual([
+      { id: 25101n, level: 37n, name: 'Сутінковий Страж', status: 'alive_snapshot', respawnWindow: null },
+      {
+        id: 25102n,
+        level: 47n,
+        name: 'Кам’яний Велетень Орм',
+        status: 'dead_snapshot',
+        respawnWindow: { from: new Date(START + 2 * HOUR).toISOString(), to: new Date(START + 14 * HOUR).toISOString() },
+      },
+      { id: 25103n, level: 48n, name: 'Відьма Боліт', status: 'dead_snapshot', respawnWindow: null },
+      { id: 25104n, level: 20n, name: 'Король Гоблінів', status: 'unknown', respawnWindow: null },
+    ]);
+    expect(raid.json.favoriteIds).toEqual([25102n, 29001n]);
+    expect(raid.json.preferences).toEqual({});
+    const epic = await t.call('GET', 'characters/1001/bosses?kind=epic&allLevels=0', { token });
+    expect((epic.json.bosses as { status: string }[]).map((b) => b.status)).toEqual(['available_snapshot', 'fighting_snapshot']);
+  });
+
+  it.each(['', 'kind=Epic', 'kind=raid&allLevels=true'])('refuse the query "%s"', async (query) => {
+    expect((await t.call('GET', `characters/1001/bosses?${query}`, { token: await t.token('hero') })).status).toBe(400);
+  });
+
+  it('keep the favourites the server knows, once each, in the order sent', async () => {
+    const token = await t.token('hero');
+    const saved = await t.call('PUT', 'characters/1001/boss-subscriptions', { token, body: { bossIds: [29002n, 99999n, 25101n, 29002n] } });
+    expect(saved.json).toEqual({ characterId: 1001n, favoriteIds: [29002n, 25101n] });
+    expect((await t.call('GET', 'characters/1001/bosses?kind=epic', { token })).json.favoriteIds).toEqual([29002n, 25101n]);
+    expect((await t.call('PUT', 'characters/1001/boss-subscriptions', { token, body: { bossIds: [] } })).json.favoriteIds).toEqual([]);
+  });
+
+  it.each([
+    ['ids as a text', { bossIds: '25101' }],
+    ['an id with a fraction', { bossIds: [25101.5] }],
+    ['no "bossIds"', { ids: [25101n] }],
+  ])('refuse favourites with %s', async (_, body) => {
+    const token = await t.token('hero');
+    expect((await t.call('PUT', 'characters/1001/boss-subscriptions', { token, body })).status).toBe(400);
+  });
+});

@@ -1,0 +1,58 @@
+import type { JsonObject } from '../../src/api/json';
+import type { Route } from '../router';
+import { badRequest, iso, type Boss, type Character, type World } from '../world';
+
+const RAID_LEVEL_SPAN = 5n;
+const MAX_FAVORITES = 1000;
+
+function status(boss: Boss): string {
+  if (boss.state === 'unknown') return 'unknown';
+  // An epic that is alive is one that players may go for again.
+  if (boss.state === 'alive') return boss.kind === 'epic' ? 'available_snapshot' : 'alive_snapshot';
+  return `${boss.state}_snapshot`;
+}
+
+function snapshot(world: World, me: Character, query: URLSearchParams): JsonObject {
+  const kind = query.get('kind');
+  if (kind !== 'epic' && kind !== 'raid') badRequest('invalid_kind');
+  const allLevels = query.get('allLevels') ?? '0';
+  if (allLevels !== '0' && allLevels !== '1') badRequest('invalid_all_levels');
+  const low = me.level > RAID_LEVEL_SPAN ? me.level - RAID_LEVEL_SPAN : 1n;
+  const high = me.level + RAID_LEVEL_SPAN;
+  const shown = world.bosses.filter((b) => b.kind === kind && (kind === 'epic' || allLevels === '1' || (b.level >= low && b.level <= high)));
+  return {
+    characterId: me.id,
+    source: 'database_snapshot',
+    kind,
+    observedAt: iso(world.now()),
+    bosses: shown.map((b) => ({
+      id: b.id,
+      level: b.level,
+      name: b.name,
+      status: status(b),
+      respawnWindow: b.state === 'dead' && b.window ? { from: iso(b.window.from), to: iso(b.window.to) } : null,
+    })),
+    favoriteIds: [...me.favorites],
+    preferences: { ...me.preferences },
+  };
+}
+
+function saveFavorites(world: World, me: Character, body: JsonObject): JsonObject {
+  const ids = body.bossIds;
+  if (!Array.isArray(ids) || ids.length > MAX_FAVORITES || !ids.every((b) => typeof b === 'bigint')) badRequest('invalid_boss_ids');
+  // Ids of bosses that do not exist are dropped: the answer tells the app what was kept.
+  const known = new Set(world.bosses.map((b) => b.id));
+  me.favorites = [...new Set(ids as bigint[])].filter((b) => known.has(b));
+  return { characterId: me.id, favoriteIds: [...me.favorites] };
+}
+
+export const bossRoutes: Route[] = [
+  { method: 'GET', pattern: ['characters', ':id', 'bosses'], auth: 'session', run: (c) => snapshot(c.world, c.world.own(c.session, c.id), c.query) },
+  {
+    method: 'PUT',
+    pattern: ['characters', ':id', 'boss-subscriptions'],
+    auth: 'session',
+    body: true,
+    run: (c) => saveFavorites(c.world, c.world.own(c.session, c.id), c.body),
+  },
+];

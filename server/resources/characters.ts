@@ -1,0 +1,62 @@
+import type { JsonObject, JsonValue } from '../../src/api/json';
+import type { Route } from '../router';
+import { PREFERENCE_KEYS } from '../seed';
+import { badRequest, iso, type Character, type World } from '../world';
+
+export const MEMBER_LIST_LIMIT = 200;
+
+function members(world: World, characters: Character[]): { list: JsonObject[]; truncated: boolean } {
+  const list = characters
+    .slice(0, MEMBER_LIST_LIMIT)
+    .map((c) => ({ id: c.id, name: c.name, level: c.level, status: world.memberStatus(c) }));
+  return { list, truncated: characters.length > MEMBER_LIST_LIMIT };
+}
+
+function social(world: World, me: Character): JsonObject {
+  const friends = members(world, [...me.friends].map((f) => world.characters.get(f)!));
+  let clan: JsonValue = null;
+  if (me.clanId !== undefined) {
+    const others = members(world, [...world.characters.values()].filter((c) => c.clanId === me.clanId && c.id !== me.id));
+    clan = { id: me.clanId, name: world.clans.get(me.clanId)!, members: others.list, truncated: others.truncated };
+  }
+  return {
+    characterId: me.id,
+    source: 'database_snapshot',
+    observedAt: iso(world.now()),
+    preferences: { ...me.preferences },
+    friends: friends.list,
+    friendsTruncated: friends.truncated,
+    clan,
+  };
+}
+
+function savePreferences(me: Character, body: JsonObject): JsonObject {
+  const entries = Object.entries(body);
+  for (const [key, value] of entries) {
+    if (!(PREFERENCE_KEYS as readonly string[]).includes(key) || typeof value !== 'boolean') badRequest('invalid_preferences');
+  }
+  for (const [key, value] of entries) me.preferences[key] = value as boolean;
+  return { characterId: me.id, preferences: { ...me.preferences } };
+}
+
+export const characterRoutes: Route[] = [
+  {
+    method: 'GET',
+    pattern: ['characters'],
+    auth: 'session',
+    run: ({ world, session }) => ({
+      characters: (world.accounts.get(session.accountKey)?.characterIds ?? []).map((id) => {
+        const c = world.characters.get(id)!;
+        return { id: c.id, name: c.name, level: c.level, clan: c.clanId === undefined ? null : { id: c.clanId, name: world.clans.get(c.clanId)! } };
+      }),
+    }),
+  },
+  { method: 'GET', pattern: ['characters', ':id', 'social'], auth: 'session', run: (c) => social(c.world, c.world.own(c.session, c.id)) },
+  {
+    method: 'PUT',
+    pattern: ['characters', ':id', 'preferences'],
+    auth: 'session',
+    body: true,
+    run: (c) => savePreferences(c.world.own(c.session, c.id), c.body),
+  },
+];

@@ -1,0 +1,54 @@
+import { ADMIN_PROOF, fixedToken, setUpTestServer } from '../testing';
+import { PUSH_TEST_GAP_MS } from './devices';
+
+const t = setUpTestServer();
+const MIRELA = 9007199254740993n;
+
+describe('push devices', () => {
+  const PHONE = fixedToken('D');
+  const register = (token: string, extra: Record<string, unknown> = {}, proof?: string) =>
+    t.call('POST', 'devices', { token, proof, body: { characterId: 1001n, deviceId: PHONE, fcmToken: 'fcm-hero', adminEntries: false, ...extra } });
+
+  it('send a test push at most once in 15 seconds', async () => {
+    const token = await t.token('hero');
+    expect((await register(token)).status).toBe(200);
+    const test = () => t.call('POST', 'devices/test', { token, body: { deviceId: PHONE, kind: 'boss' } });
+    expect((await test()).status).toBe(200);
+    expect((await t.control.outbox()).map((p) => [p.token, p.data.kind])).toEqual([['fcm-hero', 'boss']]);
+    t.clock += PUSH_TEST_GAP_MS - 1;
+    expect((await test()).status).toBe(429);
+    t.clock += 1;
+    expect((await test()).status).toBe(200);
+    expect(await t.control.outbox()).toHaveLength(2);
+  });
+
+  it('unregister once, then answer 404', async () => {
+    const token = await t.token('hero');
+    await register(token);
+    expect((await t.call('DELETE', `devices/${PHONE}`, { token })).status).toBe(200);
+    expect((await t.call('DELETE', `devices/${PHONE}`, { token })).status).toBe(404);
+    expect((await t.call('POST', 'devices/test', { token, body: { deviceId: PHONE, kind: 'friend' } })).status).toBe(404);
+  });
+
+  it.each([
+    ['a character of another account', { characterId: MIRELA }, 403],
+    ['a device id of another form', { deviceId: 'phone-1' }, 400],
+    ['an empty push token', { fcmToken: '' }, 400],
+    ['a character id as text', { characterId: '1001' }, 400],
+  ])('refuse a registration with %s', async (_, extra, status) => {
+    expect((await register(await t.token('hero'), extra)).status).toBe(status);
+  });
+
+  it('grant entry notices of every character only to an administrator session', async () => {
+    const asked = { adminEntries: true };
+    expect((await register(await t.token('warden'), { ...asked, characterId: 4001n })).json.adminEntries).toBe(false);
+    expect((await register(await t.adminToken(), { ...asked, characterId: 4001n }, ADMIN_PROOF)).json.adminEntries).toBe(true);
+  });
+
+  it('do not let another account remove or test a phone', async () => {
+    await register(await t.token('hero'));
+    const trio = await t.token('trio');
+    expect((await t.call('DELETE', `devices/${PHONE}`, { token: trio })).status).toBe(404);
+    expect((await t.call('POST', 'devices/test', { token: trio, body: { deviceId: PHONE, kind: 'clan' } })).status).toBe(404);
+  });
+});

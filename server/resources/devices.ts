@@ -1,0 +1,55 @@
+import type { JsonObject } from '../../src/api/json';
+import type { Route } from '../router';
+import { isToken } from '../secrets';
+import { badRequest, Refusal, type Session, type World } from '../world';
+
+export const PUSH_TEST_GAP_MS = 15_000;
+const MAX_PUSH_TOKEN = 4096;
+
+function register(world: World, session: Session, body: JsonObject): JsonObject {
+  const { characterId, deviceId, fcmToken, adminEntries } = body;
+  if (typeof characterId !== 'bigint' || !isToken(deviceId) || typeof adminEntries !== 'boolean') badRequest('invalid_device');
+  if (typeof fcmToken !== 'string' || fcmToken === '' || fcmToken.length > MAX_PUSH_TOKEN) badRequest('invalid_device');
+  const me = world.own(session, characterId);
+  // Every entry into the game goes to such a phone: only an administrator session gets that.
+  const entries = adminEntries && world.isAdminSession(session);
+  world.registrations.set(deviceId, { accountKey: session.accountKey, characterId: me.id, fcmToken, adminEntries: entries });
+  return { deviceId, characterId: me.id, adminEntries: entries };
+}
+
+function registration(world: World, session: Session, deviceId: string) {
+  const found = world.registrations.get(deviceId);
+  // Another account's phone is as unknown as one never registered.
+  if (!found || found.accountKey !== session.accountKey) throw new Refusal(404, { error: 'device_not_registered' });
+  return found;
+}
+
+function test(world: World, session: Session, body: JsonObject): JsonObject {
+  const { deviceId, kind } = body;
+  if (!isToken(deviceId) || (kind !== 'friend' && kind !== 'clan' && kind !== 'boss')) badRequest('invalid_test');
+  const found = registration(world, session, deviceId);
+  const now = world.now();
+  const last = world.lastTest.get(deviceId);
+  if (last !== undefined && now - last < PUSH_TEST_GAP_MS) {
+    throw new Refusal(429, { error: 'push_test_too_soon', retryAfterSeconds: BigInt(Math.ceil((last + PUSH_TEST_GAP_MS - now) / 1000)) });
+  }
+  world.lastTest.set(deviceId, now);
+  world.outbox.push({ token: found.fcmToken, title: 'Тест Velthar', body: 'Тестовий push від Mobile API. Це не подія гри.', data: { kind } });
+  return { ok: true };
+}
+
+export const deviceRoutes: Route[] = [
+  { method: 'POST', pattern: ['devices'], auth: 'session', body: true, run: (c) => register(c.world, c.session, c.body) },
+  {
+    method: 'DELETE',
+    pattern: ['devices', ':device'],
+    auth: 'session',
+    run: ({ world, session, param }) => {
+      registration(world, session, param);
+      world.registrations.delete(param);
+      world.lastTest.delete(param);
+      return { ok: true };
+    },
+  },
+  { method: 'POST', pattern: ['devices', 'test'], auth: 'session', body: true, run: (c) => test(c.world, c.session, c.body) },
+];

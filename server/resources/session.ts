@@ -1,0 +1,96 @@
+import type { JsonObject } from '../../src/api/json';
+import type { Route } from '../router';
+import { digest, hashPassword, isToken, newToken, sameDigest, verifyPassword, type PasswordHash } from '../secrets';
+import { badRequest, HOUR_MS, iso, Refusal, type Account, type World } from '../world';
+
+export const SESSION_HOURS = 12;
+export const REMEMBERED_SESSION_HOURS = 30 * 24;
+export const LOGIN_FAILURES_ALLOWED = 5;
+export const LOGIN_FAILURE_WINDOW_MS = 10 * 60_000;
+
+let dummyHash: Promise<PasswordHash> | undefined;
+
+function optionalText(body: JsonObject, key: string): string | undefined {
+  const value = body[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') badRequest();
+  return value;
+}
+
+/** Lets an administrator phone in when its proof is approved, or made known by a remembered session; else it waits for the owner. */
+function admitPhone(world: World, account: Account, deviceId: string, proof: string, enrollmentToken: string | undefined): string {
+  const proofDigest = digest('proof', proof);
+  const known = world.trusted.get(account.key)?.get(deviceId);
+  if (known !== undefined && sameDigest(known, proofDigest)) return proofDigest;
+
+  if (isToken(enrollmentToken)) {
+    const enrollmentDigest = digest('session', enrollmentToken);
+    const enrollment = world.enrollments.get(enrollmentDigest);
+    if (enrollment && enrollment.accountKey === account.key && enrollment.expiresAt > world.now()) {
+      world.enrollments.delete(enrollmentDigest);
+      world.trust(account.key, deviceId, proofDigest);
+      return proofDigest;
+    }
+  }
+
+  // A fingerprint of login, phone and proof: it reveals nothing and approves only this binding.
+  const approvalCode = digest('approval', account.key, deviceId, proof).slice(0, 24);
+  world.pending.set(approvalCode, { accountKey: account.key, deviceId, proofDigest });
+  world.log(`Administrator phone waiting for approval: login ${account.login}, code ${approvalCode}`);
+  throw new Refusal(403, { error: 'admin_phone_approval_pending', approvalCode });
+}
+
+async function login(world: World, body: JsonObject): Promise<JsonObject> {
+  const { login, password, remember, adminMode } = body;
+  if (typeof login !== 'string' || typeof password !== 'string' || typeof remember !== 'boolean' || typeof adminMode !== 'boolean') {
+    badRequest();
+  }
+  const deviceId = optionalText(body, 'adminDeviceId');
+  const proof = optionalText(body, 'adminDeviceProof');
+  const enrollmentToken = optionalText(body, 'adminEnrollmentToken');
+  const key = login.toLowerCase();
+
+  const recent = (world.failures.get(key) ?? []).filter((at) => world.now() - at < LOGIN_FAILURE_WINDOW_MS);
+  world.failures.set(key, recent);
+  if (recent.length >= LOGIN_FAILURES_ALLOWED) throw new Refusal(429, { error: 'too_many_attempts' });
+
+  const account = world.accounts.get(key);
+  const hash = world.template.hashes.get(key);
+  // An unknown login costs as much time as a known one.
+  const matches = await verifyPassword(password, hash ?? (await (dummyHash ??= hashPassword(newToken()))));
+  if (!account || !hash || !matches) {
+    recent.push(world.now());
+    throw new Refusal(401, { error: 'invalid_credentials' });
+  }
+  world.failures.delete(key);
+  if (account.blocked) throw new Refusal(401, { error: 'account_blocked' });
+
+  let proofDigest: string | undefined;
+  if (adminMode) {
+    if (!account.admin) throw new Refusal(403, { error: 'admin_forbidden' });
+    if (!isToken(deviceId) || !isToken(proof)) throw new Refusal(403, { error: 'trusted_admin_device_required' });
+    proofDigest = admitPhone(world, account, deviceId, proof, enrollmentToken);
+  }
+
+  const token = newToken();
+  const expiresAt = world.now() + (remember ? REMEMBERED_SESSION_HOURS : SESSION_HOURS) * HOUR_MS;
+  const tokenDigest = digest('session', token);
+  world.sessions.set(tokenDigest, { tokenDigest, accountKey: key, adminMode, expiresAt, proofDigest });
+  // Kept after a log-out too: the phone offers this token at its next administrator log-in.
+  if (remember) world.enrollments.set(tokenDigest, { accountKey: key, expiresAt });
+  return { accessToken: token, expiresAt: iso(expiresAt) };
+}
+
+export const sessionRoutes: Route[] = [
+  { method: 'POST', pattern: ['session'], auth: 'none', body: true, run: (c) => login(c.world, c.body) },
+  {
+    method: 'DELETE',
+    pattern: ['session'],
+    // Ending a session is never a risk, so it works without the phone's proof.
+    auth: 'token',
+    run: (c) => {
+      c.world.sessions.delete(c.session.tokenDigest);
+      return { ok: true };
+    },
+  },
+];
