@@ -1,5 +1,6 @@
 import { isJsonObject, parseJson, encodeUtf8 } from '../api/json';
 import { base64url } from '../lib/base64url';
+import { SharedAttempt } from '../lib/sharedAttempt';
 import { randomBytes as platformRandom, type RandomBytes } from '../platform/random';
 import { secureStore as platformStore, type SecureStore } from '../platform/secureStore';
 
@@ -10,11 +11,11 @@ export const INSTALLATION_KEY = 'velthar_push_installation_v1';
 export const WELL_FORMED = /^[A-Za-z0-9_-]{43}$/;
 
 // One reading per process, shared by every vault, so one run never makes two installation ids.
-let installationMemo: Promise<string> | undefined;
+const installationMemo = new SharedAttempt<string>();
 
 /** Test hook: forget the process-wide installation id memo. */
 export function resetInstallationMemo(): void {
-  installationMemo = undefined;
+  installationMemo.reset();
 }
 
 type Purpose = 'proof' | 'enrollment';
@@ -54,14 +55,7 @@ export class SessionVault {
   }
 
   installationId(): Promise<string> {
-    if (!installationMemo) {
-      const reading = this._readInstallation();
-      installationMemo = reading;
-      reading.catch(() => {
-        if (installationMemo === reading) installationMemo = undefined;
-      });
-    }
-    return installationMemo;
+    return installationMemo.run(() => this._readInstallation());
   }
 
   _readInstallation(): Promise<string> {

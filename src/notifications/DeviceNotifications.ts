@@ -1,3 +1,4 @@
+import { SharedAttempt } from '../lib/sharedAttempt';
 import { StateFailure, UnsupportedPlatformFailure } from '../api/failures';
 import {
   localNotifications,
@@ -39,7 +40,7 @@ export function channelSettings(spec: NoticeSpec): ChannelSettings {
  * service and creates the channels once, on its first use.
  */
 export class DeviceNotifications {
-  private _ready: Promise<void> | undefined;
+  private readonly _ready = new SharedAttempt<void>();
 
   constructor(private readonly _service: LocalNotificationService = localNotifications) {}
 
@@ -84,16 +85,8 @@ export class DeviceNotifications {
     return (await this._android().requestPermission()) ?? false;
   }
 
-  async _init(): Promise<void> {
-    if (!this._ready) this._ready = this._setup();
-    const attempt = this._ready;
-    try {
-      await attempt;
-    } catch (error) {
-      // Only the failed attempt is forgotten, never a newer one started meanwhile.
-      if (this._ready === attempt) this._ready = undefined;
-      throw error;
-    }
+  _init(): Promise<void> {
+    return this._ready.run(() => this._setup());
   }
 
   async _setup(): Promise<void> {

@@ -1,3 +1,4 @@
+import { SharedAttempt } from '../lib/sharedAttempt';
 import { StateFailure } from '../api/failures';
 import { Observable } from '../lib/observable';
 import { localNotifications, type LocalNotificationService } from '../platform/localNotifications';
@@ -33,7 +34,7 @@ export class RemoteNotifications {
   /** The push token as far as this process has seen it. */
   readonly token = new Observable<string | undefined>(undefined);
 
-  private _ready: Promise<void> | undefined;
+  private readonly _ready = new SharedAttempt<void>();
   private _messages: (() => void) | undefined;
   private _tokenRefresh: (() => void) | undefined;
 
@@ -42,15 +43,8 @@ export class RemoteNotifications {
     private readonly _notifications: LocalNotificationService = localNotifications,
   ) {}
 
-  async initialize(): Promise<void> {
-    if (!this._ready) this._ready = this._setup();
-    const attempt = this._ready;
-    try {
-      await attempt;
-    } catch (error) {
-      if (this._ready === attempt) this._ready = undefined;
-      throw error;
-    }
+  initialize(): Promise<void> {
+    return this._ready.run(() => this._setup());
   }
 
   async tokenIfEnabled(): Promise<string | undefined> {
