@@ -133,13 +133,18 @@ export class World {
     return (await this.control<{ requests: RecordedRequest[] }>('GET', 'requests')).requests;
   }
 
-  /** A fresh world and a fresh browser profile with the app opened. */
-  async fresh(): Promise<{ context: BrowserContext; page: Page }> {
+  /**
+   * A fresh world and a fresh browser profile with the app opened. `errors` collects every
+   * uncaught error of the page, so a test can show that nothing broke behind the screen.
+   */
+  async fresh(): Promise<{ context: BrowserContext; page: Page; errors: Error[] }> {
     await this.control('POST', 'reset');
     const context = await this.browser.newContext({ viewport: { width: 420, height: 860 }, locale: 'uk-UA' });
     const page = await context.newPage();
+    const errors: Error[] = [];
+    page.on('pageerror', (error) => errors.push(error));
     await page.goto(this.origin);
-    return { context, page };
+    return { context, page, errors };
   }
 
   async close(): Promise<void> {

@@ -73,9 +73,11 @@ async function screenshotsLightAndDark(page: Page, name: string): Promise<void> 
 }
 
 test('the form: accessible names, keyboard order, local refusal and refusals by the server', async () => {
-  const { context, page } = await world.fresh();
+  const { context, page, errors } = await world.fresh();
   try {
     await formReady(page);
+    // Push does not exist in the browser: its start-up attempt fails quietly, the form still shows.
+    assert.deepEqual(errors, []);
     await page.getByText('Захищене підключення до 127.0.0.1. У грі можна залишатися онлайн. Пароль у додатку не зберігається.', { exact: true }).waitFor();
     await screenshotsLightAndDark(page, 'login-form');
 
