@@ -54,5 +54,5 @@ if (!values['skip-build']) {
   }
 }
 
-const code = await run('npx', ['tsx', 'server/main.ts', '--port', String(port), '--static', 'dist', '--seed', 'server/seed/demo.json']);
+const code = await run('npx', ['tsx', 'server/main.ts', '--port', String(port), '--control', '--static', 'dist', '--seed', 'server/seed/demo.json']);
 process.exit(code);
