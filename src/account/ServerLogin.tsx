@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Keyboard, Platform, ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { Appbar, Button, Card, Checkbox, List, Text, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
+import { Appbar, Button, Checkbox, List, Text, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { versionLabel } from '../api/config';
 import { MobileConnection, type ServerCharacter } from '../api/MobileConnection';
@@ -10,6 +10,7 @@ import { iconGlyph } from '../lib/icons';
 import { audio } from '../platform/audio';
 import { AppearanceButton } from '../shell/AppearanceButton';
 import { useNoticeError } from '../shell/noticeError';
+import { VeltharCard } from '../shell/VeltharCard';
 import type { RootStackParamList } from '../shell/RootNavigator';
 import { ServerLoginState, type OpenCompanion, type ServerLoginView } from './ServerLoginState';
 
@@ -171,17 +172,17 @@ function CharacterList({ state, view }: { state: ServerLoginState<MobileConnecti
       {view.error !== undefined && <ErrorLine text={view.error} />}
       <View role="list" style={styles.list}>
         {characters.length === 0 && (
-          <Card>
-            <Card.Content style={styles.emptyCard}>
+          <VeltharCard>
+            <View style={styles.emptyCard}>
               <Text>У цьому акаунті немає доступних персонажів. Створи персонажа в грі та увійди знову.</Text>
-            </Card.Content>
-          </Card>
+            </View>
+          </VeltharCard>
         )}
         {characters.map((character) => {
           const selected = character.id === view.selectedId;
           return (
             <View role="listitem" key={character.id.toString()} style={styles.characterCard}>
-              <Card>
+              <VeltharCard>
                 <List.Item
                   title={character.name}
                   description={characterLine(character)}
@@ -191,7 +192,7 @@ function CharacterList({ state, view }: { state: ServerLoginState<MobileConnecti
                   accessibilityState={{ selected }}
                   onPress={() => void state._openCharacter(character)}
                 />
-              </Card>
+              </VeltharCard>
             </View>
           );
         })}
@@ -280,7 +281,7 @@ const styles = StyleSheet.create({
   loginButton: { marginTop: 20 },
   buttonLabel: { marginVertical: 12 },
   list: { marginTop: 16 },
-  emptyCard: { padding: 20, paddingHorizontal: 20 },
+  emptyCard: { padding: 20 },
   characterCard: { marginBottom: 12 },
   logoutButton: { marginTop: 12 },
 });
