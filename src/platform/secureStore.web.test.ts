@@ -55,6 +55,7 @@ describe('WebSecureStore', () => {
   it.each([
     ['the key was lost', (keys: MemoryKeyHolder) => (keys.key = undefined)],
     ['an entry was damaged', () => localStorage.setItem(`${ENTRY_PREFIX}a`, btoa('not really sealed'))],
+    ['a value was moved to another name', () => localStorage.setItem(`${ENTRY_PREFIX}a`, localStorage.getItem(`${ENTRY_PREFIX}b`)!)],
   ])('empties itself when %s, and keeps working with a new key', async (_case, damage) => {
     const keys = new MemoryKeyHolder();
     const earlier = storeOver(keys);

@@ -14,7 +14,11 @@ export interface WebSecureStoreOptions {
   storage?: Storage;
 }
 
-/** localStorage prefix of our entries; the value is base64 of IV (12 bytes) followed by the ciphertext. */
+/**
+ * localStorage prefix of our entries; the value is base64 of IV (12 bytes) followed by the
+ * ciphertext. The entry's name is bound in as additional data, so a value moved to another name
+ * does not decrypt.
+ */
 export const ENTRY_PREFIX = 'velthar.secure.';
 const IV_BYTES = 12;
 
@@ -108,7 +112,7 @@ export class WebSecureStore implements SecureStore {
       const bytes = fromBase64(stored);
       if (bytes.length <= IV_BYTES) throw new Error('Entry too short');
       plain = await this._crypto.subtle.decrypt(
-        { name: 'AES-GCM', iv: bytes.subarray(0, IV_BYTES) },
+        { name: 'AES-GCM', iv: bytes.subarray(0, IV_BYTES), additionalData: new TextEncoder().encode(key) },
         cryptoKey,
         bytes.subarray(IV_BYTES),
       );
@@ -124,7 +128,7 @@ export class WebSecureStore implements SecureStore {
   async setItem(key: string, value: string): Promise<void> {
     const cryptoKey = await this._currentKey();
     const iv = this._crypto.getRandomValues(new Uint8Array(IV_BYTES));
-    const sealed = await this._crypto.subtle.encrypt({ name: 'AES-GCM', iv }, cryptoKey, new TextEncoder().encode(value));
+    const sealed = await this._crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(key) }, cryptoKey, new TextEncoder().encode(value));
     const out = new Uint8Array(IV_BYTES + sealed.byteLength);
     out.set(iv);
     out.set(new Uint8Array(sealed), IV_BYTES);
