@@ -236,4 +236,20 @@ describe('PhonePushBinding', () => {
     expect(binding.registered.value).toBe(false);
     await expect(binding.enable()).rejects.toEqual(new StateFailure('Phone registration not confirmed'));
   });
+
+  it('keeps a token handed in while a sync was still asking for one', async () => {
+    const { remote, connection, binding } = setup({ pushOn: false });
+    const asked = deferred();
+    jest.spyOn(remote, 'tokenIfEnabled').mockImplementationOnce(async () => {
+      await asked.promise;
+      return undefined;
+    });
+    const first = binding.sync();
+    await flush();
+    const second = binding.sync('handed-in');
+    asked.release();
+    expect(await first).toBe(true);
+    expect(await second).toBe(true);
+    expect(connection.registrations.map((r) => r.fcmToken)).toEqual(['handed-in']);
+  });
 });
