@@ -1,5 +1,5 @@
 import { resetInstallationMemo, SessionVault } from '../account/SessionVault';
-import type { SecureStore } from '../platform/secureStore';
+import { FakeSecureStore } from '../platform/secureStore.fake';
 import { ConnectionFailure, FormatFailure, StateFailure, TimeoutFailure } from './failures';
 import { MobileConnection } from './MobileConnection';
 
@@ -23,20 +23,7 @@ function scripted(handler: Handler) {
 
 const json = (status: number, body: string) => new Response(body, { status });
 
-function memoryStore(failDelete = false): SecureStore & { entries: Map<string, string> } {
-  const entries = new Map<string, string>();
-  return {
-    entries,
-    getItem: async (k) => entries.get(k) ?? null,
-    setItem: async (k, v) => void entries.set(k, v),
-    deleteItem: async (k) => {
-      if (failDelete) throw new Error('keystore locked');
-      entries.delete(k);
-    },
-  };
-}
-
-function connect(handler: Handler, store = memoryStore()) {
+function connect(handler: Handler, store = new FakeSecureStore()) {
   const server = scripted(handler);
   const vault = new SessionVault({ store, random: (n) => new Uint8Array(n).fill(7) });
   return { ...server, store, connection: new MobileConnection({ origin: 'https://game.example.net', vault, fetch: server.fetch }) };
@@ -96,6 +83,16 @@ describe('the request frame', () => {
       expect(await outcome).toBeInstanceOf(TimeoutFailure);
     });
 
+    it('close ends a request under way without calling it a time-out, and drops the token', async () => {
+      const { connection } = connect(hanging);
+      connection.token = TOKEN;
+      const outcome = connection.adminEligible().catch((e: unknown) => e);
+      await jest.advanceTimersByTimeAsync(1000);
+      connection.close();
+      expect(await outcome).toEqual(new StateFailure('Connection closed'));
+      expect(connection.token).toBeUndefined();
+    });
+
     it('a log-out gives up on the server after 3 seconds and still ends locally', async () => {
       const { connection } = connect(hanging);
       connection.token = TOKEN;
@@ -119,12 +116,12 @@ describe('login', () => {
     const { connection, calls, store } = connect(() => json(200, `{"accessToken":"${TOKEN}","expiresAt":5}`));
     await expect(connection.login('hero', 'pw', false, true)).rejects.toEqual(new FormatFailure('Invalid session'));
     expect(calls.map((c) => `${c.method} ${c.path}`)).toEqual(['POST session', 'DELETE session']);
-    expect(store.entries.size).toBe(0);
+    expect(store.values.size).toBe(0);
   });
 
   it('sends the body in order; in administrator mode with device id, proof and the stored enrollment token, then drops it', async () => {
     const { connection, calls, store } = connect(goodLogin);
-    store.entries.set('velthar_session_v1', JSON.stringify({ token: 'E'.repeat(43), expiresAt: null, login: 'WARDEN', adminMode: false, characterId: null }));
+    store.values.set('velthar_session_v1', JSON.stringify({ token: 'E'.repeat(43), expiresAt: null, login: 'WARDEN', adminMode: false, characterId: null }));
     await connection.login('Warden', 'pw', true, false);
     const body = calls[0]!.body!;
     expect(Object.keys(JSON.parse(body))).toEqual(['login', 'password', 'remember', 'adminMode', 'adminDeviceId', 'adminDeviceProof', 'adminEnrollmentToken']);
@@ -132,7 +129,7 @@ describe('login', () => {
     expect(calls[0]!.headers).toEqual({ 'Content-Type': 'application/json' });
     // the old saved session is ended first: record gone, the GET carries the proof header
     expect(calls[1]).toMatchObject({ method: 'GET', path: 'characters', headers: { 'X-Velthar-Device-Proof': connection.adminDeviceProof } });
-    expect(store.entries.has('velthar_admin_enrollment_v1.d2FyZGVu')).toBe(false);
+    expect(store.values.has('velthar_admin_enrollment_v1.d2FyZGVu')).toBe(false);
     expect(connection.preferenceScope).toBe('warden');
     expect(connection.accountLogin).toBe('Warden');
   });
@@ -153,22 +150,24 @@ describe('logout', () => {
 
   it('deletes the saved record before the DELETE is sent', async () => {
     let recordAtDelete: string | undefined = 'unset';
-    const store = memoryStore();
+    const store = new FakeSecureStore();
     const { connection } = connect((m, p, init) => {
       if (m === 'DELETE') {
-        recordAtDelete = store.entries.get('velthar_session_v1');
+        recordAtDelete = store.values.get('velthar_session_v1');
         expect((init.headers as Record<string, string>).Authorization).toBe(`Bearer ${TOKEN}`);
       }
       return goodLogin(m, p, init);
     }, store);
     await connection.login('hero', 'pw', false, true);
-    expect(store.entries.get('velthar_session_v1')).toBeDefined();
+    expect(store.values.get('velthar_session_v1')).toBeDefined();
     await connection.logout();
     expect(recordAtDelete).toBeUndefined();
   });
 
   it('raises "Cannot clear saved session" after telling the server', async () => {
-    const { connection, calls } = connect(goodLogin, memoryStore(true));
+    const store = new FakeSecureStore();
+    store.failDelete = true;
+    const { connection, calls } = connect(goodLogin, store);
     await connection.login('hero', 'pw', false, false);
     connection.remember = true;
     await expect(connection.logout()).rejects.toEqual(new StateFailure('Cannot clear saved session'));

@@ -131,7 +131,11 @@ export class MobileConnection {
     if (!url.href.startsWith(this._base.href)) throw new StateFailure('Path outside the API');
     const controller = new AbortController();
     this._inFlight.add(controller);
-    const timer = setTimeout(() => controller.abort(), seconds * 1000);
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, seconds * 1000);
     try {
       const init: RequestInit = { method, headers, signal: controller.signal };
       if (body !== undefined) {
@@ -142,7 +146,9 @@ export class MobileConnection {
       const bytes = new Uint8Array(await response.arrayBuffer());
       return { status: response.status, body: bytes };
     } catch (error) {
-      if (controller.signal.aborted) throw new TimeoutFailure(seconds);
+      if (timedOut) throw new TimeoutFailure(seconds);
+      // Ended by close(): the connection is gone, which is no time-out.
+      if (controller.signal.aborted) throw new StateFailure('Connection closed');
       throw error;
     } finally {
       clearTimeout(timer);
