@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { startServer, TEST_SEED, type RunningServer } from '../server/app';
+import { ControlClient, type RecordedRequest } from '../server/controlClient';
 
 const ROOT = join(__dirname, '..');
 export const ARTIFACTS = join(__dirname, 'artifacts');
@@ -67,22 +68,21 @@ interface SeedAccount {
   password?: string;
 }
 
-export interface RecordedRequest {
-  method: string;
-  path: string;
-  auth: boolean;
-  deviceProof: boolean;
-  body?: Record<string, unknown>;
-}
+export type { RecordedRequest };
 
 /** One built export, one local API on the export's origin, one browser; shared by every test. */
 export class World {
+  /** The local API's test-control routes: faults, the request log, sessions. */
+  readonly control: ControlClient;
+
   private constructor(
     readonly server: RunningServer,
     readonly browser: Browser,
     private readonly _webDir: string,
     private readonly _accounts: SeedAccount[],
-  ) {}
+  ) {
+    this.control = new ControlClient(server.origin);
+  }
 
   static async open(): Promise<World> {
     const executablePath = findChromium();
@@ -118,27 +118,12 @@ export class World {
     return password;
   }
 
-  async control<T = unknown>(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<T> {
-    const response = await fetch(`${this.origin}/_control/${path}`, {
-      method,
-      headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const text = await response.text();
-    if (!response.ok) throw new Error(`Control ${method} ${path}: ${response.status} ${text}`);
-    return (text ? JSON.parse(text) : undefined) as T;
-  }
-
-  async requests(): Promise<RecordedRequest[]> {
-    return (await this.control<{ requests: RecordedRequest[] }>('GET', 'requests')).requests;
-  }
-
   /**
    * A fresh world and a fresh browser profile with the app opened. `errors` collects every
    * uncaught error of the page, so a test can show that nothing broke behind the screen.
    */
   async fresh(): Promise<{ context: BrowserContext; page: Page; errors: Error[] }> {
-    await this.control('POST', 'reset');
+    await this.control.reset();
     const context = await this.browser.newContext({ viewport: { width: 420, height: 860 }, locale: 'uk-UA' });
     const page = await context.newPage();
     const errors: Error[] = [];

@@ -21,7 +21,7 @@ after(async () => {
 });
 
 const relative = (r: RecordedRequest) => r.path.replace(/^\/mobile\/v1\//, '');
-const sessionPosts = async () => (await world.requests()).filter((r) => r.method === 'POST' && relative(r) === 'session');
+const sessionPosts = async () => (await world.control.requests()).filter((r) => r.method === 'POST' && relative(r) === 'session');
 
 const loginField = (page: Page) => page.getByRole('textbox', { name: 'Логін акаунта', exact: true });
 const passwordField = (page: Page) => page.getByLabel('Пароль', { exact: true });
@@ -114,7 +114,7 @@ test('the form: accessible names, keyboard order, local refusal and refusals by 
     }
 
     // Empty fields are refused locally; nothing is sent.
-    await world.control('DELETE', 'requests');
+    await world.control.clearRequests();
     await loginButton(page).click();
     await page.getByText(EMPTY_FIELDS, { exact: true }).waitFor();
     await loginField(page).fill('hero');
@@ -162,11 +162,11 @@ test('a fresh login lists the characters, opens only on request, and logs out to
     await page.getByRole('button', { name: 'Назад', exact: true }).click();
     await listShows(page);
 
-    await world.control('DELETE', 'requests');
+    await world.control.clearRequests();
     await page.getByRole('button', { name: 'Вийти з акаунта', exact: true }).click();
     await formReady(page);
     assert.equal(await rememberBox(page).isChecked(), false);
-    const deletes = (await world.requests()).filter((r) => r.method === 'DELETE' && relative(r) === 'session');
+    const deletes = (await world.control.requests()).filter((r) => r.method === 'DELETE' && relative(r) === 'session');
     assert.equal(deletes.length, 1);
     assert.equal(deletes[0]?.auth, true);
 
@@ -199,11 +199,11 @@ test('a remembered session reopens the saved character; a rejected one shows the
     await page.getByRole('button', { name: 'Вийти з акаунта', exact: true }).click();
     await formReady(page);
     assert.equal(await rememberBox(page).isChecked(), true);
-    assert.ok((await world.requests()).some((r) => r.method === 'DELETE' && relative(r) === 'session'));
+    assert.ok((await world.control.requests()).some((r) => r.method === 'DELETE' && relative(r) === 'session'));
 
     await logIn(page, 'trio', world.password('trio'), { remember: true });
     await listShows(page);
-    await world.control('POST', 'sessions/expire', { login: 'trio' });
+    await world.control.expireSessions('trio');
     await page.reload();
     await formReady(page);
     assert.equal(await page.getByRole('alert').count(), 0);
@@ -223,7 +223,7 @@ test('a restore that fails for another reason keeps the record for the next star
     await page.reload();
     await companionShows(page, 'Ardan');
 
-    await world.control('POST', 'faults', { method: 'GET', path: 'characters', status: 500 });
+    await world.control.addFault({ method: 'GET', path: 'characters', status: 500 });
     await page.reload();
     await formReady(page);
     await page.getByText(RESTORE_FAILED, { exact: true }).waitFor();

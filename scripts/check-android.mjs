@@ -1,11 +1,9 @@
 // Prebuilds the Android project into a temporary copy of the app (the repository's own android/
 // folder is never touched) and checks that our resources landed: the three raw channel sounds, the
 // small icon in every density, the notification permission and the Firebase file.
-//   node scripts/check-android.mjs [--keep] [--with-plugin] [--placeholder-sounds]
-// --with-plugin        add ./plugins/withVeltharAndroid to the copy's config when it is not listed yet
-// --placeholder-sounds write silent WAVs into the copy for sounds the project does not have yet
+//   node scripts/check-android.mjs [--keep]   (--keep leaves the copy for a look)
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve } from 'node:path';
@@ -15,30 +13,11 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const args = new Set(process.argv.slice(2));
 const SOUNDS = ['sys_friend_login', 'sys_pledge_join', 'sys_battle_start'];
 const DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
-const PLUGIN = './plugins/withVeltharAndroid';
 const SKIP = new Set(['node_modules', 'android', 'ios', 'dist', 'dist-android', '.git', '.expo', 'coverage']);
 
 function fail(message) {
   console.error(`check-android: ${message}`);
   process.exitCode = 1;
-}
-
-function silentWav(seconds = 0.2, rate = 22050) {
-  const samples = Math.round(seconds * rate);
-  const b = Buffer.alloc(44 + samples * 2);
-  b.write('RIFF', 0, 'ascii');
-  b.writeUInt32LE(36 + samples * 2, 4);
-  b.write('WAVEfmt ', 8, 'ascii');
-  b.writeUInt32LE(16, 16);
-  b.writeUInt16LE(1, 20); // PCM
-  b.writeUInt16LE(1, 22); // mono
-  b.writeUInt32LE(rate, 24);
-  b.writeUInt32LE(rate * 2, 28);
-  b.writeUInt16LE(2, 32);
-  b.writeUInt16LE(16, 34);
-  b.write('data', 36, 'ascii');
-  b.writeUInt32LE(samples * 2, 40);
-  return b;
 }
 
 function throwAwayFirebaseFile(dir) {
@@ -71,26 +50,6 @@ function prepareCopy(work) {
     },
   });
   symlinkSync(join(root, 'node_modules'), join(app, 'node_modules'), 'dir');
-
-  const missing = SOUNDS.filter((s) => !existsSync(join(root, 'assets', 'sounds', `${s}.wav`)));
-  if (missing.length > 0) {
-    if (!args.has('--placeholder-sounds')) {
-      throw new Error(`assets/sounds lacks ${missing.map((s) => `${s}.wav`).join(', ')} (scripts/make-sounds.mjs makes them)`);
-    }
-    // Test fixture only: silent stand-ins inside the temporary copy.
-    mkdirSync(join(app, 'assets', 'sounds'), { recursive: true });
-    for (const s of missing) writeFileSync(join(app, 'assets', 'sounds', `${s}.wav`), silentWav());
-    console.log(`check-android: placeholder sounds in the copy for ${missing.join(', ')}`);
-  }
-
-  const configFile = join(app, 'app.config.ts');
-  const config = readFileSync(configFile, 'utf8');
-  if (!config.includes(PLUGIN)) {
-    if (!args.has('--with-plugin')) throw new Error(`app.config.ts does not list the plugin '${PLUGIN}'`);
-    const patched = config.replace(/plugins:\s*\[/, `plugins: ['${PLUGIN}', `);
-    if (patched === config) throw new Error('could not add the plugin to the copy of app.config.ts');
-    writeFileSync(configFile, patched);
-  }
   return app;
 }
 

@@ -1,6 +1,6 @@
 import { isJsonObject, parseJson, stringifyJson, type JsonObject } from '../src/api/json';
 import type { RecordedRequest } from './control';
-import { loopbackFetch } from './loopbackFetch';
+import { nodeFetch } from './nodeFetch';
 import type { BossState } from './seed';
 
 export type { RecordedRequest };
@@ -28,15 +28,10 @@ export interface OutboxPush {
 
 /** Drives the local mobile API's test-control routes; ids travel as exact 64-bit integers. */
 export class ControlClient {
-  private readonly fetch: Fetch;
-
   constructor(
     readonly origin: string,
-    fetchImpl?: Fetch,
-  ) {
-    // Jest's app presets replace the global fetch, so the default goes through Node's http.
-    this.fetch = fetchImpl ?? loopbackFetch;
-  }
+    private readonly fetch: Fetch = nodeFetch,
+  ) {}
 
   private async call(method: string, path: string, body?: object): Promise<JsonObject> {
     const response = await this.fetch(`${this.origin}/_control/${path}`, {

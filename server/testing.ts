@@ -1,6 +1,7 @@
 import { isJsonObject, parseJson, stringifyJson, type JsonObject } from '../src/api/json';
 import { startServer, TEST_SEED, type RunningServer, type ServerOptions } from './app';
 import { ControlClient } from './controlClient';
+import { nodeFetch } from './nodeFetch';
 
 export interface Answer {
   readonly status: number;
@@ -35,7 +36,7 @@ export class TestServer {
     if (opts.token !== undefined) headers.Authorization = `Bearer ${opts.token}`;
     if (opts.proof !== undefined) headers['X-Velthar-Device-Proof'] = opts.proof;
     if (opts.body !== undefined) headers['Content-Type'] = 'application/json';
-    const response = await fetch(`${this.server.origin}/mobile/v1/${path}`, {
+    const response = await nodeFetch(`${this.server.origin}/mobile/v1/${path}`, {
       method,
       headers,
       body: opts.body === undefined ? undefined : stringifyJson(opts.body),

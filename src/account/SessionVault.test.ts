@@ -1,40 +1,5 @@
-import type { SecureStore } from '../platform/secureStore';
+import { FakeSecureStore } from '../platform/secureStore.fake';
 import { INSTALLATION_KEY, resetInstallationMemo, SESSION_KEY, SessionVault } from './SessionVault';
-
-/** A store whose reads can be held back and whose calls can fail, to show ordering faults. */
-class GatedStore implements SecureStore {
-  readonly entries = new Map<string, string>();
-  writes: string[] = [];
-  failNextGet = false;
-  private gate?: Promise<void>;
-
-  hold(): () => void {
-    let open!: () => void;
-    this.gate = new Promise((resolve) => (open = resolve));
-    return () => {
-      this.gate = undefined;
-      open();
-    };
-  }
-
-  async getItem(key: string) {
-    if (this.gate) await this.gate;
-    if (this.failNextGet) {
-      this.failNextGet = false;
-      throw new Error('keystore unavailable');
-    }
-    return this.entries.get(key) ?? null;
-  }
-
-  async setItem(key: string, value: string) {
-    this.writes.push(key);
-    this.entries.set(key, value);
-  }
-
-  async deleteItem(key: string) {
-    this.entries.delete(key);
-  }
-}
 
 const ID = /^[A-Za-z0-9_-]{43}$/;
 let counter = 0;
@@ -49,7 +14,7 @@ describe('per-login keys', () => {
     ['', 'proof', 'velthar_admin_proof_v1.'],
     ['Їжак', 'proof', 'velthar_admin_proof_v1.0ZfQttCw0Lo'],
   ] as const)('%p with %s gives %s', (login, purpose, key) => {
-    expect(new SessionVault({ store: new GatedStore(), random })._key(purpose, login)).toBe(key);
+    expect(new SessionVault({ store: new FakeSecureStore(), random })._key(purpose, login)).toBe(key);
   });
 });
 
@@ -60,47 +25,48 @@ describe('installation id and device proofs', () => {
     ['a trailing "="', `${'a'.repeat(42)}=`],
     ['a character outside the alphabet', `${'a'.repeat(42)}+`],
   ])('a stored id that is %s is replaced and the new one stored', async (_name, stored) => {
-    const store = new GatedStore();
-    if (stored !== undefined) store.entries.set(INSTALLATION_KEY, stored);
+    const store = new FakeSecureStore();
+    if (stored !== undefined) store.values.set(INSTALLATION_KEY, stored);
     const id = await new SessionVault({ store, random })._readInstallation();
     expect(id).toMatch(ID);
-    expect(store.entries.get(INSTALLATION_KEY)).toBe(id);
+    expect(store.values.get(INSTALLATION_KEY)).toBe(id);
   });
 
   it('keeps a well-formed stored id unchanged', async () => {
-    const store = new GatedStore();
-    store.entries.set(INSTALLATION_KEY, 'b'.repeat(43));
+    const store = new FakeSecureStore();
+    store.values.set(INSTALLATION_KEY, 'b'.repeat(43));
     expect(await new SessionVault({ store, random }).installationId()).toBe('b'.repeat(43));
     expect(store.writes).toEqual([]);
   });
 
   it('gives concurrent callers of any vault the same id with one write at most', async () => {
-    const store = new GatedStore();
-    const release = store.hold();
+    const store = new FakeSecureStore();
+    const release = store.holdReads();
     const first = new SessionVault({ store, random }).installationId();
     const second = new SessionVault({ store, random }).installationId();
     release();
     const [a, b] = await Promise.all([first, second]);
     expect(a).toBe(b);
-    expect(store.writes).toEqual([INSTALLATION_KEY]);
+    expect(store.writes.map((w) => w.key)).toEqual([INSTALLATION_KEY]);
     expect(await new SessionVault({ store, random }).installationId()).toBe(a);
   });
 
   it('reads the store again after a failed first reading', async () => {
-    const store = new GatedStore();
-    store.failNextGet = true;
+    const store = new FakeSecureStore();
+    store.failGet = true;
     const vault = new SessionVault({ store, random });
-    await expect(vault.installationId()).rejects.toThrow('keystore unavailable');
+    await expect(vault.installationId()).rejects.toThrow('read failed');
+    store.failGet = false;
     await expect(vault.installationId()).resolves.toMatch(ID);
   });
 
   it('makes a device proof per login, shared by letter case, and not memoised', async () => {
-    const store = new GatedStore();
+    const store = new FakeSecureStore();
     const vault = new SessionVault({ store, random });
     const proof = await vault.adminDeviceProof('Hero');
     expect(proof).toMatch(ID);
     expect(await vault.adminDeviceProof('HERO')).toBe(proof);
-    store.entries.set('velthar_admin_proof_v1.aGVybw', 'bad');
+    store.values.set('velthar_admin_proof_v1.aGVybw', 'bad');
     expect(await vault.adminDeviceProof('hero')).not.toBe('bad');
   });
 });
@@ -109,8 +75,8 @@ describe('session record and the enrollment copy', () => {
   const token = 'T'.repeat(43);
 
   it('returns a record that is not JSON unchanged and copies nothing', async () => {
-    const store = new GatedStore();
-    store.entries.set(SESSION_KEY, 'not json');
+    const store = new FakeSecureStore();
+    store.values.set(SESSION_KEY, 'not json');
     expect(await new SessionVault({ store, random }).read()).toBe('not json');
     expect(store.writes).toEqual([]);
   });
@@ -120,28 +86,28 @@ describe('session record and the enrollment copy', () => {
     ['login not text', { token, login: 7 }],
     ['an array', [{ token, login: 'Hero' }]],
   ])('copies nothing when the record has its %s', async (_name, record) => {
-    const store = new GatedStore();
-    store.entries.set(SESSION_KEY, JSON.stringify(record));
+    const store = new FakeSecureStore();
+    store.values.set(SESSION_KEY, JSON.stringify(record));
     await new SessionVault({ store, random }).read();
     expect(store.writes).toEqual([]);
   });
 
   it('copies the token of a valid record to its login, whatever its expiry', async () => {
-    const store = new GatedStore();
+    const store = new FakeSecureStore();
     const record = JSON.stringify({ token, expiresAt: '2000-01-01T00:00:00Z', login: 'Hero', adminMode: false, characterId: null });
-    store.entries.set(SESSION_KEY, record);
+    store.values.set(SESSION_KEY, record);
     const vault = new SessionVault({ store, random });
     expect(await vault.read()).toBe(record);
-    expect(store.entries.get('velthar_admin_enrollment_v1.aGVybw')).toBe(token);
+    expect(store.values.get('velthar_admin_enrollment_v1.aGVybw')).toBe(token);
     expect(await vault.adminEnrollmentToken('HERO')).toBe(token);
     expect(await vault.adminEnrollmentToken('other')).toBeUndefined();
     await vault.clearAdminEnrollment('hero');
-    store.entries.delete(SESSION_KEY);
+    store.values.delete(SESSION_KEY);
     expect(await vault.adminEnrollmentToken('hero')).toBeUndefined();
   });
 
   it('write and clear touch only the session entry', async () => {
-    const store = new GatedStore();
+    const store = new FakeSecureStore();
     const vault = new SessionVault({ store, random });
     await vault.write('{"a":1}');
     expect(await vault.read()).toBe('{"a":1}');

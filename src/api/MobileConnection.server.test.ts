@@ -1,11 +1,9 @@
-import { startServer } from '../../server/app';
+import { nodeFetch } from '../../server/nodeFetch';
+import { TestServer } from '../../server/testing';
 import { SESSION_KEY, SessionVault, resetInstallationMemo } from '../account/SessionVault';
-import type { SecureStore } from '../platform/secureStore';
+import { FakeSecureStore } from '../platform/secureStore.fake';
 import { ConnectionFailure, FormatFailure } from './failures';
 import { MobileConnection } from './MobileConnection';
-
-// Node's own fetch: the preset may replace the global one.
-const nodeFetch = (globalThis as unknown as { __nodeFetch: typeof fetch }).__nodeFetch;
 
 const world = {
   clans: [{ id: 1, name: 'Вовки' }],
@@ -16,41 +14,23 @@ const world = {
   ],
 };
 
-let server: Awaited<ReturnType<typeof startServer>>;
-let entries: Map<string, string>;
-let store: SecureStore;
-
-async function control(path: string, body?: unknown) {
-  const response = await nodeFetch(`${server.origin}/_control/${path}`, {
-    method: body === undefined && path !== 'reset' ? 'GET' : 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (response.status !== 200) throw new Error(`control ${path}: ${response.status}`);
-  return response.json();
-}
+const server = new TestServer();
+let store: FakeSecureStore;
 
 const requests = async () =>
-  ((await control('requests')) as { requests: { method: string; path: string }[] }).requests.map((r) => `${r.method} ${r.path.replace('/mobile/v1/', '')}`);
+  (await server.control.requests()).map((r) => `${r.method} ${r.path.replace('/mobile/v1/', '')}`);
 
 const connection = () =>
-  new MobileConnection({ origin: server.origin, vault: new SessionVault({ store }), fetch: nodeFetch });
+  new MobileConnection({ origin: server.server.origin, vault: new SessionVault({ store }), fetch: nodeFetch });
 
-beforeAll(async () => {
-  server = await startServer({ port: 0, control: true, seed: world });
-});
+// The app compares expiries with the real clock, so this world runs on it too.
+beforeAll(() => server.start({ seed: world, now: Date.now }));
 afterAll(() => server.close());
 
 beforeEach(async () => {
   resetInstallationMemo();
-  entries = new Map();
-  store = {
-    getItem: async (k) => entries.get(k) ?? null,
-    setItem: async (k, v) => void entries.set(k, v),
-    deleteItem: async (k) => void entries.delete(k),
-  };
-  await nodeFetch(`${server.origin}/_control/reset`, { method: 'POST' });
-  await nodeFetch(`${server.origin}/_control/requests`, { method: 'DELETE' });
+  store = new FakeSecureStore();
+  await server.control.reset();
 });
 
 describe('against the local API', () => {
@@ -59,7 +39,7 @@ describe('against the local API', () => {
     const characters = await first.login('Hero', 'hero-pass', false, true);
     expect(characters).toEqual([{ id: 9007199254740993n, name: 'Ара', level: 80n, clan: 'Вовки' }]);
     await first.selectCharacter(9007199254740993n);
-    const record = entries.get(SESSION_KEY)!;
+    const record = store.values.get(SESSION_KEY)!;
     expect(record).toMatch(/^\{"token":"[A-Za-z0-9_-]{43}","expiresAt":"[^"]+","login":"Hero","adminMode":false,"characterId":9007199254740993\}$/);
 
     const second = connection();
@@ -67,7 +47,7 @@ describe('against the local API', () => {
     expect(second.characterId).toBe(9007199254740993n);
     expect(second.remember).toBe(true);
     await second.logout();
-    expect(entries.has(SESSION_KEY)).toBe(false);
+    expect(store.values.has(SESSION_KEY)).toBe(false);
     await expect(first.adminEligible()).rejects.toMatchObject({ status: 401 });
   });
 
@@ -75,14 +55,14 @@ describe('against the local API', () => {
     await expect(connection().login('Hero', 'wrong', false, true)).rejects.toEqual(
       new ConnectionFailure('Неправильний логін чи пароль, акаунт заблоковано або сесія завершилася.', 401),
     );
-    expect(entries.size).toBe(0);
+    expect(store.values.size).toBe(0);
   });
 
   it('revokes the new session and leaves no record when the character list is malformed', async () => {
-    await control('faults', { method: 'GET', path: 'characters', status: 200, body: '{"characters":[{"id":1.5,"name":"x","level":1}]}' });
+    await server.control.addFault({ method: 'GET', path: 'characters', status: 200, body: '{"characters":[{"id":1.5,"name":"x","level":1}]}' });
     const c = connection();
     await expect(c.login('Hero', 'hero-pass', false, true)).rejects.toEqual(new FormatFailure('Invalid character'));
-    expect(entries.has(SESSION_KEY)).toBe(false);
+    expect(store.values.has(SESSION_KEY)).toBe(false);
     expect(c.token).toBeUndefined();
     expect(await requests()).toEqual(['POST session', 'GET characters', 'DELETE session']);
   });
@@ -92,8 +72,8 @@ describe('against the local API', () => {
     const pending = await c.login('Warden', 'warden-pass', true, true).catch((e: unknown) => e);
     expect(pending).toBeInstanceOf(ConnectionFailure);
     const code = /: ([a-f0-9]{24})\./.exec((pending as Error).message)![1];
-    expect(entries.has(SESSION_KEY)).toBe(false);
-    await control('admin/approve', { login: 'Warden', approvalCode: code });
+    expect(store.values.has(SESSION_KEY)).toBe(false);
+    await server.control.approve('Warden', code!);
     expect(await c.login('Warden', 'warden-pass', true, true)).toHaveLength(1);
     expect(await c.adminEligible()).toBe(true);
 
@@ -101,41 +81,41 @@ describe('against the local API', () => {
     expect(await restored.restore()).toHaveLength(1);
     expect(restored.adminMode).toBe(true);
     // the restore copied the session token into the enrollment entry; a new proof gets in with it
-    entries.delete('velthar_admin_proof_v1.d2FyZGVu');
+    store.values.delete('velthar_admin_proof_v1.d2FyZGVu');
     const fresh = connection();
     expect(await fresh.login('warden', 'warden-pass', true, false)).toHaveLength(1);
-    expect(entries.has('velthar_admin_enrollment_v1.d2FyZGVu')).toBe(false);
+    expect(store.values.has('velthar_admin_enrollment_v1.d2FyZGVu')).toBe(false);
     expect(await fresh.adminEligible()).toBe(true);
   });
 
   describe('restore', () => {
     async function remembered() {
       await connection().login('duo', 'duo-pass', false, true);
-      await nodeFetch(`${server.origin}/_control/requests`, { method: 'DELETE' });
-      return entries.get(SESSION_KEY)!;
+      await server.control.clearRequests();
+      return store.values.get(SESSION_KEY)!;
     }
 
     it('ends silently and deletes the record when the server rejects the session', async () => {
       await remembered();
-      await control('sessions/expire', { login: 'duo' });
+      await server.control.expireSessions('duo');
       expect(await connection().restore()).toBeUndefined();
-      expect(entries.has(SESSION_KEY)).toBe(false);
+      expect(store.values.has(SESSION_KEY)).toBe(false);
       expect(await requests()).toEqual(['GET characters', 'DELETE session']);
     });
 
     it('fails and keeps the record when the server is unavailable', async () => {
       const record = await remembered();
-      await control('faults', { path: 'characters', status: 500 });
+      await server.control.addFault({ path: 'characters', status: 500 });
       await expect(connection().restore()).rejects.toMatchObject({ status: 500 });
-      expect(entries.get(SESSION_KEY)).toBe(record);
+      expect(store.values.get(SESSION_KEY)).toBe(record);
       expect(await connection().restore()).toHaveLength(2);
     });
 
     it('fails and keeps the record without a network', async () => {
       const record = await remembered();
-      await control('faults', { path: 'characters', drop: true });
+      await server.control.addFault({ path: 'characters', drop: true });
       await expect(connection().restore()).rejects.not.toBeInstanceOf(ConnectionFailure);
-      expect(entries.get(SESSION_KEY)).toBe(record);
+      expect(store.values.get(SESSION_KEY)).toBe(record);
     });
 
     it.each([
@@ -145,9 +125,9 @@ describe('against the local API', () => {
       ['a malformed token', (r: Record<string, unknown>) => ({ ...r, token: 'short' })],
     ])('deletes a record with %s without any request', async (_name, change) => {
       const record = JSON.parse(await remembered());
-      entries.set(SESSION_KEY, JSON.stringify(change(record)));
+      store.values.set(SESSION_KEY, JSON.stringify(change(record)));
       expect(await connection().restore()).toBeUndefined();
-      expect(entries.has(SESSION_KEY)).toBe(false);
+      expect(store.values.has(SESSION_KEY)).toBe(false);
       expect(await requests()).toEqual([]);
     });
 
@@ -155,10 +135,10 @@ describe('against the local API', () => {
       ['"login" is not text', (r: string) => r.replace('"login":"duo"', '"login":5')],
       ['"characterId" is fractional', (r: string) => r.replace('"characterId":null', '"characterId":12.0')],
     ])('deletes the record when %s', async (_name, change) => {
-      entries.set(SESSION_KEY, change(await remembered()));
+      store.values.set(SESSION_KEY, change(await remembered()));
       const c = connection();
       expect(await c.restore()).toBeUndefined();
-      expect(entries.has(SESSION_KEY)).toBe(false);
+      expect(store.values.has(SESSION_KEY)).toBe(false);
       expect(c.token).toBeUndefined();
     });
   });

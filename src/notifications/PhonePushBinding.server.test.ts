@@ -1,3 +1,4 @@
+import { nodeFetch } from '../../server/nodeFetch';
 import { TestServer } from '../../server/testing';
 import { SessionVault, resetInstallationMemo } from '../account/SessionVault';
 import { ConnectionFailure } from '../api/failures';
@@ -9,8 +10,6 @@ import { FakeSecureStore } from '../platform/secureStore.fake';
 import { PhonePushBinding } from './PhonePushBinding';
 import { RemoteNotifications } from './RemoteNotifications';
 
-// Node's own fetch: the preset may replace the global one.
-const nodeFetch = (globalThis as unknown as { __nodeFetch: typeof fetch }).__nodeFetch;
 const HERO = 1001n;
 const FRIEND = 2002n;
 

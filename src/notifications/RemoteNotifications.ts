@@ -6,7 +6,8 @@ import { messaging as platformMessaging, type Messaging, type PushMessage } from
 import { DeviceNotifications } from './DeviceNotifications';
 import { NoticeKind } from './noticeKinds';
 
-const PERMISSION_REQUEST = {
+/** What `enable` asks the user for: alert, badge and sound, nothing else. */
+export const PERMISSION_REQUEST = {
   alert: true,
   badge: true,
   sound: true,

@@ -3,6 +3,7 @@ import { getApps } from '@react-native-firebase/app';
 import * as firebase from '@react-native-firebase/messaging';
 
 import { StateFailure } from '../api/failures';
+import { PERMISSION_REQUEST } from '../notifications/RemoteNotifications';
 import { messaging } from './messaging.native';
 
 const fcm = jest.mocked(firebase);
@@ -12,26 +13,10 @@ beforeEach(() => jest.clearAllMocks());
 describe('Firebase messaging', () => {
   it('asks for the permission through Notifee, never through Firebase', async () => {
     jest.mocked(notifee.requestPermission).mockResolvedValueOnce({ authorizationStatus: AuthorizationStatus.DENIED } as never);
-    const request = {
-      alert: true,
-      badge: true,
-      sound: true,
-      announcement: false,
-      carPlay: false,
-      criticalAlert: false,
-      provisional: false,
-      providesAppNotificationSettings: false,
-    };
-    await expect(messaging.requestPermission(request)).resolves.toBe('denied');
-    expect(notifee.requestPermission).toHaveBeenCalledWith({
-      alert: true,
-      badge: true,
-      sound: true,
-      announcement: false,
-      carPlay: false,
-      criticalAlert: false,
-      provisional: false,
-    });
+    await expect(messaging.requestPermission(PERMISSION_REQUEST)).resolves.toBe('denied');
+    // Notifee has no app-notification-settings entry; everything else goes through as asked.
+    const { providesAppNotificationSettings: _unused, ...passed } = PERMISSION_REQUEST;
+    expect(notifee.requestPermission).toHaveBeenCalledWith(passed);
     expect(fcm.requestPermission).not.toHaveBeenCalled();
   });
 

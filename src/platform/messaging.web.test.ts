@@ -1,4 +1,5 @@
 import { UnsupportedPlatformFailure } from '../api/failures';
+import { PERMISSION_REQUEST } from '../notifications/RemoteNotifications';
 import { messaging } from './messaging';
 
 describe('messaging in the browser', () => {
@@ -11,17 +12,7 @@ describe('messaging in the browser', () => {
       () => messaging.isAutoInitEnabled(),
       () => messaging.setAutoInitEnabled(true),
       () => messaging.getNotificationSettings(),
-      () =>
-        messaging.requestPermission({
-          alert: true,
-          badge: true,
-          sound: true,
-          announcement: false,
-          carPlay: false,
-          criticalAlert: false,
-          provisional: false,
-          providesAppNotificationSettings: false,
-        }),
+      () => messaging.requestPermission(PERMISSION_REQUEST),
       () => messaging.getToken(),
       () => messaging.deleteToken(),
     ]) {
