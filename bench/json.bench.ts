@@ -2,7 +2,7 @@
 // of a large character list and a social snapshot. Prints ratios measured in this one run.
 import { performance } from 'node:perf_hooks';
 
-import { parseJson } from '../src/api/json';
+import { parseJson } from '../src/lib/json';
 import { readCharacters } from '../src/api/records';
 
 function answer(count: number): string {

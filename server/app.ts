@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
-import type { JsonObject } from '../src/api/json';
+import type { JsonObject } from '../src/lib/json';
 import { controlAnswer, masked, type ControlState, type RecordedRequest } from './control';
 import { FaultList, type Fault } from './faults';
 import { allowLoopbackOrigin, bodyObject, readBody, sendJson } from './http';

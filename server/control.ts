@@ -1,4 +1,4 @@
-import type { JsonObject, JsonValue } from '../src/api/json';
+import type { JsonObject, JsonValue } from '../src/lib/json';
 import { parseFault, type FaultList } from './faults';
 import type { BossState } from './seed';
 import { Refusal, type World } from './world';

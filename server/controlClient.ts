@@ -1,4 +1,4 @@
-import { isJsonObject, parseJson, stringifyJson, type JsonObject } from '../src/api/json';
+import { isJsonObject, parseJson, stringifyJson, type JsonObject } from '../src/lib/json';
 import type { RecordedRequest } from './control';
 import { nodeFetch } from './nodeFetch';
 import type { BossState } from './seed';

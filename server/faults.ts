@@ -1,4 +1,4 @@
-import type { JsonObject } from '../src/api/json';
+import type { JsonObject } from '../src/lib/json';
 import { Refusal } from './world';
 
 const METHODS = ['GET', 'POST', 'PUT', 'DELETE'] as const;

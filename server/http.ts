@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { decodeUtf8, isJsonObject, parseJson, stringifyJson, type JsonObject } from '../src/api/json';
+import { decodeUtf8, isJsonObject, parseJson, stringifyJson, type JsonObject } from '../src/lib/json';
 import { Refusal } from './world';
 
 export const MAX_BODY_BYTES = 64 * 1024;

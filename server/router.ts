@@ -1,4 +1,4 @@
-import type { JsonObject } from '../src/api/json';
+import type { JsonObject } from '../src/lib/json';
 import { isToken } from './secrets';
 import { badRequest, Refusal, type Session, type World } from './world';
 

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 
-import { parseJson } from '../src/api/json';
+import { parseJson } from '../src/lib/json';
 
 /** A character's presence as the game's database records it. */
 export type Presence = 'online' | 'offline' | 'offline_mode';

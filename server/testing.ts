@@ -1,4 +1,4 @@
-import { isJsonObject, parseJson, stringifyJson, type JsonObject } from '../src/api/json';
+import { isJsonObject, parseJson, stringifyJson, type JsonObject } from '../src/lib/json';
 import { startServer, TEST_SEED, type RunningServer, type ServerOptions } from './app';
 import { ControlClient } from './controlClient';
 import { nodeFetch } from './nodeFetch';

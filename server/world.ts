@@ -1,4 +1,4 @@
-import type { JsonObject } from '../src/api/json';
+import type { JsonObject } from '../src/lib/json';
 import type { BossKind, BossState, CheckedSeed, Presence } from './seed';
 import { digest, hashPassword, isToken, sameDigest, type PasswordHash } from './secrets';
 

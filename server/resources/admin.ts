@@ -1,4 +1,4 @@
-import type { JsonObject } from '../../src/api/json';
+import type { JsonObject } from '../../src/lib/json';
 import type { Route } from '../router';
 import type { BossState } from '../seed';
 import { iso, Refusal, type Session, type World } from '../world';

@@ -1,4 +1,4 @@
-import type { JsonObject } from '../../src/api/json';
+import type { JsonObject } from '../../src/lib/json';
 import type { Route } from '../router';
 import { badRequest, iso, type Boss, type Character, type World } from '../world';
 

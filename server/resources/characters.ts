@@ -1,4 +1,4 @@
-import type { JsonObject, JsonValue } from '../../src/api/json';
+import type { JsonObject, JsonValue } from '../../src/lib/json';
 import type { Route } from '../router';
 import { PREFERENCE_KEYS } from '../seed';
 import { badRequest, iso, type Character, type World } from '../world';

@@ -1,4 +1,4 @@
-import type { JsonObject } from '../../src/api/json';
+import type { JsonObject } from '../../src/lib/json';
 import type { Route } from '../router';
 import { digest, hashPassword, isToken, newToken, sameDigest, verifyPassword, type PasswordHash } from '../secrets';
 import { badRequest, HOUR_MS, iso, Refusal, type Account, type World } from '../world';

@@ -1,20 +1,19 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Keyboard, Platform, ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Appbar, Button, Checkbox, List, Text, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { versionLabel } from '../api/config';
 import { MobileConnection, type ServerCharacter } from '../api/MobileConnection';
-import { dropHandoff, handOver } from '../companion/handoff';
-import { iconGlyph } from '../lib/icons';
+import { dropHandoff, handOver } from '../state/handoff';
+import { iconGlyph } from '../ui/icons';
 import { audio } from '../platform/audio';
-import { AppearanceButton } from '../shell/AppearanceButton';
-import { useNoticeError } from '../shell/noticeError';
-import { VeltharCard } from '../shell/VeltharCard';
-import type { RootStackParamList } from '../shell/RootNavigator';
+import { AppearanceButton } from '../ui/AppearanceButton';
+import { useNoticeError } from '../ui/noticeError';
+import { VeltharCard } from '../ui/VeltharCard';
+import type { ScreenProps } from '../ui/routes';
 import { ServerLoginState, type OpenCompanion, type ServerLoginView } from './ServerLoginState';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'ServerLogin'>;
+type Props = ScreenProps<'ServerLogin'>;
 
 const TITLE_FONT = Platform.select({ web: 'Georgia, "Times New Roman", serif', default: 'serif' });
 

@@ -1,4 +1,4 @@
-import { ConnectionFailure, FormatFailure, StateFailure, TimeoutFailure } from '../api/failures';
+import { ConnectionFailure, FormatFailure, StateFailure, TimeoutFailure } from '../lib/failures';
 import type { ServerCharacter } from '../api/MobileConnection';
 import { FakeAudioOutput } from '../platform/audio.fake';
 import {

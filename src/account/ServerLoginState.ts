@@ -1,4 +1,4 @@
-import { ConnectionFailure } from '../api/failures';
+import { ConnectionFailure } from '../lib/failures';
 import type { MobileConnection, ServerCharacter } from '../api/MobileConnection';
 import type { AudioOutput, SoundPlayer } from '../platform/audio';
 

@@ -1,8 +1,8 @@
 import { nodeFetch } from '../../server/nodeFetch';
 import { TestServer } from '../../server/testing';
-import { SESSION_KEY, SessionVault, resetInstallationMemo } from '../account/SessionVault';
+import { SESSION_KEY, SessionVault, resetInstallationMemo } from './SessionVault';
 import { FakeSecureStore } from '../platform/secureStore.fake';
-import { ConnectionFailure, FormatFailure } from './failures';
+import { ConnectionFailure, FormatFailure } from '../lib/failures';
 import { MobileConnection } from './MobileConnection';
 
 const world = {

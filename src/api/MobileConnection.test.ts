@@ -1,6 +1,6 @@
-import { resetInstallationMemo, SessionVault } from '../account/SessionVault';
+import { resetInstallationMemo, SessionVault } from './SessionVault';
 import { FakeSecureStore } from '../platform/secureStore.fake';
-import { ConnectionFailure, FormatFailure, StateFailure, TimeoutFailure } from './failures';
+import { ConnectionFailure, FormatFailure, StateFailure, TimeoutFailure } from '../lib/failures';
 import { MobileConnection } from './MobileConnection';
 
 const TOKEN = 'A'.repeat(43);

@@ -1,9 +1,9 @@
-import { parseISO } from 'date-fns';
+import { parseISO } from 'date-fns/parseISO';
 
-import { SessionVault } from '../account/SessionVault';
+import { SessionVault } from './SessionVault';
 import { buildApiOrigin, checkedOrigin } from './config';
-import { ConnectionFailure, FormatFailure, StateFailure, TimeoutFailure } from './failures';
-import { decodeUtf8, isJsonObject, parseJson, stringifyJson, type JsonObject, type JsonValue } from './json';
+import { ConnectionFailure, FormatFailure, StateFailure, TimeoutFailure } from '../lib/failures';
+import { decodeUtf8, isJsonObject, parseJson, stringifyJson, type JsonObject, type JsonValue } from '../lib/json';
 import { readCharacters, TOKEN_FORM, type ServerCharacter } from './records';
 
 export type { ServerCharacter } from './records';

@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
-import { ConnectionFailure, FormatFailure } from './failures';
-import { encodeUtf8 } from './json';
+import { ConnectionFailure, FormatFailure } from '../lib/failures';
+import { encodeUtf8 } from '../lib/json';
 import { decodeAnswer } from './MobileConnection';
 import { readCharacters } from './records';
 

@@ -1,12 +1,11 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 import { View } from 'react-native';
 import { Appbar, useTheme } from 'react-native-paper';
 
-import type { RootStackParamList } from '../shell/RootNavigator';
-import { takeHandoff } from './handoff';
+import type { ScreenProps } from '../ui/routes';
+import { takeHandoff } from '../state/handoff';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'LiveCompanion'>;
+type Props = ScreenProps<'LiveCompanion'>;
 
 /** The companion screen of one character; opened by the login screen on top of itself. */
 export function LiveCompanion({ navigation, route }: Props) {

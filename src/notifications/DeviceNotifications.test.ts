@@ -1,4 +1,4 @@
-import { StateFailure, UnsupportedPlatformFailure } from '../api/failures';
+import { StateFailure, UnsupportedPlatformFailure } from '../lib/failures';
 import { FakeLocalNotifications } from '../platform/localNotifications.fake';
 import { DeviceNotifications } from './DeviceNotifications';
 import { noticeSpecs, type NoticeKind } from './noticeKinds';

@@ -1,5 +1,5 @@
 import { SharedAttempt } from '../lib/sharedAttempt';
-import { StateFailure, UnsupportedPlatformFailure } from '../api/failures';
+import { StateFailure, UnsupportedPlatformFailure } from '../lib/failures';
 import {
   localNotifications,
   type AndroidNotifications,

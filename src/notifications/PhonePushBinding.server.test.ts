@@ -1,7 +1,7 @@
 import { nodeFetch } from '../../server/nodeFetch';
 import { TestServer } from '../../server/testing';
-import { SessionVault, resetInstallationMemo } from '../account/SessionVault';
-import { ConnectionFailure } from '../api/failures';
+import { SessionVault, resetInstallationMemo } from '../api/SessionVault';
+import { ConnectionFailure } from '../lib/failures';
 import { MobileConnection } from '../api/MobileConnection';
 import { FakeLocalNotifications } from '../platform/localNotifications.fake';
 import { FakeMessaging } from '../platform/messaging.fake';

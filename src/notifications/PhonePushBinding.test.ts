@@ -1,4 +1,4 @@
-import { ConnectionFailure, StateFailure } from '../api/failures';
+import { ConnectionFailure, StateFailure } from '../lib/failures';
 import { FakeLocalNotifications } from '../platform/localNotifications.fake';
 import { FakeMessaging } from '../platform/messaging.fake';
 import { FakePreferenceStore } from '../platform/preferences.fake';

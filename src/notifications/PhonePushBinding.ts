@@ -1,6 +1,6 @@
-import type { SessionVault } from '../account/SessionVault';
+import type { SessionVault } from '../api/SessionVault';
 import type { MobileConnection } from '../api/MobileConnection';
-import { StateFailure } from '../api/failures';
+import { StateFailure } from '../lib/failures';
 import { Observable } from '../lib/observable';
 import { preferences as platformPreferences, type PreferenceStore } from '../platform/preferences';
 import { RemoteNotifications } from './RemoteNotifications';

@@ -1,4 +1,4 @@
-import { StateFailure } from '../api/failures';
+import { StateFailure } from '../lib/failures';
 import { FakeLocalNotifications } from '../platform/localNotifications.fake';
 import { FakeMessaging } from '../platform/messaging.fake';
 import type { PushMessage } from '../platform/messaging';

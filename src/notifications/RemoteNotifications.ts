@@ -1,5 +1,5 @@
 import { SharedAttempt } from '../lib/sharedAttempt';
-import { StateFailure } from '../api/failures';
+import { StateFailure } from '../lib/failures';
 import { Observable } from '../lib/observable';
 import { localNotifications, type LocalNotificationService } from '../platform/localNotifications';
 import { messaging as platformMessaging, type Messaging, type PushMessage } from '../platform/messaging';

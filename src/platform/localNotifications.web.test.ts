@@ -1,4 +1,4 @@
-import { UnsupportedPlatformFailure } from '../api/failures';
+import { UnsupportedPlatformFailure } from '../lib/failures';
 import { DeviceNotifications } from '../notifications/DeviceNotifications';
 import { localNotifications } from './localNotifications';
 

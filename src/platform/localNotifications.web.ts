@@ -1,4 +1,4 @@
-import { UnsupportedPlatformFailure } from '../api/failures';
+import { UnsupportedPlatformFailure } from '../lib/failures';
 import type { LocalNotificationService } from './localNotifications';
 
 // The browser has no Android notification channels; callers learn that from the null answers.

@@ -2,7 +2,7 @@ import notifee, { AuthorizationStatus } from '@notifee/react-native';
 import { getApps } from '@react-native-firebase/app';
 import * as firebase from '@react-native-firebase/messaging';
 
-import { StateFailure } from '../api/failures';
+import { StateFailure } from '../lib/failures';
 import { PERMISSION_REQUEST } from '../notifications/RemoteNotifications';
 import { messaging } from './messaging.native';
 

@@ -11,7 +11,7 @@ import {
   type RemoteMessage,
 } from '@react-native-firebase/messaging';
 
-import { StateFailure } from '../api/failures';
+import { StateFailure } from '../lib/failures';
 import type { AuthorizationStatus, Messaging, PermissionRequest, PushMessage } from './messaging';
 
 function status(value: NotifeeStatus): AuthorizationStatus {

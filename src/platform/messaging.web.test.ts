@@ -1,4 +1,4 @@
-import { UnsupportedPlatformFailure } from '../api/failures';
+import { UnsupportedPlatformFailure } from '../lib/failures';
 import { PERMISSION_REQUEST } from '../notifications/RemoteNotifications';
 import { messaging } from './messaging';
 

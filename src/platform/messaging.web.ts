@@ -1,4 +1,4 @@
-import { UnsupportedPlatformFailure } from '../api/failures';
+import { UnsupportedPlatformFailure } from '../lib/failures';
 import type { Messaging } from './messaging';
 
 function unsupported(): never {

@@ -2,9 +2,9 @@ import type { ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { AppAppearance } from './AppAppearance';
-import { AppearanceScope } from './AppearanceScope';
-import { veltharTheme } from './theme';
+import type { AppAppearance } from '../ui/AppAppearance';
+import { AppearanceScope } from '../ui/AppearanceScope';
+import { veltharTheme } from '../ui/theme';
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 

@@ -4,7 +4,7 @@ import { FakePreferenceStore } from '../platform/preferences.fake';
 import { APPEARANCE_KEY, AppAppearance } from './AppAppearance';
 import { AppearanceButton } from './AppearanceButton';
 import { AppearanceSwitch, SAVE_FAILED } from './AppearanceSwitch';
-import { ShellFrame } from './testing';
+import { ShellFrame } from '../testing/ShellFrame';
 
 describe.each([
   ['AppearanceSwitch', AppearanceSwitch],

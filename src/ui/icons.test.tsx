@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { veltharTheme } from '../shell/theme';
+import { veltharTheme } from './theme';
 import { AppIcon, ICONS } from './icons';
 
 describe('icons', () => {

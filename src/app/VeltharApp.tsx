@@ -7,11 +7,12 @@ import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { PreferenceStore } from '../platform/preferences';
-import { AppAppearance } from './AppAppearance';
-import { AppearanceScope, useAppearance } from './AppearanceScope';
+import { CompanionScopeHost } from '../state/companionScope';
+import { AppAppearance } from '../ui/AppAppearance';
+import { AppearanceScope, useAppearance } from '../ui/AppearanceScope';
 import { RootNavigator } from './RootNavigator';
-import { navigationTheme, veltharTheme } from './theme';
-import { ThemeFade } from './ThemeFade';
+import { navigationTheme, veltharTheme } from '../ui/theme';
+import { ThemeFade } from '../ui/ThemeFade';
 
 export const APP_TITLE = 'Velthar Mobile';
 
@@ -59,9 +60,11 @@ function AppFrame() {
     <PaperProvider theme={theme} settings={paperSettings}>
       <StatusBar style={dark ? 'light' : 'dark'} />
       <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
-        <NavigationContainer theme={navigationTheme(dark)} documentTitle={documentTitle}>
-          <RootNavigator />
-        </NavigationContainer>
+        <CompanionScopeHost>
+          <NavigationContainer theme={navigationTheme(dark)} documentTitle={documentTitle}>
+            <RootNavigator />
+          </NavigationContainer>
+        </CompanionScopeHost>
         <ThemeFade color={theme.colors.background} />
       </View>
     </PaperProvider>

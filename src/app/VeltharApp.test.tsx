@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { FakePreferenceStore } from '../platform/preferences.fake';
-import { APPEARANCE_KEY } from './AppAppearance';
+import { APPEARANCE_KEY } from '../ui/AppAppearance';
 import { VeltharApp } from './VeltharApp';
 
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
@@ -10,7 +10,7 @@ jest.mock('react-native-safe-area-context', () => jest.requireActual('react-nati
 jest.mock('./RootNavigator', () => {
   const { Text } = jest.requireActual('react-native');
   const { useTheme } = jest.requireActual('react-native-paper');
-  const { AppearanceSwitch } = jest.requireActual('./AppearanceSwitch');
+  const { AppearanceSwitch } = jest.requireActual('../ui/AppearanceSwitch');
   return {
     RootNavigator: () => {
       const theme = useTheme();

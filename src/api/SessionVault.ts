@@ -1,4 +1,4 @@
-import { isJsonObject, parseJson, encodeUtf8 } from '../api/json';
+import { isJsonObject, parseJson, encodeUtf8 } from '../lib/json';
 import { base64url } from '../lib/base64url';
 import { SharedAttempt } from '../lib/sharedAttempt';
 import { randomBytes as platformRandom, type RandomBytes } from '../platform/random';

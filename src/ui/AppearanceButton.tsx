@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { IconButton, Modal, Portal, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { iconGlyph } from '../lib/icons';
+import { iconGlyph } from './icons';
 import { useAppearance } from './AppearanceScope';
 import { AppearanceSwitch } from './AppearanceSwitch';
 import { useVeltharTheme } from './theme';

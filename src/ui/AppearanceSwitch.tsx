@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { List, Portal, Snackbar, Switch } from 'react-native-paper';
 
-import { AppIcon } from '../lib/icons';
+import { AppIcon } from './icons';
 import { useAppearance } from './AppearanceScope';
 
 export const SAVE_FAILED = 'Тему змінено, але зберегти вибір не вдалося.';

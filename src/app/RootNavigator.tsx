@@ -1,0 +1,17 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+
+import { ServerLogin } from '../account/ServerLogin';
+import { LiveCompanion } from '../companion/LiveCompanion';
+import type { RootStackParamList } from '../ui/routes';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The navigation stack with the login screen as its home; the one place that knows every screen. */
+export function RootNavigator() {
+  return (
+    <Stack.Navigator initialRouteName="ServerLogin" screenOptions={{ headerShown: false }}>
+      <Stack.Screen name="ServerLogin" component={ServerLogin} />
+      <Stack.Screen name="LiveCompanion" component={LiveCompanion} />
+    </Stack.Navigator>
+  );
+}

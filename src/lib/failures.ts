@@ -1,0 +1,53 @@
+/** The base of every failure the app raises on purpose; anything else is a programming error. */
+export class VeltharFailure extends Error {
+  override name = 'VeltharFailure';
+}
+
+/** The server refused the request; `message` is shown to the user as it stands. */
+export class ConnectionFailure extends VeltharFailure {
+  override readonly name = 'ConnectionFailure';
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+  }
+}
+
+/** The request never got an answer: no network, a refused or dropped connection. */
+export class NetworkFailure extends VeltharFailure {
+  override readonly name = 'NetworkFailure';
+}
+
+/** The answer (or a stored record) does not have the expected form. */
+export class FormatFailure extends VeltharFailure {
+  override readonly name = 'FormatFailure';
+}
+
+/** The server did not answer in time. */
+export class TimeoutFailure extends VeltharFailure {
+  override readonly name = 'TimeoutFailure';
+  constructor(readonly seconds: number) {
+    super(`No answer within ${seconds} s`);
+  }
+}
+
+/** The app's own operation cannot go on in the present state; never shown to the user. */
+export class StateFailure extends VeltharFailure {
+  override readonly name = 'StateFailure';
+}
+
+/** The capability does not exist on this platform (for example push in the browser). */
+export class UnsupportedPlatformFailure extends VeltharFailure {
+  override readonly name = 'UnsupportedPlatformFailure';
+}
+
+/**
+ * Screens show a fixed text for every failure that is not a refusal. One that is none of ours is a
+ * fault in the app: it is logged first, so it does not pass silently as "no internet".
+ */
+export function noteUnexpected(error: unknown, log: (message: string) => void = console.error): void {
+  if (error instanceof VeltharFailure) return;
+  const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  log(`Unexpected failure: ${text}`);
+}

@@ -1,0 +1,28 @@
+import { format } from 'date-fns/format';
+import { parseISO } from 'date-fns/parseISO';
+
+/**
+ * ISO 8601 date-time to an instant; a value without a zone is local time. Undefined when the text
+ * is not a date-time.
+ */
+export function parseServerTime(text: string): Date | undefined {
+  if (!/^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}/.test(text)) return undefined;
+  const date = parseISO(text);
+  return Number.isFinite(date.getTime()) ? date : undefined;
+}
+
+/** "HH:mm:ss" in local time. */
+export function clockTime(date: Date): string {
+  return format(date, 'HH:mm:ss');
+}
+
+/** "dd.MM HH:mm" in local time. */
+export function dayAndTime(date: Date): string {
+  return format(date, 'dd.MM HH:mm');
+}
+
+/** "HH:mm:ss" of a server time, or undefined when it does not parse. */
+export function serverClock(text: string): string | undefined {
+  const date = parseServerTime(text);
+  return date && clockTime(date);
+}

@@ -1,0 +1,59 @@
+import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+
+import type { MobileConnection, ServerCharacter } from '../api/MobileConnection';
+import type { Observable } from '../lib/observable';
+import type { PageCover } from './pageCover';
+
+/** What the views under the companion screen use of its phone push binding. */
+export interface CompanionPushBinding {
+  readonly registered: Observable<boolean>;
+  enable(): Promise<void>;
+  sync(token?: string): Promise<boolean>;
+  disable(): Promise<void>;
+  test(kind: string): Promise<void>;
+}
+
+/**
+ * The companion screen's world, handed down to everything it opens: the settings sheet, the boss
+ * panel, the administrator views and the pages pushed over it.
+ */
+export interface CompanionScopeValue {
+  readonly connection: MobileConnection;
+  /** The character shown. */
+  readonly character: ServerCharacter;
+  readonly binding: CompanionPushBinding;
+  /** Covered while a sheet or dialog of the companion screen is open. */
+  readonly cover: PageCover;
+}
+
+interface Host {
+  scope: CompanionScopeValue | undefined;
+  publish: (scope: CompanionScopeValue | undefined) => void;
+}
+
+const HostContext = createContext<Host | undefined>(undefined);
+
+/**
+ * Holds the open companion screen's scope above the navigation stack, so the pages pushed over the
+ * companion screen (siblings in the stack, not its children) reach the same world.
+ */
+export function CompanionScopeHost({ children }: { children: ReactNode }) {
+  const [scope, publish] = useState<CompanionScopeValue | undefined>(undefined);
+  const host = useMemo(() => ({ scope, publish }), [scope]);
+  return <HostContext.Provider value={host}>{children}</HostContext.Provider>;
+}
+
+/** The companion screen publishes its world while it is mounted. */
+export function useProvideCompanionScope(scope: CompanionScopeValue | undefined): void {
+  const publish = useContext(HostContext)?.publish;
+  useEffect(() => {
+    if (!publish) return;
+    publish(scope);
+    return () => publish(undefined);
+  }, [publish, scope]);
+}
+
+/** The open companion screen's world, or undefined when none is open. */
+export function useCompanionScope(): CompanionScopeValue | undefined {
+  return useContext(HostContext)?.scope;
+}
