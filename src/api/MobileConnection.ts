@@ -4,9 +4,9 @@ import { SessionVault } from './SessionVault';
 import { buildApiOrigin, checkedOrigin } from './config';
 import { ConnectionFailure, FormatFailure, StateFailure, TimeoutFailure } from '../lib/failures';
 import { decodeUtf8, isJsonObject, parseJson, stringifyJson, type JsonObject, type JsonValue } from '../lib/json';
-import { readCharacters, TOKEN_FORM, type ServerCharacter } from './records';
+import { readCharacters, TOKEN_FORM, type ServerCharacter } from './records/characters';
 
-export type { ServerCharacter } from './records';
+export type { ServerCharacter } from './records/characters';
 
 export const API_SECONDS = 12;
 export const LOGOUT_SECONDS = 3;

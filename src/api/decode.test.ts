@@ -3,7 +3,7 @@ import * as fc from 'fast-check';
 import { ConnectionFailure, FormatFailure } from '../lib/failures';
 import { encodeUtf8 } from '../lib/json';
 import { decodeAnswer } from './MobileConnection';
-import { readCharacters } from './records';
+import { readCharacters } from './records/characters';
 
 const CODE = '0123456789abcdef01234567';
 const APPROVAL = `Потрібне одноразове підтвердження телефона власником сервера. Надішли в наш чат код телефона: ${CODE}. Це відбиток прив’язки, не пароль. Після підтвердження повтори вхід.`;

@@ -79,3 +79,8 @@ export class PeriodicRefresh {
     this._options.refresh();
   }
 }
+
+/** What the companion screen holds of a view under one of its tabs, to refresh it with its own rules. */
+export interface RefreshHandle {
+  refreshIfIdle(): void | Promise<void>;
+}

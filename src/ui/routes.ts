@@ -5,6 +5,11 @@ export type RootStackParamList = {
   ServerLogin: undefined;
   /** `handoff` names the live connection and characters kept in the companion handoff. */
   LiveCompanion: { handoff: string };
+  /** Pages pushed over the companion screen; they reach its world through the companion scope. */
+  NotificationSettings: undefined;
+  SoundPreview: undefined;
+  AdminPanel: undefined;
+  DeliveryCheck: undefined;
 };
 
 export type ScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, Name>;

@@ -1,5 +1,5 @@
-import { FormatFailure } from '../lib/failures';
-import { isJsonObject, type JsonObject, type JsonValue } from '../lib/json';
+import { FormatFailure } from '../../lib/failures';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../lib/json';
 
 /** One character of the logged-in account. */
 export interface ServerCharacter {
