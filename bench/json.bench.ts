@@ -3,7 +3,7 @@
 import { performance } from 'node:perf_hooks';
 
 import { parseJson } from '../src/lib/json';
-import { readCharacters } from '../src/api/records';
+import { readCharacters } from '../src/api/records/characters';
 
 function answer(count: number): string {
   const characters = Array.from({ length: count }, (_, i) => ({
