@@ -1,6 +1,7 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { ServerLogin } from '../account/ServerLogin';
+import { AdminPanel } from '../admin/AdminPanel';
 import { LiveCompanion } from '../companion/LiveCompanion';
 import type { RootStackParamList } from '../ui/routes';
 
@@ -12,6 +13,7 @@ export function RootNavigator() {
     <Stack.Navigator initialRouteName="ServerLogin" screenOptions={{ headerShown: false }}>
       <Stack.Screen name="ServerLogin" component={ServerLogin} />
       <Stack.Screen name="LiveCompanion" component={LiveCompanion} />
+      <Stack.Screen name="AdminPanel" component={AdminPanel} />
     </Stack.Navigator>
   );
 }

@@ -1,0 +1,81 @@
+import { useEffect, useImperativeHandle, type Ref } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { Button, List, ProgressBar, Text } from 'react-native-paper';
+
+import type { RefreshHandle } from '../state/PeriodicRefresh';
+import { useScreenState } from '../state/useScreenState';
+import { ErrorLine } from '../ui/ErrorLine';
+import { iconGlyph } from '../ui/icons';
+import { ServerList } from '../ui/ServerList';
+import { SwitchRow } from '../ui/SwitchRow';
+import { isTruncated, nobodyOnline, playerRows, shown, TRUNCATED_LINE } from './adminRows';
+import { AdminOnlineState, type OnlineConnection } from './AdminOnlineState';
+import { OnlineDot } from './OnlineDot';
+
+const SERIF = Platform.select({ web: 'Georgia, "Times New Roman", serif', default: 'serif' });
+const ONLINE_DOT = '#5D8151';
+
+export interface AdminOnlineProps {
+  connection: OnlineConnection;
+  onEntryNoticesChanged: (value: boolean) => Promise<void>;
+  handle?: Ref<RefreshHandle>;
+}
+
+/** The companion screen's tab "Онлайн": who is online on the whole server, and entry notices. */
+export function AdminOnline({ connection, onEntryNoticesChanged, handle }: AdminOnlineProps) {
+  const [state, view] = useScreenState(() => new AdminOnlineState({ connection, onEntryNoticesChanged }));
+  useEffect(() => state.start(), [state]);
+  useImperativeHandle(handle, () => ({ refreshIfIdle: () => state.refreshIfIdle() }), [state]);
+  const overview = view.overview;
+
+  const header = (
+    <View style={styles.top}>
+      <Text role="heading" style={styles.title}>
+        Онлайн сервера
+      </Text>
+      {overview && <Text>{`${shown(overview.charactersOnline)} персонажів · ${shown(overview.accountsOnline)} акаунтів`}</Text>}
+      <SwitchRow
+        title="Сповіщення про вхід гравців"
+        subtitle="Коли будь-який персонаж починає вхід у гру. Потрібно підключити push на цьому телефоні в налаштуваннях сповіщень."
+        value={view.entryNotices}
+        disabled={!view.switchEnabled}
+        onToggle={() => void state._saveNotice(!view.entryNotices)}
+      />
+      {view.loading && <ProgressBar indeterminate accessibilityLabel="Завантаження" />}
+      {view.error !== undefined && <ErrorLine text={view.error} style={styles.noGap} />}
+      <Button
+        mode="outlined"
+        icon={iconGlyph('refresh')}
+        disabled={view.loading}
+        onPress={() => void state.refreshIfIdle()}
+        style={styles.button}
+      >
+        Оновити онлайн
+      </Button>
+      <Text style={styles.small}>
+        Онлайн — за даними БД, може відставати від гри. Невидимість у додатку не приховує гравця від адміністратора.
+      </Text>
+      {overview && <Text style={styles.small}>{`Оновлено: ${shown(overview.observedAt)}`}</Text>}
+    </View>
+  );
+  return (
+    <ServerList
+      items={overview ? playerRows(overview) : []}
+      keyOf={(row) => row.key}
+      renderItem={(row) => <List.Item title={row.name} description={row.subtitle} left={() => <OnlineDot color={ONLINE_DOT} />} />}
+      emptyText={overview && nobodyOnline(overview) ? 'За даними БД гравців онлайн немає.' : undefined}
+      header={header}
+      footer={overview && isTruncated(overview) ? <Text style={styles.footer}>{TRUNCATED_LINE}</Text> : undefined}
+      accessibilityLabel="Гравці онлайн"
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  top: { gap: 8, marginBottom: 12 },
+  title: { fontFamily: SERIF, fontSize: 30 },
+  button: { alignSelf: 'flex-start' },
+  small: { fontSize: 12 },
+  noGap: { marginTop: 0 },
+  footer: { marginTop: 4 },
+});

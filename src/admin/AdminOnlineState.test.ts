@@ -1,0 +1,135 @@
+import { ConnectionFailure, FormatFailure, NetworkFailure, StateFailure, TimeoutFailure } from '../lib/failures';
+import type { JsonObject } from '../lib/json';
+import { FakeLifecycle } from '../platform/lifecycle.fake';
+import { FakePreferenceStore } from '../platform/preferences.fake';
+import { deferred, flush } from '../testing/async';
+import { AdminOnlineState, ENTRY_NOTICES_KEY, NOTICE_FAILED, ONLINE_FAILED, PREFERENCE_FAILED } from './AdminOnlineState';
+
+const OVERVIEW: JsonObject = { charactersOnline: 3n, accountsOnline: 2n, observedAt: 'now', players: [] };
+
+function open(options: { scope?: string; store?: FakePreferenceStore; changed?: (v: boolean) => Promise<void>; get?: () => Promise<JsonObject> } = {}) {
+  const lifecycle = new FakeLifecycle(true);
+  const preferences = options.store ?? new FakePreferenceStore();
+  const changes: boolean[] = [];
+  const state = new AdminOnlineState({
+    connection: { adminGet: options.get ?? (() => Promise.resolve(OVERVIEW)), preferenceScope: options.scope ?? 'warden' },
+    onEntryNoticesChanged: async (value) => {
+      changes.push(value);
+      await options.changed?.(value);
+    },
+    preferences,
+    lifecycle,
+    log: () => {},
+  });
+  state.start();
+  return { state, lifecycle, preferences, changes };
+}
+
+describe('AdminOnlineState', () => {
+  it('reads the switch and the overview side by side; the switch is enabled once both are in', async () => {
+    const { state } = open({ store: new FakePreferenceStore({ [`${ENTRY_NOTICES_KEY}warden`]: true }) });
+    expect(state.view.switchEnabled).toBe(false);
+    await flush();
+    expect(state.view).toMatchObject({ entryNotices: true, preferenceLoaded: true, overview: OVERVIEW, switchEnabled: true });
+  });
+
+  it('switching on with the permission refused puts false back and shows the text', async () => {
+    const { state, preferences } = open({ changed: () => Promise.reject(new StateFailure('Notification permission denied')) });
+    await flush();
+    await state._saveNotice(true);
+    expect(preferences.writes).toEqual([
+      { key: `${ENTRY_NOTICES_KEY}warden`, value: true },
+      { key: `${ENTRY_NOTICES_KEY}warden`, value: false },
+    ]);
+    expect(state.view).toMatchObject({ entryNotices: false, error: NOTICE_FAILED, saving: false });
+  });
+
+  it('switching off without a push token turns the switch off without a message', async () => {
+    const store = new FakePreferenceStore({ [`${ENTRY_NOTICES_KEY}warden`]: true });
+    const { state, changes } = open({ store });
+    await flush();
+    await state._saveNotice(false);
+    expect(changes).toEqual([false]);
+    expect(state.view).toMatchObject({ entryNotices: false, error: undefined });
+    expect(store.values.get(`${ENTRY_NOTICES_KEY}warden`)).toBe(false);
+  });
+
+  it('the switch moves only after the registration took it', async () => {
+    const registration = deferred();
+    const { state } = open({ changed: () => registration.promise });
+    await flush();
+    const saving = state._saveNotice(true);
+    await flush();
+    expect(state.view).toMatchObject({ entryNotices: false, saving: true, switchEnabled: false });
+    registration.resolve();
+    await saving;
+    expect(state.view).toMatchObject({ entryNotices: true, saving: false });
+  });
+
+  it('two logins on one phone keep separate switches, letter case ignored', async () => {
+    const store = new FakePreferenceStore();
+    // The connection's preferenceScope is the login in lower case.
+    const first = open({ store, scope: 'warden' });
+    await flush();
+    await first.state._saveNotice(true);
+    const second = open({ store, scope: 'keeper' });
+    const again = open({ store, scope: 'warden' });
+    await flush();
+    expect(second.state.view.entryNotices).toBe(false);
+    expect(again.state.view.entryNotices).toBe(true);
+  });
+
+  it('a failed read of the switch keeps it disabled while the list lives', async () => {
+    const store = new FakePreferenceStore();
+    store.failGet = true;
+    const { state } = open({ store });
+    await flush();
+    expect(state.view).toMatchObject({ error: PREFERENCE_FAILED, preferenceLoaded: false, switchEnabled: false });
+    await state.refreshIfIdle();
+    expect(state.view.switchEnabled).toBe(false);
+  });
+
+  it('leaving the foreground empties the list and makes a running refresh stale', async () => {
+    const answer = deferred<JsonObject>();
+    let calls = 0;
+    const { state, lifecycle } = open({ get: () => (++calls === 1 ? Promise.resolve(OVERVIEW) : answer.promise) });
+    await flush();
+    void state.refreshIfIdle();
+    lifecycle.setActive(false);
+    expect(state.view).toMatchObject({ overview: undefined, loading: false, switchEnabled: false });
+    // Back in the foreground nothing happens here: the companion screen refreshes.
+    lifecycle.setActive(true);
+    expect(calls).toBe(2);
+    answer.resolve(OVERVIEW);
+    await flush();
+    expect(state.view.overview).toBeUndefined();
+  });
+
+  it.each<[string, Error]>([
+    ['a time-out', new TimeoutFailure(12)],
+    ['500', new ConnectionFailure('Сервіс тимчасово недоступний. Спробуй пізніше.', 500)],
+    ['429', new ConnectionFailure('Забагато запитів', 429)],
+    ['403', new ConnectionFailure('x', 403)],
+    ['a JSON array', new FormatFailure('Unexpected response')],
+    ['invalid JSON', new FormatFailure('Invalid JSON at 0')],
+    ['a dropped connection', new NetworkFailure('dropped')],
+  ])('a refresh failing with %s empties the list and shows the one text; the next refresh recovers', async (_c, failure) => {
+    let fail = false;
+    const { state } = open({ get: () => (fail ? Promise.reject(failure) : Promise.resolve(OVERVIEW)) });
+    await flush();
+    fail = true;
+    await state.refreshIfIdle();
+    expect(state.view).toMatchObject({ overview: undefined, error: ONLINE_FAILED, loading: false, switchEnabled: false });
+    fail = false;
+    await state.refreshIfIdle();
+    expect(state.view).toMatchObject({ overview: OVERVIEW, error: undefined, switchEnabled: true });
+  });
+
+  it('does not start a refresh while one runs', async () => {
+    const answer = deferred<JsonObject>();
+    let calls = 0;
+    const { state } = open({ get: () => (calls++, answer.promise) });
+    void state.refreshIfIdle();
+    expect(calls).toBe(1);
+  });
+});

@@ -1,0 +1,158 @@
+import { useEffect } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Divider, List, ProgressBar, Text } from 'react-native-paper';
+
+import { useCompanionScope } from '../state/companionScope';
+import { useScreenState } from '../state/useScreenState';
+import { iconGlyph } from '../ui/icons';
+import type { ScreenProps } from '../ui/routes';
+import { ServerList } from '../ui/ServerList';
+import { useVeltharTheme } from '../ui/theme';
+import { bossRows, eventRows, isTruncated, playerRows, shown, TRUNCATED_LINE } from './adminRows';
+import { AdminPanelState, type AdminConnection, type AdminPanelView } from './AdminPanelState';
+import { OnlineDot } from './OnlineDot';
+
+const SERIF = Platform.select({ web: 'Georgia, "Times New Roman", serif', default: 'serif' });
+const PANEL_DOT = '#427857';
+
+type Row =
+  | { key: string; type: 'text'; text: string; size?: number }
+  | { key: string; type: 'heading'; text: string }
+  | { key: string; type: 'divider' }
+  | { key: string; type: 'player'; title: string; subtitle: string }
+  | { key: string; type: 'event'; logout: boolean; title: string; subtitle: string }
+  | { key: string; type: 'boss'; title: string; subtitle: string };
+
+/** The sections in the order overview, journal, bosses, flattened into one virtualised list. */
+export function panelRows(view: AdminPanelView): Row[] {
+  const rows: Row[] = [];
+  const { overview, journal, bosses } = view;
+  if (overview) {
+    rows.push(
+      { key: 'characters', type: 'text', text: `Персонажів онлайн: ${shown(overview.charactersOnline)}` },
+      { key: 'accounts', type: 'text', text: `Акаунтів онлайн: ${shown(overview.accountsOnline)}` },
+      {
+        key: 'snapshot',
+        type: 'text',
+        text: 'Знімок бази даних. Невидимість у додатку тут не приховує персонажа. Стан може відрізнятися від поточного підключення у грі.',
+      },
+      { key: 'observed', type: 'text', text: `Оновлено: ${shown(overview.observedAt)}` },
+      { key: 'players-heading', type: 'heading', text: 'Персонажі онлайн' },
+      ...playerRows(overview).map((p) => ({ key: p.key, type: 'player' as const, title: p.name, subtitle: p.subtitle })),
+    );
+    if (isTruncated(overview)) rows.push({ key: 'truncated', type: 'text', text: TRUNCATED_LINE });
+    rows.push(
+      { key: 'overview-divider', type: 'divider' },
+      { key: 'entry-hint', type: 'text', text: 'Сповіщення про початок входу в гру вмикаються у вкладці «Онлайн».' },
+    );
+  }
+  if (journal) {
+    rows.push(
+      { key: 'journal-heading', type: 'heading', text: 'Журнал входів і виходів' },
+      {
+        key: 'journal-note',
+        type: 'text',
+        size: 12,
+        text: 'Останні події від моменту підключення журналу. Початок входу ще не гарантує повного завантаження світу.',
+      },
+      ...eventRows(journal).map((e) => ({ key: e.key, type: 'event' as const, logout: e.logout, title: e.name, subtitle: e.subtitle })),
+    );
+  }
+  if (bosses) {
+    rows.push(
+      { key: 'bosses-heading', type: 'heading', text: 'Рейдбоси · дані адміністратора' },
+      {
+        key: 'bosses-note',
+        type: 'text',
+        text: 'Записаний таймер бази, а не гарантія фактичної появи. Для епіків відображається код стану сценарію.',
+      },
+      ...bossRows(bosses).map((b) => ({ key: b.key, type: 'boss' as const, title: b.title, subtitle: `${b.status}\n${b.respawn}` })),
+    );
+  }
+  return rows;
+}
+
+/** The administrator panel, a page over the companion screen. */
+export function AdminPanel({ navigation }: ScreenProps<'AdminPanel'>) {
+  const scope = useCompanionScope();
+  // Without the companion screen below (a page restored by the browser) there is nothing to show.
+  useEffect(() => {
+    if (!scope && navigation.canGoBack()) navigation.goBack();
+  }, [scope, navigation]);
+  const theme = useVeltharTheme();
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
+      <Appbar.Header>
+        <Appbar.BackAction accessibilityLabel="Назад" onPress={() => navigation.goBack()} />
+        <Appbar.Content title="Адміністрування" />
+      </Appbar.Header>
+      {scope && <AdminPanelBody connection={scope.connection} />}
+    </View>
+  );
+}
+
+function AdminPanelBody({ connection }: { connection: AdminConnection }) {
+  const [state, view] = useScreenState(() => new AdminPanelState(connection));
+  useEffect(() => state.start(), [state]);
+  const header = (
+    <View style={styles.top}>
+      <Text role="heading" style={styles.brand}>
+        VELTHAR · ADMIN
+      </Text>
+      <Button mode="outlined" disabled={view.loading} onPress={() => void state._load()} style={styles.button}>
+        Оновити адміндані
+      </Button>
+      {view.loading && <ProgressBar indeterminate accessibilityLabel="Завантаження" style={styles.progress} />}
+      {view.error !== undefined && <Text style={styles.message}>{view.error}</Text>}
+    </View>
+  );
+  return (
+    <ServerList
+      items={panelRows(view)}
+      keyOf={(row) => row.key}
+      renderItem={(row) => <PanelRow row={row} />}
+      header={header}
+      bare
+      contentStyle={styles.column}
+    />
+  );
+}
+
+function PanelRow({ row }: { row: Row }) {
+  const theme = useVeltharTheme();
+  switch (row.type) {
+    case 'text':
+      return <Text style={row.size ? { fontSize: row.size } : undefined}>{row.text}</Text>;
+    case 'heading':
+      return (
+        <Text role="heading" style={styles.heading}>
+          {row.text}
+        </Text>
+      );
+    case 'divider':
+      return <Divider />;
+    case 'player':
+      return <List.Item title={row.title} description={row.subtitle} left={() => <OnlineDot color={PANEL_DOT} />} />;
+    case 'event':
+      return (
+        <List.Item
+          title={row.title}
+          description={row.subtitle}
+          left={(props) => <List.Icon {...props} color={theme.colors.onSurface} icon={iconGlyph(row.logout ? 'logout' : 'login')} />}
+        />
+      );
+    case 'boss':
+      return <List.Item title={row.title} description={row.subtitle} descriptionNumberOfLines={2} />;
+  }
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  column: { width: '100%', maxWidth: 720, alignSelf: 'center' },
+  top: { gap: 12, marginBottom: 12 },
+  brand: { fontFamily: SERIF, fontSize: 26 },
+  button: { alignSelf: 'flex-start' },
+  progress: { marginVertical: 4 },
+  message: { marginVertical: 4 },
+  heading: { fontSize: 20, marginTop: 12 },
+});

@@ -1,0 +1,164 @@
+import { ConnectionFailure, FormatFailure, NetworkFailure, TimeoutFailure } from '../lib/failures';
+import type { JsonObject } from '../lib/json';
+import { FakeLifecycle } from '../platform/lifecycle.fake';
+import { deferred, flush, type Deferred } from '../testing/async';
+import { bossRows, eventRows, journalTime } from './adminRows';
+import { ADMIN_REFUSED, ADMIN_UNAVAILABLE, AdminPanelState } from './AdminPanelState';
+import { panelRows } from './AdminPanel';
+
+const OVERVIEW: JsonObject = { charactersOnline: 2n, accountsOnline: 1n, observedAt: '2026-03-01T10:00:00Z', players: [] };
+const BOSSES: JsonObject = { bosses: [{ name: 'Ашкар', level: 70n, kind: 'raid', databaseStatus: null }] };
+const JOURNAL: JsonObject = { events: [{ kind: 'character_logout', name: 'Зед', at: '2026-03-01T10:00:00Z' }] };
+
+/** An adminGet whose answers the test hands out one request at a time. */
+function scriptedAdmin() {
+  const asked: string[] = [];
+  const pending: Deferred<JsonObject>[] = [];
+  const adminGet = (path: string) => {
+    asked.push(path);
+    const step = deferred<JsonObject>();
+    pending.push(step);
+    return step.promise;
+  };
+  const answer = async (value: JsonObject | Error) => {
+    const step = pending.shift()!;
+    if (value instanceof Error) step.reject(value);
+    else step.resolve(value);
+    await flush();
+  };
+  return { asked, adminGet, answer };
+}
+
+function open() {
+  const admin = scriptedAdmin();
+  const lifecycle = new FakeLifecycle(true);
+  const logged: string[] = [];
+  const state = new AdminPanelState({ adminGet: admin.adminGet }, lifecycle, (m) => logged.push(m));
+  state.start();
+  return { admin, lifecycle, state, logged };
+}
+
+async function answerAll(admin: ReturnType<typeof scriptedAdmin>) {
+  await admin.answer(OVERVIEW);
+  await admin.answer(BOSSES);
+  await admin.answer(JOURNAL);
+}
+
+describe('AdminPanelState', () => {
+  it('fetches overview, bosses and journal one after another and shows them together', async () => {
+    const { admin, state } = open();
+    expect(admin.asked).toEqual(['overview']);
+    await admin.answer(OVERVIEW);
+    expect(admin.asked).toEqual(['overview', 'bosses']);
+    expect(state.view.overview).toBeUndefined();
+    await admin.answer(BOSSES);
+    await admin.answer(JOURNAL);
+    expect(state.view).toMatchObject({ loading: false, overview: OVERVIEW, bosses: BOSSES, journal: JOURNAL });
+  });
+
+  it('locks when the app leaves the foreground during the second request, and loads anew on return', async () => {
+    const { admin, lifecycle, state } = open();
+    await admin.answer(OVERVIEW);
+    lifecycle.setActive(false);
+    expect(state.view).toMatchObject({ loading: false, overview: undefined });
+    await admin.answer(BOSSES);
+    // The stale load stops before its third request and shows nothing.
+    expect(admin.asked).toEqual(['overview', 'bosses']);
+    expect(state.view.bosses).toBeUndefined();
+    lifecycle.setActive(true);
+    expect(admin.asked).toEqual(['overview', 'bosses', 'overview']);
+    await answerAll(admin);
+    expect(state.view.journal).toBe(JOURNAL);
+  });
+
+  it('a lock wipes shown data but keeps the message line', async () => {
+    const { admin, lifecycle, state } = open();
+    await admin.answer(new TimeoutFailure(12));
+    expect(state.view.error).toBe(ADMIN_UNAVAILABLE);
+    lifecycle.setActive(false);
+    expect(state.view.error).toBe(ADMIN_UNAVAILABLE);
+  });
+
+  it.each<[string, Error, string]>([
+    ['401', new ConnectionFailure('x', 401), ADMIN_REFUSED],
+    ['403', new ConnectionFailure('x', 403), ADMIN_REFUSED],
+    ['500', new ConnectionFailure('x', 500), ADMIN_UNAVAILABLE],
+    ['429', new ConnectionFailure('x', 429), ADMIN_UNAVAILABLE],
+    ['time-out', new TimeoutFailure(12), ADMIN_UNAVAILABLE],
+    ['a JSON array (not an object)', new FormatFailure('Unexpected response'), ADMIN_UNAVAILABLE],
+    ['invalid JSON', new FormatFailure('Invalid JSON at 0'), ADMIN_UNAVAILABLE],
+    ['a dropped connection', new NetworkFailure('dropped'), ADMIN_UNAVAILABLE],
+  ])('"bosses" failing with %s after "overview" succeeded shows nothing and its text', async (_case, failure, text) => {
+    const { admin, state, logged } = open();
+    await answerAll(admin);
+    void state._load();
+    await admin.answer(OVERVIEW);
+    await admin.answer(failure);
+    expect(state.view).toMatchObject({ loading: false, error: text, overview: undefined, bosses: undefined, journal: undefined });
+    expect(logged).toEqual([]);
+    // The button still works: the next load shows everything again.
+    void state._load();
+    expect(state.view.error).toBeUndefined();
+    await answerAll(admin);
+    expect(state.view.overview).toBe(OVERVIEW);
+  });
+
+  it('logs a programming error before showing the fixed text', async () => {
+    const { admin, state, logged } = open();
+    await admin.answer(new TypeError('x is undefined'));
+    expect(state.view.error).toBe(ADMIN_UNAVAILABLE);
+    expect(logged).toEqual(['Unexpected failure: TypeError: x is undefined']);
+  });
+
+  it('a newer load wins; after closing nothing changes and the lifecycle is no longer observed', async () => {
+    const { admin, lifecycle, state } = open();
+    void state._load();
+    await admin.answer(new ConnectionFailure('x', 500)); // the first load's, now stale
+    expect(state.view.error).toBeUndefined();
+    state.dispose();
+    await admin.answer(OVERVIEW);
+    expect(admin.asked).toEqual(['overview', 'overview']);
+    expect(state.view.overview).toBeUndefined();
+    expect(lifecycle.listenerCount).toBe(0);
+  });
+});
+
+describe('admin rows', () => {
+  it('journal time in local time, or as received when it does not parse', () => {
+    // Kyiv is UTC+2 in winter.
+    expect(journalTime('2026-02-03T07:05:09Z')).toBe('2026-02-03 09:05:09');
+    expect(journalTime('2026-02-03T07:05:09')).toBe('2026-02-03 07:05:09');
+    expect(journalTime('вчора')).toBe('вчора');
+    expect(eventRows({ events: [{ kind: 'character_login', name: 'A', at: 'вчора' }] })[0]!.subtitle).toBe('Початок входу · вчора');
+  });
+
+  it('a journal without "events" has no rows; non-object elements are left out', () => {
+    expect(eventRows({})).toEqual([]);
+    expect(eventRows({ events: null })).toEqual([]);
+    expect(eventRows({ events: [1n, 'x', { kind: 'character_logout', name: 'B', at: null }] })).toHaveLength(1);
+  });
+
+  it('boss rows fall back to "—" and "таймер відсутній"', () => {
+    expect(bossRows({ bosses: [{ name: 'Ашкар', level: 70n, kind: 'raid' }] })[0]).toMatchObject({
+      title: 'Ашкар · Lv. 70',
+      status: 'raid · DB status: —',
+      respawn: 'Респавн: таймер відсутній',
+    });
+    expect(bossRows({ bosses: [{ name: 'X', level: 1n, kind: 'epic', databaseStatus: 3n, respawnAt: '2026-01-01 10:00' }] })[0]).toMatchObject({
+      status: 'epic · DB status: 3',
+      respawn: 'Респавн: 2026-01-01 10:00',
+    });
+  });
+
+  it('sections come in the order overview, journal, bosses; truncation only for the JSON value true', () => {
+    const texts = (overview: JsonObject) =>
+      panelRows({ loading: false, overview, journal: JOURNAL, bosses: BOSSES }).map((r) => ('text' in r ? r.text : r.type));
+    const shown = texts({ ...OVERVIEW, truncated: true });
+    expect(shown.indexOf('Персонажі онлайн')).toBeLessThan(shown.indexOf('Журнал входів і виходів'));
+    expect(shown.indexOf('Журнал входів і виходів')).toBeLessThan(shown.indexOf('Рейдбоси · дані адміністратора'));
+    expect(shown).toContain('Показано перші 500 персонажів.');
+    expect(texts({ ...OVERVIEW, truncated: 'true' })).not.toContain('Показано перші 500 персонажів.');
+    // An overview without its array still draws its counts.
+    expect(texts({ charactersOnline: 1n, accountsOnline: 1n, observedAt: 'x', players: 'none' })).toContain('Персонажів онлайн: 1');
+  });
+});
