@@ -3,12 +3,24 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { keepScreenshot, World, type RecordedRequest } from './harness';
+import { keepScreenshot, World } from './harness';
+import {
+  adminBox,
+  APPROVAL,
+  formReady,
+  listShows,
+  logIn,
+  loginButton,
+  loginField,
+  passwordField,
+  relative,
+  rememberBox,
+  screenshotsLightAndDark,
+} from './steps';
 
 const EMPTY_FIELDS = 'Введи логін і пароль ігрового акаунта.';
 const WRONG_LOGIN = 'Неправильний логін чи пароль, акаунт заблоковано або сесія завершилася.';
 const RESTORE_FAILED = 'Не вдалося відновити вхід. Перевір інтернет або увійди вручну.';
-const APPROVAL = /Надішли в наш чат код телефона: ([a-f0-9]{24})\. Це відбиток прив’язки, не пароль\./;
 
 let world: World;
 
@@ -20,56 +32,11 @@ after(async () => {
   await world?.close();
 });
 
-const relative = (r: RecordedRequest) => r.path.replace(/^\/mobile\/v1\//, '');
 const sessionPosts = async () => (await world.control.requests()).filter((r) => r.method === 'POST' && relative(r) === 'session');
-
-const loginField = (page: Page) => page.getByRole('textbox', { name: 'Логін акаунта', exact: true });
-const passwordField = (page: Page) => page.getByLabel('Пароль', { exact: true });
-const loginButton = (page: Page) => page.getByRole('button', { name: 'Увійти', exact: true });
-const rememberBox = (page: Page) => page.getByRole('checkbox', { name: 'Запам’ятати вхід', exact: true });
-const adminBox = (page: Page) => page.getByRole('checkbox', { name: 'Увійти як адміністратор', exact: true });
-
-/** The login form, idle (a running restore shows "Підключення…" instead of "Увійти"). */
-async function formReady(page: Page): Promise<void> {
-  await page.getByText('Вхід ігровим акаунтом', { exact: true }).waitFor();
-  await loginButton(page).waitFor();
-}
-
-async function logIn(page: Page, login: string, password: string, options: { remember?: boolean; admin?: boolean } = {}) {
-  await formReady(page);
-  await loginField(page).fill(login);
-  await passwordField(page).fill(password);
-  if (options.admin) {
-    if ((await adminBox(page).count()) === 0) await page.getByText('Для адміністрації сервера', { exact: true }).click();
-    if (!(await adminBox(page).isChecked())) await adminBox(page).click();
-  }
-  if (options.remember && !(await rememberBox(page).isChecked())) await rememberBox(page).click();
-  await loginButton(page).click();
-}
 
 async function companionShows(page: Page, name: string): Promise<void> {
   await page.getByRole('heading', { name, exact: true }).waitFor();
   await page.getByRole('button', { name: 'Назад', exact: true }).waitFor();
-}
-
-async function listShows(page: Page): Promise<void> {
-  await page.getByText('Мої персонажі', { exact: true }).waitFor();
-}
-
-async function setDark(page: Page, dark: boolean): Promise<void> {
-  await page.getByRole('button', { name: 'Оформлення', exact: true }).click();
-  const toggle = page.getByRole('switch', { name: 'Темна тема' });
-  if ((await toggle.isChecked()) !== dark) await toggle.click();
-  // The sheet sits at the bottom; a tap on the shade above closes it.
-  await page.mouse.click(200, 20);
-  await toggle.waitFor({ state: 'hidden' });
-}
-
-async function screenshotsLightAndDark(page: Page, name: string): Promise<void> {
-  await keepScreenshot(page, `${name}-light`);
-  await setDark(page, true);
-  await keepScreenshot(page, `${name}-dark`);
-  await setDark(page, false);
 }
 
 test('the form: accessible names, keyboard order, local refusal and refusals by the server', async () => {

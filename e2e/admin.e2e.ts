@@ -1,0 +1,117 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { keepScreenshot, World } from './harness';
+import { listShows, logIn, logInAsAdministrator, relative, screenshotsLightAndDark } from './steps';
+
+let world: World;
+
+before(async () => {
+  world = await World.open();
+});
+
+after(async () => {
+  await world?.close();
+});
+
+const adminButton = (page: Page) => page.getByRole('button', { name: 'Адміністрування', exact: true });
+const onlineTab = (page: Page) => page.getByRole('tab', { name: 'Онлайн' }).or(page.getByRole('button', { name: 'Онлайн', exact: true }));
+
+/** Moves the page out of view and back, as the browser does when the tab is switched. */
+async function setHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((value) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (value ? 'hidden' : 'visible') });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => value });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
+/** The journal time as the page's own clock writes it in its time zone. */
+function localJournalTime(page: Page, iso: string): Promise<string> {
+  return page.evaluate((at) => {
+    const d = new Date(at);
+    const two = (n: number) => String(n).padStart(2, '0');
+    return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+  }, iso);
+}
+
+test('an administrator sees the button and the fifth tab; the panel shows its sections and locks when hidden', async () => {
+  const { context, page, errors } = await world.fresh();
+  try {
+    await logInAsAdministrator(world, page);
+    await page.getByText('Warden', { exact: true }).click();
+    await adminButton(page).waitFor();
+    await onlineTab(page).first().waitFor();
+
+    await world.control.journal(4001n, 'character_login', 5);
+    await adminButton(page).click();
+    await page.getByText('VELTHAR · ADMIN', { exact: true }).waitFor();
+    await page.getByText(/^Персонажів онлайн: \d+$/).waitFor();
+    for (const heading of ['Персонажі онлайн', 'Журнал входів і виходів', 'Рейдбоси · дані адміністратора']) {
+      await page.getByRole('heading', { name: heading, exact: true }).waitFor();
+    }
+    // The journal's instant in the page's time zone.
+    const journal = await world.control.requests();
+    assert.ok(journal.some((r) => relative(r) === 'admin/journal'));
+    const subtitle = await page.getByText(/^Початок входу · /).first().textContent();
+    const shownTime = subtitle?.replace('Початок входу · ', '') ?? '';
+    assert.match(shownTime, /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    const iso = await page.evaluate((t) => new Date(t.replace(' ', 'T')).toISOString(), shownTime);
+    assert.equal(await localJournalTime(page, iso), shownTime);
+    await screenshotsLightAndDark(page, 'admin-panel');
+
+    await setHidden(page, true);
+    await page.getByRole('heading', { name: 'Персонажі онлайн', exact: true }).waitFor({ state: 'detached' });
+    assert.equal(await page.getByRole('heading', { name: 'Журнал входів і виходів', exact: true }).count(), 0);
+    await world.control.clearRequests();
+    await setHidden(page, false);
+    await page.getByRole('heading', { name: 'Рейдбоси · дані адміністратора', exact: true }).waitFor();
+    const again = (await world.control.requests()).map(relative).filter((p) => p.startsWith('admin/'));
+    assert.deepEqual(again.filter((p) => p !== 'admin/access'), ['admin/overview', 'admin/bosses', 'admin/journal']);
+    assert.deepEqual(errors, []);
+  } finally {
+    await context.close();
+  }
+});
+
+test('the online list with 600 players online shows the truncation line', async () => {
+  const { context, page } = await world.fresh();
+  try {
+    await world.control.populate(600, { presence: 'online' });
+    await logInAsAdministrator(world, page);
+    await page.getByText('Warden', { exact: true }).click();
+    await onlineTab(page).first().click();
+    await page.getByRole('heading', { name: 'Онлайн сервера', exact: true }).waitFor();
+    await page.getByRole('switch', { name: 'Сповіщення про вхід гравців' }).waitFor();
+    await page.getByText(/^\d+ персонажів · \d+ акаунтів$/).waitFor();
+    const list = page.getByRole('list', { name: 'Гравці онлайн' });
+    await list.waitFor();
+    // Only rows near the view are drawn.
+    assert.ok((await list.getByRole('listitem').count()) < 100);
+    await list.evaluate((el) => {
+      const scroller = el.closest('[data-testid]') ?? el;
+      scroller.scrollTop = scroller.scrollHeight;
+    });
+    await page.getByText('Показано перші 500 персонажів.', { exact: true }).waitFor();
+    await keepScreenshot(page, 'admin-online-light');
+  } finally {
+    await context.close();
+  }
+});
+
+test('a player without administrator rights sees four tabs and no button', async () => {
+  const { context, page } = await world.fresh();
+  try {
+    await logIn(page, 'hero', world.password('hero'));
+    await listShows(page);
+    await page.getByRole('button', { name: 'Продовжити', exact: true }).click();
+    await page.getByText('Рейдбоси').first().waitFor();
+    assert.equal(await adminButton(page).count(), 0);
+    assert.equal(await onlineTab(page).count(), 0);
+    assert.ok((await world.control.requests()).some((r) => relative(r) === 'admin/access'));
+  } finally {
+    await context.close();
+  }
+});

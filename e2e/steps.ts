@@ -1,0 +1,68 @@
+// Page steps every end-to-end test shares: the login form, the character list, the appearance.
+import type { Page } from 'playwright-core';
+
+import { keepScreenshot, type RecordedRequest, type World } from './harness';
+
+export const APPROVAL = /Надішли в наш чат код телефона: ([a-f0-9]{24})\. Це відбиток прив’язки, не пароль\./;
+
+/** A request's path below the API base. */
+export const relative = (r: RecordedRequest) => r.path.replace(/^\/mobile\/v1\//, '');
+
+export const loginField = (page: Page) => page.getByRole('textbox', { name: 'Логін акаунта', exact: true });
+export const passwordField = (page: Page) => page.getByLabel('Пароль', { exact: true });
+export const loginButton = (page: Page) => page.getByRole('button', { name: 'Увійти', exact: true });
+export const rememberBox = (page: Page) => page.getByRole('checkbox', { name: 'Запам’ятати вхід', exact: true });
+export const adminBox = (page: Page) => page.getByRole('checkbox', { name: 'Увійти як адміністратор', exact: true });
+
+/** The login form, idle (a running restore shows "Підключення…" instead of "Увійти"). */
+export async function formReady(page: Page): Promise<void> {
+  await page.getByText('Вхід ігровим акаунтом', { exact: true }).waitFor();
+  await loginButton(page).waitFor();
+}
+
+export async function logIn(page: Page, login: string, password: string, options: { remember?: boolean; admin?: boolean } = {}) {
+  await formReady(page);
+  await loginField(page).fill(login);
+  await passwordField(page).fill(password);
+  if (options.admin) {
+    if ((await adminBox(page).count()) === 0) await page.getByText('Для адміністрації сервера', { exact: true }).click();
+    if (!(await adminBox(page).isChecked())) await adminBox(page).click();
+  }
+  if (options.remember && !(await rememberBox(page).isChecked())) await rememberBox(page).click();
+  await loginButton(page).click();
+}
+
+/**
+ * An administrator login from this browser: the first attempt shows the approval code, the
+ * server's owner approves it through the control route, the second attempt lands on the list.
+ */
+export async function logInAsAdministrator(world: World, page: Page, login = 'warden'): Promise<void> {
+  await logIn(page, login, world.password(login), { admin: true });
+  const approval = page.getByText(APPROVAL);
+  await approval.waitFor();
+  const code = APPROVAL.exec((await approval.textContent()) ?? '')?.[1];
+  if (!code) throw new Error('No approval code on the page');
+  await world.control.approve(login, code);
+  await logIn(page, login, world.password(login), { admin: true });
+  await listShows(page);
+}
+
+export async function listShows(page: Page): Promise<void> {
+  await page.getByText('Мої персонажі', { exact: true }).waitFor();
+}
+
+export async function setDark(page: Page, dark: boolean): Promise<void> {
+  await page.getByRole('button', { name: 'Оформлення', exact: true }).first().click();
+  const toggle = page.getByRole('switch', { name: 'Темна тема' });
+  if ((await toggle.isChecked()) !== dark) await toggle.click();
+  // The sheet sits at the bottom; a tap on the shade above closes it.
+  await page.mouse.click(200, 20);
+  await toggle.waitFor({ state: 'hidden' });
+}
+
+export async function screenshotsLightAndDark(page: Page, name: string): Promise<void> {
+  await keepScreenshot(page, `${name}-light`);
+  await setDark(page, true);
+  await keepScreenshot(page, `${name}-dark`);
+  await setDark(page, false);
+}
