@@ -1,24 +1,91 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-// Build settings come from the environment: where the mobile API lives and, for Android builds,
-// the Firebase configuration file (never committed).
-const apiOrigin = process.env.VELTHAR_API_ORIGIN ?? 'http://127.0.0.1:8787';
-const googleServicesFile = process.env.GOOGLE_SERVICES_JSON;
+import { checkedOrigin } from './src/lib/origin';
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
-  ...config,
-  name: 'Velthar Mobile',
-  slug: 'velthar-mobile',
-  version: '1.0.4',
-  orientation: 'portrait',
-  userInterfaceStyle: 'automatic',
-  scheme: 'velthar',
-  android: {
-    package: 'net.velthar.mobile',
-    versionCode: 5,
-    ...(googleServicesFile ? { googleServicesFile } : {}),
-  },
-  web: { bundler: 'metro', output: 'single', name: 'Velthar Mobile' },
-  plugins: ['./plugins/withVeltharAndroid'],
-  extra: { apiOrigin, versionLabel: '1.0.4 · RC5' },
-});
+/** The local mobile API, for development builds only. */
+export const DEVELOPMENT_ORIGIN = 'http://127.0.0.1:8787';
+
+type BuildEnv = Readonly<Record<string, string | undefined>>;
+
+/** A build for the phones of players: EAS's production profile, or `VELTHAR_RELEASE=1` for a local one. */
+export function isReleaseBuild(env: BuildEnv): boolean {
+  return env.VELTHAR_RELEASE === '1' || env.EAS_BUILD_PROFILE === 'production';
+}
+
+/**
+ * The API origin, checked while the app is built: a bad one fails the build with the reason, not the
+ * first login on a phone. A release must name its server, over https (loopback is not the server
+ * when the app runs on a phone).
+ */
+export function apiOriginFor(env: BuildEnv): string {
+  const given = env.VELTHAR_API_ORIGIN?.trim() ?? '';
+  const release = isReleaseBuild(env);
+  if (given === '') {
+    if (release) throw new Error('VELTHAR_API_ORIGIN must be set for a release build, e.g. https://game.example.net');
+    return DEVELOPMENT_ORIGIN;
+  }
+  const origin = checkedOrigin(given);
+  if (release && origin.protocol !== 'https:') {
+    throw new Error(`VELTHAR_API_ORIGIN must use https for a release build: ${given}`);
+  }
+  return origin.origin;
+}
+
+// The app's look outside React: the light surface behind the first frame and the splash, and the
+// brand green behind the launcher emblem.
+const SURFACE = '#F7F5EE';
+const BRAND = '#293E34';
+
+// Declared by libraries but used by nothing in the app: no files, overlays, alarms, restarts after
+// boot, foreground services or do-not-disturb access.
+const BLOCKED_PERMISSIONS = [
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.SCHEDULE_EXACT_ALARM',
+  'android.permission.USE_EXACT_ALARM',
+  'android.permission.RECEIVE_BOOT_COMPLETED',
+  'android.permission.FOREGROUND_SERVICE',
+  'android.permission.ACCESS_NOTIFICATION_POLICY',
+];
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  // Build settings come from the environment: where the mobile API lives and, for Android builds,
+  // the Firebase configuration file (never committed).
+  const apiOrigin = apiOriginFor(process.env);
+  const googleServicesFile = process.env.GOOGLE_SERVICES_JSON;
+  return {
+    ...config,
+    name: 'Velthar Mobile',
+    slug: 'velthar-mobile',
+    version: '1.0.4',
+    orientation: 'portrait',
+    // The app chooses its own appearance; the native window must not follow the phone into dark.
+    userInterfaceStyle: 'light',
+    backgroundColor: SURFACE,
+    // Native widgets (dialogs, the text cursor) in the app's colour, not Expo's blue.
+    primaryColor: BRAND,
+    icon: './assets/launcher/icon.png',
+    scheme: 'velthar',
+    android: {
+      package: 'net.velthar.mobile',
+      versionCode: 5,
+      adaptiveIcon: {
+        foregroundImage: './assets/launcher/adaptive-foreground.png',
+        monochromeImage: './assets/launcher/adaptive-monochrome.png',
+        backgroundColor: BRAND,
+      },
+      blockedPermissions: BLOCKED_PERMISSIONS,
+      ...(googleServicesFile ? { googleServicesFile } : {}),
+    },
+    web: { bundler: 'metro', output: 'single', name: 'Velthar Mobile' },
+    plugins: [
+      'expo-system-ui',
+      ['expo-splash-screen', { image: './assets/launcher/splash.png', imageWidth: 160, resizeMode: 'contain', backgroundColor: SURFACE }],
+      // Keeps the secure store out of Android backups: restored on another phone it could not be decrypted.
+      ['expo-secure-store', { configureAndroidBackup: true }],
+      './plugins/withVeltharAndroid',
+    ],
+    extra: { apiOrigin, versionLabel: '1.0.4 · RC5' },
+  };
+};

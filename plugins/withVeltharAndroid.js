@@ -1,24 +1,66 @@
-// Expo config plugin for the Android project: the channel sounds as raw resources, the small
-// notification icon, the notification permission and, when a Firebase file is configured, the
-// Firebase core plugin. Notifee brings no config plugin of its own.
+// Expo config plugin for the Android project. Notifee brings no config plugin of its own, so this
+// one puts in what it and the app need: the channel sounds as raw resources and the small
+// notification icon (both named in assets/manifest.json), a keep list so resource shrinking cannot
+// drop them, the notification permission, the colour of pushes shown by Firebase, Notifee's bundled
+// Maven repository, the secure store's keep rule and, when a Firebase file is configured, the
+// Firebase core plugin.
 const fs = require('fs');
 const path = require('path');
-const { AndroidConfig, createRunOncePlugin, withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
+const {
+  AndroidConfig,
+  createRunOncePlugin,
+  withAndroidColors,
+  withAndroidManifest,
+  withDangerousMod,
+  withGradleProperties,
+} = require('expo/config-plugins');
 
-const SOUNDS = ['sys_friend_login', 'sys_pledge_join', 'sys_battle_start'];
-const ICON = 'ic_stat_velthar';
-const DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
 const POST_NOTIFICATIONS = 'android.permission.POST_NOTIFICATIONS';
 const FCM_ICON = 'com.google.firebase.messaging.default_notification_icon';
+const EXTRA_MAVEN_REPOS = 'android.extraMavenRepos';
+// Expo derives the code of a native failure from its class name; minification would rename it.
+const PROGUARD_RULES = ['-keepnames class expo.modules.securestore.DecryptException'];
+// Android resource names: lower case letters, digits and underscores, starting with a letter.
+const RESOURCE_NAME = /^[a-z][a-z0-9_]*$/;
+
+/** Reads and checks `assets/manifest.json`, the one list of the names the Android app uses. */
+function readNames(projectRoot) {
+  const file = path.join(projectRoot, 'assets', 'manifest.json');
+  const names = JSON.parse(fs.readFileSync(file, 'utf8'));
+  const rawSounds = names.channels.map((c) => c.sound);
+  for (const name of [names.smallIcon, names.noticeColor.name, ...rawSounds]) {
+    if (!RESOURCE_NAME.test(name)) throw new Error(`withVeltharAndroid: "${name}" in assets/manifest.json is not an Android resource name`);
+  }
+  for (const sound of rawSounds) {
+    if (typeof names.sounds[sound] !== 'string') throw new Error(`withVeltharAndroid: assets/manifest.json names no file for the sound ${sound}`);
+  }
+  return { ...names, rawSounds };
+}
+
+/** `tools:keep` for what the app names only at run time (Notifee looks sounds and icons up by name). */
+function keepXml(names) {
+  const kept = [...names.rawSounds.map((s) => `@raw/${s}`), `@drawable/${names.smallIcon}`];
+  return [
+    '<?xml version="1.0" encoding="utf-8"?>',
+    '<resources xmlns:tools="http://schemas.android.com/tools"',
+    `    tools:keep="${kept.join(',')}" />`,
+    '',
+  ].join('\n');
+}
 
 /** Copies the sounds and icons from the project into `<androidRoot>/app/src/main/res`. */
 function copyAndroidResources(projectRoot, androidRoot) {
+  const names = readNames(projectRoot);
+  const assets = path.join(projectRoot, 'assets');
   const res = path.join(androidRoot, 'app', 'src', 'main', 'res');
   const copies = [
-    ...SOUNDS.map((name) => [path.join(projectRoot, 'assets', 'sounds', `${name}.wav`), path.join(res, 'raw', `${name}.wav`)]),
-    ...DENSITIES.map((d) => [
-      path.join(projectRoot, 'assets', 'notification', `drawable-${d}`, `${ICON}.png`),
-      path.join(res, `drawable-${d}`, `${ICON}.png`),
+    ...names.rawSounds.map((sound) => {
+      const from = path.join(assets, names.sounds[sound]);
+      return [from, path.join(res, 'raw', `${sound}${path.extname(from)}`)];
+    }),
+    ...names.smallIconDensities.map((d) => [
+      path.join(assets, 'notification', `drawable-${d}`, `${names.smallIcon}.png`),
+      path.join(res, `drawable-${d}`, `${names.smallIcon}.png`),
     ]),
   ];
   const missing = copies.filter(([from]) => !fs.existsSync(from)).map(([from]) => path.relative(projectRoot, from));
@@ -32,26 +74,85 @@ function copyAndroidResources(projectRoot, androidRoot) {
     fs.mkdirSync(path.dirname(to), { recursive: true });
     fs.copyFileSync(from, to);
   }
+  fs.writeFileSync(path.join(res, 'raw', 'keep.xml'), keepXml(names));
 }
 
 /** Adds the permission and points background pushes shown by Firebase at our icon. */
-function addManifestEntries(manifest) {
+function addManifestEntries(manifest, names) {
   AndroidConfig.Permissions.ensurePermissions(manifest, [POST_NOTIFICATIONS]);
   const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
-  AndroidConfig.Manifest.addMetaDataItemToMainApplication(application, FCM_ICON, `@drawable/${ICON}`, 'resource');
+  AndroidConfig.Manifest.addMetaDataItemToMainApplication(application, FCM_ICON, `@drawable/${names.smallIcon}`, 'resource');
   return manifest;
+}
+
+/** The colour that firebase.json names for pushes shown while the app is closed. */
+function addNoticeColor(colors, names) {
+  return AndroidConfig.Colors.assignColorValue(colors, { name: names.noticeColor.name, value: names.noticeColor.value });
+}
+
+/** Notifee's native core ships as a Maven folder inside the npm package. */
+function notifeeRepository(projectRoot) {
+  const pkg = require.resolve('@notifee/react-native/package.json', { paths: [projectRoot] });
+  const libs = path.join(path.dirname(pkg), 'android', 'libs');
+  if (!fs.existsSync(path.join(libs, 'app', 'notifee', 'core'))) {
+    throw new Error(`withVeltharAndroid: Notifee's Maven folder is missing at ${libs}`);
+  }
+  // Gradle resolves a relative url against each project's own folder, so it must be absolute.
+  return libs.split(path.sep).join('/');
+}
+
+/**
+ * Adds a Maven repository to `android.extraMavenRepos` (a JSON list that Expo's autolinking hands to
+ * every Gradle project), keeping the ones already listed. Notifee's own attempt to add its folder
+ * does not reach the app under Expo, and Gradle then finds no `app.notifee:core`.
+ */
+function addMavenRepository(properties, url) {
+  const entry = properties.find((p) => p.type === 'property' && p.key === EXTRA_MAVEN_REPOS);
+  let repos = [];
+  if (entry) {
+    try {
+      repos = JSON.parse(entry.value);
+    } catch {
+      throw new Error(`withVeltharAndroid: ${EXTRA_MAVEN_REPOS} in gradle.properties is not JSON: ${entry.value}`);
+    }
+    if (!Array.isArray(repos)) throw new Error(`withVeltharAndroid: ${EXTRA_MAVEN_REPOS} in gradle.properties is not a list`);
+  }
+  if (!repos.some((r) => r && r.url === url)) repos = [...repos, { url }];
+  const value = JSON.stringify(repos);
+  if (entry) entry.value = value;
+  else properties.push({ type: 'property', key: EXTRA_MAVEN_REPOS, value });
+  return properties;
+}
+
+/** Appends our keep rules to the app's ProGuard file, once. */
+function addProguardRules(contents) {
+  const missing = PROGUARD_RULES.filter((rule) => !contents.split('\n').some((line) => line.trim() === rule));
+  if (missing.length === 0) return contents;
+  return `${contents.replace(/\n*$/, '\n')}\n# Velthar: the secure store recognises an undecryptable entry by this class's code.\n${missing.join('\n')}\n`;
 }
 
 const withVeltharAndroid = (config) => {
   config = withDangerousMod(config, [
     'android',
     async (c) => {
-      copyAndroidResources(c.modRequest.projectRoot, c.modRequest.platformProjectRoot);
+      const { projectRoot, platformProjectRoot } = c.modRequest;
+      copyAndroidResources(projectRoot, platformProjectRoot);
+      const rules = path.join(platformProjectRoot, 'app', 'proguard-rules.pro');
+      const before = fs.existsSync(rules) ? fs.readFileSync(rules, 'utf8') : '';
+      fs.writeFileSync(rules, addProguardRules(before));
       return c;
     },
   ]);
   config = withAndroidManifest(config, (c) => {
-    addManifestEntries(c.modResults);
+    addManifestEntries(c.modResults, readNames(c.modRequest.projectRoot));
+    return c;
+  });
+  config = withAndroidColors(config, (c) => {
+    c.modResults = addNoticeColor(c.modResults, readNames(c.modRequest.projectRoot));
+    return c;
+  });
+  config = withGradleProperties(config, (c) => {
+    addMavenRepository(c.modResults, notifeeRepository(c.modRequest.projectRoot));
     return c;
   });
   // Without a Firebase file the app still prebuilds and runs, only without push.
@@ -63,5 +164,10 @@ const withVeltharAndroid = (config) => {
 };
 
 module.exports = createRunOncePlugin(withVeltharAndroid, 'withVeltharAndroid', '1.0.0');
+module.exports.readNames = readNames;
 module.exports.copyAndroidResources = copyAndroidResources;
 module.exports.addManifestEntries = addManifestEntries;
+module.exports.addNoticeColor = addNoticeColor;
+module.exports.notifeeRepository = notifeeRepository;
+module.exports.addMavenRepository = addMavenRepository;
+module.exports.addProguardRules = addProguardRules;

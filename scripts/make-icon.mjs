@@ -1,15 +1,24 @@
-// Draws the small notification icon "ic_stat_velthar": a white shield with a sword on transparency
-// (Android tints status-bar icons itself and uses only their alpha). Writes one PNG per density.
-//   node scripts/make-icon.mjs [outDir]   (default assets/notification)
-import { mkdirSync, writeFileSync } from 'node:fs';
+// Draws the app's emblem, a shield with a sword, into every image the Android app needs:
+//  - the small notification icon (named in assets/manifest.json): white on transparency, one PNG per
+//    density (Android tints status-bar icons itself and uses only their alpha);
+//  - the launcher icon (gold on the brand green), the adaptive icon's foreground and monochrome layer,
+//    and the splash emblem, under assets/launcher.
+//   node scripts/make-icon.mjs [assetsDir]   (default assets)
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const outDir = resolve(process.argv[2] ?? join(root, 'assets/notification'));
+const assets = resolve(process.argv[2] ?? join(root, 'assets'));
+const manifest = JSON.parse(readFileSync(join(root, 'assets', 'manifest.json'), 'utf8'));
 
-export const DENSITIES = { mdpi: 24, hdpi: 36, xhdpi: 48, xxhdpi: 72, xxxhdpi: 96 };
+// Status-bar icons are 24 dp.
+const DENSITY_SCALE = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+
+const WHITE = [0xff, 0xff, 0xff];
+const GOLD = [0xd7, 0xb4, 0x77];
+const BRAND = [0x29, 0x3e, 0x34];
 
 // The glyph in a 24-unit box, keeping the 2-unit margin Android's icon grid asks for.
 const TOP = 3;
@@ -25,36 +34,59 @@ function inShield(x, y, inset) {
   return Math.abs(x - 12) <= half * (1 - t * t);
 }
 
+// Point down, hilt up: pommel, grip, cross-guard, blade, point.
 function inSword(x, y) {
-  const blade = Math.abs(x - 12) <= 1 && y >= 6 && y <= 15.5;
-  const point = y > 15.5 && y <= 17.5 && Math.abs(x - 12) <= 1 - (y - 15.5) / 2;
-  const guard = Math.abs(x - 12) <= 3.5 && y >= 12 && y <= 13.4;
-  return blade || point || guard;
+  const d = Math.abs(x - 12);
+  const pommel = d + Math.abs(y - 6) <= 0.9;
+  const grip = d <= 0.6 && y >= 6 && y <= 8.3;
+  const guard = d <= 3.4 && y >= 8.3 && y <= 9.6;
+  const blade = d <= 1 && y >= 9.6 && y <= 15.6;
+  const point = y > 15.6 && y <= 17.6 && d <= 1 - (y - 15.6) / 2;
+  return pommel || grip || guard || blade || point;
 }
 
-function covered(x, y) {
+/** The outline glyph: the shield's rim and the sword. */
+function glyph(x, y) {
   const rim = inShield(x, y, 0) && !inShield(x, y, 1.8);
   return rim || inSword(x, y);
 }
 
-function draw(size) {
+/**
+ * Paints layers (shape in glyph units, colour) over a background, 4×4 samples a pixel.
+ * `box` is the size in pixels that the 24-unit glyph box takes, centred in the image.
+ */
+function paint(size, { box, background = null, layers }) {
   const samples = 4;
+  const offset = (size - box) / 2;
   const pixels = Buffer.alloc(size * size * 4);
   for (let py = 0; py < size; py += 1) {
     for (let px = 0; px < size; px += 1) {
-      let hits = 0;
-      for (let sy = 0; sy < samples; sy += 1) {
-        for (let sx = 0; sx < samples; sx += 1) {
-          const x = ((px + (sx + 0.5) / samples) * 24) / size;
-          const y = ((py + (sy + 0.5) / samples) * 24) / size;
-          if (covered(x, y)) hits += 1;
+      // Premultiplied colour and alpha, composited layer over layer.
+      let [r, g, b] = background ?? [0, 0, 0];
+      let a = background ? 1 : 0;
+      for (const { shape, color } of layers) {
+        let hits = 0;
+        for (let sy = 0; sy < samples; sy += 1) {
+          for (let sx = 0; sx < samples; sx += 1) {
+            const x = ((px + (sx + 0.5) / samples - offset) * 24) / box;
+            const y = ((py + (sy + 0.5) / samples - offset) * 24) / box;
+            if (shape(x, y)) hits += 1;
+          }
         }
+        const c = hits / (samples * samples);
+        r = color[0] * c + r * (1 - c);
+        g = color[1] * c + g * (1 - c);
+        b = color[2] * c + b * (1 - c);
+        a = c + a * (1 - c);
       }
+      // Fully transparent pixels keep the glyph's colour, so a scaler that ignores alpha draws no
+      // dark fringe around it.
+      const [fr, fg, fb] = a > 0 ? [r / a, g / a, b / a] : layers[layers.length - 1].color;
       const i = (py * size + px) * 4;
-      pixels[i] = 255;
-      pixels[i + 1] = 255;
-      pixels[i + 2] = 255;
-      pixels[i + 3] = Math.round((hits * 255) / (samples * samples));
+      pixels[i] = Math.round(fr);
+      pixels[i + 1] = Math.round(fg);
+      pixels[i + 2] = Math.round(fb);
+      pixels[i + 3] = Math.round(a * 255);
     }
   }
   return pixels;
@@ -100,9 +132,32 @@ export function png(size, rgba) {
   ]);
 }
 
-for (const [density, size] of Object.entries(DENSITIES)) {
-  const file = join(outDir, `drawable-${density}`, 'ic_stat_velthar.png');
+function write(file, size, rgba) {
   mkdirSync(dirname(file), { recursive: true });
-  writeFileSync(file, png(size, draw(size)));
+  writeFileSync(file, png(size, rgba));
   console.log(`${file} (${size}×${size})`);
 }
+
+for (const density of manifest.smallIconDensities) {
+  const size = 24 * DENSITY_SCALE[density];
+  const file = join(assets, 'notification', `drawable-${density}`, `${manifest.smallIcon}.png`);
+  write(file, size, paint(size, { box: size, layers: [{ shape: glyph, color: WHITE }] }));
+}
+
+// Launcher images are drawn large; the Android build scales them down per density.
+const LARGE = 1024;
+// An adaptive icon is a 108 dp square of which phones show at least the middle 66 dp circle: the
+// glyph box takes 58 dp, so the shield stays inside it under every mask.
+const ADAPTIVE_BOX = Math.round((LARGE * 58) / 108);
+// The splash emblem: a green badge with a gold rim and sword, on the light surface.
+const badge = [
+  { shape: (x, y) => inShield(x, y, 0), color: BRAND },
+  { shape: (x, y) => inShield(x, y, 1) && !inShield(x, y, 1.6), color: GOLD },
+  { shape: inSword, color: GOLD },
+];
+
+const launcher = join(assets, 'launcher');
+write(join(launcher, 'icon.png'), LARGE, paint(LARGE, { box: 720, background: BRAND, layers: [{ shape: glyph, color: GOLD }] }));
+write(join(launcher, 'adaptive-foreground.png'), LARGE, paint(LARGE, { box: ADAPTIVE_BOX, layers: [{ shape: glyph, color: GOLD }] }));
+write(join(launcher, 'adaptive-monochrome.png'), LARGE, paint(LARGE, { box: ADAPTIVE_BOX, layers: [{ shape: glyph, color: WHITE }] }));
+write(join(launcher, 'splash.png'), LARGE, paint(LARGE, { box: LARGE, layers: badge }));

@@ -6,7 +6,8 @@ export const AuthorizationStatus = { NOT_DETERMINED: -1, DENIED: 0, AUTHORIZED: 
 export const getMessaging = jest.fn(() => instance);
 export const getToken = jest.fn(async () => 'mock-fcm-token');
 export const deleteToken = jest.fn(async () => {});
-export const isAutoInitEnabled = jest.fn(() => false);
+// On unless firebase.json turns it off, as in the library.
+export const isAutoInitEnabled = jest.fn(() => true);
 export const setAutoInitEnabled = jest.fn(async () => {});
 export const onMessage = jest.fn(() => jest.fn());
 export const onTokenRefresh = jest.fn(() => jest.fn());

@@ -1,3 +1,5 @@
+import names from '../../assets/manifest.json';
+
 /** The kind of a notice; its name is the kind on the wire. */
 export const NoticeKind = { friend: 'friend', clan: 'clan', boss: 'boss' } as const;
 // eslint-disable-next-line @typescript-eslint/no-redeclare -- a value and its type, like an enum
@@ -15,28 +17,35 @@ export interface NoticeSpec {
   readonly sound: string;
 }
 
+/**
+ * Channel id and raw sound of a kind. They live in the asset manifest, which the Android build reads
+ * too: a sound the build did not put into res/raw would leave the channel silent.
+ */
+function androidNames(kind: NoticeKind): { readonly channelId: string; readonly sound: string } {
+  const entry = names.channels.find((c) => c.kind === kind);
+  if (!entry) throw new Error(`assets/manifest.json has no channel for ${kind}`);
+  return { channelId: entry.id, sound: entry.sound };
+}
+
 // Channel ids are permanent on the phone once created; changing a channel's sound needs a new id.
 export const noticeSpecs: readonly NoticeSpec[] = [
   {
     kind: NoticeKind.friend,
-    channelId: 'velthar_friends_v1',
+    ...androidNames(NoticeKind.friend),
     channelName: 'Друзі',
     testBody: 'Тест: друг увійшов у гру. Це перевірка сповіщення, не справжня подія сервера.',
-    sound: 'sys_friend_login',
   },
   {
     kind: NoticeKind.clan,
-    channelId: 'velthar_clan_v1',
+    ...androidNames(NoticeKind.clan),
     channelName: 'Клан',
     testBody: 'Тест: сокланівець увійшов у гру. Це перевірка сповіщення, не справжня подія сервера.',
-    sound: 'sys_pledge_join',
   },
   {
     kind: NoticeKind.boss,
-    channelId: 'velthar_bosses_v2',
+    ...androidNames(NoticeKind.boss),
     channelName: 'Рейдбоси',
     testBody: 'Тест: рейдбос з’явився. Це перевірка сповіщення, не справжня подія сервера.',
-    sound: 'sys_battle_start',
   },
 ];
 
@@ -52,4 +61,4 @@ export function noticeId(kind: NoticeKind): number {
 }
 
 /** Small icon resource of the Android app. */
-export const NOTICE_ICON = 'ic_stat_velthar';
+export const NOTICE_ICON: string = names.smallIcon;

@@ -1,15 +1,18 @@
-import { INDEX_KEY, KeystoreSecureStore, type KeystoreBackend } from './secureStore.native';
+import { INDEX_KEY, isDecryptionFault, KeystoreSecureStore, type KeystoreBackend } from './secureStore.native';
 
 /** Hand mock of expo-secure-store: keys it cannot decrypt reject as the Android module does. */
 class KeystoreMock implements KeystoreBackend {
   readonly entries = new Map<string, string>();
   readonly undecryptable = new Set<string>();
   failing: Error | undefined;
+  /** Derived from a native class name, so a minified build may give another. */
+  decryptCode = 'ERR_DECRYPT';
 
   async getItemAsync(key: string): Promise<string | null> {
     if (this.failing) throw this.failing;
     if (this.undecryptable.has(key)) {
-      throw Object.assign(new Error(`Could not decrypt the value for key '${key}'`), { code: 'ERR_DECRYPT' });
+      const message = `Call to function 'ExpoSecureStore.getValueWithKeyAsync' has been rejected.\n→ Caused by: Could not decrypt the value for key '${key}' under keychain 'key_v1'. Caused by: tag mismatch`;
+      throw Object.assign(new Error(message), { code: this.decryptCode });
     }
     return this.entries.get(key) ?? null;
   }
@@ -75,6 +78,25 @@ describe('KeystoreSecureStore', () => {
     keystore.undecryptable.add('velthar_push_installation_v1');
     await store.getItem('velthar_push_installation_v1');
     expect(keystore.entries.size).toBe(0);
+  });
+
+  it('empties itself also when a minified build renamed the failure code', async () => {
+    const keystore = await filled();
+    keystore.decryptCode = 'ERR_A';
+    keystore.undecryptable.add('velthar_session_v1');
+    await expect(new KeystoreSecureStore(keystore).getItem('velthar_session_v1')).resolves.toBeNull();
+    expect(keystore.entries.size).toBe(0);
+  });
+
+  it.each([
+    [{ code: 'ERR_DECRYPT', message: 'anything' }, true],
+    [{ code: 'ERR_B', message: "Could not decrypt the value for key 'k' under keychain 'c'. Caused by: unknown" }, true],
+    [{ code: 'ERR_B', message: "Could not encrypt the value for key 'k' under keychain 'c'. Caused by: unknown" }, false],
+    [{ code: 'ERR_KEY_STORE', message: 'An error occurred when accessing the keystore: locked' }, false],
+    ['Could not decrypt the value for key ', false],
+    [null, false],
+  ])('tells an undecryptable entry from other failures: %p', (error, expected) => {
+    expect(isDecryptionFault(error)).toBe(expected);
   });
 
   it('passes other storage failures on and deletes nothing', async () => {

@@ -19,13 +19,20 @@ function checkKey(key: string): void {
   if (!VALID_KEY.test(key) || key === INDEX_KEY) throw new TypeError(`Invalid secure store key: ${key}`);
 }
 
+// The native module's own wording for an entry it cannot decrypt; it survives a call wrapper's
+// "Call to function … has been rejected. → Caused by: …" in front of it.
+const DECRYPT_MESSAGE = 'Could not decrypt the value for key ';
+
 /**
  * expo-secure-store already drops an entry whose GCM check fails and reads null; what still
- * rejects with ERR_DECRYPT is content it cannot decrypt at all (a broken envelope, an unknown
- * scheme, a keystore key that no longer opens it).
+ * rejects is content it cannot decrypt at all (a broken envelope, an unknown scheme, a keystore
+ * key that no longer opens it). Its code ERR_DECRYPT comes from the native class name, which a
+ * minified release build may rename, so the message counts too.
  */
-function isDecryptionFault(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'ERR_DECRYPT';
+export function isDecryptionFault(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  return code === 'ERR_DECRYPT' || (typeof message === 'string' && message.includes(DECRYPT_MESSAGE));
 }
 
 function parseIndex(text: string | null): Set<string> {
