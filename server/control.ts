@@ -1,7 +1,8 @@
 import type { JsonObject, JsonValue } from '../src/lib/json';
 import { parseFault, type FaultList } from './faults';
-import type { BossState } from './seed';
-import { Refusal, type World } from './world';
+import { maskPushToken } from './masking';
+import { BOSS_STATES, JOURNAL_KINDS, type JournalKind, type Presence } from './seed';
+import { HOUR_MS, iso, MINUTE_MS, Refusal, type Push, type World } from './world';
 
 /** One request to the mobile API as the tests see it: secrets are masked, headers only noted. */
 export interface RecordedRequest {
@@ -21,7 +22,9 @@ export interface ControlState {
 }
 
 const SECRET_MEMBERS = new Set(['password', 'adminDeviceProof', 'adminEnrollmentToken', 'fcmToken']);
-const BOSS_STATES: readonly BossState[] = ['alive', 'dead', 'waiting', 'fighting', 'unknown'];
+const PRESENCES: readonly Presence[] = ['online', 'offline', 'offline_mode'];
+/** Enough for every list limit of the API, small enough to stay quick. */
+const MAX_POPULATE = 5000;
 
 export function masked(value: JsonValue): JsonValue {
   if (Array.isArray(value)) return value.map(masked);
@@ -43,6 +46,85 @@ function id(value: JsonValue | undefined): bigint {
 function text(value: JsonValue | undefined): string {
   if (typeof value !== 'string') throw new Refusal(400, { error: 'invalid_request' });
   return value;
+}
+
+function optionalId(value: JsonValue | undefined): bigint | undefined {
+  return value === undefined || value === null ? undefined : id(value);
+}
+
+/** A count of minutes or hours: a JSON number, whole or not, at least 0. */
+function amount(value: JsonValue | undefined, fallback: number): number {
+  if (value === undefined) return fallback;
+  const n = typeof value === 'bigint' ? Number(value) : value;
+  if (typeof n !== 'number' || !Number.isFinite(n) || n < 0) throw new Refusal(400, { error: 'invalid_request' });
+  return n;
+}
+
+function oneOf<T extends string>(value: JsonValue | undefined, choices: readonly T[]): T {
+  if (!choices.includes(value as T)) throw new Refusal(400, { error: 'invalid_request' });
+  return value as T;
+}
+
+function instant(value: JsonValue | undefined): number {
+  const ms = typeof value === 'string' ? Date.parse(value) : NaN;
+  if (!Number.isFinite(ms)) throw new Refusal(400, { error: 'invalid_request' });
+  return ms;
+}
+
+/** A push as a test may see it: the token masked. */
+function shownPush(p: Push): JsonObject {
+  return {
+    token: maskPushToken(p.token),
+    deviceId: p.deviceId,
+    characterId: p.characterId,
+    cause: p.cause,
+    at: iso(p.at),
+    title: p.title,
+    body: p.body,
+    data: { kind: p.data.kind },
+  };
+}
+
+function setBoss(world: World, body: JsonObject): JsonObject {
+  const state = oneOf(body.state, BOSS_STATES);
+  const { diedHoursAgo, respawnWindow } = body;
+  if (state !== 'dead' && (diedHoursAgo !== undefined || respawnWindow !== undefined)) throw new Refusal(400, { error: 'invalid_request' });
+  let window: { from: number; to: number } | null | undefined;
+  if (respawnWindow === null) window = null;
+  else if (respawnWindow !== undefined) {
+    if (typeof respawnWindow !== 'object' || Array.isArray(respawnWindow)) throw new Refusal(400, { error: 'invalid_request' });
+    window = { from: instant(respawnWindow.from), to: instant(respawnWindow.to) };
+    if (window.from > window.to) throw new Refusal(400, { error: 'invalid_request' });
+  }
+  const diedAgoMs = diedHoursAgo === undefined ? undefined : amount(diedHoursAgo, 0) * HOUR_MS;
+  return { pushes: BigInt(world.setBoss(id(body.bossId), state, { diedAgoMs, window })) };
+}
+
+function setPresence(world: World, body: JsonObject): JsonObject {
+  const characterId = id(body.characterId);
+  const presence = oneOf(body.presence, PRESENCES);
+  if (presence === 'online') return { pushes: BigInt(world.enter(characterId)) };
+  world.leave(characterId, presence);
+  return { pushes: 0n };
+}
+
+function populate(world: World, body: JsonObject): JsonObject {
+  const count = body.count;
+  if (typeof count !== 'bigint' || count < 1n || count > BigInt(MAX_POPULATE)) throw new Refusal(400, { error: 'invalid_request' });
+  const ids = world.populate(Number(count), {
+    presence: body.presence === undefined ? 'online' : oneOf(body.presence, PRESENCES),
+    level: body.level === undefined ? 40n : id(body.level),
+    friendOf: optionalId(body.friendOf),
+    clanId: optionalId(body.clanId),
+  });
+  return { firstId: ids[0]!, lastId: ids[ids.length - 1]! };
+}
+
+function addJournal(world: World, body: JsonObject): JsonObject {
+  const kind: JournalKind = oneOf(body.kind, JOURNAL_KINDS);
+  const at = world.now() - amount(body.minutesAgo, 0) * MINUTE_MS;
+  world.note(kind, world.character(id(body.characterId)), at);
+  return { added: true };
 }
 
 type Handler = (state: ControlState, body: JsonObject) => JsonObject;
@@ -84,7 +166,7 @@ const HANDLERS = new Map<string, Handler>([
       return { cleared: true };
     },
   ],
-  ['GET outbox', (s) => ({ pushes: s.world.outbox as unknown as JsonValue[] })],
+  ['GET outbox', (s) => ({ pushes: s.world.outbox.map(shownPush) })],
   [
     'DELETE outbox',
     (s) => {
@@ -100,14 +182,10 @@ const HANDLERS = new Map<string, Handler>([
       return { left: true };
     },
   ],
-  [
-    'POST world/boss',
-    (s, body) => {
-      const state = body.state as BossState;
-      if (!BOSS_STATES.includes(state)) throw new Refusal(400, { error: 'invalid_state' });
-      return { pushes: BigInt(s.world.setBoss(id(body.bossId), state)) };
-    },
-  ],
+  ['POST world/presence', (s, body) => setPresence(s.world, body)],
+  ['POST world/populate', (s, body) => populate(s.world, body)],
+  ['POST world/journal', (s, body) => addJournal(s.world, body)],
+  ['POST world/boss', (s, body) => setBoss(s.world, body)],
   ['POST sessions/expire', (s, body) => ({ ended: BigInt(s.world.expireSessions(text(body.login))) })],
 ]);
 

@@ -5,17 +5,26 @@ import { Refusal } from './world';
 
 export const MAX_BODY_BYTES = 64 * 1024;
 
-/** The whole request body; a body over the limit is refused before it is all read. */
+/**
+ * The whole request body. A body over the limit is refused before it is all read: the rest is
+ * never read, and the answer closes the connection (see `sendJson`).
+ */
 export function readBody(req: IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {
+    const declared = Number(req.headers['content-length']);
+    if (Number.isFinite(declared) && declared > MAX_BODY_BYTES) {
+      req.pause();
+      reject(new Refusal(413, { error: 'body_too_large' }));
+      return;
+    }
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
       if (size > MAX_BODY_BYTES) {
         req.removeAllListeners('data');
+        req.pause();
         reject(new Refusal(413, { error: 'body_too_large' }));
-        req.resume();
         return;
       }
       chunks.push(chunk);
@@ -36,14 +45,38 @@ export function bodyObject(bytes: Buffer): JsonObject | undefined {
   }
 }
 
+/** Answers with JSON; a 413 also ends the connection, so the unread rest of the body is dropped with it. */
 export function sendJson(res: ServerResponse, status: number, value: unknown): void {
   const text = stringifyJson(value);
+  const close = status === 413;
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': Buffer.byteLength(text),
     'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+    ...(close ? { Connection: 'close' } : {}),
   });
-  res.end(text);
+  res.end(text, () => {
+    if (close) res.socket?.destroy();
+  });
+}
+
+/** A literal loopback address as a socket reports it (IPv4, IPv6 or IPv4 mapped into IPv6). */
+export function isLoopbackAddress(address: string | undefined): boolean {
+  if (address === undefined) return false;
+  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
+  return address === '::1' || /^127(?:\.\d{1,3}){3}$/.test(v4);
+}
+
+/** A host to listen on that only this machine can reach. */
+export function isLoopbackHost(host: string): boolean {
+  return host === 'localhost' || isLoopbackAddress(host);
+}
+
+/** A "Host" header that names this server by a loopback name (a rebound DNS name does not). */
+export function isLoopbackHostHeader(value: string | undefined, port: number): boolean {
+  const match = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])(?::(\d{1,5}))?$/i.exec(value ?? '');
+  return match !== null && (match[2] === undefined || Number(match[2]) === port);
 }
 
 const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127(?:\.\d{1,3}){3}|\[::1\])(:\d+)?$/;

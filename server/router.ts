@@ -11,6 +11,10 @@ export interface ApiRequest {
   readonly proof?: string;
   /** The body as a JSON object, when it is one. */
   readonly body?: JsonObject;
+  /** The caller's network address. */
+  readonly address: string;
+  /** A save is answered as usual but stores nothing (a test fault). */
+  readonly discard?: boolean;
 }
 
 export interface OpenContext {
@@ -22,6 +26,9 @@ export interface OpenContext {
   /** The request body; `{}` when the route takes none. */
   readonly body: JsonObject;
   readonly query: URLSearchParams;
+  readonly address: string;
+  /** Answer a save as if it was stored, with what is stored now, and change nothing. */
+  readonly discard: boolean;
 }
 
 export interface Context extends OpenContext {
@@ -82,7 +89,15 @@ export async function dispatch(routes: readonly Route[], world: World, req: ApiR
       otherMethod = true;
       continue;
     }
-    const open: OpenContext = { world, id: found.id, param: found.param, body: req.body ?? {}, query: req.query };
+    const open: OpenContext = {
+      world,
+      id: found.id,
+      param: found.param,
+      body: req.body ?? {},
+      query: req.query,
+      address: req.address,
+      discard: req.discard === true,
+    };
     if (route.auth === 'none') {
       if (route.body && !req.body) badRequest();
       return route.run(open);

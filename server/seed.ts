@@ -48,16 +48,27 @@ export interface SeedBoss {
   diedHoursAgo?: number;
 }
 
+export type JournalKind = 'character_login' | 'character_logout';
+
+/** A journal line from before the server started. */
+export interface SeedJournalEvent {
+  kind: JournalKind;
+  characterId: Id;
+  minutesAgo: number;
+}
+
 export interface SeedWorld {
   clans?: SeedClan[];
   accounts: SeedAccount[];
   bosses?: SeedBoss[];
+  journal?: SeedJournalEvent[];
 }
 
 export const PREFERENCE_KEYS = ['invisible', 'friends', 'clan', 'epics', 'raids'] as const;
 const PRESENCES: readonly Presence[] = ['online', 'offline', 'offline_mode'];
 const BOSS_KINDS: readonly BossKind[] = ['raid', 'epic'];
-const BOSS_STATES: readonly BossState[] = ['alive', 'dead', 'waiting', 'fighting', 'unknown'];
+export const BOSS_STATES: readonly BossState[] = ['alive', 'dead', 'waiting', 'fighting', 'unknown'];
+export const JOURNAL_KINDS: readonly JournalKind[] = ['character_login', 'character_logout'];
 const MAX_ID = (1n << 63n) - 1n;
 
 /** Seed records with every id as `bigint` and every default filled in. */
@@ -90,10 +101,17 @@ export interface CheckedBoss {
   diedHoursAgo: number;
 }
 
+export interface CheckedJournalEvent {
+  kind: JournalKind;
+  characterId: bigint;
+  minutesAgo: number;
+}
+
 export interface CheckedSeed {
   clans: { id: bigint; name: string }[];
   accounts: CheckedAccount[];
   bosses: CheckedBoss[];
+  journal: CheckedJournalEvent[];
 }
 
 class SeedError extends Error {
@@ -152,10 +170,10 @@ class Walker {
     return id;
   }
 
-  hours(): number {
+  hours(unit = 'hours'): number {
     const v = this.value;
     const n = typeof v === 'bigint' ? Number(v) : v;
-    if (typeof n !== 'number' || !Number.isFinite(n) || n < 0) this.fail('must be a non-negative number of hours');
+    if (typeof n !== 'number' || !Number.isFinite(n) || n < 0) this.fail(`must be a non-negative number of ${unit}`);
     return n;
   }
 
@@ -232,6 +250,10 @@ export function checkSeed(value: unknown): CheckedSeed {
     };
   });
   const bosses = root.member('bosses').optionalArray().map(checkBoss);
+  const journal = root.member('journal').optionalArray().map((e): CheckedJournalEvent => {
+    e.object();
+    return { kind: e.member('kind').oneOf(JOURNAL_KINDS), characterId: e.member('characterId').id(), minutesAgo: e.member('minutesAgo').hours('minutes') };
+  });
 
   const unique = (ids: string[], what: string) => {
     const seen = new Set<string>();
@@ -255,7 +277,10 @@ export function checkSeed(value: unknown): CheckedSeed {
       if (!bossIds.has(String(b))) throw new SeedError(`Seed: character ${c.id} names unknown boss ${b}`);
     }
   }
-  return { clans, accounts, bosses };
+  for (const e of journal) {
+    if (!characterIds.has(String(e.characterId))) throw new SeedError(`Seed: journal names unknown character ${e.characterId}`);
+  }
+  return { clans, accounts, bosses, journal };
 }
 
 /** Reads a seed file; integers keep all 64 bits. */

@@ -26,12 +26,12 @@ afterAll(async () => {
 
 /** A raw GET, so that "..", encoded or not, reaches the server as written. */
 function get(path: string, method = 'GET') {
-  return new Promise<{ status: number; type?: string; text: string }>((resolve, reject) => {
+  return new Promise<{ status: number; type?: string; text: string; headers: Record<string, unknown> }>((resolve, reject) => {
     const req = request(`${server.origin}/`, { method, path }, (res) => {
       let text = '';
       res.setEncoding('utf8');
       res.on('data', (chunk: string) => (text += chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, type: res.headers['content-type'], text }));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, type: res.headers['content-type'], text, headers: res.headers }));
     });
     req.on('error', reject);
     req.end();
@@ -59,4 +59,25 @@ it('answers HEAD without a body and keeps the API apart from the files', async (
   expect(await get('/_expo/app.js', 'HEAD')).toMatchObject({ status: 200, text: '' });
   expect((await get('/mobile/v1/characters')).status).toBe(401);
   expect((await get('/', 'POST')).status).toBe(405);
+});
+
+it.each(['/', '/_expo/app.js', '/companion/settings'])('serves %s unsniffed, under a policy that allows only what the app needs', async (path) => {
+  const { headers } = await get(path);
+  expect(headers['x-content-type-options']).toBe('nosniff');
+  const policy = new Map(
+    String(headers['content-security-policy'])
+      .split(';')
+      .map((d) => d.trim().split(/\s+/))
+      .map(([name, ...sources]) => [name, sources]),
+  );
+  expect(Object.fromEntries(policy)).toMatchObject({
+    'default-src': ["'self'"],
+    'script-src': ["'self'"],
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'none'"],
+    'frame-ancestors': ["'none'"],
+  });
+  expect(policy.get('font-src')).toContain("'self'");
+  expect(policy.get('media-src')).toContain("'self'");
 });

@@ -30,6 +30,25 @@ const TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
+/**
+ * What the web export needs and nothing more: its own scripts, react-native-web's inline styles,
+ * icon fonts and sounds from its own assets (some as data: or blob: URLs), and calls to the API on
+ * this origin or another loopback port.
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "media-src 'self' data: blob:",
+  "connect-src 'self' http://127.0.0.1:* http://localhost:*",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
+
 async function fileInside(root: string, relative: string): Promise<string | undefined> {
   const candidate = resolve(root, `.${relative}`);
   if (candidate !== root && !candidate.startsWith(root + sep)) return undefined;
@@ -65,6 +84,8 @@ export async function serveStatic(dir: string, pathname: string, req: IncomingMe
     'Content-Type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
     'Content-Length': info.size,
     'Cache-Control': 'no-cache',
+    'X-Content-Type-Options': 'nosniff',
+    'Content-Security-Policy': CONTENT_SECURITY_POLICY,
   });
   if (req.method === 'HEAD') {
     res.end();

@@ -1,4 +1,6 @@
+import { checkSeed } from './seed';
 import { ADMIN_PROOF, fixedToken, setUpTestServer } from './testing';
+import { prepareWorld, World } from './world';
 
 const t = setUpTestServer();
 const START = t.clock;
@@ -20,12 +22,12 @@ describe('game events', () => {
     return { hero: phones[0]![0] };
   }
 
-  const delivered = async () => (await t.control.outbox()).map((p) => `${p.token}:${p.data.kind}`);
+  const delivered = async () => (await t.control.outbox()).map((p) => `${p.token}:${p.cause}:${p.data.kind}`);
 
   it.each([
-    ['a friend of Ardan', 2002n, ['fcm-hero:friend', 'fcm-warden:friend']],
-    ['a clan member of Mirela', 2005n, ['fcm-trio:clan', 'fcm-warden:friend']],
-    ['an invisible friend of Ardan', 2004n, ['fcm-warden:friend']],
+    ['a friend of Ardan', 2002n, ['***hero:friend_entry:friend', '***rden:any_entry:friend']],
+    ['a clan member of Mirela', 2005n, ['***trio:clan_entry:clan', '***rden:any_entry:friend']],
+    ['an invisible friend of Ardan', 2004n, ['***rden:any_entry:friend']],
     ['a character already in the game', 2001n, []],
   ])('%s entering the game is told to the phones that want it', async (_, id, expected) => {
     await registerPhones();
@@ -38,7 +40,11 @@ describe('game events', () => {
     const { hero } = await registerPhones();
     await t.control.enter(2002n);
     expect((await t.control.outbox())[0]).toEqual({
-      token: 'fcm-hero',
+      token: '***hero',
+      deviceId: fixedToken('h'),
+      characterId: 1001n,
+      cause: 'friend_entry',
+      at: new Date(START).toISOString(),
       title: 'Друг заходить у гру',
       body: 'Borim · Lv. 39 починає вхід у гру.',
       data: { kind: 'friend' },
@@ -47,7 +53,7 @@ describe('game events', () => {
     await t.call('PUT', 'characters/1001/preferences', { token: hero, body: { friends: false } });
     await t.control.clearOutbox();
     await t.control.enter(2002n);
-    expect(await delivered()).toEqual(['fcm-warden:friend']);
+    expect(await delivered()).toEqual(['***rden:any_entry:friend']);
   });
 
   it("tells a favourite boss's appearance while boss notices of its kind are on", async () => {
@@ -61,22 +67,59 @@ describe('game events', () => {
       [25101n, 'alive', 0],
     ];
     for (const [id, state, pushes] of changes) expect([id, state, await t.control.boss(id, state)]).toEqual([id, state, pushes]);
-    expect((await t.control.outbox()).map((p) => [p.token, p.title, p.body, p.data.kind])).toEqual([
-      ['fcm-hero', 'Рейдбос з’явився', 'Кам’яний Велетень Орм · Lv. 47 — живий за даними БД.', 'boss'],
-      ['fcm-hero', 'Епік бос знову доступний', 'Королева Піщаних Ос · Lv. 40 — доступний за даними БД.', 'boss'],
+    expect((await t.control.outbox()).map((p) => [p.token, p.cause, p.title, p.body, p.data.kind])).toEqual([
+      ['***hero', 'boss_appeared', 'Рейдбос з’явився', 'Кам’яний Велетень Орм · Lv. 47 — живий за даними БД.', 'boss'],
+      ['***hero', 'boss_appeared', 'Епік бос знову доступний', 'Королева Піщаних Ос · Lv. 40 — доступний за даними БД.', 'boss'],
     ]);
     await t.call('PUT', 'characters/1001/preferences', { token: hero, body: { epics: false } });
     await t.control.boss(29001n, 'dead');
     expect(await t.control.boss(29001n, 'alive')).toBe(0);
   });
 
-  it('gives a boss that dies its respawn window from the time of death', async () => {
+  const at = (hours: number) => new Date(START + hours * HOUR).toISOString();
+
+  it.each([
+    ['from the time of death', {}, { from: at(12), to: at(24) }],
+    ['that has begun, for a death 13 hours ago', { diedHoursAgo: 13 }, { from: at(-1), to: at(11) }],
+    ['as the test gives it', { respawnWindow: { from: at(-2), to: at(3) } }, { from: at(-2), to: at(3) }],
+    ['of none, when none is known', { respawnWindow: null }, null],
+  ])('gives a boss that dies its respawn window %s', async (_, death, window) => {
     const hero = await t.token('hero');
-    await t.control.boss(25101n, 'dead');
+    await t.control.boss(25101n, 'dead', death);
     const raid = await t.call('GET', 'characters/1001/bosses?kind=raid', { token: hero });
-    expect((raid.json.bosses as { respawnWindow: unknown }[])[0]?.respawnWindow).toEqual({
-      from: new Date(START + 12 * HOUR).toISOString(),
-      to: new Date(START + 24 * HOUR).toISOString(),
+    expect((raid.json.bosses as { status: string; respawnWindow: unknown }[])[0]).toMatchObject({ status: 'dead_snapshot', respawnWindow: window });
+    // A boss that appears again has no window any more.
+    await t.control.boss(25101n, 'alive');
+    const again = await t.call('GET', 'characters/1001/bosses?kind=raid', { token: hero });
+    expect((again.json.bosses as { respawnWindow: unknown }[])[0]?.respawnWindow).toBeNull();
+  });
+
+  it.each([
+    ['a window for a boss that lives', { bossId: 25101n, state: 'alive', diedHoursAgo: 1 }],
+    ['a window that ends before it starts', { bossId: 25101n, state: 'dead', respawnWindow: { from: at(2), to: at(1) } }],
+    ['an unknown state', { bossId: 25101n, state: 'gone' }],
+  ])('refuses a boss change with %s', async (_, body) => {
+    const answer = await fetch(`${t.server.origin}/_control/world/boss`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body, (_k, v: unknown) => (typeof v === 'bigint' ? Number(v) : v)),
     });
+    expect(answer.status).toBe(400);
+  });
+});
+
+describe('the sessions kept', () => {
+  it('lose the ended ones, and remembered enrollments past their expiry, when a new one opens', async () => {
+    let clock = START;
+    const world = new World(await prepareWorld(checkSeed({ accounts: [{ login: 'hero' }] })), () => clock);
+    const session = (name: string, hours: number) => ({ tokenDigest: name, accountKey: 'hero', adminMode: true, expiresAt: clock + hours * HOUR });
+    world.openSession(session('short', 1), { accountKey: 'hero', deviceId: fixedToken('A'), expiresAt: clock + HOUR });
+    world.openSession(session('long', 48), { accountKey: 'hero', deviceId: fixedToken('A'), expiresAt: clock + 48 * HOUR });
+    clock += HOUR;
+    world.openSession(session('new', 1));
+    expect([[...world.sessions.keys()], [...world.enrollments.keys()]]).toEqual([
+      ['long', 'new'],
+      ['long'],
+    ]);
   });
 });

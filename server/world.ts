@@ -1,6 +1,7 @@
 import type { JsonObject } from '../src/lib/json';
-import type { BossKind, BossState, CheckedSeed, Presence } from './seed';
+import type { BossKind, BossState, CheckedSeed, JournalKind, Presence } from './seed';
 import { digest, hashPassword, isToken, sameDigest, type PasswordHash } from './secrets';
+import { Throttle } from './throttle';
 
 /** A refusal with its HTTP status and JSON body; the mobile API answers with it as it stands. */
 export class Refusal extends Error {
@@ -18,7 +19,14 @@ export function badRequest(error = 'invalid_request'): never {
 }
 
 export const HOUR_MS = 3_600_000;
+export const MINUTE_MS = 60_000;
 export const JOURNAL_LIMIT = 200;
+export const LOGIN_FAILURES_ALLOWED = 5;
+/** Failed or running log-ins from one address, whatever the login. */
+export const ADDRESS_ATTEMPTS_ALLOWED = 20;
+export const LOGIN_FAILURE_WINDOW_MS = 10 * 60_000;
+/** Characters made by the control routes get ids from here on, clear of every seed. */
+export const CROWD_FIRST_ID = 8_000_000_000n;
 
 export function iso(ms: number): string {
   return new Date(ms).toISOString();
@@ -78,6 +86,13 @@ export interface Session {
   readonly proofDigest?: string;
 }
 
+/** A remembered administrator session whose token may once let a new proof of the same phone in. */
+export interface Enrollment {
+  readonly accountKey: string;
+  readonly deviceId: string;
+  readonly expiresAt: number;
+}
+
 export interface Registration {
   readonly accountKey: string;
   readonly characterId: bigint;
@@ -87,15 +102,22 @@ export interface Registration {
 
 export type NoticeKind = 'friend' | 'clan' | 'boss';
 
+/** Why a push went out: a test asked for by the phone, or a game event. */
+export type PushCause = 'test' | 'friend_entry' | 'clan_entry' | 'any_entry' | 'boss_appeared';
+
 export interface Push {
   readonly token: string;
+  readonly deviceId: string;
+  readonly characterId: bigint;
+  readonly cause: PushCause;
+  readonly at: number;
   readonly title: string;
   readonly body: string;
   readonly data: { readonly kind: NoticeKind };
 }
 
 export interface JournalEvent {
-  readonly kind: 'character_login' | 'character_logout';
+  readonly kind: JournalKind;
   readonly characterId: bigint;
   readonly name: string;
   readonly at: number;
@@ -113,14 +135,15 @@ export class World {
   readonly bosses: Boss[] = [];
   /** By the digest of their token; the tokens themselves are never kept. */
   readonly sessions = new Map<string, Session>();
-  /** Remembered sessions (by token digest) whose token may later let a new phone proof of the login in. */
-  readonly enrollments = new Map<string, { accountKey: string; expiresAt: number }>();
+  /** Remembered administrator sessions by token digest. */
+  readonly enrollments = new Map<string, Enrollment>();
   /** Per login: device id → digest of its approved proof. */
   readonly trusted = new Map<string, Map<string, string>>();
   /** Phones waiting for the owner, by approval code. */
   readonly pending = new Map<string, { accountKey: string; deviceId: string; proofDigest: string }>();
-  /** Per login: times of the recent failed log-ins. */
-  readonly failures = new Map<string, number[]>();
+  /** Failed and running log-ins per login (lower case) and per caller address. */
+  readonly loginThrottle: Throttle;
+  readonly addressThrottle: Throttle;
   /** By device id: a phone is registered for one character at a time. */
   readonly registrations = new Map<string, Registration>();
   readonly lastTest = new Map<string, number>();
@@ -134,6 +157,8 @@ export class World {
     readonly log: (line: string) => void = () => {},
   ) {
     const { seed } = template;
+    this.loginThrottle = new Throttle(LOGIN_FAILURES_ALLOWED, LOGIN_FAILURE_WINDOW_MS, now);
+    this.addressThrottle = new Throttle(ADDRESS_ATTEMPTS_ALLOWED, LOGIN_FAILURE_WINDOW_MS, now);
     for (const clan of seed.clans) this.clans.set(clan.id, clan.name);
     for (const a of seed.accounts) {
       const key = a.login.toLowerCase();
@@ -161,9 +186,19 @@ export class World {
       if (b.state === 'dead') boss.window = this.windowAfter(boss, start - b.diedHoursAgo * HOUR_MS);
       this.bosses.push(boss);
     }
+    for (const e of seed.journal) this.note(e.kind, this.character(e.characterId), start - e.minutesAgo * MINUTE_MS);
   }
 
   // ---- sessions ----
+
+  /** Keeps a new session (and, when remembered in administrator mode, its enrollment); ended ones are dropped first. */
+  openSession(session: Session, enrollment?: Enrollment): void {
+    const now = this.now();
+    for (const [key, s] of this.sessions) if (s.expiresAt <= now) this.sessions.delete(key);
+    for (const [key, e] of this.enrollments) if (e.expiresAt <= now) this.enrollments.delete(key);
+    this.sessions.set(session.tokenDigest, session);
+    if (enrollment) this.enrollments.set(session.tokenDigest, enrollment);
+  }
 
   /** The session of an "Authorization: Bearer …" header; an administrator session also needs its phone's proof. */
   authenticate(authorization: string | undefined, proof: string | undefined, checkProof = true): Session {
@@ -234,25 +269,32 @@ export class World {
     return ended;
   }
 
-  private character(id: bigint): Character {
+  character(id: bigint): Character {
     const c = this.characters.get(id);
     if (!c) throw new Refusal(404, { error: 'unknown_character' });
     return c;
   }
 
-  private record(kind: JournalEvent['kind'], c: Character): void {
-    this.journal.unshift({ kind, characterId: c.id, name: c.name, at: this.now() });
+  /** Adds a journal line at its place by time (newest first), keeping the newest lines only. */
+  note(kind: JournalKind, c: Character, at = this.now()): void {
+    let i = 0;
+    while (i < this.journal.length && this.journal[i]!.at > at) i++;
+    this.journal.splice(i, 0, { kind, characterId: c.id, name: c.name, at });
     this.journal.length = Math.min(this.journal.length, JOURNAL_LIMIT);
   }
 
+  send(deviceId: string, r: Registration, cause: PushCause, notice: Pick<Push, 'title' | 'body' | 'data'>): void {
+    this.outbox.push({ token: r.fcmToken, deviceId, characterId: r.characterId, cause, at: this.now(), ...notice });
+  }
+
   /** Sends one push to every registration for which `pick` gives one. */
-  private pushTo(pick: (watcher: Character, r: Registration) => Omit<Push, 'token'> | undefined): number {
+  private pushTo(pick: (watcher: Character, r: Registration) => [PushCause, Pick<Push, 'title' | 'body' | 'data'>] | undefined): number {
     let sent = 0;
-    for (const r of this.registrations.values()) {
+    for (const [deviceId, r] of this.registrations) {
       const watcher = this.characters.get(r.characterId);
       const push = watcher && pick(watcher, r);
       if (!push) continue;
-      this.outbox.push({ token: r.fcmToken, ...push });
+      this.send(deviceId, r, ...push);
       sent++;
     }
     return sent;
@@ -263,36 +305,75 @@ export class World {
     const c = this.character(id);
     if (c.presence === 'online') return 0;
     c.presence = 'online';
-    this.record('character_login', c);
+    this.note('character_login', c);
     const hidden = c.preferences.invisible === true;
     const body = `${c.name} · Lv. ${c.level} починає вхід у гру.`;
     return this.pushTo((watcher, r) => {
       if (!hidden && watcher.friends.has(c.id) && watcher.preferences.friends !== false) {
-        return { title: 'Друг заходить у гру', body, data: { kind: 'friend' } };
+        return ['friend_entry', { title: 'Друг заходить у гру', body, data: { kind: 'friend' } }];
       }
       if (!hidden && c.clanId !== undefined && watcher.clanId === c.clanId && watcher.id !== c.id && watcher.preferences.clan !== false) {
-        return { title: 'Соклановець заходить у гру', body, data: { kind: 'clan' } };
+        return ['clan_entry', { title: 'Соклановець заходить у гру', body, data: { kind: 'clan' } }];
       }
       // The administrator sees every entry, invisible or not.
-      return r.adminEntries ? { title: 'Вхід у гру', body, data: { kind: 'friend' } } : undefined;
+      return r.adminEntries ? ['any_entry', { title: 'Вхід у гру', body, data: { kind: 'friend' } }] : undefined;
     });
   }
 
-  leave(id: bigint): void {
+  /** A character leaves the game (for "offline_mode", keeps its shop or trade running): the journal notes it when it was online. */
+  leave(id: bigint, presence: Exclude<Presence, 'online'> = 'offline'): void {
     const c = this.character(id);
-    if (c.presence === 'offline') return;
-    c.presence = 'offline';
-    this.record('character_logout', c);
+    if (c.presence === presence) return;
+    const wasOnline = c.presence === 'online';
+    c.presence = presence;
+    if (wasOnline) this.note('character_logout', c);
   }
 
-  /** A boss changes state; when it appears, those who starred it hear of it while notices of its kind are on. */
-  setBoss(id: bigint, state: BossState): number {
+  /**
+   * Adds `count` characters of their own accounts, numbered on from the last ones added, as friends
+   * of `friendOf` and members of `clanId` when given; entering them records and pushes nothing.
+   */
+  populate(count: number, opts: { presence: Presence; level: bigint; friendOf?: bigint; clanId?: bigint }): bigint[] {
+    const friendOf = opts.friendOf === undefined ? undefined : this.character(opts.friendOf);
+    if (opts.clanId !== undefined && !this.clans.has(opts.clanId)) throw new Refusal(404, { error: 'unknown_clan' });
+    let next = CROWD_FIRST_ID;
+    while (this.characters.has(next)) next++;
+    const ids: bigint[] = [];
+    for (let i = 0; i < count; i++, next++) {
+      const n = next - CROWD_FIRST_ID + 1n;
+      const c: Character = {
+        id: next,
+        accountKey: `crowd-${n}`,
+        name: `Мандрівник ${n}`,
+        level: opts.level,
+        clanId: opts.clanId,
+        presence: opts.presence,
+        friends: new Set(friendOf ? [friendOf.id] : []),
+        preferences: {},
+        favorites: [],
+      };
+      this.characters.set(c.id, c);
+      friendOf?.friends.add(c.id);
+      ids.push(c.id);
+    }
+    return ids;
+  }
+
+  /**
+   * A boss changes state; when it appears, those who starred it hear of it while notices of its kind are on.
+   * A death starts the respawn window `diedAgoMs` before now, or sets the `window` given (null: none known).
+   */
+  setBoss(id: bigint, state: BossState, death: { diedAgoMs?: number; window?: Boss['window'] | null } = {}): number {
     const boss = this.bosses.find((b) => b.id === id);
     if (!boss) throw new Refusal(404, { error: 'unknown_boss' });
-    if (boss.state === state) return 0;
+    const deathGiven = death.diedAgoMs !== undefined || death.window !== undefined;
+    if (boss.state === state && !deathGiven) return 0;
+    const appears = boss.state !== state && state === 'alive';
     boss.state = state;
-    boss.window = state === 'dead' ? this.windowAfter(boss, this.now()) : undefined;
-    if (state !== 'alive') return 0;
+    if (state !== 'dead') boss.window = undefined;
+    else if (death.window !== undefined) boss.window = death.window ?? undefined;
+    else boss.window = this.windowAfter(boss, this.now() - (death.diedAgoMs ?? 0));
+    if (!appears) return 0;
     const label = `${boss.name} · Lv. ${boss.level}`;
     const notice =
       boss.kind === 'epic'
@@ -300,7 +381,9 @@ export class World {
         : { title: 'Рейдбос з’явився', body: `${label} — живий за даними БД.` };
     const switchKey = boss.kind === 'epic' ? 'epics' : 'raids';
     return this.pushTo((watcher) =>
-      watcher.favorites.includes(boss.id) && watcher.preferences[switchKey] !== false ? { ...notice, data: { kind: 'boss' } } : undefined,
+      watcher.favorites.includes(boss.id) && watcher.preferences[switchKey] !== false
+        ? ['boss_appeared', { ...notice, data: { kind: 'boss' } }]
+        : undefined,
     );
   }
 }

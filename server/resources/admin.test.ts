@@ -1,4 +1,5 @@
-import { ADMIN_PROOF, setUpTestServer } from '../testing';
+import { ADMIN_PROOF, fixedToken, setUpTestServer } from '../testing';
+import { PLAYER_LIST_LIMIT } from './admin';
 
 const t = setUpTestServer();
 const START = t.clock;
@@ -16,6 +17,16 @@ describe('administrator resources', () => {
   it.each(['overview', 'journal', 'bosses'])('keep "%s" from a session in player mode', async (name) => {
     const token = await t.token('warden');
     expect(await t.call('GET', `admin/${name}`, { token })).toMatchObject({ status: 403, json: { error: 'admin_mode_required' } });
+  });
+
+  it.each([
+    ['without the phone proof', undefined],
+    ['with another proof', fixedToken('q')],
+  ])('keep the resources from an administrator session %s', async (_, proof) => {
+    const token = await t.adminToken();
+    for (const name of ['overview', 'journal', 'bosses']) {
+      expect(await t.call('GET', `admin/${name}`, { token, proof })).toMatchObject({ status: 403, json: { error: 'trusted_admin_device_required' } });
+    }
   });
 
   it.each(['constructor', 'access/x', 'Overview'])('know no resource "%s"', async (name) => {
@@ -36,6 +47,29 @@ describe('administrator resources', () => {
       ],
       truncated: false,
     });
+  });
+
+  it('cut the players list at 500 and say so, while the counts stay whole', async () => {
+    await t.control.populate(600);
+    const answer = await t.call('GET', 'admin/overview', { token: await t.adminToken(), proof: ADMIN_PROOF });
+    const players = answer.json.players as { name: string; level: bigint; clanId: bigint }[];
+    expect([answer.json.charactersOnline, answer.json.accountsOnline, players.length, answer.json.truncated]).toEqual([604n, 603n, PLAYER_LIST_LIMIT, true]);
+    expect(players[4]).toEqual({ id: 8_000_000_000n, name: 'Мандрівник 1', level: 40n, clanId: 0n });
+  });
+
+  it('keep the journal lines a test adds at their place by time, and note a move to offline mode', async () => {
+    const token = await t.adminToken();
+    await t.control.journal(2002n, 'character_login', 30);
+    await t.control.journal(2003n, 'character_logout', 90);
+    await t.control.presence(2001n, 'offline_mode');
+    await t.control.journal(2005n, 'character_login', 60);
+    const events = (await t.call('GET', 'admin/journal', { token, proof: ADMIN_PROOF })).json.events as { kind: string; name: string; at: string }[];
+    expect(events.map((e) => [e.kind, e.name, e.at])).toEqual([
+      ['character_logout', 'Lysa', new Date(START).toISOString()],
+      ['character_login', 'Borim', new Date(START - 30 * 60_000).toISOString()],
+      ['character_login', 'Oskar', new Date(START - 60 * 60_000).toISOString()],
+      ['character_logout', 'Tarn', new Date(START - 90 * 60_000).toISOString()],
+    ]);
   });
 
   it('keep a journal of entries and exits, newest first', async () => {

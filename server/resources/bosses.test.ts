@@ -1,6 +1,16 @@
+import type { SeedWorld } from '../seed';
 import { setUpTestServer } from '../testing';
 
 const t = setUpTestServer();
+const RAID_LEVELS = [1, 8, 9, 11, 12, 34, 35, 45, 46];
+const levels: SeedWorld = {
+  accounts: [{ login: 'ladder', password: 'velthar-ladder', characters: [3, 6, 40].map((level) => ({ id: level, name: `L${level}`, level })) }],
+  bosses: [
+    ...RAID_LEVELS.map((level) => ({ id: 100 + level, name: `Raid ${level}`, level, kind: 'raid' as const })),
+    { id: 900, name: 'Epic', level: 90, kind: 'epic' },
+  ],
+};
+const ladder = setUpTestServer({ seed: levels });
 const START = t.clock;
 const HOUR = 3_600_000;
 
@@ -41,6 +51,33 @@ describe('bosses', () => {
     expect((epic.json.bosses as { status: string }[]).map((b) => b.status)).toEqual(['available_snapshot', 'fighting_snapshot']);
   });
 
+  it.each([
+    [3n, [1n, 8n]],
+    [6n, [1n, 8n, 9n, 11n]],
+    [40n, [35n, 45n]],
+  ])('for a character of level %s list the raid bosses of levels %s: five below (at least 1) to five above', async (id, expected) => {
+    const token = await ladder.token('ladder');
+    const levelsOf = async (query: string) =>
+      ((await ladder.call('GET', `characters/${id}/bosses?${query}`, { token })).json.bosses as { level: bigint }[]).map((b) => b.level);
+    expect(await levelsOf('kind=raid&allLevels=0')).toEqual(expected);
+    expect(await levelsOf('kind=raid&allLevels=1')).toEqual(RAID_LEVELS.map(BigInt));
+    expect(await levelsOf('kind=epic&allLevels=0')).toEqual([90n]);
+  });
+
+  it.each([
+    ['alive', 'alive_snapshot', 'available_snapshot'],
+    ['dead', 'dead_snapshot', 'dead_snapshot'],
+    ['waiting', 'waiting_snapshot', 'waiting_snapshot'],
+    ['fighting', 'fighting_snapshot', 'fighting_snapshot'],
+    ['unknown', 'unknown', 'unknown'],
+  ] as const)('show a boss %s in the database as %s when raid and %s when epic', async (state, raid, epic) => {
+    const token = await t.token('hero');
+    await t.control.boss(25101n, state);
+    await t.control.boss(29001n, state);
+    const first = async (kind: string) => ((await t.call('GET', `characters/1001/bosses?kind=${kind}`, { token })).json.bosses as { status: string }[])[0]?.status;
+    expect([await first('raid'), await first('epic')]).toEqual([raid, epic]);
+  });
+
   it.each(['', 'kind=Epic', 'kind=raid&allLevels=true'])('refuse the query "%s"', async (query) => {
     expect((await t.call('GET', `characters/1001/bosses?${query}`, { token: await t.token('hero') })).status).toBe(400);
   });
@@ -51,6 +88,20 @@ describe('bosses', () => {
     expect(saved.json).toEqual({ characterId: 1001n, favoriteIds: [29002n, 25101n] });
     expect((await t.call('GET', 'characters/1001/bosses?kind=epic', { token })).json.favoriteIds).toEqual([29002n, 25101n]);
     expect((await t.call('PUT', 'characters/1001/boss-subscriptions', { token, body: { bossIds: [] } })).json.favoriteIds).toEqual([]);
+  });
+
+  it('answer a discarded save with the favourites kept before', async () => {
+    const token = await t.token('hero');
+    await t.control.discardSaves('characters/1001/boss-subscriptions');
+    const saved = await t.call('PUT', 'characters/1001/boss-subscriptions', { token, body: { bossIds: [25101n] } });
+    expect(saved.json.favoriteIds).toEqual([25102n, 29001n]);
+    expect((await t.call('GET', 'characters/1001/bosses?kind=raid', { token })).json.favoriteIds).toEqual([25102n, 29001n]);
+  });
+
+  it('are refused for a character of another account', async () => {
+    const token = await t.token('trio');
+    expect((await t.call('GET', 'characters/1001/bosses?kind=raid', { token })).status).toBe(403);
+    expect((await t.call('PUT', 'characters/1001/boss-subscriptions', { token, body: { bossIds: [] } })).status).toBe(403);
   });
 
   it.each([

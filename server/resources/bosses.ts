@@ -37,12 +37,13 @@ function snapshot(world: World, me: Character, query: URLSearchParams): JsonObje
   };
 }
 
-function saveFavorites(world: World, me: Character, body: JsonObject): JsonObject {
+function saveFavorites(world: World, me: Character, body: JsonObject, discard: boolean): JsonObject {
   const ids = body.bossIds;
   if (!Array.isArray(ids) || ids.length > MAX_FAVORITES || !ids.every((b) => typeof b === 'bigint')) badRequest('invalid_boss_ids');
   // Ids of bosses that do not exist are dropped: the answer tells the app what was kept.
   const known = new Set(world.bosses.map((b) => b.id));
-  me.favorites = [...new Set(ids as bigint[])].filter((b) => known.has(b));
+  const kept = [...new Set(ids as bigint[])].filter((b) => known.has(b));
+  if (!discard) me.favorites = kept;
   return { characterId: me.id, favoriteIds: [...me.favorites] };
 }
 
@@ -53,6 +54,6 @@ export const bossRoutes: Route[] = [
     pattern: ['characters', ':id', 'boss-subscriptions'],
     auth: 'session',
     body: true,
-    run: (c) => saveFavorites(c.world, c.world.own(c.session, c.id), c.body),
+    run: (c) => saveFavorites(c.world, c.world.own(c.session, c.id), c.body, c.discard),
   },
 ];

@@ -1,4 +1,5 @@
 import { setUpTestServer } from '../testing';
+import { MEMBER_LIST_LIMIT } from './characters';
 
 const t = setUpTestServer();
 const START = t.clock;
@@ -63,11 +64,52 @@ describe('social snapshot', () => {
 
   it.each([
     ['an unknown key', { volume: true }],
-    ['a value that is no boolean', { invisible: 'true' }],
+    ['a value that is a text', { invisible: 'true' }],
+    ['a value that is a number', { clan: 1n }],
+    ['a value that is null', { friends: null }],
     ['an array', [true]],
   ])('refuses preferences with %s and keeps the stored ones', async (_, body) => {
     const token = await t.token('hero');
     expect((await t.call('PUT', 'characters/1001/preferences', { token, body })).status).toBe(400);
     expect((await t.call('GET', 'characters/1001/social', { token })).json.preferences).toEqual({});
+  });
+});
+
+describe('the social snapshot as the world changes', () => {
+  const social = async (token: string, id: bigint | string = 1001n) => (await t.call('GET', `characters/${id}/social`, { token })).json;
+  const statusOf = (json: Record<string, unknown>, id: bigint) => (json.friends as { id: bigint; status: string }[]).find((f) => f.id === id)?.status;
+
+  it.each([
+    ['online', 'online_snapshot'],
+    ['offline_mode', 'offline_mode'],
+    ['offline', 'offline'],
+  ] as const)('shows a friend moved %s as %s', async (presence, status) => {
+    const token = await t.token('hero');
+    await t.control.presence(2003n, 'online');
+    await t.control.presence(2003n, presence);
+    expect(statusOf(await social(token), 2003n)).toBe(status);
+  });
+
+  it('cuts a friends list and a clan list beyond the limit and says so for each', async () => {
+    const hero = await t.token('hero');
+    await t.control.populate(MEMBER_LIST_LIMIT, { friendOf: 1001n, presence: 'offline' });
+    const full = await social(hero);
+    expect([(full.friends as unknown[]).length, full.friendsTruncated]).toEqual([MEMBER_LIST_LIMIT, true]);
+    expect(statusOf(full, 2001n)).toBe('online_snapshot');
+
+    const trio = await t.token('trio');
+    await t.control.populate(MEMBER_LIST_LIMIT - 1, { clanId: 301n });
+    const clan = async () => (await social(trio, MIRELA)).clan as { members: unknown[]; truncated: boolean };
+    expect([(await clan()).members.length, (await clan()).truncated]).toEqual([MEMBER_LIST_LIMIT, true]);
+    expect((await social(trio, MIRELA)).friendsTruncated).toBe(false);
+  });
+
+  it('answers a discarded save as usual and keeps what was stored', async () => {
+    const token = await t.token('hero');
+    await t.call('PUT', 'characters/1001/preferences', { token, body: { clan: false } });
+    await t.control.discardSaves('characters/1001/preferences');
+    const saved = await t.call('PUT', 'characters/1001/preferences', { token, body: { invisible: true } });
+    expect(saved).toMatchObject({ status: 200, json: { characterId: 1001n, preferences: { clan: false } } });
+    expect((await social(token)).preferences).toEqual({ clan: false });
   });
 });

@@ -30,12 +30,12 @@ function social(world: World, me: Character): JsonObject {
   };
 }
 
-function savePreferences(me: Character, body: JsonObject): JsonObject {
+function savePreferences(me: Character, body: JsonObject, discard: boolean): JsonObject {
   const entries = Object.entries(body);
   for (const [key, value] of entries) {
     if (!(PREFERENCE_KEYS as readonly string[]).includes(key) || typeof value !== 'boolean') badRequest('invalid_preferences');
   }
-  for (const [key, value] of entries) me.preferences[key] = value as boolean;
+  if (!discard) for (const [key, value] of entries) me.preferences[key] = value as boolean;
   return { characterId: me.id, preferences: { ...me.preferences } };
 }
 
@@ -57,6 +57,6 @@ export const characterRoutes: Route[] = [
     pattern: ['characters', ':id', 'preferences'],
     auth: 'session',
     body: true,
-    run: (c) => savePreferences(c.world.own(c.session, c.id), c.body),
+    run: (c) => savePreferences(c.world.own(c.session, c.id), c.body, c.discard),
   },
 ];

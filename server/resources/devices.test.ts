@@ -14,12 +14,30 @@ describe('push devices', () => {
     expect((await register(token)).status).toBe(200);
     const test = () => t.call('POST', 'devices/test', { token, body: { deviceId: PHONE, kind: 'boss' } });
     expect((await test()).status).toBe(200);
-    expect((await t.control.outbox()).map((p) => [p.token, p.data.kind])).toEqual([['fcm-hero', 'boss']]);
+    expect(await t.control.testPushes()).toEqual([
+      {
+        token: '***hero',
+        deviceId: PHONE,
+        characterId: 1001n,
+        cause: 'test',
+        at: new Date(t.clock).toISOString(),
+        title: 'Тест Velthar',
+        body: 'Тестовий push від Mobile API. Це не подія гри.',
+        data: { kind: 'boss' },
+      },
+    ]);
     t.clock += PUSH_TEST_GAP_MS - 1;
     expect((await test()).status).toBe(429);
     t.clock += 1;
     expect((await test()).status).toBe(200);
-    expect(await t.control.outbox()).toHaveLength(2);
+    expect(await t.control.testPushes()).toHaveLength(2);
+  });
+
+  it('register nothing while saves are discarded, though the answer is the usual one', async () => {
+    const token = await t.token('hero');
+    await t.control.discardSaves('devices', 1, 'POST');
+    expect(await register(token)).toMatchObject({ status: 200, json: { deviceId: PHONE, characterId: 1001n } });
+    expect((await t.call('POST', 'devices/test', { token, body: { deviceId: PHONE, kind: 'friend' } })).status).toBe(404);
   });
 
   it('unregister once, then answer 404', async () => {

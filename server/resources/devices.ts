@@ -6,14 +6,14 @@ import { badRequest, Refusal, type Session, type World } from '../world';
 export const PUSH_TEST_GAP_MS = 15_000;
 const MAX_PUSH_TOKEN = 4096;
 
-function register(world: World, session: Session, body: JsonObject): JsonObject {
+function register(world: World, session: Session, body: JsonObject, discard: boolean): JsonObject {
   const { characterId, deviceId, fcmToken, adminEntries } = body;
   if (typeof characterId !== 'bigint' || !isToken(deviceId) || typeof adminEntries !== 'boolean') badRequest('invalid_device');
   if (typeof fcmToken !== 'string' || fcmToken === '' || fcmToken.length > MAX_PUSH_TOKEN) badRequest('invalid_device');
   const me = world.own(session, characterId);
   // Every entry into the game goes to such a phone: only an administrator session gets that.
   const entries = adminEntries && world.isAdminSession(session);
-  world.registrations.set(deviceId, { accountKey: session.accountKey, characterId: me.id, fcmToken, adminEntries: entries });
+  if (!discard) world.registrations.set(deviceId, { accountKey: session.accountKey, characterId: me.id, fcmToken, adminEntries: entries });
   return { deviceId, characterId: me.id, adminEntries: entries };
 }
 
@@ -34,12 +34,12 @@ function test(world: World, session: Session, body: JsonObject): JsonObject {
     throw new Refusal(429, { error: 'push_test_too_soon', retryAfterSeconds: BigInt(Math.ceil((last + PUSH_TEST_GAP_MS - now) / 1000)) });
   }
   world.lastTest.set(deviceId, now);
-  world.outbox.push({ token: found.fcmToken, title: 'Тест Velthar', body: 'Тестовий push від Mobile API. Це не подія гри.', data: { kind } });
+  world.send(deviceId, found, 'test', { title: 'Тест Velthar', body: 'Тестовий push від Mobile API. Це не подія гри.', data: { kind } });
   return { ok: true };
 }
 
 export const deviceRoutes: Route[] = [
-  { method: 'POST', pattern: ['devices'], auth: 'session', body: true, run: (c) => register(c.world, c.session, c.body) },
+  { method: 'POST', pattern: ['devices'], auth: 'session', body: true, run: (c) => register(c.world, c.session, c.body, c.discard) },
   {
     method: 'DELETE',
     pattern: ['devices', ':device'],

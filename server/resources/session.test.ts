@@ -1,5 +1,5 @@
 import { ADMIN_PHONE, ADMIN_PROOF, fixedToken, setUpTestServer } from '../testing';
-import { LOGIN_FAILURE_WINDOW_MS, REMEMBERED_SESSION_HOURS, SESSION_HOURS } from './session';
+import { ADDRESS_ATTEMPTS_ALLOWED, LOGIN_FAILURE_WINDOW_MS, LOGIN_FAILURES_ALLOWED, REMEMBERED_SESSION_HOURS, SESSION_HOURS } from './session';
 
 const t = setUpTestServer();
 const START = t.clock;
@@ -48,6 +48,25 @@ describe('log-in', () => {
     expect((await t.login('trio', 'velthar-trio')).status).toBe(200);
     t.clock += LOGIN_FAILURE_WINDOW_MS;
     expect((await t.login('hero', 'velthar-hero')).status).toBe(200);
+  });
+
+  const statuses = (answers: { status: number }[]) => answers.map((a) => a.status);
+
+  it('counts parallel guesses against each other, so a burst cannot go on to the password', async () => {
+    const answers = statuses(await Promise.all(Array.from({ length: 30 }, (_, i) => t.login('hero', `guess-${i}`))));
+    expect(answers.filter((s) => s === 401)).toHaveLength(LOGIN_FAILURES_ALLOWED);
+    expect(answers.filter((s) => s === 429)).toHaveLength(30 - LOGIN_FAILURES_ALLOWED);
+    expect((await t.login('hero', 'velthar-hero')).status).toBe(429);
+  });
+
+  it('limits one address over many logins, and a success elsewhere does not clear it', async () => {
+    const logins = Array.from({ length: 30 }, (_, i) => `nobody-${i}`);
+    const answers = statuses(await Promise.all(logins.map((login) => t.login(login, 'guess'))));
+    expect(answers.filter((s) => s === 401)).toHaveLength(ADDRESS_ATTEMPTS_ALLOWED);
+    expect(answers.filter((s) => s === 429)).toHaveLength(30 - ADDRESS_ATTEMPTS_ALLOWED);
+    expect((await t.login('trio', 'velthar-trio')).status).toBe(429);
+    t.clock += LOGIN_FAILURE_WINDOW_MS;
+    expect((await t.login('trio', 'velthar-trio')).status).toBe(200);
   });
 });
 
@@ -110,17 +129,25 @@ describe('administrator phones', () => {
     expect((await t.call('GET', 'characters', { token, proof: ADMIN_PROOF })).status).toBe(401);
   });
 
-  it.each([
-    ['a remembered player session', () => t.token('warden', 'velthar-warden', { remember: true })],
-    ['a remembered administrator session', () => t.adminToken({ remember: true })],
-  ])('let a new proof in, once, with the token of %s, also after its log-out', async (_, open) => {
-    const remembered = await open();
+  it('let a new proof of the same phone in, once, with the token of its remembered administrator session, also after its log-out', async () => {
+    const remembered = await t.adminToken({ remember: true });
     await t.call('DELETE', 'session', { token: remembered });
     const renewed = { ...admin, adminDeviceProof: fixedToken('r'), adminEnrollmentToken: remembered };
     expect((await t.login('warden', 'velthar-warden', renewed)).status).toBe(200);
     expect((await t.login('warden', 'velthar-warden', { ...renewed, adminEnrollmentToken: undefined })).status).toBe(200);
+    // The new proof took the old one's place on this phone.
+    expect((await t.login('warden', 'velthar-warden', admin)).json.error).toBe('admin_phone_approval_pending');
     const again = { ...admin, adminDeviceProof: fixedToken('s'), adminEnrollmentToken: remembered };
     expect((await t.login('warden', 'velthar-warden', again)).json.error).toBe('admin_phone_approval_pending');
+  });
+
+  it.each([
+    ['a remembered player session', () => t.token('warden', 'velthar-warden', { remember: true }), ADMIN_PHONE],
+    ['a remembered administrator session of another phone', () => t.adminToken({ remember: true }), fixedToken('B')],
+  ])('do not let a new proof in with the token of %s', async (_, open, phone) => {
+    const token = await open();
+    const answer = await t.login('warden', 'velthar-warden', { ...admin, adminDeviceId: phone, adminDeviceProof: fixedToken('r'), adminEnrollmentToken: token });
+    expect(answer.json.error).toBe('admin_phone_approval_pending');
   });
 
   it.each([
