@@ -1,18 +1,19 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState, type ComponentProps } from 'react';
+import { useEffect, useMemo, type ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { PreferenceStore } from '../platform/preferences';
 import { CompanionScopeHost } from '../state/companionScope';
+import { useScreenState } from '../state/useScreenState';
 import { AppAppearance } from '../ui/AppAppearance';
-import { AppearanceScope, useAppearance } from '../ui/AppearanceScope';
-import { RootNavigator } from './RootNavigator';
+import { AppearanceScope } from '../ui/AppearanceScope';
 import { navigationTheme, veltharTheme } from '../ui/theme';
-import { ThemeFade } from '../ui/ThemeFade';
+import { useThemeFade } from '../ui/ThemeFade';
+import { RootNavigator } from './RootNavigator';
 
 export const APP_TITLE = 'Velthar Mobile';
 
@@ -36,36 +37,38 @@ const paperSettings: NonNullable<ComponentProps<typeof PaperProvider>['settings'
 
 /** The root: owns the appearance for as long as it lives and themes everything below. */
 export function VeltharApp({ preferences }: { preferences?: PreferenceStore } = {}) {
-  const [appearance] = useState(() => new AppAppearance(preferences));
+  // Made with the root and released with it (useScreenState disposes it on unmount).
+  const [appearance, dark] = useScreenState(() => new AppAppearance(preferences));
   useEffect(() => {
     void appearance.load();
-    return () => appearance.dispose();
   }, [appearance]);
 
   return (
     // Known insets from the first frame, so nothing waits for the first measurement.
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <AppearanceScope appearance={appearance}>
-        <AppFrame />
+        <AppFrame dark={dark} />
       </AppearanceScope>
     </SafeAreaProvider>
   );
 }
 
-/** Rebuilt on every change of the appearance; the phone's own dark-mode setting is not followed. */
-function AppFrame() {
-  const dark = useAppearance()?.dark ?? false;
-  const theme = veltharTheme(dark);
+/**
+ * Rebuilt on every change of the appearance; the phone's own dark-mode setting is not followed.
+ * A change cross-fades the theme's colours over 200 ms (linear).
+ */
+function AppFrame({ dark }: { dark: boolean }) {
+  const target = useMemo(() => ({ paper: veltharTheme(dark), navigation: navigationTheme(dark) }), [dark]);
+  const { paper: theme, navigation } = useThemeFade(target);
   return (
     <PaperProvider theme={theme} settings={paperSettings}>
       <StatusBar style={dark ? 'light' : 'dark'} />
       <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
         <CompanionScopeHost>
-          <NavigationContainer theme={navigationTheme(dark)} documentTitle={documentTitle}>
+          <NavigationContainer theme={navigation} documentTitle={documentTitle}>
             <RootNavigator />
           </NavigationContainer>
         </CompanionScopeHost>
-        <ThemeFade color={theme.colors.background} />
       </View>
     </PaperProvider>
   );

@@ -1,7 +1,10 @@
 import { StateFailure, UnsupportedPlatformFailure } from '../lib/failures';
 import { FakeLocalNotifications } from '../platform/localNotifications.fake';
-import { DeviceNotifications } from './DeviceNotifications';
-import { noticeSpecs, type NoticeKind } from './noticeKinds';
+import manifest from '../../assets/manifest.json';
+import { channelSettings, DeviceNotifications } from './DeviceNotifications';
+import { noticeKinds, noticeSpecFor, type NoticeKind } from './noticeKinds';
+
+const ANDROID_IMPORTANCE_HIGH = 4;
 
 const CHANNELS = ['createChannel:velthar_friends_v1', 'createChannel:velthar_clan_v1', 'createChannel:velthar_bosses_v2'];
 
@@ -19,65 +22,45 @@ describe('DeviceNotifications', () => {
     expect(service.calls[0]).toEqual({ op: 'initialize', settings: { defaultIcon: 'ic_stat_velthar' } });
   });
 
-  it('creates every channel with the full settings of its kind', async () => {
-    const { service, gateway } = setup();
-    await gateway._init();
-    const created = service.calls.flatMap((c) => (c.op === 'createChannel' ? [c.settings] : []));
-    expect(created).toEqual(
-      noticeSpecs.map((s) => ({
-        id: s.channelId,
-        name: s.channelName,
-        description: null,
-        groupId: null,
-        importance: 4,
-        playSound: true,
-        sound: s.sound,
-        enableVibration: true,
-        vibrationPattern: null,
-        enableLights: false,
-        ledColor: null,
-        showBadge: true,
-        bypassDnd: false,
-        audioUsage: 5,
-        action: 'createIfNotExists',
-      })),
-    );
-  });
-
   it.each<[NoticeKind, number, string, string]>([
     ['friend', 410, 'velthar_friends_v1', 'sys_friend_login'],
     ['clan', 411, 'velthar_clan_v1', 'sys_pledge_join'],
     ['boss', 412, 'velthar_bosses_v2', 'sys_battle_start'],
-  ])('shows a %s notice with id %d on %s with sound %s', async (kind, id, channelId, sound) => {
+  ])('shows a %s notice as id %d on %s, which plays %s', async (kind, id, channelId, sound) => {
     const { service, gateway } = setup();
     await gateway.showRemote(kind, 'Title', 'Body');
-    expect(service.displayed.get(id)).toEqual({
-      id,
-      title: 'Title',
-      body: 'Body',
-      payload: null,
-      smallIcon: 'ic_stat_velthar',
-      channel: expect.objectContaining({ id: channelId, sound, showBadge: true, action: 'createIfNotExists' }),
-      importance: 4,
-      priority: 1,
-      playSound: true,
-      sound,
-      enableVibration: true,
-      vibrationPattern: null,
-      enableLights: false,
-      autoCancel: true,
-      ongoing: false,
-      silent: false,
-      onlyAlertOnce: false,
-      showWhen: true,
-      usesChronometer: false,
-      showProgress: false,
-      fullScreenIntent: false,
-      colorized: false,
-      groupSummary: false,
-      groupAlertBehavior: 'all',
-      audioUsage: 5,
-    });
+    const notice = service.displayed.get(id)!;
+    expect(notice).toMatchObject({ title: 'Title', body: 'Body', smallIcon: manifest.smallIcon, channel: { id: channelId } });
+    expect(service.channels.get(channelId)).toMatchObject({ playSound: true, sound, importance: ANDROID_IMPORTANCE_HIGH });
+  });
+
+  it('gives each kind one notice id and one channel of its own, and plays the channel’s sound', async () => {
+    const { service, gateway } = setup();
+    for (const kind of noticeKinds) {
+      await gateway.showRemote(kind, 'first', '');
+      await gateway.showRemote(kind, 'second', '');
+    }
+    const shown = service.calls.flatMap((c) => (c.op === 'show' ? [c.notice] : []));
+    const perKind = noticeKinds.map((_, i) => shown.slice(2 * i, 2 * i + 2));
+    expect(perKind.map(([a, b]) => a!.id === b!.id && a!.channel.id === b!.channel.id)).toEqual([true, true, true]);
+    expect(new Set(perKind.map(([n]) => n!.id)).size).toBe(noticeKinds.length);
+    expect(new Set(perKind.map(([n]) => n!.channel.id)).size).toBe(noticeKinds.length);
+    for (const notice of shown) {
+      const channel = service.channels.get(notice.channel.id)!;
+      // The notice names the channel made at start-up, with the same sound, audible and shipped as a raw resource.
+      expect(notice.channel).toEqual(channel);
+      expect([notice.playSound, notice.silent, notice.sound]).toEqual([true, false, channel.sound]);
+      expect(Object.keys(manifest.sounds)).toContain(channel.sound);
+    }
+  });
+
+  it('leaves a channel the phone already has as it is: not renamed, its sound kept', async () => {
+    const { service, gateway } = setup();
+    const earlier = { ...channelSettings(noticeSpecFor('friend')), name: 'Друзі (раніше)', sound: 'sys_sow_success' };
+    service.channels.set(earlier.id, earlier);
+    await gateway.showRemote('friend', 'A', '');
+    expect(service.channels.get(earlier.id)).toEqual(earlier);
+    expect(service.displayed.get(410)?.channel.id).toBe(earlier.id);
   });
 
   it('replaces a notice of the same kind and keeps notices of other kinds', async () => {

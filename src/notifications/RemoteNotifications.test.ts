@@ -2,6 +2,7 @@ import { StateFailure } from '../lib/failures';
 import { FakeLocalNotifications } from '../platform/localNotifications.fake';
 import { FakeMessaging } from '../platform/messaging.fake';
 import type { PushMessage } from '../platform/messaging';
+import { flush } from '../testing/async';
 import { RemoteNotifications } from './RemoteNotifications';
 
 function setup() {
@@ -10,11 +11,11 @@ function setup() {
   return { messaging, service, remote: new RemoteNotifications(messaging, service) };
 }
 
-const flush = () => new Promise((resolve) => setImmediate(resolve));
-
 describe('RemoteNotifications', () => {
   it('initialises the channels, then the default Firebase app, then subscribes once', async () => {
     const { messaging, service, remote } = setup();
+    // A platform whose native SDK started no default app by itself.
+    messaging.appNames = [];
     await Promise.all([remote.initialize(), remote.initialize()]);
     await remote.initialize();
     expect(service.ops.filter((op) => op === 'initialize')).toHaveLength(1);
@@ -32,6 +33,7 @@ describe('RemoteNotifications', () => {
 
   it('retries a failed initialisation in full and still subscribes only once', async () => {
     const { messaging, service, remote } = setup();
+    messaging.appNames = [];
     service.initializeAnswer = false;
     await expect(remote.initialize()).rejects.toEqual(new StateFailure('Notifications unavailable'));
     expect(messaging.initializeAppCalls).toBe(0);
@@ -113,6 +115,8 @@ describe('RemoteNotifications', () => {
     ['empty token', 'authorized', '', 'Token unavailable', true],
   ] as const)('enable refused (%s)', async (_name, answer, token, message, autoInitAfter) => {
     const { messaging, remote } = setup();
+    // Off, as the app's firebase.json ships it: a refused enable must not switch it on.
+    messaging.autoInit = false;
     messaging.permissionAnswer = answer;
     messaging.token = token;
     await expect(remote.enable()).rejects.toEqual(new StateFailure(message));

@@ -12,7 +12,11 @@ export type LocalNotificationCall =
   | { op: 'requestPermission' }
   | { op: 'show'; notice: NoticeSettings };
 
-/** In-memory service for tests: records every call in order and keeps what would be on display. */
+/**
+ * In-memory service for tests: records every call in order and keeps what would be on display. Like
+ * Android, it has no channel until one is created, and creating a channel that exists changes only
+ * its name and description (sound, importance and the rest stay as first created).
+ */
 export class FakeLocalNotifications implements LocalNotificationService {
   readonly calls: LocalNotificationCall[] = [];
   /** Channels by id, as Android would keep them. */
@@ -31,7 +35,7 @@ export class FakeLocalNotifications implements LocalNotificationService {
     createChannel: async (settings) => {
       this.calls.push({ op: 'createChannel', settings });
       if (settings.id === this.failChannel) throw new Error(`Channel ${settings.id} failed`);
-      if (settings.action === 'update' || !this.channels.has(settings.id)) this.channels.set(settings.id, settings);
+      this._ensureChannel(settings);
     },
     requestPermission: async () => {
       this.calls.push({ op: 'requestPermission' });
@@ -51,8 +55,16 @@ export class FakeLocalNotifications implements LocalNotificationService {
   async show(notice: NoticeSettings): Promise<void> {
     this.calls.push({ op: 'show', notice });
     if (this.failShow) throw new Error('Notice failed');
-    if (!this.channels.has(notice.channel.id)) this.channels.set(notice.channel.id, notice.channel);
+    this._ensureChannel(notice.channel);
     this.displayed.set(notice.id, notice);
+  }
+
+  private _ensureChannel(settings: ChannelSettings): void {
+    const existing = this.channels.get(settings.id);
+    if (!existing) this.channels.set(settings.id, settings);
+    else if (settings.action === 'update') {
+      this.channels.set(settings.id, { ...existing, name: settings.name, description: settings.description });
+    }
   }
 
   /** The names of the calls in order, for compact assertions. */

@@ -1,12 +1,32 @@
 import type { AuthorizationStatus, Messaging, PermissionRequest, PushMessage } from './messaging';
 
-/** In-memory messaging for tests, with emitters for the two streams and switches for failures. */
+/** The part of firebase.json that React Native Firebase's messaging reads. */
+export interface FirebaseJson {
+  readonly 'react-native'?: { readonly messaging_auto_init_enabled?: boolean };
+}
+
+/**
+ * In-memory messaging for tests, with emitters for the two streams and switches for failures. Its
+ * defaults are the libraries' on a fresh Android 13+ install: the default app exists (the native SDK
+ * starts it from google-services.json), automatic start-up is on unless firebase.json turns it off,
+ * and the notification permission reads as denied until the user allows it (Notifee on Android
+ * knows only denied and authorized).
+ */
 export class FakeMessaging implements Messaging {
-  appNames: string[] = [];
+  /** A fresh install of an app shipping this firebase.json. */
+  static installedWith(config: FirebaseJson): FakeMessaging {
+    const messaging = new FakeMessaging();
+    messaging.autoInit = config['react-native']?.messaging_auto_init_enabled ?? true;
+    return messaging;
+  }
+
+  appNames: string[] = ['[DEFAULT]'];
+  /** What getToken gives; `null` stands for a platform that gives none. */
   token: string | null = 'token-1';
-  autoInit = false;
+  autoInit = true;
   /** Status read without asking; set by `requestPermission` to `permissionAnswer`. */
-  status: AuthorizationStatus = 'notDetermined';
+  status: AuthorizationStatus = 'denied';
+  /** What the user answers to the next prompt. */
   permissionAnswer: AuthorizationStatus = 'authorized';
   readonly permissionRequests: PermissionRequest[] = [];
   failInitializeApp = false;
@@ -15,6 +35,8 @@ export class FakeMessaging implements Messaging {
   failGetToken = false;
   deletedTokens = 0;
   initializeAppCalls = 0;
+  private _minted = 1;
+  private _deleted = false;
 
   private readonly _messageListeners = new Set<(message: PushMessage) => void>();
   private readonly _tokenListeners = new Set<(token: string) => void>();
@@ -33,6 +55,7 @@ export class FakeMessaging implements Messaging {
 
   emitToken(token: string): void {
     this.token = token;
+    this._deleted = false;
     for (const listener of [...this._tokenListeners]) listener(token);
   }
 
@@ -80,6 +103,12 @@ export class FakeMessaging implements Messaging {
 
   async getToken(): Promise<string | null> {
     if (this.failGetToken) throw new Error('Token failed');
+    // After a deletion Firebase makes a new token on the next request, never the old one again.
+    if (this._deleted) {
+      this._deleted = false;
+      this._minted += 1;
+      this.token = `token-${this._minted}`;
+    }
     return this.token;
   }
 
@@ -87,5 +116,6 @@ export class FakeMessaging implements Messaging {
     if (this.failDeleteToken) throw new Error('Delete failed');
     this.deletedTokens += 1;
     this.token = null;
+    this._deleted = true;
   }
 }

@@ -1,7 +1,6 @@
 import { FakePreferenceStore } from '../platform/preferences.fake';
+import { flush } from '../testing/async';
 import { APPEARANCE_KEY, AppAppearance } from './AppAppearance';
-
-const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 function observed(appearance: AppAppearance): boolean[] {
   const seen: boolean[] = [];

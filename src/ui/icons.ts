@@ -1,6 +1,6 @@
 import { createElement } from 'react';
 import type { StyleProp, TextStyle } from 'react-native';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useTheme } from 'react-native-paper';
 
 /**
@@ -10,13 +10,20 @@ import { useTheme } from 'react-native-paper';
  */
 export const ICONS = {
   admin_panel_settings_outlined: 'shield-account-outline',
+  arrow_back: 'arrow-left',
+  arrow_drop_down: 'menu-down',
   cancel: 'close-circle',
+  check: 'check',
+  check_box: 'checkbox-marked',
+  check_box_outline_blank: 'checkbox-blank-outline',
   check_circle: 'check-circle',
   check_circle_outline: 'check-circle-outline',
   chevron_right: 'chevron-right',
   circle: 'circle',
   cloud_outlined: 'cloud-outline',
   dark_mode_outlined: 'weather-night',
+  expand_less: 'chevron-up',
+  expand_more: 'chevron-down',
   explore_outlined: 'compass-outline',
   groups_outlined: 'account-group-outline',
   help_outline: 'help-circle-outline',

@@ -1,46 +1,87 @@
-import { navigationTheme, veltharTheme } from './theme';
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 
-type Role = keyof ReturnType<typeof veltharTheme>['colors'];
+import { navigationTheme, veltharTheme, type VeltharTheme } from './theme';
 
-describe('veltharTheme', () => {
-  it.each<[Role, string, string]>([
-    ['primary', '#293e34', '#d7b477'],
-    ['onPrimary', '#ffffff', '#281f13'],
-    ['secondary', '#947039', '#d7b477'],
-    ['secondaryContainer', '#e5eadf', '#493a27'],
-    ['onSecondaryContainer', '#293e34', '#f1e7d4'],
-    ['surface', '#f7f5ee', '#201c17'],
-    ['background', '#f7f5ee', '#201c17'],
-    ['onSurface', '#293e34', '#f1e7d4'],
-    ['onSurfaceVariant', '#59675e', '#c8baa3'],
-    ['error', '#984b31', '#ffb4a5'],
-    ['outline', '#8d998f', '#9e865f'],
-  ])('%s is %s light and %s dark', (role, light, dark) => {
-    expect(veltharTheme(false).colors[role]).toBe(light);
-    expect(veltharTheme(true).colors[role]).toBe(dark);
+const ROOT = join(__dirname, '..', '..');
+
+/** WCAG 2 relative luminance of `#rrggbb`. */
+function luminance(hex: string): number {
+  const n = Number.parseInt(hex.slice(1), 16);
+  const [r, g, b] = [16, 8, 0].map((shift) => {
+    const c = ((n >> shift) & 0xff) / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+}
+
+function contrast(a: string, b: string): number {
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light! + 0.05) / (dark! + 0.05);
+}
+
+/** Text colours and the surfaces the app draws them on. */
+function textPairs(t: VeltharTheme): [string, string, string][] {
+  const c = t.colors;
+  const v = t.velthar;
+  const onPage: [string, string][] = [
+    ['onSurface', c.onSurface],
+    ['onSurfaceVariant', c.onSurfaceVariant],
+    ['primary', c.primary],
+    ['error', c.error],
+  ];
+  const pages: [string, string][] = [
+    ['surface', c.surface],
+    ['card', v.card],
+    ['sheet', v.sheet],
+    ['navigation bar', v.navigationBar.background],
+    ['elevation level 2', c.elevation.level2],
+  ];
+  return [
+    ...onPage.flatMap(([text, fg]) => pages.map(([page, bg]): [string, string, string] => [`${text} on ${page}`, fg, bg])),
+    ['app bar text', v.appBar.foreground, v.appBar.background],
+    ['onSurface on the navigation indicator', c.onSurface, v.navigationBar.indicator],
+    ['onPrimary on primary', c.onPrimary, c.primary],
+    ['onPrimaryContainer on primaryContainer', c.onPrimaryContainer, c.primaryContainer],
+    ['onSecondaryContainer on secondaryContainer', c.onSecondaryContainer, c.secondaryContainer],
+    ['onTertiaryContainer on tertiaryContainer', c.onTertiaryContainer, c.tertiaryContainer],
+    ['onError on error', c.onError, c.error],
+    ['onErrorContainer on errorContainer', c.onErrorContainer, c.errorContainer],
+    ['inverseOnSurface on inverseSurface', c.inverseOnSurface, c.inverseSurface],
+  ];
+}
+
+describe.each([false, true])('veltharTheme (dark %p)', (dark) => {
+  const theme = veltharTheme(dark);
+
+  it.each(textPairs(theme))('%s keeps a contrast of at least 4.5:1', (_pair, text, surface) => {
+    expect(contrast(text, surface)).toBeGreaterThanOrEqual(4.5);
   });
 
-  it.each([
-    [false, { card: '#ffffff', navigationBar: { background: '#edeee5', indicator: '#dce5d8' } }, 'rgba(148, 112, 57, 0.25)'],
-    [true, { card: '#30281f', navigationBar: { background: '#272119', indicator: '#71552e' } }, 'rgba(215, 180, 119, 0.35)'],
-  ])('component colours (dark %s)', (dark, components, divider) => {
-    const theme = veltharTheme(dark);
+  it('paints bars and sheets in the page colour, icons in the text colour, and the divider in Paper’s role', () => {
     expect(theme.dark).toBe(dark);
     expect(theme.velthar).toMatchObject({
-      ...components,
       appBar: { background: theme.colors.surface, foreground: theme.colors.onSurface },
       sheet: theme.colors.surface,
       icon: theme.colors.onSurface,
-      divider,
       cardElevation: 0,
-      textFieldRadius: 4,
     });
-    // Paper's divider reads this role.
-    expect(theme.colors.outlineVariant).toBe(divider);
+    expect(theme.colors.outlineVariant).toBe(theme.velthar.divider);
+    expect(theme.colors.background).toBe(theme.colors.surface);
   });
 
-  it('navigation theme follows the same appearance', () => {
-    expect(navigationTheme(true)).toMatchObject({ dark: true, colors: { background: '#201c17', text: '#f1e7d4' } });
-    expect(navigationTheme(false)).toMatchObject({ dark: false, colors: { background: '#f7f5ee', card: '#f7f5ee' } });
+  it('gives the navigation stack the same appearance', () => {
+    expect(navigationTheme(dark)).toMatchObject({
+      dark,
+      colors: { background: theme.colors.background, card: theme.velthar.appBar.background, text: theme.velthar.appBar.foreground },
+    });
+  });
+});
+
+describe('the generated colour schemes', () => {
+  it('are what scripts/make-theme.mjs computes from the seeds now', () => {
+    const made = execFileSync(process.execPath, [join(ROOT, 'scripts', 'make-theme.mjs'), '--print'], { encoding: 'utf8' });
+    expect(readFileSync(join(ROOT, 'src', 'ui', 'themeColors.generated.ts'), 'utf8')).toBe(made);
   });
 });

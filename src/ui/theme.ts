@@ -1,14 +1,7 @@
-import {
-  argbFromHex,
-  blueFromArgb,
-  greenFromArgb,
-  Hct,
-  hexFromArgb,
-  redFromArgb,
-  SchemeTonalSpot,
-} from '@material/material-color-utilities';
 import { DarkTheme as NavigationDark, DefaultTheme as NavigationLight, type Theme as NavigationTheme } from '@react-navigation/native';
 import { MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
+
+import { TONAL_SPOT } from './themeColors.generated';
 
 /** Colours of components that the Paper colour roles do not carry. */
 export interface VeltharComponents {
@@ -29,67 +22,66 @@ export interface VeltharComponents {
 export type VeltharTheme = MD3Theme & { velthar: VeltharComponents };
 
 interface Palette {
-  primary: number;
-  onPrimary: number;
-  secondary: number;
-  secondaryContainer: number;
-  onSecondaryContainer: number;
-  surface: number;
-  onSurface: number;
-  onSurfaceVariant: number;
-  error: number;
-  outline: number;
-  card: number;
-  navigationBar: number;
-  navigationIndicator: number;
+  primary: string;
+  onPrimary: string;
+  secondary: string;
+  secondaryContainer: string;
+  onSecondaryContainer: string;
+  surface: string;
+  onSurface: string;
+  onSurfaceVariant: string;
+  error: string;
+  outline: string;
+  card: string;
+  navigationBar: string;
+  navigationIndicator: string;
   dividerOpacity: number;
 }
 
+// The primary colour of each palette is the seed of its generated scheme (scripts/make-theme.mjs).
 const LIGHT: Palette = {
-  primary: 0xff293e34,
-  onPrimary: 0xffffffff,
-  secondary: 0xff947039,
-  secondaryContainer: 0xffe5eadf,
-  onSecondaryContainer: 0xff293e34,
-  surface: 0xfff7f5ee,
-  onSurface: 0xff293e34,
-  onSurfaceVariant: 0xff59675e,
-  error: 0xff984b31,
-  outline: 0xff8d998f,
-  card: 0xffffffff,
-  navigationBar: 0xffedeee5,
-  navigationIndicator: 0xffdce5d8,
+  primary: TONAL_SPOT.light.seed,
+  onPrimary: '#ffffff',
+  secondary: '#947039',
+  secondaryContainer: '#e5eadf',
+  onSecondaryContainer: '#293e34',
+  surface: '#f7f5ee',
+  onSurface: '#293e34',
+  onSurfaceVariant: '#59675e',
+  error: '#984b31',
+  outline: '#8d998f',
+  card: '#ffffff',
+  navigationBar: '#edeee5',
+  navigationIndicator: '#dce5d8',
   dividerOpacity: 0.25,
 };
 
 const DARK: Palette = {
-  primary: 0xffd7b477,
-  onPrimary: 0xff281f13,
-  secondary: 0xffd7b477,
-  secondaryContainer: 0xff493a27,
-  onSecondaryContainer: 0xfff1e7d4,
-  surface: 0xff201c17,
-  onSurface: 0xfff1e7d4,
-  onSurfaceVariant: 0xffc8baa3,
-  error: 0xffffb4a5,
-  outline: 0xff9e865f,
-  card: 0xff30281f,
-  navigationBar: 0xff272119,
-  navigationIndicator: 0xff71552e,
+  primary: TONAL_SPOT.dark.seed,
+  onPrimary: '#281f13',
+  secondary: '#d7b477',
+  secondaryContainer: '#493a27',
+  onSecondaryContainer: '#f1e7d4',
+  surface: '#201c17',
+  onSurface: '#f1e7d4',
+  onSurfaceVariant: '#c8baa3',
+  error: '#ffb4a5',
+  outline: '#9e865f',
+  card: '#30281f',
+  navigationBar: '#272119',
+  navigationIndicator: '#71552e',
   dividerOpacity: 0.35,
 };
 
-// Colours are ARGB numbers; `>>> 0` keeps them unsigned so the hex form is right.
-const hex = (argb: number): string => hexFromArgb(argb >>> 0);
-
-function rgba(argb: number, alpha: number): string {
-  return `rgba(${redFromArgb(argb)}, ${greenFromArgb(argb)}, ${blueFromArgb(argb)}, ${alpha})`;
+/** `#rrggbb` with an alpha, as React Native reads it. */
+function rgba(hex: string, alpha: number): string {
+  const n = Number.parseInt(hex.slice(1), 16);
+  return `rgba(${(n >> 16) & 0xff}, ${(n >> 8) & 0xff}, ${n & 0xff}, ${alpha})`;
 }
 
 function build(dark: boolean): VeltharTheme {
   const p = dark ? DARK : LIGHT;
-  // The seed is the primary colour of the brightness asked for.
-  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(hex(p.primary))), dark, 0);
+  const scheme = dark ? TONAL_SPOT.dark : TONAL_SPOT.light;
   const base = dark ? MD3DarkTheme : MD3LightTheme;
   const divider = rgba(p.secondary, p.dividerOpacity);
   return {
@@ -98,58 +90,58 @@ function build(dark: boolean): VeltharTheme {
     roundness: 4,
     colors: {
       ...base.colors,
-      primary: hex(p.primary),
-      onPrimary: hex(p.onPrimary),
-      primaryContainer: hex(scheme.primaryContainer),
-      onPrimaryContainer: hex(scheme.onPrimaryContainer),
-      secondary: hex(p.secondary),
-      onSecondary: hex(scheme.onSecondary),
-      secondaryContainer: hex(p.secondaryContainer),
-      onSecondaryContainer: hex(p.onSecondaryContainer),
-      tertiary: hex(scheme.tertiary),
-      onTertiary: hex(scheme.onTertiary),
-      tertiaryContainer: hex(scheme.tertiaryContainer),
-      onTertiaryContainer: hex(scheme.onTertiaryContainer),
+      primary: p.primary,
+      onPrimary: p.onPrimary,
+      primaryContainer: scheme.primaryContainer,
+      onPrimaryContainer: scheme.onPrimaryContainer,
+      secondary: p.secondary,
+      onSecondary: scheme.onSecondary,
+      secondaryContainer: p.secondaryContainer,
+      onSecondaryContainer: p.onSecondaryContainer,
+      tertiary: scheme.tertiary,
+      onTertiary: scheme.onTertiary,
+      tertiaryContainer: scheme.tertiaryContainer,
+      onTertiaryContainer: scheme.onTertiaryContainer,
       // Screens are painted in the surface colour.
-      background: hex(p.surface),
-      onBackground: hex(p.onSurface),
-      surface: hex(p.surface),
-      onSurface: hex(p.onSurface),
-      surfaceVariant: hex(scheme.surfaceVariant),
-      onSurfaceVariant: hex(p.onSurfaceVariant),
+      background: p.surface,
+      onBackground: p.onSurface,
+      surface: p.surface,
+      onSurface: p.onSurface,
+      surfaceVariant: scheme.surfaceVariant,
+      onSurfaceVariant: p.onSurfaceVariant,
       surfaceDisabled: rgba(p.onSurface, 0.12),
       onSurfaceDisabled: rgba(p.onSurface, 0.38),
-      error: hex(p.error),
-      onError: hex(scheme.onError),
-      errorContainer: hex(scheme.errorContainer),
-      onErrorContainer: hex(scheme.onErrorContainer),
-      outline: hex(p.outline),
+      error: p.error,
+      onError: scheme.onError,
+      errorContainer: scheme.errorContainer,
+      onErrorContainer: scheme.onErrorContainer,
+      outline: p.outline,
       // Paper draws only the divider in this role.
       outlineVariant: divider,
-      inverseSurface: hex(scheme.inverseSurface),
-      inverseOnSurface: hex(scheme.inverseOnSurface),
-      inversePrimary: hex(scheme.inversePrimary),
-      shadow: hex(scheme.shadow),
-      scrim: hex(scheme.scrim),
+      inverseSurface: scheme.inverseSurface,
+      inverseOnSurface: scheme.inverseOnSurface,
+      inversePrimary: scheme.inversePrimary,
+      shadow: scheme.shadow,
+      scrim: scheme.scrim,
       backdrop: rgba(scheme.scrim, 0.4),
       // Tonal surface containers instead of primary-tinted elevation overlays: no surface tint.
       elevation: {
         level0: 'transparent',
-        level1: hex(scheme.surfaceContainerLow),
-        level2: hex(scheme.surfaceContainer),
-        level3: hex(scheme.surfaceContainerHigh),
-        level4: hex(scheme.surfaceContainerHigh),
-        level5: hex(scheme.surfaceContainerHighest),
+        level1: scheme.surfaceContainerLow,
+        level2: scheme.surfaceContainer,
+        level3: scheme.surfaceContainerHigh,
+        level4: scheme.surfaceContainerHigh,
+        level5: scheme.surfaceContainerHighest,
       },
     },
     velthar: {
-      appBar: { background: hex(p.surface), foreground: hex(p.onSurface) },
-      card: hex(p.card),
+      appBar: { background: p.surface, foreground: p.onSurface },
+      card: p.card,
       cardElevation: 0,
-      navigationBar: { background: hex(p.navigationBar), indicator: hex(p.navigationIndicator) },
-      sheet: hex(p.surface),
+      navigationBar: { background: p.navigationBar, indicator: p.navigationIndicator },
+      sheet: p.surface,
       divider,
-      icon: hex(p.onSurface),
+      icon: p.onSurface,
       textFieldRadius: 4,
     },
   };

@@ -1,0 +1,19 @@
+const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const { writeGlyphSubset } = require('./scripts/iconSubset');
+
+const config = getDefaultConfig(__dirname);
+
+// Only the icon names the app and Paper use (computed when Metro starts: restart it after adding one).
+const glyphs = writeGlyphSubset(__dirname);
+const vectorIcons = path.join('@expo', 'vector-icons');
+const upstream = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName.endsWith('glyphmaps/MaterialCommunityIcons.json') && context.originModulePath.includes(vectorIcons)) {
+    return { type: 'sourceFile', filePath: glyphs };
+  }
+  return (upstream ?? context.resolveRequest)(context, moduleName, platform);
+};
+
+module.exports = config;

@@ -1,0 +1,62 @@
+import notifee, { AuthorizationStatus, type AndroidChannel, type Notification } from '@notifee/react-native';
+
+import { describeLocalNotificationsContract } from '../testing/contracts/localNotificationsContract';
+import { FakeLocalNotifications } from './localNotifications.fake';
+import { localNotifications as native } from './localNotifications.native';
+
+describeLocalNotificationsContract('FakeLocalNotifications', () => {
+  const service = new FakeLocalNotifications();
+  return {
+    service,
+    channel: async (id) => {
+      const c = service.channels.get(id);
+      return c && { name: c.name, sound: c.playSound && c.sound !== null ? c.sound : undefined };
+    },
+    displayed: async () =>
+      [...service.displayed.values()].map((n) => ({ id: String(n.id), title: n.title, channelId: n.channel.id })),
+    answerPrompt: (granted) => (service.permissionAnswer = granted),
+  };
+});
+
+/**
+ * Notifee's mocked module given the state Android keeps: no channel until one is created; creating
+ * an existing channel changes only its name and description; a notice replaces the one with its id.
+ */
+function androidNotifee() {
+  const mocked = jest.mocked(notifee);
+  const channels = new Map<string, AndroidChannel>();
+  const shown = new Map<string, Notification>();
+  let answer = AuthorizationStatus.DENIED;
+  mocked.isChannelCreated.mockImplementation(async (id) => channels.has(id));
+  mocked.createChannel.mockImplementation(async (channel) => {
+    const existing = channels.get(channel.id);
+    channels.set(channel.id, existing ? { ...existing, name: channel.name, description: channel.description } : channel);
+    return channel.id;
+  });
+  mocked.displayNotification.mockImplementation(async (notification) => {
+    shown.set(notification.id!, notification);
+    return notification.id!;
+  });
+  mocked.requestPermission.mockImplementation(async () => ({ authorizationStatus: answer }) as never);
+  return {
+    channels,
+    shown,
+    answer: (granted: boolean) => {
+      answer = granted ? AuthorizationStatus.AUTHORIZED : AuthorizationStatus.DENIED;
+    },
+  };
+}
+
+describeLocalNotificationsContract('Notifee over its mocked Android module', () => {
+  const android = androidNotifee();
+  return {
+    service: native,
+    channel: async (id) => {
+      const c = android.channels.get(id);
+      return c && { name: c.name, sound: c.sound };
+    },
+    displayed: async () =>
+      [...android.shown.values()].map((n) => ({ id: n.id!, title: n.title!, channelId: n.android!.channelId! })),
+    answerPrompt: android.answer,
+  };
+});
