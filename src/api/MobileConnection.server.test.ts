@@ -1,8 +1,13 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
 import { nodeFetch } from '../../server/nodeFetch';
 import { TestServer } from '../../server/testing';
 import { SESSION_KEY, SessionVault, resetInstallationMemo } from './SessionVault';
 import { FakeSecureStore } from '../platform/secureStore.fake';
-import { ConnectionFailure, FormatFailure } from '../lib/failures';
+import { ConnectionFailure, FormatFailure, NetworkFailure, StateFailure } from '../lib/failures';
+import { deferred } from '../testing';
+import type { Fetch } from './fetch';
 import { MobileConnection } from './MobileConnection';
 
 const world = {
@@ -20,16 +25,61 @@ let store: FakeSecureStore;
 const requests = async () =>
   (await server.control.requests()).map((r) => `${r.method} ${r.path.replace('/mobile/v1/', '')}`);
 
-const connection = () =>
-  new MobileConnection({ origin: server.server.origin, vault: new SessionVault({ store }), fetch: nodeFetch });
+const connection = (fetch: Fetch = nodeFetch) =>
+  new MobileConnection({ origin: server.server.origin, vault: new SessionVault({ store }), fetch });
+
+const MiB = 1024 * 1024;
+
+/** Another loopback server, where a redirect would lead: it notes every request and would let it in. */
+const elsewhere = {
+  seen: [] as string[],
+  origin: '',
+  server: createServer((req, res) => {
+    elsewhere.seen.push(`${req.method} ${req.url}`);
+    req.resume();
+    const body = req.url?.endsWith('/characters') ? '{"characters":[]}' : `{"accessToken":"${'Z'.repeat(43)}"}`;
+    res.writeHead(200, { 'Content-Type': 'application/json' }).end(body);
+  }),
+};
+
+/** Node's fetch, noting the process's memory at every chunk of every answer body. */
+function sampling() {
+  const used = () => process.memoryUsage().heapUsed + process.memoryUsage().arrayBuffers;
+  const memory = { base: used(), peak: 0 };
+  const fetch: Fetch = async (url, init) => {
+    const response = await nodeFetch(url, init);
+    const source = response.body?.getReader();
+    if (!source) return response;
+    const body = new ReadableStream<Uint8Array>({
+      async pull(controller) {
+        const { done, value } = await source.read();
+        memory.peak = Math.max(memory.peak, used());
+        if (done) controller.close();
+        else controller.enqueue(value);
+      },
+      cancel: (reason) => source.cancel(reason),
+    });
+    const { status, type, redirected, headers } = response;
+    return { status, type, redirected, headers, body, arrayBuffer: () => new Response(body).arrayBuffer() } as Response;
+  };
+  return { fetch, grown: () => memory.peak - memory.base };
+}
 
 // The app compares expiries with the real clock, so this world runs on it too.
-beforeAll(() => server.start({ seed: world, now: Date.now }));
-afterAll(() => server.close());
+beforeAll(async () => {
+  await server.start({ seed: world, now: Date.now });
+  await new Promise<void>((resolve) => elsewhere.server.listen(0, '127.0.0.1', resolve));
+  elsewhere.origin = `http://127.0.0.1:${(elsewhere.server.address() as AddressInfo).port}`;
+});
+afterAll(async () => {
+  await server.close();
+  await new Promise((resolve) => elsewhere.server.close(resolve));
+});
 
 beforeEach(async () => {
   resetInstallationMemo();
   store = new FakeSecureStore();
+  elsewhere.seen = [];
   await server.control.reset();
 });
 
@@ -88,6 +138,46 @@ describe('against the local API', () => {
     expect(await fresh.adminEligible()).toBe(true);
   });
 
+  it.each([
+    ['a 307 to POST "session" (the password would go along)', 'POST', 'session', 307, ['POST session']],
+    ['a 302 to GET "characters" on another origin', 'GET', 'characters', 302, ['POST session', 'GET characters', 'DELETE session']],
+  ] as const)('refuses %s without following it', async (_name, method, path, status, sent) => {
+    await server.control.addFault({ method, path, status, location: `${elsewhere.origin}/mobile/v1/${path}` });
+    const c = connection();
+    await expect(c.login('Hero', 'hero-pass', false, true)).rejects.toEqual(new ConnectionFailure('Сервіс тимчасово недоступний. Спробуй пізніше.', status));
+    expect(elsewhere.seen).toEqual([]);
+    expect(await requests()).toEqual(sent);
+    expect([c.token, store.values.size]).toEqual([undefined, 0]);
+  });
+
+  it.each([
+    ['a 5 MiB answer', { bodyBytes: 5 * MiB }],
+    ['a 64 MiB answer sent compressed (no length given)', { bodyBytes: 64 * MiB, gzip: true }],
+  ])('%s fails with a FormatFailure and is never held in memory', async (_name, fault) => {
+    await server.control.addFault({ method: 'GET', path: 'characters', status: 200, ...fault });
+    const { fetch, grown } = sampling();
+    await expect(connection(fetch).login('Hero', 'hero-pass', false, false)).rejects.toEqual(new FormatFailure('Answer too large'));
+    expect(grown()).toBeLessThan(32 * MiB);
+    // The session that answer belonged to was revoked.
+    expect((await requests()).at(-1)).toBe('DELETE session');
+  });
+
+  it('a login closed while it lists the characters revokes its remembered session on the server', async () => {
+    const listing = deferred();
+    await server.control.addFault({ method: 'GET', path: 'characters', delayMs: 30_000 });
+    const c = connection((url, init) => {
+      if (url.endsWith('/characters')) listing.resolve();
+      return nodeFetch(url, init);
+    });
+    const outcome = c.login('Hero', 'hero-pass', false, true).catch((e: unknown) => e);
+    await listing.promise;
+    const { token } = JSON.parse(store.values.get(SESSION_KEY)!) as { token: string };
+    c.close();
+    expect(await outcome).toEqual(new StateFailure('Connection closed'));
+    expect(store.values.has(SESSION_KEY)).toBe(false);
+    expect((await server.call('GET', 'characters', { token })).status).toBe(401);
+  });
+
   describe('restore', () => {
     async function remembered() {
       await connection().login('duo', 'duo-pass', false, true);
@@ -114,7 +204,7 @@ describe('against the local API', () => {
     it('fails and keeps the record without a network', async () => {
       const record = await remembered();
       await server.control.addFault({ path: 'characters', drop: true });
-      await expect(connection().restore()).rejects.not.toBeInstanceOf(ConnectionFailure);
+      await expect(connection().restore()).rejects.toBeInstanceOf(NetworkFailure);
       expect(store.values.get(SESSION_KEY)).toBe(record);
     });
 

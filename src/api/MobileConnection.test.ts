@@ -1,38 +1,61 @@
-import { resetInstallationMemo, SessionVault } from './SessionVault';
+import { resetInstallationMemo, SESSION_KEY, SessionVault } from './SessionVault';
 import { FakeSecureStore } from '../platform/secureStore.fake';
-import { ConnectionFailure, FormatFailure, StateFailure, TimeoutFailure } from '../lib/failures';
-import { MobileConnection } from './MobileConnection';
+import { ConnectionFailure, FormatFailure, NetworkFailure, StateFailure, TimeoutFailure } from '../lib/failures';
+import { flush, scriptedFetch, type RecordedRequest, type ScriptedAnswer } from '../testing';
+import { MAX_ANSWER_BYTES, MobileConnection } from './MobileConnection';
 
 const TOKEN = 'A'.repeat(43);
 const CHARACTERS = '{"characters":[{"id":9007199254740993,"name":"Ара","level":3}]}';
+const UNAVAILABLE = 'Сервіс тимчасово недоступний. Спробуй пізніше.';
 
-type Handler = (method: string, path: string, init: RequestInit) => Response | Promise<Response>;
+type Handler = (request: RecordedRequest) => ScriptedAnswer | Promise<ScriptedAnswer>;
 
-/** A scripted server: records every request and answers by method and path. */
-function scripted(handler: Handler) {
-  const calls: { method: string; path: string; headers: Record<string, string>; body?: string }[] = [];
-  const fetch = (async (input: RequestInfo | URL, init: RequestInit = {}) => {
-    const url = new URL(String(input));
-    const method = init.method ?? 'GET';
-    const path = url.pathname.replace('/mobile/v1/', '');
-    calls.push({ method, path, headers: { ...(init.headers as Record<string, string>) }, body: init.body as string | undefined });
-    return handler(method, path, init);
-  }) as typeof globalThis.fetch;
-  return { fetch, calls };
-}
-
-const json = (status: number, body: string) => new Response(body, { status });
+const json = (status: number, body: string): ScriptedAnswer => ({ status, body });
+/** An answer that never comes; the request's abort ends the wait. */
+const never: ScriptedAnswer = { after: new Promise(() => {}) };
 
 function connect(handler: Handler, store = new FakeSecureStore()) {
-  const server = scripted(handler);
+  const server = scriptedFetch().otherwise(handler);
   const vault = new SessionVault({ store, random: (n) => new Uint8Array(n).fill(7) });
-  return { ...server, store, connection: new MobileConnection({ origin: 'https://game.example.net', vault, fetch: server.fetch }) };
+  const connection = new MobileConnection({ origin: 'https://game.example.net', vault, fetch: server.fetch });
+  return { calls: server.requests, store, connection };
 }
 
-const goodLogin: Handler = (method, path) => {
+const goodLogin: Handler = ({ method, path }) => {
   if (method === 'POST' && path === 'session') return json(200, `{"accessToken":"${TOKEN}","expiresAt":"2999-01-01T00:00:00Z"}`);
   if (path === 'characters') return json(200, CHARACTERS);
   return json(200, '{}');
+};
+
+const routes = (calls: RecordedRequest[]) => calls.map((c) => `${c.method} ${c.path}`);
+
+/** A body of endless chunks, counting how many were pulled. */
+function endless(chunkBytes = 64 * 1024) {
+  const pulled = { count: 0 };
+  const chunk = new Uint8Array(chunkBytes).fill(0x20);
+  const body = new ReadableStream<Uint8Array>({
+    pull(controller) {
+      pulled.count += 1;
+      controller.enqueue(chunk);
+    },
+  });
+  return { body, pulled };
+}
+
+function sessionFields(c: MobileConnection) {
+  const { token, adminMode, remember, adminDeviceId, adminDeviceProof, accountLogin, characterId, expiresAt } = c;
+  return { token, adminMode, remember, adminDeviceId, adminDeviceProof, accountLogin, characterId, expiresAt };
+}
+
+const NO_SESSION = {
+  token: undefined,
+  adminMode: false,
+  remember: false,
+  adminDeviceId: undefined,
+  adminDeviceProof: undefined,
+  accountLogin: undefined,
+  characterId: undefined,
+  expiresAt: undefined,
 };
 
 beforeEach(() => resetInstallationMemo());
@@ -50,7 +73,7 @@ describe('the request frame', () => {
     ['the text true', '"true"', false],
     ['missing', undefined, false],
   ])('adminEligible with "eligible" %s (%s) answers %p', async (_name, value, expected) => {
-    const { connection } = connect((m, p) => (p === 'admin/access' ? json(200, value === undefined ? '{}' : `{"eligible":${value}}`) : goodLogin(m, p, {})));
+    const { connection } = connect((r) => (r.path === 'admin/access' ? json(200, value === undefined ? '{}' : `{"eligible":${value}}`) : goodLogin(r)));
     await connection.login('hero', 'pw', false, false);
     expect(await connection.adminEligible()).toBe(expected);
   });
@@ -60,31 +83,101 @@ describe('the request frame', () => {
     expect(new MobileConnection({ origin: 'http://127.0.0.1:8787' })._base.href).toBe('http://127.0.0.1:8787/mobile/v1/');
   });
 
+  describe('redirects', () => {
+    it.each([
+      ['a 307 to the login', { status: 307, headers: { Location: 'https://elsewhere.example/mobile/v1/session' } }, 307],
+      ['a 302 to another origin', { status: 302, headers: { Location: 'https://elsewhere.example/' } }, 302],
+      ['a 301 with a JSON body of its own', { status: 301, body: '{"error":"trusted_admin_device_required"}' }, 301],
+      // The browser hides the redirect's status; the refusal keeps the 0 it reports.
+      ['the browser’s opaque redirect', { opaqueRedirect: true as const }, 0],
+    ])('%s is refused with its status, and no request follows it', async (_name, answer, status) => {
+      const { connection, calls, store } = connect(() => answer);
+      await expect(connection.login('hero', 'pw', false, true)).rejects.toEqual(new ConnectionFailure(UNAVAILABLE, status));
+      expect(routes(calls)).toEqual(['POST session']);
+      expect([calls[0]!.redirect, connection.token, store.values.size]).toEqual(['manual', undefined, 0]);
+    });
+
+    it('asks every request not to follow redirects', async () => {
+      const { connection, calls } = connect(goodLogin);
+      await connection.login('hero', 'pw', false, true);
+      await connection.registerPush(1n, 'dev', 'fcm', false);
+      await connection.logout({ unregisterDevice: true });
+      expect(new Set(calls.map((c) => c.redirect))).toEqual(new Set(['manual']));
+    });
+  });
+
+  describe('transport faults', () => {
+    it.each([
+      ['the connection cannot be made', (): ScriptedAnswer => ({ drop: true })],
+      [
+        'the connection drops in the middle of the body',
+        (): ScriptedAnswer => ({
+          body: new ReadableStream<Uint8Array>({
+            start(controller) {
+              controller.enqueue(new TextEncoder().encode('{"characters":['));
+              controller.error(new TypeError('terminated'));
+            },
+          }),
+        }),
+      ],
+    ])('%s: a NetworkFailure, not a raw TypeError', async (_name, answer) => {
+      const { connection } = connect(answer);
+      connection.token = TOKEN;
+      const failure = await connection.adminEligible().catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(NetworkFailure);
+    });
+  });
+
+  describe('answer size', () => {
+    it.each([
+      ['a body longer than the limit is read no further', {}, MAX_ANSWER_BYTES / (64 * 1024) + 2],
+      ['a declared length over the limit is not read at all', { 'Content-Length': String(5 * 1024 * 1024) }, 1],
+    ])('%s and fails with a FormatFailure', async (_name, headers, maxPulls) => {
+      const { body, pulled } = endless();
+      const { connection } = connect(() => ({ body, headers }));
+      connection.token = TOKEN;
+      await expect(connection.adminEligible()).rejects.toBeInstanceOf(FormatFailure);
+      expect(pulled.count).toBeLessThanOrEqual(maxPulls);
+    });
+
+    it('takes an answer of exactly the limit', async () => {
+      const filler = ' '.repeat(MAX_ANSWER_BYTES - '{"eligible":true}'.length);
+      const { connection } = connect(() => json(200, `{"eligible":true}${filler}`));
+      connection.token = TOKEN;
+      await expect(connection.adminEligible()).resolves.toBe(true);
+    });
+  });
+
   describe('time limits', () => {
     beforeEach(() => jest.useFakeTimers());
     afterEach(() => jest.useRealTimers());
 
-    const hanging: Handler = (_m, _p, init) =>
-      new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new Error('aborted'))));
+    const stalling = (): ScriptedAnswer => ({
+      body: new ReadableStream<Uint8Array>({
+        start(controller) {
+          controller.enqueue(new TextEncoder().encode('{"eligible":'));
+        },
+      }),
+    });
 
     it.each([
-      ['an API call', 12, (c: MobileConnection) => c.adminEligible()],
-      ['the push test', 20, (c: MobileConnection) => c.testPush('d', 'boss')],
-    ])('%s fails with a time-out after %i seconds', async (_name, seconds, call) => {
-      const { connection } = connect(hanging);
+      ['an API call', 12, () => never, (c: MobileConnection) => c.adminEligible()],
+      ['a body that stalls half-way', 12, stalling, (c: MobileConnection) => c.adminEligible()],
+      ['the push test', 20, () => never, (c: MobileConnection) => c.testPush('d', 'boss')],
+    ])('%s fails with a time-out after %i seconds', async (_name, seconds, answer, call) => {
+      const { connection } = connect(answer);
       connection.token = TOKEN;
-      const outcome = call(connection).catch((e: unknown) => e);
-      await jest.advanceTimersByTimeAsync(seconds * 1000 - 1);
       let settled = false;
+      const outcome = call(connection).catch((e: unknown) => e);
       void outcome.then(() => (settled = true));
-      await Promise.resolve();
+      await jest.advanceTimersByTimeAsync(seconds * 1000 - 1);
       expect(settled).toBe(false);
       await jest.advanceTimersByTimeAsync(1);
-      expect(await outcome).toBeInstanceOf(TimeoutFailure);
+      expect(await outcome).toEqual(new TimeoutFailure(seconds));
     });
 
     it('close ends a request under way without calling it a time-out, and drops the token', async () => {
-      const { connection } = connect(hanging);
+      const { connection } = connect(() => never);
       connection.token = TOKEN;
       const outcome = connection.adminEligible().catch((e: unknown) => e);
       await jest.advanceTimersByTimeAsync(1000);
@@ -94,12 +187,23 @@ describe('the request frame', () => {
     });
 
     it('a log-out gives up on the server after 3 seconds and still ends locally', async () => {
-      const { connection } = connect(hanging);
+      const { connection } = connect(() => never);
       connection.token = TOKEN;
       const done = connection.logout();
       await jest.advanceTimersByTimeAsync(3000);
       await expect(done).resolves.toBeUndefined();
       expect(connection.token).toBeUndefined();
+    });
+
+    it('the user’s log-out gives the phone’s DELETE 3 seconds, then ends the session all the same', async () => {
+      const { connection, calls } = connect((r) => (r.path.startsWith('devices/') ? never : goodLogin(r)));
+      await connection.login('hero', 'pw', false, false);
+      const done = connection.logout({ unregisterDevice: true });
+      await jest.advanceTimersByTimeAsync(2999);
+      expect(routes(calls).at(-1)).toMatch(/^DELETE devices\//);
+      await jest.advanceTimersByTimeAsync(1);
+      await expect(done).resolves.toBeUndefined();
+      expect(routes(calls).at(-1)).toBe('DELETE session');
     });
   });
 });
@@ -115,20 +219,20 @@ describe('login', () => {
   it('an expiry that is neither text nor null revokes the new session', async () => {
     const { connection, calls, store } = connect(() => json(200, `{"accessToken":"${TOKEN}","expiresAt":5}`));
     await expect(connection.login('hero', 'pw', false, true)).rejects.toEqual(new FormatFailure('Invalid session'));
-    expect(calls.map((c) => `${c.method} ${c.path}`)).toEqual(['POST session', 'DELETE session']);
+    expect(routes(calls)).toEqual(['POST session', 'DELETE session']);
     expect(store.values.size).toBe(0);
   });
 
   it('sends the body in order; in administrator mode with device id, proof and the stored enrollment token, then drops it', async () => {
     const { connection, calls, store } = connect(goodLogin);
-    store.values.set('velthar_session_v1', JSON.stringify({ token: 'E'.repeat(43), expiresAt: null, login: 'WARDEN', adminMode: false, characterId: null }));
+    store.values.set(SESSION_KEY, JSON.stringify({ token: 'E'.repeat(43), expiresAt: null, login: 'WARDEN', adminMode: false, characterId: null }));
     await connection.login('Warden', 'pw', true, false);
     const body = calls[0]!.body!;
     expect(Object.keys(JSON.parse(body))).toEqual(['login', 'password', 'remember', 'adminMode', 'adminDeviceId', 'adminDeviceProof', 'adminEnrollmentToken']);
     expect(JSON.parse(body)).toMatchObject({ login: 'Warden', adminEnrollmentToken: 'E'.repeat(43) });
-    expect(calls[0]!.headers).toEqual({ 'Content-Type': 'application/json' });
+    expect(calls[0]!.headers).toEqual({ 'content-type': 'application/json' });
     // the old saved session is ended first: record gone, the GET carries the proof header
-    expect(calls[1]).toMatchObject({ method: 'GET', path: 'characters', headers: { 'X-Velthar-Device-Proof': connection.adminDeviceProof } });
+    expect(calls[1]).toMatchObject({ method: 'GET', path: 'characters', headers: { 'x-velthar-device-proof': connection.adminDeviceProof } });
     expect(store.values.has('velthar_admin_enrollment_v1.d2FyZGVu')).toBe(false);
     expect(connection.preferenceScope).toBe('warden');
     expect(connection.accountLogin).toBe('Warden');
@@ -139,29 +243,94 @@ describe('login', () => {
     await connection.login('  ', ' ', false, false);
     expect(JSON.parse(calls[0]!.body!)).toEqual({ login: '  ', password: ' ', remember: false, adminMode: false });
   });
+
+  it.each([
+    ['an id of 2^63 is refused', '9223372036854775808', '1', false],
+    ['an id below −2^63 is refused', '-9223372036854775809', '1', false],
+    ['a level of 18446744073709551617 is refused', '1', '18446744073709551617', false],
+    ['an id and a level at the ends of the signed 64-bit range are taken', '-9223372036854775808', '9223372036854775807', true],
+  ])('a character with %s', async (_name, id, level, accepted) => {
+    const list = `{"characters":[{"id":${id},"name":"Ара","level":${level}}]}`;
+    const { connection } = connect((r) => (r.path === 'characters' ? json(200, list) : goodLogin(r)));
+    const outcome = connection.login('hero', 'pw', false, false);
+    if (accepted) await expect(outcome).resolves.toEqual([{ id: BigInt(id), name: 'Ара', level: BigInt(level) }]);
+    else await expect(outcome).rejects.toEqual(new FormatFailure('Invalid character'));
+  });
+
+  it.each([false, true])('close() during a remembered login (administrator mode %p) still revokes the token it received', async (admin) => {
+    const { connection, calls, store } = connect((r) => (r.path === 'characters' ? never : goodLogin(r)));
+    const outcome = connection.login('Warden', 'pw', admin, true).catch((e: unknown) => e);
+    await flush();
+    expect(store.values.has(SESSION_KEY)).toBe(true);
+    const proof = connection.adminDeviceProof;
+    connection.close();
+    expect(await outcome).toEqual(new StateFailure('Connection closed'));
+    expect(routes(calls)).toEqual(['POST session', 'GET characters', 'DELETE session']);
+    expect(calls[2]!.headers).toEqual(admin ? { authorization: `Bearer ${TOKEN}`, 'x-velthar-device-proof': proof } : { authorization: `Bearer ${TOKEN}` });
+    expect(store.values.has(SESSION_KEY)).toBe(false);
+  });
+
+  it('a new login ends the old session without unregistering the phone', async () => {
+    const { connection, calls } = connect(goodLogin);
+    await connection.login('hero', 'pw', false, true);
+    await connection.login('hero', 'pw', false, true);
+    expect(routes(calls)).toEqual(['POST session', 'GET characters', 'DELETE session', 'POST session', 'GET characters']);
+  });
+});
+
+describe('restore', () => {
+  const record = (change: (text: string) => string) =>
+    change(JSON.stringify({ token: TOKEN, expiresAt: '2999-01-01T00:00:00Z', login: 'Warden', adminMode: true, characterId: 5 }));
+
+  it.each([
+    ['"characterId" is fractional', record((r) => r.replace('"characterId":5', '"characterId":5.0')), CHARACTERS],
+    ['"characterId" lies outside 64 bits', record((r) => r.replace('"characterId":5', '"characterId":18446744073709551617')), CHARACTERS],
+    ['"login" is not text', record((r) => r.replace('"login":"Warden"', '"login":5')), CHARACTERS],
+    ['the character list is malformed', record((r) => r), '{"characters":{}}'],
+  ])('when %s, deletes the record and leaves no session field behind', async (_name, text, characters) => {
+    const store = new FakeSecureStore();
+    store.values.set(SESSION_KEY, text);
+    const { connection } = connect((r) => (r.path === 'characters' ? json(200, characters) : json(200, '{}')), store);
+    await expect(connection.restore()).resolves.toBeUndefined();
+    expect(store.values.has(SESSION_KEY)).toBe(false);
+    expect(sessionFields(connection)).toEqual(NO_SESSION);
+  });
 });
 
 describe('logout', () => {
   it('sends nothing without a token', async () => {
     const { connection, calls } = connect(goodLogin);
-    await connection.logout();
+    await connection.logout({ unregisterDevice: true });
     expect(calls).toEqual([]);
   });
 
   it('deletes the saved record before the DELETE is sent', async () => {
     let recordAtDelete: string | undefined = 'unset';
     const store = new FakeSecureStore();
-    const { connection } = connect((m, p, init) => {
-      if (m === 'DELETE') {
-        recordAtDelete = store.values.get('velthar_session_v1');
-        expect((init.headers as Record<string, string>).Authorization).toBe(`Bearer ${TOKEN}`);
-      }
-      return goodLogin(m, p, init);
+    const { connection, calls } = connect((r) => {
+      if (r.method === 'DELETE') recordAtDelete = store.values.get(SESSION_KEY);
+      return goodLogin(r);
     }, store);
     await connection.login('hero', 'pw', false, true);
-    expect(store.values.get('velthar_session_v1')).toBeDefined();
+    expect(store.values.get(SESSION_KEY)).toBeDefined();
     await connection.logout();
     expect(recordAtDelete).toBeUndefined();
+    expect(calls.at(-1)!.headers.authorization).toBe(`Bearer ${TOKEN}`);
+    expect(sessionFields(connection)).toEqual(NO_SESSION);
+  });
+
+  it.each([
+    ['answers', () => json(200, '{}')],
+    ['refuses', () => json(500, '')],
+    ['cannot be reached', (): ScriptedAnswer => ({ drop: true })],
+  ])('the user’s log-out unregisters this phone first, then ends the session, whether the server %s', async (_name, devices) => {
+    const { connection, calls, store } = connect((r) => (r.path.startsWith('devices/') ? devices() : goodLogin(r)));
+    await connection.login('hero', 'pw', false, true);
+    const device = await connection.vault.installationId();
+    await connection.logout({ unregisterDevice: true });
+    expect(routes(calls).slice(2)).toEqual([`DELETE devices/${device}`, 'DELETE session']);
+    expect(calls[2]!.headers).toEqual({ authorization: `Bearer ${TOKEN}` });
+    expect(store.values.has(SESSION_KEY)).toBe(false);
   });
 
   it('raises "Cannot clear saved session" after telling the server', async () => {
@@ -178,7 +347,7 @@ describe('logout', () => {
 
 describe('device endpoints', () => {
   it('unregister counts 404 as done and refuses other statuses', async () => {
-    const { connection, calls } = connect((m, p) => (m === 'DELETE' ? json(p.endsWith('gone') ? 404 : 500, '') : goodLogin(m, p, {})));
+    const { connection, calls } = connect((r) => (r.method === 'DELETE' ? json(r.path.endsWith('gone') ? 404 : 500, '') : goodLogin(r)));
     await connection.login('hero', 'pw', false, false);
     await expect(connection.unregisterPush('gone')).resolves.toBeUndefined();
     await expect(connection.unregisterPush('other')).rejects.toMatchObject({ status: 500 });

@@ -2,15 +2,21 @@ import { parseISO } from 'date-fns/parseISO';
 
 import { SessionVault } from './SessionVault';
 import { buildApiOrigin, checkedOrigin } from './config';
-import { ConnectionFailure, FormatFailure, StateFailure, TimeoutFailure } from '../lib/failures';
+import { platformFetch, type Fetch } from './fetch';
+import { ConnectionFailure, FormatFailure, NetworkFailure, StateFailure, TimeoutFailure, VeltharFailure } from '../lib/failures';
 import { decodeUtf8, isJsonObject, parseJson, stringifyJson, type JsonObject, type JsonValue } from '../lib/json';
 import { readCharacters, TOKEN_FORM, type ServerCharacter } from './records/characters';
+import { isInt64 } from './records/fields';
+import { readSocial, type SocialSnapshot } from './records/social';
+import { bossKind, readBossSnapshot, readBossSubscriptions, type BossSnapshot } from './records/bosses';
 
 export type { ServerCharacter } from './records/characters';
 
 export const API_SECONDS = 12;
 export const LOGOUT_SECONDS = 3;
 export const PUSH_TEST_SECONDS = 20;
+/** Far above the largest real answer (the boss list, an online list of 500 players). */
+export const MAX_ANSWER_BYTES = 4 * 1024 * 1024;
 
 export const SESSION_ENDED = 'Сесія завершилася. Увійди знову.';
 const APPROVAL_CODE = /^[a-f0-9]{24}$/;
@@ -60,6 +66,79 @@ export function decodeAnswer(response: RawResponse): JsonObject {
   throw new ConnectionFailure(REFUSALS[response.status] ?? UNAVAILABLE, response.status);
 }
 
+const ignore = () => {};
+
+/** A transport fault (dropped connection, no network) as our own failure; ours pass unchanged. */
+async function transport<T>(step: Promise<T>): Promise<T> {
+  try {
+    return await step;
+  } catch (error) {
+    if (error instanceof VeltharFailure) throw error;
+    throw new NetworkFailure('Network request failed', { cause: error });
+  }
+}
+
+/** Waits for `step`, but no longer than the request lives: not every body notices the abort. */
+function whileOpen<T>(step: Promise<T>, signal: AbortSignal): Promise<T> {
+  if (signal.aborted) return Promise.reject(signal.reason);
+  return new Promise<T>((resolve, reject) => {
+    const ended = () => reject(signal.reason);
+    signal.addEventListener('abort', ended, { once: true });
+    step.then(resolve, reject).finally(() => signal.removeEventListener('abort', ended));
+  });
+}
+
+function discardBody(response: Response): void {
+  const body = response.body as ReadableStream | null | undefined;
+  if (body && !body.locked) body.cancel().catch(ignore);
+}
+
+const tooLarge = () => new FormatFailure('Answer too large');
+
+/** The body, read as it arrives and given up past the limit, so a huge answer never sits in memory. */
+async function readLimited(response: Response, signal: AbortSignal): Promise<Uint8Array> {
+  if (Number(response.headers.get('Content-Length')) > MAX_ANSWER_BYTES) {
+    discardBody(response);
+    throw tooLarge();
+  }
+  const stream = response.body as ReadableStream<Uint8Array> | null | undefined;
+  if (!stream || typeof stream.getReader !== 'function') {
+    // A client without body streams: only the declared length guards the memory.
+    const whole = new Uint8Array(await transport(whileOpen(response.arrayBuffer(), signal)));
+    if (whole.byteLength > MAX_ANSWER_BYTES) throw tooLarge();
+    return whole;
+  }
+  const reader = stream.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  try {
+    for (;;) {
+      const { done, value } = await transport(whileOpen(reader.read(), signal));
+      if (done) break;
+      size += value.byteLength;
+      if (size > MAX_ANSWER_BYTES) throw tooLarge();
+      chunks.push(value);
+    }
+  } catch (error) {
+    reader.cancel().catch(ignore);
+    throw error;
+  }
+  const bytes = new Uint8Array(size);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return bytes;
+}
+
+/** The headers that end a session: its token, and the device proof when one was held. */
+function endingHeaders(token: string, proof: string | undefined): Record<string, string> {
+  const headers: Record<string, string> = { Authorization: `Bearer ${token}` };
+  if (proof !== undefined) headers['X-Velthar-Device-Proof'] = proof;
+  return headers;
+}
+
 // Made once, on first use, and shared by every connection of the build's origin.
 let buildBase: URL | undefined;
 
@@ -91,13 +170,13 @@ export class MobileConnection {
 
   private readonly _origin?: string;
   private _baseUrl?: URL;
-  private readonly _fetch: typeof fetch;
+  private readonly _fetch: Fetch;
   private readonly _inFlight = new Set<AbortController>();
 
-  constructor(options: { origin?: string; vault?: SessionVault; fetch?: typeof fetch } = {}) {
+  constructor(options: { origin?: string; vault?: SessionVault; fetch?: Fetch } = {}) {
     this._origin = options.origin;
     this.vault = options.vault ?? new SessionVault();
-    this._fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this._fetch = options.fetch ?? platformFetch;
   }
 
   get _base(): URL {
@@ -125,7 +204,11 @@ export class MobileConnection {
     return decodeAnswer(response);
   }
 
-  /** Sends one request and waits for the complete answer, at most `seconds`. */
+  /**
+   * Sends one request and waits for the complete answer, body included, at most `seconds`. Every
+   * failure is one of ours: a transport fault is a `NetworkFailure`, and a redirect is refused
+   * without following it, so nothing (a password least of all) is ever sent to another address.
+   */
   async _send({ method, path, headers, body, seconds }: Send): Promise<RawResponse> {
     const url = new URL(path, this._base);
     if (!url.href.startsWith(this._base.href)) throw new StateFailure('Path outside the API');
@@ -137,14 +220,18 @@ export class MobileConnection {
       controller.abort();
     }, seconds * 1000);
     try {
-      const init: RequestInit = { method, headers, signal: controller.signal };
+      const init: RequestInit = { method, headers, signal: controller.signal, redirect: 'manual' };
       if (body !== undefined) {
         init.headers = { ...headers, 'Content-Type': 'application/json' };
         init.body = stringifyJson(body);
       }
-      const response = await this._fetch(url.href, init);
-      const bytes = new Uint8Array(await response.arrayBuffer());
-      return { status: response.status, body: bytes };
+      const response = await transport(this._fetch(url.href, init));
+      // The browser hides a redirect's status ("opaqueredirect", status 0); that 0 is kept.
+      if (response.type === 'opaqueredirect' || response.redirected || (response.status >= 300 && response.status < 400)) {
+        discardBody(response);
+        throw new ConnectionFailure(UNAVAILABLE, response.redirected ? 0 : response.status);
+      }
+      return { status: response.status, body: await readLimited(response, controller.signal) };
     } catch (error) {
       if (timedOut) throw new TimeoutFailure(seconds);
       // Ended by close(): the connection is gone, which is no time-out.
@@ -165,6 +252,7 @@ export class MobileConnection {
   async login(login: string, password: string, adminMode: boolean, remember: boolean): Promise<ServerCharacter[]> {
     const enrollment = adminMode ? await this.vault.adminEnrollmentToken(login) : undefined;
     await this.logout();
+    let received: string | undefined;
     try {
       if (adminMode) {
         this.adminDeviceId = await this.vault.installationId();
@@ -181,6 +269,7 @@ export class MobileConnection {
       );
       const token = answer.accessToken;
       if (typeof token !== 'string' || !TOKEN_FORM.test(token)) throw new FormatFailure('Invalid session');
+      received = token;
       this.token = token;
       this.adminMode = adminMode;
       this.remember = remember;
@@ -195,8 +284,12 @@ export class MobileConnection {
       if (adminMode) await this.vault.clearAdminEnrollment(login).catch(() => undefined);
       return characters;
     } catch (failure) {
-      // A session the server already opened must not outlive a failed login.
-      await this.logout().catch(() => undefined);
+      // A session the server already opened must not outlive a failed login, whatever ended it.
+      // close() drops the token without telling the server, so the one received is revoked here.
+      const orphan =
+        received !== undefined && this.token !== received ? endingHeaders(received, this.adminDeviceProof) : undefined;
+      await this.logout().catch(ignore);
+      if (orphan !== undefined) await this._revoke(orphan);
       throw failure;
     }
   }
@@ -232,7 +325,7 @@ export class MobileConnection {
       }
       this.remember = true;
       const characterId = record.characterId;
-      if (characterId !== undefined && characterId !== null && typeof characterId !== 'bigint') {
+      if (characterId !== undefined && characterId !== null && !isInt64(characterId)) {
         throw new FormatFailure('Invalid session');
       }
       this.characterId = characterId ?? undefined;
@@ -243,8 +336,9 @@ export class MobileConnection {
         return undefined;
       }
       if (failure instanceof FormatFailure) {
+        // Nothing of an unusable record stays on the connection: no token, mode, proof or login.
+        this._dropSession();
         await this.vault.clear();
-        this.token = undefined;
         return undefined;
       }
       throw failure;
@@ -257,18 +351,17 @@ export class MobileConnection {
     return Number.isFinite(instant) && instant > Date.now();
   }
 
-  async logout(): Promise<void> {
+  /**
+   * Ends the session here and on the server. The user's own log-out passes `unregisterDevice`: the
+   * phone is unregistered first, so the account's notices stop reaching whoever holds it next.
+   * A new login and a rejected restore end the old session without it.
+   */
+  async logout(options: { unregisterDevice?: boolean } = {}): Promise<void> {
     const token = this.token;
-    const proof = this.adminDeviceProof;
-    this.adminDeviceProof = undefined;
-    const headers: Record<string, string> = token === undefined ? {} : { Authorization: `Bearer ${token}` };
-    if (proof !== undefined) headers['X-Velthar-Device-Proof'] = proof;
-    this.adminDeviceId = undefined;
-    this.token = undefined;
-    this.adminMode = false;
-    this.characterId = undefined;
+    const headers = token === undefined ? undefined : endingHeaders(token, this.adminDeviceProof);
     const wasRemembered = this.remember;
-    this.remember = false;
+    this._dropSession();
+    if (headers !== undefined && options.unregisterDevice === true) await this._unregisterThisPhone(headers);
     let clearFailed = false;
     if (wasRemembered) {
       try {
@@ -277,10 +370,35 @@ export class MobileConnection {
         clearFailed = true;
       }
     }
-    if (token !== undefined) {
-      await this._send({ method: 'DELETE', path: 'session', headers, seconds: LOGOUT_SECONDS }).catch(() => undefined);
-    }
+    if (headers !== undefined) await this._revoke(headers);
     if (clearFailed) throw new StateFailure('Cannot clear saved session');
+  }
+
+  /** Best effort, within the log-out's time limit: the log-out goes on whatever the answer. */
+  private async _unregisterThisPhone(headers: Record<string, string>): Promise<void> {
+    try {
+      const deviceId = await this.vault.installationId();
+      await this._send({ method: 'DELETE', path: `devices/${deviceId}`, headers, seconds: LOGOUT_SECONDS });
+    } catch {
+      // The session ends all the same.
+    }
+  }
+
+  /** DELETE "session" with those headers; every outcome is ignored. */
+  private async _revoke(headers: Record<string, string>): Promise<void> {
+    await this._send({ method: 'DELETE', path: 'session', headers, seconds: LOGOUT_SECONDS }).catch(ignore);
+  }
+
+  /** Every session field back to "no session". */
+  private _dropSession(): void {
+    this.token = undefined;
+    this.adminMode = false;
+    this.remember = false;
+    this.characterId = undefined;
+    this.accountLogin = undefined;
+    this.expiresAt = undefined;
+    this.adminDeviceId = undefined;
+    this.adminDeviceProof = undefined;
   }
 
   async selectCharacter(characterId: bigint): Promise<void> {
@@ -332,5 +450,27 @@ export class MobileConnection {
 
   async testPush(deviceId: string, kind: string): Promise<void> {
     await this._call('POST', 'devices/test', { deviceId, kind }, PUSH_TEST_SECONDS);
+  }
+
+  /** The character's friends, clan and preferences as the server's database last saw them. */
+  async social(characterId: bigint): Promise<SocialSnapshot> {
+    return readSocial(await this._call('GET', `characters/${characterId}/social`), characterId);
+  }
+
+  /** Success is a 200 with a JSON object; what was stored is learnt only by reading the snapshot again. */
+  async savePreferences(characterId: bigint, preferences: Readonly<Record<string, boolean>>): Promise<void> {
+    await this._call('PUT', `characters/${characterId}/preferences`, preferences);
+  }
+
+  /** The epic or raid bosses the server's database records for the character, with its favourites. */
+  async bosses(characterId: bigint, epic: boolean, allLevels: boolean): Promise<BossSnapshot> {
+    const kind = bossKind(epic);
+    const query = new URLSearchParams([['kind', kind], ['allLevels', allLevels ? '1' : '0']]);
+    return readBossSnapshot(await this._call('GET', `characters/${characterId}/bosses?${query}`), characterId, kind);
+  }
+
+  /** Replaces the character's favourite bosses; the answer is the set the server kept. */
+  async saveBossSubscriptions(characterId: bigint, ids: ReadonlySet<bigint>): Promise<ReadonlySet<bigint>> {
+    return readBossSubscriptions(await this._call('PUT', `characters/${characterId}/boss-subscriptions`, { bossIds: [...ids] }));
   }
 }

@@ -1,24 +1,10 @@
 import Constants from 'expo-constants';
 
-const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/;
+import { checkedOrigin } from '../lib/origin';
 
-/**
- * The API origin fixed at build time. Plain http is accepted only for loopback hosts (development
- * against the local API); any other host must be https.
- */
-export function checkedOrigin(origin: string): URL {
-  let url: URL;
-  try {
-    url = new URL(origin);
-  } catch {
-    throw new Error(`VELTHAR_API_ORIGIN is not a URL: ${origin}`);
-  }
-  const loopback = LOOPBACK.test(url.hostname);
-  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) {
-    throw new Error(`VELTHAR_API_ORIGIN must use https (http only for loopback): ${origin}`);
-  }
-  return new URL(url.origin);
-}
+// The build refuses a bad origin with the same rule (app.config.ts); checked here again for
+// origins handed in at run time (tests, the local API).
+export { checkedOrigin };
 
 export function buildApiOrigin(): string {
   const extra = Constants.expoConfig?.extra as { apiOrigin?: unknown } | undefined;

@@ -1,4 +1,5 @@
 import { nodeFetch } from '../../server/nodeFetch';
+import { maskPushToken } from '../../server/controlClient';
 import { TestServer } from '../../server/testing';
 import { SessionVault, resetInstallationMemo } from '../api/SessionVault';
 import { ConnectionFailure } from '../lib/failures';
@@ -50,7 +51,7 @@ describe('PhonePushBinding against the local API', () => {
     const second = binding.test('friend');
     await expect(second).rejects.toBeInstanceOf(ConnectionFailure);
     await expect(second).rejects.toMatchObject({ status: 429 });
-    expect(await server.control.outbox()).toEqual([expect.objectContaining({ token: 'fcm-hero', data: { kind: 'boss' } })]);
+    expect(await server.control.outbox()).toEqual([expect.objectContaining({ token: maskPushToken('fcm-hero'), data: { kind: 'boss' } })]);
 
     await binding.disable();
     messaging.autoInit = true;
@@ -67,7 +68,7 @@ describe('PhonePushBinding against the local API', () => {
   });
 
   it.each([
-    [true, [{ token: 'fcm-hero', data: { kind: 'friend' } }]],
+    [true, [{ token: maskPushToken('fcm-hero'), data: { kind: 'friend' } }]],
     [false, []],
   ])('a friend entering the game pushes to the registered phone when "friends" is %p', async (friends, pushes) => {
     const { connection, binding } = await heroBinding();
@@ -81,6 +82,21 @@ describe('PhonePushBinding against the local API', () => {
 
     await server.control.enter(FRIEND);
     const outbox = await server.control.outbox();
-    expect(outbox.filter((p) => p.token === 'fcm-hero').map(({ token, data }) => ({ token, data }))).toEqual(pushes);
+    expect(outbox.filter((p) => p.token === maskPushToken('fcm-hero')).map(({ token, data }) => ({ token, data }))).toEqual(pushes);
+  });
+
+  it.each([
+    ['the user’s log-out stops the account’s pushes to this phone', true, 0],
+    ['the log-out before a new login leaves the phone registered', false, 1],
+  ])('%s', async (_name, unregisterDevice, pushes) => {
+    const { connection, binding } = await heroBinding();
+    await connection._call('PUT', `characters/${HERO}/preferences`, { friends: true });
+    await expect(binding.sync()).resolves.toBe(true);
+    await connection.logout({ unregisterDevice });
+    await server.control.clearOutbox();
+    await server.control.enter(FRIEND);
+    expect(await server.control.outbox()).toHaveLength(pushes);
+    const device = await connection.vault.installationId();
+    expect((await devicePaths()).slice(1)).toEqual(unregisterDevice ? [`DELETE devices/${device}`] : []);
   });
 });

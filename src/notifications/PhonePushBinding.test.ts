@@ -1,7 +1,12 @@
+import { MobileConnection } from '../api/MobileConnection';
+import { INSTALLATION_KEY, resetInstallationMemo, SessionVault } from '../api/SessionVault';
 import { ConnectionFailure, StateFailure } from '../lib/failures';
 import { FakeLocalNotifications } from '../platform/localNotifications.fake';
 import { FakeMessaging } from '../platform/messaging.fake';
 import { FakePreferenceStore } from '../platform/preferences.fake';
+import { FakeSecureStore } from '../platform/secureStore.fake';
+import { scriptedFetch } from '../testing/scriptedFetch';
+import { flush } from '../testing/async';
 import { PhonePushBinding, type PushConnection } from './PhonePushBinding';
 import { RemoteNotifications } from './RemoteNotifications';
 
@@ -41,10 +46,6 @@ class FakeConnection implements PushConnection {
     return this.sent.flatMap((s) => (s.op === 'register' ? [s] : []));
   }
 }
-
-const flush = async () => {
-  for (let i = 0; i < 20; i += 1) await new Promise((resolve) => setImmediate(resolve));
-};
 
 function setup({ pushOn = true, admin = false, entries }: { pushOn?: boolean; admin?: boolean; entries?: boolean } = {}) {
   const messaging = new FakeMessaging();
@@ -175,16 +176,30 @@ describe('PhonePushBinding', () => {
   });
 
   it('disable after an unregister answered 404 (done) switches push off and clears the registration', async () => {
-    const { messaging, remote, connection, binding } = setup();
+    // The real connection over a server that really answers 404 for the device.
+    resetInstallationMemo();
+    const device = 'D'.repeat(43);
+    const server = scriptedFetch(
+      { json: { accessToken: 'T'.repeat(43), expiresAt: '2999-01-01T00:00:00Z' } },
+      { json: { characters: [] } },
+      { json: {} },
+      { status: 404, json: { message: 'Not found' } },
+    );
+    const vault = new SessionVault({ store: new FakeSecureStore({ [INSTALLATION_KEY]: device }) });
+    const connection = new MobileConnection({ origin: 'https://game.example.net', vault, fetch: server.fetch });
+    await connection.login('hero', 'pw', false, false);
+    const messaging = new FakeMessaging();
+    messaging.status = 'authorized';
+    const remote = new RemoteNotifications(messaging, new FakeLocalNotifications());
+    const binding = new PhonePushBinding(connection, 7n, { remote, preferences: new FakePreferenceStore() });
     binding.start();
     await flush();
-    messaging.emitToken('token-1');
     await binding.disable();
-    expect(connection.sent.at(-1)).toEqual({ op: 'unregister', deviceId: 'device-1' });
+    expect(server.requests.slice(2).map((r) => `${r.method} ${r.path}`)).toEqual(['POST devices', `DELETE devices/${device}`]);
     expect([messaging.autoInit, messaging.deletedTokens, remote.token.value]).toEqual([false, 1, undefined]);
     expect(binding.registered.value).toBe(false);
     await expect(binding.sync()).resolves.toBe(false);
-    expect(connection.registrations).toHaveLength(1);
+    expect(server.requests).toHaveLength(4);
   });
 
   it('disable without network leaves push on and the phone registered', async () => {
@@ -205,6 +220,32 @@ describe('PhonePushBinding', () => {
     await expect(binding.disable()).rejects.toThrow('Auto-init failed');
     await binding.sync();
     expect(connection.sent.map((s) => s.op)).toEqual(['register', 'unregister', 'register']);
+  });
+
+  it.each([
+    ['runs while push is being switched off', false],
+    ['is still reading the entry-notice choice when push has been switched off', true],
+  ])('a sync that %s registers nothing again', async (_name, readsLate) => {
+    const { messaging, remote, connection, preferences, binding } = setup({ admin: true });
+    await binding.sync();
+    const switching = deferred();
+    const switchOff = remote.disable.bind(remote);
+    jest.spyOn(remote, 'disable').mockImplementationOnce(async () => {
+      await switching.promise;
+      await switchOff();
+    });
+    const off = binding.disable();
+    await flush();
+    const releaseReads = readsLate ? preferences.holdReads() : undefined;
+    const during = binding.sync().catch((e: unknown) => e);
+    await flush();
+    switching.release();
+    await off;
+    releaseReads?.();
+    await during;
+    await binding.sync();
+    expect(connection.sent.map((s) => s.op)).toEqual(['register', 'unregister']);
+    expect([binding.registered.value, messaging.deletedTokens]).toEqual([false, 1]);
   });
 
   it('test without a token raises "Push is not enabled" and sends nothing', async () => {

@@ -67,7 +67,8 @@ export class PhonePushBinding {
     const characterId = this.characterId;
     const key = `${characterId}|${token}|${adminEntries}`;
     if (key !== this._lastRegistration) {
-      if (this._disposed) return false;
+      // Switched off meanwhile (disable dropped the token): that token must not be registered again.
+      if (this._disposed || this._fcmToken === undefined) return false;
       await this.connection.registerPush(characterId, deviceId, token, adminEntries);
       this._lastRegistration = key;
     }
@@ -99,10 +100,14 @@ export class PhonePushBinding {
   async disable(): Promise<void> {
     await this._queue;
     await this.connection.unregisterPush(await this._installation());
-    // The server has forgotten the phone: should switching push off fail now, the next sync must
-    // register again rather than trust the old key.
-    this._lastRegistration = undefined;
-    await this._remote.disable();
+    try {
+      await this._remote.disable();
+    } finally {
+      // Only now: a sync that runs while push is being switched off still finds the old key and
+      // sends nothing, instead of registering the token about to be deleted. Should switching off
+      // fail, the server has forgotten the phone all the same, so the next sync registers again.
+      this._lastRegistration = undefined;
+    }
     this._fcmToken = undefined;
     if (!this._disposed) this.registered.set(false);
   }

@@ -75,6 +75,66 @@ describe('WebSecureStore', () => {
     await expect(storeOver(keys).getItem('a')).resolves.toBe('new');
   });
 
+  it.each([
+    [
+      'a delete given right after a write',
+      async (store: WebSecureStore) => {
+        await Promise.all([store.setItem('a', '1'), store.deleteItem('a')]);
+      },
+      null,
+    ],
+    [
+      'a write given while a damaged entry is being read',
+      async (store: WebSecureStore) => {
+        await Promise.all([store.getItem('damaged'), store.setItem('a', '1')]);
+      },
+      '1',
+    ],
+  ])('keeps call order: %s', async (_case, steps, expected) => {
+    const keys = new MemoryKeyHolder();
+    const store = storeOver(keys);
+    await store.setItem('damaged', 'x');
+    localStorage.setItem(`${ENTRY_PREFIX}damaged`, btoa('not really sealed'));
+    await steps(store);
+    const keyNow = keys.key;
+    await expect(storeOver(keys).getItem('a')).resolves.toBe(expected);
+    expect(keys.key).toBe(keyNow);
+  });
+
+  it('a write under way when a damaged entry is read never lands under the discarded key', async () => {
+    const keys = new MemoryKeyHolder();
+    const store = storeOver(keys);
+    await store.setItem('b', 'x');
+    localStorage.setItem(`${ENTRY_PREFIX}b`, btoa('not really sealed'));
+    await Promise.all([store.setItem('a', '1'), store.getItem('b')]);
+    const keyNow = keys.key;
+    // Whatever is left opens under the kept key: reading it empties nothing again.
+    await storeOver(keys).getItem('a');
+    await storeOver(keys).setItem('c', '3');
+    await expect(storeOver(keys).getItem('c')).resolves.toBe('3');
+    expect(keys.key).toBe(keyNow);
+  });
+
+  it('two tabs stop wiping each other once one has emptied the store', async () => {
+    const keys = new MemoryKeyHolder();
+    const [writer, emptier, reader] = [storeOver(keys), storeOver(keys), storeOver(keys)];
+    await writer.setItem('proof', 'p');
+    await expect(reader.getItem('proof')).resolves.toBe('p');
+    await emptier.setItem('damaged', 'x');
+    localStorage.setItem(`${ENTRY_PREFIX}damaged`, btoa('not really sealed'));
+    await expect(emptier.getItem('damaged')).resolves.toBeNull();
+    const newKey = keys.key;
+
+    // The other tabs still hold the old key: one writes, one reads what the emptier wrote.
+    await writer.setItem('session', 's');
+    await emptier.setItem('installation', 'i');
+    await expect(reader.getItem('installation')).resolves.toBe('i');
+    await expect(emptier.getItem('session')).resolves.toBe('s');
+    await expect(writer.getItem('installation')).resolves.toBe('i');
+    expect(keys.key).toBe(newKey);
+    expect(Object.keys(localStorage).sort()).toEqual([`${ENTRY_PREFIX}installation`, `${ENTRY_PREFIX}session`]);
+  });
+
   it('passes a failure to keep the key on', async () => {
     const keys: KeyHolder = {
       claim: () => Promise.reject(new Error('IndexedDB unavailable')),

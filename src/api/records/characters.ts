@@ -1,5 +1,6 @@
 import { FormatFailure } from '../../lib/failures';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../lib/json';
+import { isInt64 } from './fields';
 
 /** One character of the logged-in account. */
 export interface ServerCharacter {
@@ -21,7 +22,7 @@ export function readCharacters(answer: JsonObject): ServerCharacter[] {
 function readCharacter(value: JsonValue): ServerCharacter {
   if (!isJsonObject(value)) throw new FormatFailure('Invalid character');
   const { id, name, level, clan } = value;
-  if (typeof id !== 'bigint' || typeof name !== 'string' || typeof level !== 'bigint') {
+  if (!isInt64(id) || typeof name !== 'string' || !isInt64(level)) {
     throw new FormatFailure('Invalid character');
   }
   if (clan === undefined || clan === null) return Object.freeze({ id, name, level });
