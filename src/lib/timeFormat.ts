@@ -1,4 +1,4 @@
-import { format } from 'date-fns/format';
+import { lightFormat } from 'date-fns/lightFormat';
 import { parseISO } from 'date-fns/parseISO';
 
 /**
@@ -13,12 +13,12 @@ export function parseServerTime(text: string): Date | undefined {
 
 /** "HH:mm:ss" in local time. */
 export function clockTime(date: Date): string {
-  return format(date, 'HH:mm:ss');
+  return lightFormat(date, 'HH:mm:ss');
 }
 
 /** "dd.MM HH:mm" in local time. */
 export function dayAndTime(date: Date): string {
-  return format(date, 'dd.MM HH:mm');
+  return lightFormat(date, 'dd.MM HH:mm');
 }
 
 /** "HH:mm:ss" of a server time, or undefined when it does not parse. */
