@@ -13,6 +13,7 @@ const totals = { passed: 0, failed: 0 };
 const steps = [
   { name: 'type check', command: 'npx', args: ['tsc', '--noEmit'] },
   { name: 'lint', command: 'npx', args: ['eslint', '.', '--max-warnings', '0'] },
+  { name: 'import layers', command: 'node', args: ['scripts/check-imports.mjs'] },
   {
     name: 'unit, integration and screen tests',
     command: 'npx',

@@ -1,6 +1,7 @@
-import { ConnectionFailure, FormatFailure, StateFailure, TimeoutFailure } from '../lib/failures';
+import { ConnectionFailure, FormatFailure, NetworkFailure, StateFailure, TimeoutFailure } from '../lib/failures';
 import type { ServerCharacter } from '../api/MobileConnection';
 import { FakeAudioOutput } from '../platform/audio.fake';
+import { deferred, settle } from '../testing/async';
 import {
   CONNECT_FAILED,
   EMPTY_FIELDS,
@@ -12,19 +13,6 @@ import {
 
 const aria: ServerCharacter = { id: 9007199254740993n, name: 'Aria', level: 52n, clan: 'Lanterns' };
 const bram: ServerCharacter = { id: 7n, name: 'Bram', level: 3n };
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-/** Lets every pending promise callback run. */
-const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 class FakeConnection implements LoginConnection {
   adminMode = false;
@@ -106,7 +94,7 @@ describe('opening and restoring', () => {
   });
 
   it.each([
-    ['no network', new TypeError('Network request failed')],
+    ['no network', new NetworkFailure('Network request failed')],
     ['server refusal', new ConnectionFailure('Сервіс тимчасово недоступний. Спробуй пізніше.', 500)],
     ['time-out', new TimeoutFailure(12)],
   ])('a failed restore (%s) shows its fixed text on the form', async (_case, failure) => {
@@ -196,7 +184,7 @@ describe('logging in', () => {
 
   it.each([
     ['a refusal shows its own message', new ConnectionFailure('Неправильний логін чи пароль, акаунт заблоковано або сесія завершилася.', 401), 'Неправильний логін чи пароль, акаунт заблоковано або сесія завершилася.'],
-    ['no network', new TypeError('Failed to fetch'), CONNECT_FAILED],
+    ['no network', new NetworkFailure('Failed to fetch'), CONNECT_FAILED],
     ['a time-out', new TimeoutFailure(12), CONNECT_FAILED],
     ['a malformed answer', new FormatFailure('Invalid session'), CONNECT_FAILED],
   ])('a failed login: %s, and the password is emptied', async (_case, failure, message) => {
@@ -317,5 +305,53 @@ describe('the character list', () => {
     expect(connection.closed).toBe(true);
     expect(listener).not.toHaveBeenCalled();
     expect(state.view.characterList).toEqual([aria]);
+  });
+});
+
+describe('failures that are none of ours', () => {
+  type Step = (failure: Error) => Promise<ReturnType<typeof setup>>;
+  const restore: Step = async (failure) => {
+    const s = setup((c) => (c.restoreResult = async () => Promise.reject(failure)));
+    await settle();
+    return s;
+  };
+  const connect: Step = async (failure) => {
+    const s = setup((c) => (c.loginResult = async () => Promise.reject(failure)));
+    await settle();
+    s.state.setLoginField('hero');
+    s.state.setPasswordField('secret');
+    await s.state._connect();
+    return s;
+  };
+  const open: Step = async (failure) => {
+    const s = await loggedIn([aria, bram]);
+    s.connection.selectResult = async () => Promise.reject(failure);
+    await s.state._openCharacter(bram);
+    return s;
+  };
+
+  it.each([
+    ['restore', restore, RESTORE_FAILED],
+    ['login', connect, CONNECT_FAILED],
+    ['opening a character', open, OPEN_FAILED],
+  ])('%s: a programming error is logged, a network failure is not; both show the fixed text', async (_case, step, text) => {
+    const fault = await step(new TypeError("Cannot read properties of undefined (reading 'id')"));
+    expect(fault.state.view.error).toBe(text);
+    expect(fault.logError).toHaveBeenCalledWith("Unexpected failure: TypeError: Cannot read properties of undefined (reading 'id')");
+
+    const offline = await step(new NetworkFailure('Failed to fetch'));
+    expect(offline.state.view.error).toBe(text);
+    expect(offline.logError).not.toHaveBeenCalled();
+  });
+});
+
+describe('the way to the companion', () => {
+  it('opens the companion through the newest opener handed in', async () => {
+    const { state, opened } = await loggedIn([aria, bram]);
+    const newer = jest.fn(async () => {});
+    state.receive({ openCompanion: newer });
+    await state._openCharacter(bram);
+    expect(newer).toHaveBeenCalledWith(expect.anything(), [aria, bram], bram);
+    expect(opened).toEqual([]);
   });
 });

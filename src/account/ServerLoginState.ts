@@ -1,6 +1,7 @@
-import { ConnectionFailure } from '../lib/failures';
 import type { MobileConnection, ServerCharacter } from '../api/MobileConnection';
+import { ConnectionFailure, noteUnexpected } from '../lib/failures';
 import type { AudioOutput, SoundPlayer } from '../platform/audio';
+import { ScreenState } from '../state/ScreenState';
 
 export const EMPTY_FIELDS = 'Введи логін і пароль ігрового акаунта.';
 export const CONNECT_FAILED = 'Не вдалося підключитися. Перевір інтернет і спробуй знову.';
@@ -23,11 +24,17 @@ export type OpenCompanion<C extends LoginConnection = LoginConnection> = (
 export interface ServerLoginOptions<C extends LoginConnection> {
   createConnection: () => C;
   audio: AudioOutput;
+  /** Opens the companion; replaced by a newer one handed in through the inputs. */
   openCompanion: OpenCompanion<C>;
   /** Takes the keyboard focus away before a login is sent. */
   dismissKeyboard?: () => void;
   /** The app's error log; gets short texts only, never secrets. */
   logError?: (message: string) => void;
+}
+
+/** What the view hands in after each render: the way to open the companion from where it stands now. */
+export interface ServerLoginInputs<C extends LoginConnection> {
+  openCompanion?: OpenCompanion<C>;
 }
 
 /** One immutable picture of the screen, replaced on every change (for `useSyncExternalStore`). */
@@ -45,7 +52,10 @@ export interface ServerLoginView {
 }
 
 /** The login screen's state: restore on opening, log in, choose and open a character, log out. */
-export class ServerLoginState<C extends LoginConnection = LoginConnection> {
+export class ServerLoginState<C extends LoginConnection = LoginConnection> extends ScreenState<
+  ServerLoginView,
+  ServerLoginInputs<C>
+> {
   _loginField = '';
   _passwordField = '';
   readonly _connection: C;
@@ -57,54 +67,39 @@ export class ServerLoginState<C extends LoginConnection = LoginConnection> {
   _remember = false;
   _adminMode = false;
   _player?: SoundPlayer;
-  _disposed = false;
 
   // Guards against a second companion being pushed by a quick double tap.
   private _opening = false;
   private readonly _options: ServerLoginOptions<C>;
-  private readonly _listeners = new Set<() => void>();
-  private _view: ServerLoginView;
+  private _openCompanion: OpenCompanion<C>;
 
   constructor(options: ServerLoginOptions<C>) {
+    super();
     this._options = options;
+    this._openCompanion = options.openCompanion;
     this._connection = options.createConnection();
     this._busy = true;
-    this._view = this._makeView();
     void this._restore();
   }
 
-  get view(): ServerLoginView {
-    return this._view;
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    if (this._disposed) return () => {};
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  };
-
-  getView = (): ServerLoginView => this._view;
-
   setLoginField(text: string): void {
-    this._change(() => (this._loginField = text));
+    this.change(() => (this._loginField = text));
   }
 
   setPasswordField(text: string): void {
-    this._change(() => (this._passwordField = text));
+    this.change(() => (this._passwordField = text));
   }
 
   toggleObscure(): void {
-    this._change(() => (this._obscure = !this._obscure));
+    this.change(() => (this._obscure = !this._obscure));
   }
 
   setRemember(value: boolean): void {
-    this._change(() => (this._remember = value));
+    this.change(() => (this._remember = value));
   }
 
   setAdminMode(value: boolean): void {
-    this._change(() => (this._adminMode = value));
+    this.change(() => (this._adminMode = value));
   }
 
   async _restore(): Promise<void> {
@@ -114,7 +109,7 @@ export class ServerLoginState<C extends LoginConnection = LoginConnection> {
       const saved = this._connection.characterId;
       const onlyId = list.length === 1 ? list[0]?.id : undefined;
       const selectedId = list.some((c) => c.id === saved) ? saved : onlyId;
-      this._change(() => {
+      this.change(() => {
         this._characterList = list;
         this._remember = true;
         this._adminMode = this._connection.adminMode;
@@ -122,36 +117,38 @@ export class ServerLoginState<C extends LoginConnection = LoginConnection> {
       });
       const character = list.find((c) => c.id === selectedId);
       if (character) void this._openCharacter(character);
-    } catch {
-      this._change(() => (this._error = RESTORE_FAILED));
+    } catch (error) {
+      noteUnexpected(error, this._log);
+      this.change(() => (this._error = RESTORE_FAILED));
     } finally {
-      this._change(() => (this._busy = false));
+      this.change(() => (this._busy = false));
     }
   }
 
   async _connect(): Promise<void> {
     if (this._busy || this._disposed) return;
     if (this._loginField === '' || this._passwordField === '') {
-      this._change(() => (this._error = EMPTY_FIELDS));
+      this.change(() => (this._error = EMPTY_FIELDS));
       return;
     }
     this._options.dismissKeyboard?.();
-    this._change(() => {
+    this.change(() => {
       this._busy = true;
       this._error = undefined;
     });
     try {
       const list = await this._connection.login(this._loginField, this._passwordField, this._adminMode, this._remember);
       if (this._disposed) return;
-      this._change(() => {
+      this.change(() => {
         this._characterList = list;
         this._selectedId = list.length === 1 ? list[0]?.id : undefined;
       });
       await this._playSuccess();
     } catch (error) {
-      this._change(() => (this._error = error instanceof ConnectionFailure ? error.message : CONNECT_FAILED));
+      noteUnexpected(error, this._log);
+      this.change(() => (this._error = error instanceof ConnectionFailure ? error.message : CONNECT_FAILED));
     } finally {
-      this._change(() => {
+      this.change(() => {
         this._passwordField = '';
         this._busy = false;
       });
@@ -169,13 +166,14 @@ export class ServerLoginState<C extends LoginConnection = LoginConnection> {
     this._opening = true;
     try {
       // A retry clears the previous failure, so a stale message is not left on the list.
-      this._change(() => (this._error = undefined));
+      this.change(() => (this._error = undefined));
       await this._connection.selectCharacter(character.id);
       if (this._disposed) return;
-      this._change(() => (this._selectedId = character.id));
-      await this._options.openCompanion(this._connection, this._characterList ?? [character], character);
-    } catch {
-      this._change(() => (this._error = OPEN_FAILED));
+      this.change(() => (this._selectedId = character.id));
+      await this._openCompanion(this._connection, this._characterList ?? [character], character);
+    } catch (error) {
+      noteUnexpected(error, this._log);
+      this.change(() => (this._error = OPEN_FAILED));
     } finally {
       this._opening = false;
     }
@@ -184,27 +182,31 @@ export class ServerLoginState<C extends LoginConnection = LoginConnection> {
   /** The log-out of the character list; the check boxes and the error line keep their values. */
   async logout(): Promise<void> {
     try {
-      await this._connection.logout();
+      await this._connection.logout({ unregisterDevice: true });
     } catch (error) {
       // Only the failure's own short text: the connection never puts secrets into it.
       const reason = error instanceof Error ? error.message : 'unknown failure';
-      (this._options.logError ?? console.error)(`Log-out failed: ${reason}`);
+      this._log(`Log-out failed: ${reason}`);
       return;
     }
-    this._change(() => {
+    this.change(() => {
       this._characterList = undefined;
       this._selectedId = undefined;
     });
   }
 
-  dispose(): void {
-    if (this._disposed) return;
-    this._disposed = true;
-    this._listeners.clear();
+  protected override inputsChanged(inputs: ServerLoginInputs<C>): void {
+    if (inputs.openCompanion) this._openCompanion = inputs.openCompanion;
+  }
+
+  /** Releasing the screen: no server call, a remembered session stays remembered. */
+  protected override onDispose(): void {
     this._connection.close();
     this._player?.release();
     this._player = undefined;
   }
+
+  private readonly _log = (message: string): void => (this._options.logError ?? console.error)(message);
 
   private async _playSuccess(): Promise<void> {
     try {
@@ -215,15 +217,7 @@ export class ServerLoginState<C extends LoginConnection = LoginConnection> {
     }
   }
 
-  /** Applies a change unless the screen is gone, then tells the view. */
-  private _change(apply: () => unknown): void {
-    if (this._disposed) return;
-    apply();
-    this._view = this._makeView();
-    for (const listener of [...this._listeners]) listener();
-  }
-
-  private _makeView(): ServerLoginView {
+  protected override makeView(): ServerLoginView {
     return {
       loginField: this._loginField,
       passwordField: this._passwordField,

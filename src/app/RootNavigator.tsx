@@ -3,6 +3,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { ServerLogin } from '../account/ServerLogin';
 import { AdminPanel } from '../admin/AdminPanel';
 import { LiveCompanion } from '../companion/LiveCompanion';
+import { NotificationSettings } from '../notifications/settings/NotificationSettings';
+import { SoundPreview } from '../notifications/settings/SoundPreview';
 import type { RootStackParamList } from '../ui/routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -13,6 +15,8 @@ export function RootNavigator() {
     <Stack.Navigator initialRouteName="ServerLogin" screenOptions={{ headerShown: false }}>
       <Stack.Screen name="ServerLogin" component={ServerLogin} />
       <Stack.Screen name="LiveCompanion" component={LiveCompanion} />
+      <Stack.Screen name="NotificationSettings" component={NotificationSettings} />
+      <Stack.Screen name="SoundPreview" component={SoundPreview} />
       <Stack.Screen name="AdminPanel" component={AdminPanel} />
     </Stack.Navigator>
   );

@@ -39,7 +39,8 @@ describe('VeltharApp', () => {
     const store = new FakePreferenceStore();
     await render(<VeltharApp preferences={store} />);
     await fireEvent.press(screen.getByRole('switch', { name: 'Темна тема' }));
-    expect(screen.getByText('theme dark #201c17')).toBeOnTheScreen();
+    // The colours cross-fade to the dark theme over 200 ms.
+    expect(await screen.findByText('theme dark #201c17')).toBeOnTheScreen();
     expect(store.values.get(APPEARANCE_KEY)).toBe(true);
   });
 });

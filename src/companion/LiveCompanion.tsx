@@ -1,28 +1,339 @@
-import { useEffect } from 'react';
-import { View } from 'react-native';
-import { Appbar, useTheme } from 'react-native-paper';
+import { useEffect, useMemo, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { Appbar, Avatar, BottomNavigation, Button, Menu, ProgressBar, Text, Tooltip } from 'react-native-paper';
 
+import { AdminOnline } from '../admin/AdminOnline';
+import { BossPanel } from '../bosses/BossPanel';
+import { PhonePushBinding } from '../notifications/PhonePushBinding';
+import { useProvideCompanionScope, type CompanionScopeValue } from '../state/companionScope';
+import { takeHandoff, type CompanionHandoff } from '../state/handoff';
+import { PageCoverScope, useCoverWhile } from '../state/pageCover';
+import { useScreenState } from '../state/useScreenState';
+import { ErrorLine } from '../ui/ErrorLine';
+import { AppIcon, iconGlyph, type IconName } from '../ui/icons';
 import type { ScreenProps } from '../ui/routes';
-import { takeHandoff } from '../state/handoff';
+import { ServerList } from '../ui/ServerList';
+import { SwitchRow } from '../ui/SwitchRow';
+import { useVeltharTheme } from '../ui/theme';
+import { VeltharCard } from '../ui/VeltharCard';
+import { CharacterSettings } from './CharacterSettings';
+import {
+  LiveCompanionState,
+  TAB_CLAN,
+  TAB_EPICS,
+  TAB_FRIENDS,
+  TAB_ONLINE,
+  TAB_RAIDS,
+  type LiveCompanionView,
+  type MemberRow,
+  type SocialSection,
+} from './LiveCompanionState';
 
 type Props = ScreenProps<'LiveCompanion'>;
+type Navigation = Props['navigation'];
+
+const SERIF = Platform.select({ web: 'Georgia, "Times New Roman", serif', default: 'serif' });
+const ONLINE_DOT = '#5D8151';
+const OFFLINE_DOT = '#9E9E9E';
+
+const DESTINATIONS: readonly { label: string; icon: IconName }[] = [
+  { label: 'Друзі', icon: 'people_outline' },
+  { label: 'Клан', icon: 'shield_outlined' },
+  { label: 'Рейдбоси', icon: 'explore_outlined' },
+  { label: 'Епіки', icon: 'local_fire_department_outlined' },
+  { label: 'Онлайн', icon: 'groups_outlined' },
+];
+const ROUTES = DESTINATIONS.map((d, index) => ({ key: String(index), title: d.label, focusedIcon: iconGlyph(d.icon) }));
 
 /** The companion screen of one character; opened by the login screen on top of itself. */
 export function LiveCompanion({ navigation, route }: Props) {
-  const theme = useTheme();
+  const theme = useVeltharTheme();
   const handoff = takeHandoff(route.params?.handoff);
 
   // Without its handoff (for example a page restored by the browser) there is nothing to show.
   useEffect(() => {
-    if (!handoff && navigation.canGoBack()) navigation.goBack();
+    if (handoff) return;
+    if (navigation.canGoBack()) navigation.goBack();
+    else navigation.navigate('ServerLogin');
   }, [handoff, navigation]);
 
+  if (!handoff) return <View style={[styles.fill, { backgroundColor: theme.colors.surface }]} />;
+  return <CompanionScreen handoff={handoff} navigation={navigation} />;
+}
+
+function CompanionScreen({ handoff, navigation }: { handoff: CompanionHandoff; navigation: Navigation }) {
+  const theme = useVeltharTheme();
+  const [state, view]: [LiveCompanionState, LiveCompanionView] = useScreenState(
+    () =>
+      new LiveCompanionState({
+        connection: handoff.connection,
+        characters: handoff.characters,
+        character: handoff.character,
+        createBinding: (id) => new PhonePushBinding(handoff.connection, id),
+        isFocused: () => navigation.isFocused(),
+      }),
+  );
+  useEffect(() => state.open(), [state]);
+
+  const scope = useMemo<CompanionScopeValue>(
+    () => ({ connection: handoff.connection, character: view.character, binding: state._phonePush, cover: state.cover }),
+    [handoff.connection, view.character, state],
+  );
+  useProvideCompanionScope(scope);
+
+  const close = () => navigation.goBack();
+  const tab = view.tab;
+  const top = <CompanionTop state={state} view={view} onClose={close} />;
+  let content: ReactElement;
+  if (tab === TAB_FRIENDS || tab === TAB_CLAN) {
+    content = <SocialList view={view} top={top} onToggle={(section) => void state._save(section.key, !section.notify)} />;
+  } else {
+    content = (
+      <View style={styles.fill}>
+        <View style={[styles.column, styles.fixedTop]}>{top}</View>
+        <View style={[styles.fill, styles.column]}>
+          {tab === TAB_RAIDS || tab === TAB_EPICS ? (
+            <BossPanel
+              connection={handoff.connection}
+              character={view.character}
+              epic={tab === TAB_EPICS}
+              onEnablePush={state.enablePush}
+              onSessionEnded={close}
+              handle={state._bossKey}
+            />
+          ) : (
+            tab === TAB_ONLINE &&
+            view.adminEligible && (
+              <AdminOnline connection={handoff.connection} onEntryNoticesChanged={state.entryNoticesChanged} handle={state._onlineKey} />
+            )
+          )}
+        </View>
+      </View>
+    );
+  }
+
   return (
-    <View style={{ flex: 1, backgroundColor: theme.colors.surface }}>
-      <Appbar.Header>
-        <Appbar.BackAction accessibilityLabel="Назад" onPress={() => navigation.goBack()} />
-        <Appbar.Content title={handoff?.character.name ?? ''} />
-      </Appbar.Header>
+    <PageCoverScope cover={state.cover}>
+      <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
+        <Appbar.Header style={{ backgroundColor: theme.velthar.appBar.background }}>
+          {/* Paper's own back icon is an unnamed image on the web; the app's glyph is hidden from readers. */}
+          <BarButton icon="arrow_back" tooltip="Назад" onPress={close} />
+          <Appbar.Content title="VELTHAR" titleStyle={styles.brand} />
+          {view.adminEligible && (
+            <BarButton icon="admin_panel_settings_outlined" tooltip="Адміністрування" onPress={() => navigation.navigate('AdminPanel')} />
+          )}
+          <BarButton icon="refresh" tooltip="Оновити" disabled={view.refreshDisabled} onPress={() => state.refresh()} />
+          <BarButton icon="tune" tooltip="Налаштування" onPress={() => void state._settings()} />
+        </Appbar.Header>
+        {content}
+        <BottomNavigation.Bar
+          navigationState={{ index: tab, routes: ROUTES.slice(0, view.adminEligible ? 5 : 4) }}
+          onTabPress={({ route }) => state.selectTab(Number(route.key))}
+          style={{ backgroundColor: theme.velthar.navigationBar.background }}
+          activeIndicatorStyle={{ backgroundColor: theme.velthar.navigationBar.indicator }}
+        />
+        <CharacterSettings state={state} view={view} onOpenPage={(page) => navigation.navigate(page)} />
+      </View>
+    </PageCoverScope>
+  );
+}
+
+function BarButton({ icon, tooltip, disabled, onPress }: { icon: IconName; tooltip: string; disabled?: boolean; onPress: () => void }) {
+  const theme = useVeltharTheme();
+  return (
+    <Tooltip title={tooltip}>
+      <Appbar.Action
+        icon={iconGlyph(icon)}
+        color={theme.velthar.appBar.foreground}
+        accessibilityLabel={tooltip}
+        disabled={disabled}
+        onPress={onPress}
+      />
+    </Tooltip>
+  );
+}
+
+/** Items 1 to 9 of the body: everything above the selected destination's content. */
+function CompanionTop({ state, view, onClose }: { state: LiveCompanionState; view: LiveCompanionView; onClose: () => void }) {
+  const theme = useVeltharTheme();
+  return (
+    <View>
+      <Text style={[styles.tagline, { color: theme.colors.secondary }]}>STONE GATES. OPEN SKY.</Text>
+      <View style={styles.gap16} />
+      <CharacterPicker state={state} view={view} />
+      {view.loading && <ProgressBar indeterminate style={styles.progress} accessibilityLabel="Завантаження" />}
+      {view.error !== undefined && <ErrorLine text={view.error} style={styles.errorLine} />}
+      {view.sessionEnded && (
+        <Button mode="outlined" style={styles.back} onPress={onClose}>
+          Повернутися до акаунта та увійти знову
+        </Button>
+      )}
+      {view.timeLine !== undefined && (
+        <>
+          <View style={styles.gap12} />
+          <Text style={styles.small}>{view.timeLine}</Text>
+          <Text style={styles.small}>
+            Онлайн — за даними БД, може відставати від гри. Оновлення кожні 30 с, лише на відкритому екрані. Також доступна кнопка ↻.
+          </Text>
+          {view.invisible && (
+            <Text style={[styles.presence, { color: theme.colors.secondary }]}>Твоя присутність прихована в додатку</Text>
+          )}
+        </>
+      )}
+      <View style={styles.gap24} />
+      <PushPrompt state={state} connecting={view.connectingPush} />
     </View>
   );
 }
+
+function CharacterPicker({ state, view }: { state: LiveCompanionState; view: LiveCompanionView }) {
+  const theme = useVeltharTheme();
+  const [open, setOpen] = useState(false);
+  const shown = open && !view.characterChoiceDisabled;
+  useCoverWhile(shown);
+  const label = (c: LiveCompanionView['character']) => `${c.name} · Lv. ${c.level}`;
+  return (
+    <Menu
+      visible={shown}
+      onDismiss={() => setOpen(false)}
+      anchorPosition="bottom"
+      anchor={
+        <Button
+          mode="outlined"
+          icon={iconGlyph('arrow_drop_down')}
+          contentStyle={styles.pickerContent}
+          style={styles.picker}
+          disabled={view.characterChoiceDisabled}
+          onPress={() => setOpen(true)}
+        >
+          {label(view.character)}
+        </Button>
+      }
+    >
+      {view.characters.map((character) => {
+        const selected = character.id === view.character.id;
+        return (
+          <Menu.Item
+            key={character.id.toString()}
+            title={label(character)}
+            leadingIcon={selected ? iconGlyph('check') : undefined}
+            accessibilityState={{ selected }}
+            style={selected ? { backgroundColor: theme.colors.secondaryContainer } : undefined}
+            onPress={() => {
+              setOpen(false);
+              void state.switchCharacter(character.id);
+            }}
+          />
+        );
+      })}
+    </Menu>
+  );
+}
+
+/** Item 9: shown while this phone is not registered for push; follows the binding by itself. */
+function PushPrompt({ state, connecting }: { state: LiveCompanionState; connecting: boolean }) {
+  const theme = useVeltharTheme();
+  const registered = state._phonePush.registered;
+  const isRegistered = useSyncExternalStore(
+    (listener) => registered.subscribe(listener),
+    () => registered.value,
+  );
+  if (isRegistered) return null;
+  return (
+    <VeltharCard style={styles.prompt}>
+      <View style={styles.promptRow}>
+        <View style={styles.texts}>
+          <Text variant="bodyLarge">Сповіщення на телефоні ще не підключені</Text>
+          <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+            Підключи телефон, щоб отримувати повідомлення, коли додаток згорнутий.
+          </Text>
+        </View>
+        <Button mode="text" disabled={connecting} onPress={() => void state._enablePhonePush()}>
+          {connecting ? 'Підключення…' : 'Підключити'}
+        </Button>
+      </View>
+    </VeltharCard>
+  );
+}
+
+function SocialList({ view, top, onToggle }: { view: LiveCompanionView; top: ReactElement; onToggle: (section: SocialSection) => void }) {
+  const section = view.section;
+  return (
+    <ServerList
+      items={section?.rows ?? []}
+      keyOf={(row) => row.key}
+      renderItem={(row) => <MemberCard row={row} />}
+      emptyText={section?.emptyText}
+      header={
+        <View>
+          {top}
+          {section && <SectionHeader section={section} disabled={view.switchesDisabled} onToggle={() => onToggle(section)} />}
+        </View>
+      }
+      contentStyle={styles.listContent}
+      accessibilityLabel={section?.title}
+    />
+  );
+}
+
+function SectionHeader({ section, disabled, onToggle }: { section: SocialSection; disabled: boolean; onToggle: () => void }) {
+  return (
+    <View style={styles.section}>
+      <Text role="heading" style={styles.title}>
+        {section.title}
+      </Text>
+      {section.countLine !== undefined && <Text>{section.countLine}</Text>}
+      <SwitchRow
+        title="Сповіщення про вхід"
+        subtitle="Повідомляти, коли персонаж починає вхід у гру. Невидимі персонажі не розкриваються."
+        value={section.notify}
+        disabled={disabled}
+        onToggle={onToggle}
+      />
+      {section.truncated && <Text>Показано частину великого списку.</Text>}
+    </View>
+  );
+}
+
+function MemberCard({ row }: { row: MemberRow }) {
+  const theme = useVeltharTheme();
+  return (
+    <View style={styles.member}>
+      <View aria-hidden importantForAccessibility="no-hide-descendants">
+        <Avatar.Text size={40} label={row.initial} color={theme.colors.onPrimary} style={{ backgroundColor: theme.colors.primary }} />
+      </View>
+      <View style={styles.texts}>
+        <Text variant="bodyLarge">{row.name}</Text>
+        <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+          {row.subtitle}
+        </Text>
+      </View>
+      <AppIcon name="circle" size={10} color={row.online ? ONLINE_DOT : OFFLINE_DOT} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  column: { width: '100%', maxWidth: 720, alignSelf: 'center' },
+  fixedTop: { paddingHorizontal: 20, paddingTop: 20 },
+  listContent: { padding: 20, width: '100%', maxWidth: 720, alignSelf: 'center' },
+  brand: { fontFamily: SERIF, letterSpacing: 3 },
+  tagline: { fontSize: 10, letterSpacing: 3 },
+  gap12: { height: 12 },
+  gap16: { height: 16 },
+  gap24: { height: 24 },
+  picker: { alignSelf: 'flex-start' },
+  pickerContent: { flexDirection: 'row-reverse' },
+  progress: { marginTop: 12 },
+  errorLine: { marginVertical: 12 },
+  back: { alignSelf: 'flex-start' },
+  small: { fontSize: 12 },
+  presence: { marginTop: 10 },
+  prompt: { marginBottom: 16 },
+  promptRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingLeft: 16, paddingRight: 8, paddingVertical: 12 },
+  texts: { flex: 1, gap: 2 },
+  section: { gap: 8, marginBottom: 12 },
+  title: { fontFamily: SERIF, fontSize: 30 },
+  member: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 16, paddingVertical: 12 },
+});

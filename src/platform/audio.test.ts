@@ -1,9 +1,28 @@
 import { createAudioPlayer } from 'expo-audio';
 
-import { audio } from './audio';
+import { audio, PLAY_START_SECONDS, type SoundPlayer } from './audio';
+import { FakeAudioOutput } from './audio.fake';
+
+type MockListener = (state: object) => void;
 
 jest.mock('expo-audio', () => ({
-  createAudioPlayer: jest.fn(() => ({ play: jest.fn(), replace: jest.fn(), seekTo: jest.fn(async () => {}), remove: jest.fn() })),
+  createAudioPlayer: jest.fn(() => {
+    const listeners = new Set<MockListener>();
+    return {
+      playing: false,
+      play: jest.fn(),
+      pause: jest.fn(),
+      replace: jest.fn(),
+      seekTo: jest.fn(async () => {}),
+      remove: jest.fn(),
+      addListener: jest.fn((_event: string, listener: MockListener) => {
+        listeners.add(listener);
+        return { remove: () => listeners.delete(listener) };
+      }),
+      emit: (state: object) => [...listeners].forEach((listener) => listener(state)),
+      listening: () => listeners.size,
+    };
+  }),
 }));
 
 // Every asset reads as the same number under Jest; distinct stand-ins show which file was chosen.
@@ -11,6 +30,8 @@ jest.mock('../../assets/sounds/sys_sow_success.wav', () => 'success.wav');
 jest.mock('../../assets/sounds/sys_friend_login.wav', () => 'friend.wav');
 
 const made = () => (createAudioPlayer as jest.Mock).mock.results.map((r) => r.value);
+
+beforeEach(() => (createAudioPlayer as jest.Mock).mockClear());
 
 it('makes one player on the first play, rewinds for the same sound, swaps the source for another, and is silent once released', async () => {
   const player = audio.createPlayer();
@@ -31,4 +52,62 @@ it('makes one player on the first play, rewinds for the same sound, swaps the so
   expect(native.remove).toHaveBeenCalledTimes(1);
   expect(native.play).toHaveBeenCalledTimes(3);
   expect(made()).toHaveLength(1);
+});
+
+describe('playAsset and stop', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('resolves only once the player reports playing, and stop pauses and rewinds', async () => {
+    const player = audio.createPlayer();
+    await player.stop();
+    let started = false;
+    const play = player.playAsset('sounds/sys_friend_login.wav').then(() => (started = true));
+    await Promise.resolve();
+    const [native] = made();
+    expect(createAudioPlayer).toHaveBeenCalledWith('friend.wav');
+    expect(native.play).toHaveBeenCalledTimes(1);
+    expect(started).toBe(false);
+
+    native.emit({ playing: true, error: null });
+    await play;
+    expect(native.listening()).toBe(0);
+
+    await player.stop();
+    expect(native.pause).toHaveBeenCalledTimes(1);
+    expect(native.seekTo).toHaveBeenLastCalledWith(0);
+  });
+
+  it.each([
+    ['the player reports an error', (native: { emit: (s: object) => void }) => native.emit({ playing: false, error: 'Playback error (code 4)' })],
+    ['the sound does not start in time', () => jest.advanceTimersByTime(PLAY_START_SECONDS * 1000)],
+  ])('rejects when %s', async (_case, breakIt) => {
+    jest.useFakeTimers();
+    const player = audio.createPlayer();
+    const play = player.playAsset('sounds/sys_sow_success.wav');
+    await Promise.resolve();
+    const [native] = made();
+    breakIt(native);
+    await expect(play).rejects.toThrow();
+    expect(native.listening()).toBe(0);
+  });
+});
+
+// The fake stands in for the real player in screen tests: both hold to the same rules.
+describe.each([
+  ['real', () => audio.createPlayer()],
+  ['fake', () => new FakeAudioOutput().createPlayer()],
+])('%s player', (_name, make: () => SoundPlayer) => {
+  it('rejects a path that is not bundled, and stops quietly when nothing plays', async () => {
+    const player = make();
+    await expect(player.playAsset('sounds/sys_missing.wav')).rejects.toThrow('No bundled sound at sounds/sys_missing.wav');
+    await expect(player.stop()).resolves.toBeUndefined();
+    expect(made()).toHaveLength(0);
+  });
+
+  it('plays nothing once released', async () => {
+    const player = make();
+    player.release();
+    await expect(player.playAsset('sounds/sys_pledge_join.wav')).resolves.toBeUndefined();
+    expect(made()).toHaveLength(0);
+  });
 });

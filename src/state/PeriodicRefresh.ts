@@ -1,3 +1,4 @@
+import { noteUnexpected } from '../lib/failures';
 import { lifecycle as platformLifecycle, type AppLifecycle } from '../platform/lifecycle';
 
 export interface RefreshTimers {
@@ -12,8 +13,11 @@ const realTimers: RefreshTimers = {
 
 export interface PeriodicRefreshOptions {
   periodMs: number;
-  /** The refresh itself; called only when the page is visible and idle. */
-  refresh: () => void;
+  /**
+   * The refresh itself; called only when the page is visible and idle. It shows its own failures;
+   * one that still escapes is none of ours and is logged, and the ticks go on.
+   */
+  refresh: () => void | Promise<unknown>;
   /** The page is the top-most one: focused in navigation and covered by no sheet or dialog. */
   isTopMost: () => boolean;
   /** Nothing is loading or saving. */
@@ -76,7 +80,12 @@ export class PeriodicRefresh {
 
   private _check(): void {
     if (this._disposed || !this.allowed) return;
-    this._options.refresh();
+    try {
+      const running = this._options.refresh();
+      if (running instanceof Promise) running.catch((error: unknown) => noteUnexpected(error));
+    } catch (error) {
+      noteUnexpected(error);
+    }
   }
 }
 

@@ -2,18 +2,32 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 
 import type { ScreenState } from './ScreenState';
 
-type AnyScreenState = ScreenState<any, any>;
-type ViewOf<S> = S extends ScreenState<infer View, object> ? View : never;
-type InputsOf<S> = S extends ScreenState<unknown, infer Inputs> ? Inputs : never;
+type AnyScreenState = ScreenState<unknown, object>;
+/** The view and the inputs of a screen state class, read off the class itself. */
+type ViewOf<S extends AnyScreenState> = ReturnType<S['getView']>;
+type InputsOf<S extends AnyScreenState> = NonNullable<S['inputs']>;
 
 /**
  * Creates the screen's state once per mount, re-renders on each of its changes, hands it the
- * current inputs after every render (equal inputs are ignored by the state) and disposes it on
- * unmount. Returns the state and its current view.
+ * current inputs (the first ones as it is made, so its first view already knows them; later ones
+ * after every render, where equal inputs are ignored by the state) and disposes it on unmount.
+ * Returns the state and its current view (typed by the state: `useScreenState(() => new XState())`).
  */
-export function useScreenState<S extends AnyScreenState>(make: () => S, inputs?: InputsOf<S>): [S, ViewOf<S>] {
-  const [state] = useState(make);
-  const view = useSyncExternalStore(state.subscribe, state.getView, state.getView) as ViewOf<S>;
+export function useScreenState<S extends AnyScreenState>(make: () => S, inputs?: InputsOf<S>): [S, ViewOf<S>];
+export function useScreenState<View, Inputs extends object, S extends ScreenState<View, Inputs>>(
+  make: () => S,
+  inputs?: Inputs,
+): [S, View];
+export function useScreenState<View, Inputs extends object, S extends ScreenState<View, Inputs>>(
+  make: () => S,
+  inputs?: Inputs,
+): [S, View] {
+  const [state] = useState(() => {
+    const made = make();
+    if (inputs !== undefined) made.receive(inputs);
+    return made;
+  });
+  const view = useSyncExternalStore(state.subscribe, state.getView, state.getView);
   useEffect(() => {
     if (inputs !== undefined) state.receive(inputs);
   });

@@ -32,11 +32,12 @@ describe('AppearanceSwitch', () => {
     );
     const row = screen.getByRole('switch', { name: 'Темна тема' });
     expect(row).not.toBeChecked();
-    expect(screen.getByText('Світлий Velthar')).toBeOnTheScreen();
+    // The row is one control: its texts are drawn, and read through the row's name.
+    expect(screen.getByText('Світлий Velthar', { includeHiddenElements: true })).toBeOnTheScreen();
 
     await fireEvent.press(row);
     expect(screen.getByRole('switch', { name: 'Темна тема' })).toBeChecked();
-    expect(screen.getByText('Золото й тінь')).toBeOnTheScreen();
+    expect(screen.getByText('Золото й тінь', { includeHiddenElements: true })).toBeOnTheScreen();
     expect(store.values.get(APPEARANCE_KEY)).toBe(true);
     expect(screen.getAllByRole('switch')).toHaveLength(1);
   });

@@ -1,17 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { List, Portal, Snackbar, Switch } from 'react-native-paper';
+import { Portal, Snackbar } from 'react-native-paper';
 
 import { AppIcon } from './icons';
 import { useAppearance } from './AppearanceScope';
+import { SwitchRow } from './SwitchRow';
 
 export const SAVE_FAILED = 'Тему змінено, але зберегти вибір не вдалося.';
-const TITLE = 'Темна тема';
 
-/**
- * The appearance switch row. The whole row is the switch (named by its title, exposing its
- * state); the drawn switch is hidden from touch and screen readers so it is not a second control.
- */
+/** The appearance switch row: the whole row is the switch, named by its title and exposing its state. */
 export function AppearanceSwitch() {
   const appearance = useAppearance();
   const [saveFailed, setSaveFailed] = useState(false);
@@ -34,27 +30,14 @@ export function AppearanceSwitch() {
 
   return (
     <>
-      <List.Item
+      <SwitchRow
         key="appearance-switch"
         testID="appearance-switch"
-        title={TITLE}
-        description={dark ? 'Золото й тінь' : 'Світлий Velthar'}
-        onPress={toggle}
-        accessibilityRole="switch"
-        accessibilityLabel={TITLE}
-        accessibilityState={{ checked: dark }}
-        aria-checked={dark}
-        style={styles.row}
-        left={({ style }) => (
-          <View style={[style, styles.leading]}>
-            <AppIcon name={dark ? 'dark_mode_outlined' : 'light_mode_outlined'} />
-          </View>
-        )}
-        right={({ style }) => (
-          <View style={[style, styles.noTouch]} aria-hidden>
-            <Switch value={dark} />
-          </View>
-        )}
+        title="Темна тема"
+        subtitle={dark ? 'Золото й тінь' : 'Світлий Velthar'}
+        value={dark}
+        onToggle={toggle}
+        leading={<AppIcon name={dark ? 'dark_mode_outlined' : 'light_mode_outlined'} />}
       />
       <Portal>
         <Snackbar visible={saveFailed} duration={4000} onDismiss={() => setSaveFailed(false)}>
@@ -64,9 +47,3 @@ export function AppearanceSwitch() {
     </>
   );
 }
-
-const styles = StyleSheet.create({
-  row: { paddingLeft: 0, paddingRight: 0 },
-  leading: { justifyContent: 'center' },
-  noTouch: { pointerEvents: 'none', justifyContent: 'center' },
-});

@@ -1,6 +1,9 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Checkbox, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Text, TouchableRipple, useTheme } from 'react-native-paper';
+
+import { AppIcon } from './icons';
+import { spaceToggles } from './rowKeys';
 
 export interface CheckRowProps {
   title: string;
@@ -12,7 +15,8 @@ export interface CheckRowProps {
 
 /**
  * A check box row that is one control: the row carries the role, its title as the name and the
- * checked state, so screen readers (and the browser build) see a labelled check box.
+ * checked state, so screen readers (and the browser build) see a labelled check box. The box is
+ * drawn as a picture of the state, not as a second control inside the row.
  */
 export function CheckRow({ title, description, checked, disabled = false, onToggle }: CheckRowProps) {
   const theme = useTheme();
@@ -28,6 +32,8 @@ export function CheckRow({ title, description, checked, disabled = false, onTogg
       </View>
     );
   }
+  let boxColor = checked ? theme.colors.primary : theme.colors.onSurfaceVariant;
+  if (disabled) boxColor = theme.colors.onSurfaceDisabled;
   return (
     <TouchableRipple
       role="checkbox"
@@ -37,11 +43,12 @@ export function CheckRow({ title, description, checked, disabled = false, onTogg
       aria-disabled={disabled}
       disabled={disabled}
       onPress={onToggle}
+      {...spaceToggles(onToggle, disabled)}
     >
       <View style={styles.checkRow} pointerEvents="none" importantForAccessibility="no-hide-descendants">
         <View style={styles.rowTextsBox}>{texts}</View>
-        <View aria-hidden>
-          <Checkbox.Android status={checked ? 'checked' : 'unchecked'} disabled={disabled} />
+        <View style={styles.box}>
+          <AppIcon name={checked ? 'check_box' : 'check_box_outline_blank'} color={boxColor} />
         </View>
       </View>
     </TouchableRipple>
@@ -52,4 +59,6 @@ const styles = StyleSheet.create({
   checkRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
   rowTextsBox: { flex: 1 },
   rowTexts: { gap: 2 },
+  // The size of a Material check box's touch area, so rows keep their height.
+  box: { padding: 6 },
 });

@@ -1,5 +1,15 @@
-import type { ReactElement, ReactNode } from 'react';
-import { FlatList, StyleSheet, View, type ListRenderItemInfo, type StyleProp, type ViewStyle } from 'react-native';
+import { isValidElement, type ReactElement, type ReactNode, type Ref } from 'react';
+import {
+  FlatList,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  View,
+  type ListRenderItemInfo,
+  type ScrollViewProps,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { VeltharCard } from './VeltharCard';
@@ -24,7 +34,7 @@ export interface ServerListProps<T> {
 /**
  * The app's one list of server records (members, bosses, players): a virtualised list of cards
  * that draws only the rows near the view, with an empty-state card. On the web it is a list of
- * list items for screen readers.
+ * list items for screen readers; the header and footer stand outside the list element.
  */
 export function ServerList<T>(props: ServerListProps<T>) {
   const { items, keyOf, renderItem, emptyText, header, footer, bare, contentStyle, accessibilityLabel, testID } = props;
@@ -33,13 +43,16 @@ export function ServerList<T>(props: ServerListProps<T>) {
       {bare ? renderItem(item, index) : <VeltharCard>{renderItem(item, index)}</VeltharCard>}
     </View>
   );
+  const web = Platform.OS === 'web';
   return (
     <FlatList
       data={items}
       keyExtractor={keyOf}
       renderItem={render}
-      role="list"
-      aria-label={accessibilityLabel}
+      // On the web the list element holds the rows only (see WebListScroll).
+      role={web ? undefined : 'list'}
+      aria-label={web ? undefined : accessibilityLabel}
+      renderScrollComponent={web ? (scroll) => <WebListScroll {...scroll} listLabel={accessibilityLabel} /> : undefined}
       testID={testID}
       ListHeaderComponent={header}
       ListFooterComponent={footer}
@@ -56,8 +69,39 @@ export function ServerList<T>(props: ServerListProps<T>) {
       initialNumToRender={12}
       maxToRenderPerBatch={12}
       windowSize={7}
-      removeClippedSubviews
+      removeClippedSubviews={!web}
     />
+  );
+}
+
+// The cells the virtualised list hands its scroll view that are not rows.
+const OUTSIDE_THE_LIST = new Set(['$header', '$empty', '$footer']);
+
+/**
+ * The browser's scroll view of a ServerList: a list element may hold only list items, so the
+ * header, the empty card and the footer (headings, buttons) are placed around it, not in it.
+ */
+function WebListScroll({
+  children,
+  listLabel,
+  ref,
+  ...scroll
+}: ScrollViewProps & { listLabel?: string; ref?: Ref<ScrollView> }) {
+  const cells: ReactNode[] = Array.isArray(children) ? children : [children];
+  const keyOf = (cell: ReactNode) => (isValidElement(cell) ? cell.key : null);
+  const rows = cells.filter((cell) => !OUTSIDE_THE_LIST.has(keyOf(cell) ?? ''));
+  const cell = (key: string) => cells.find((c) => keyOf(c) === key);
+  return (
+    <ScrollView {...scroll} ref={ref}>
+      {cell('$header')}
+      {cell('$empty')}
+      {rows.length > 0 && (
+        <View role="list" aria-label={listLabel}>
+          {rows}
+        </View>
+      )}
+      {cell('$footer')}
+    </ScrollView>
   );
 }
 

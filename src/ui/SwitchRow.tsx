@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Switch, Text, TouchableRipple, useTheme } from 'react-native-paper';
+
+import { spaceToggles } from './rowKeys';
 
 export interface SwitchRowProps {
   title: string;
@@ -15,7 +17,7 @@ export interface SwitchRowProps {
 
 /**
  * A switch row that is one control: the whole row toggles, carries the switch role, the title as
- * its name and the on/off state; the drawn switch is hidden from touch and screen readers.
+ * its name and the on/off state; the drawn switch is only a picture of the state.
  */
 export function SwitchRow({ title, subtitle, value, disabled = false, onToggle, leading, testID }: SwitchRowProps) {
   const theme = useTheme();
@@ -29,6 +31,7 @@ export function SwitchRow({ title, subtitle, value, disabled = false, onToggle, 
       aria-disabled={disabled}
       disabled={disabled}
       onPress={onToggle}
+      {...spaceToggles(onToggle, disabled)}
     >
       <View style={styles.row} pointerEvents="none" importantForAccessibility="no-hide-descendants">
         {leading !== undefined && <View style={styles.leading}>{leading}</View>}
@@ -43,10 +46,37 @@ export function SwitchRow({ title, subtitle, value, disabled = false, onToggle, 
           )}
         </View>
         <View aria-hidden>
-          <Switch value={value} disabled={disabled} />
+          <SwitchPicture value={value} disabled={disabled} />
         </View>
       </View>
     </TouchableRipple>
+  );
+}
+
+/**
+ * The phone draws its own switch; the browser's would be a second, focusable control inside the
+ * row, so there the switch is drawn as a plain picture (a Material 3 track and handle).
+ */
+function SwitchPicture({ value, disabled }: { value: boolean; disabled: boolean }) {
+  const theme = useTheme();
+  if (Platform.OS !== 'web') return <Switch value={value} disabled={disabled} />;
+  const { colors } = theme;
+  return (
+    <View
+      testID="switch-picture"
+      style={[
+        styles.track,
+        value ? { backgroundColor: colors.primary, borderColor: colors.primary } : { backgroundColor: colors.surfaceVariant, borderColor: colors.outline },
+        disabled && styles.disabled,
+      ]}
+    >
+      <View
+        style={[
+          styles.handle,
+          value ? [styles.handleOn, { backgroundColor: colors.onPrimary }] : [styles.handleOff, { backgroundColor: colors.outline }],
+        ]}
+      />
+    </View>
   );
 }
 
@@ -54,4 +84,9 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, gap: 16 },
   leading: { justifyContent: 'center' },
   texts: { flex: 1, gap: 2 },
+  track: { width: 52, height: 32, borderRadius: 16, borderWidth: 2, justifyContent: 'center' },
+  handle: { position: 'absolute' },
+  handleOn: { width: 24, height: 24, borderRadius: 12, right: 2 },
+  handleOff: { width: 16, height: 16, borderRadius: 8, left: 6 },
+  disabled: { opacity: 0.38 },
 });
