@@ -3,6 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { ServerLogin } from '../account/ServerLogin';
 import { AdminPanel } from '../admin/AdminPanel';
 import { LiveCompanion } from '../companion/LiveCompanion';
+import { DeliveryCheck } from '../notifications/delivery/DeliveryCheck';
 import { NotificationSettings } from '../notifications/settings/NotificationSettings';
 import { SoundPreview } from '../notifications/settings/SoundPreview';
 import type { RootStackParamList } from '../ui/routes';
@@ -18,6 +19,7 @@ export function RootNavigator() {
       <Stack.Screen name="NotificationSettings" component={NotificationSettings} />
       <Stack.Screen name="SoundPreview" component={SoundPreview} />
       <Stack.Screen name="AdminPanel" component={AdminPanel} />
+      <Stack.Screen name="DeliveryCheck" component={DeliveryCheck} />
     </Stack.Navigator>
   );
 }

@@ -1,0 +1,203 @@
+import { ConnectionFailure, noteUnexpected, UnsupportedPlatformFailure } from '../../lib/failures';
+import { localNotifications, type LocalNotificationService } from '../../platform/localNotifications';
+import type { CompanionPushBinding } from '../../state/companionScope';
+import { ScreenState } from '../../state/ScreenState';
+import { DeviceNotifications } from '../DeviceNotifications';
+import { NoticeKind } from '../noticeKinds';
+import { RemoteNotifications } from '../RemoteNotifications';
+
+export const TEXTS = {
+  connected:
+    'Телефон підключено. Можна надіслати тест із сервера. Для адміна сповіщення про входи вмикаються у вкладці «Онлайн».',
+  pushAndroidOnly: 'Push поки доступний лише у новому Android APK.',
+  connectFailed:
+    'Не вдалося підключити push. Перевір дозвіл сповіщень, інтернет і сервіси Google Play та спробуй ще раз.',
+  serverTestSent: 'Firebase прийняв тест від Mobile API. Перевір сповіщення на телефоні. Це не подія гри.',
+  serverTestTooSoon: 'Повторний тест доступний через 15 секунд.',
+  serverTestFailed: 'Не вдалося надіслати тест із сервера. Перевір інтернет, вхід та підключення push.',
+  disconnected: 'Push на цьому телефоні вимкнено.',
+  disconnectFailed: 'Не вдалося підтвердити вимкнення. Перевір інтернет і спробуй ще раз.',
+  granted: 'Дозвіл отримано. Можна перевіряти сповіщення.',
+  refused: 'Сповіщення вимкнені. Дозволь їх у системних налаштуваннях Velthar.',
+  permissionBrowser: 'Цей тест доступний у встановленому Android-додатку, а не в браузері.',
+  permissionFailed: 'Не вдалося налаштувати сповіщення. Спробуй ще раз.',
+  localTestShown: 'Тест передано Android. Перевір шторку сповіщень. Звук залежить від гучності сповіщень і режиму тиші.',
+  localTestFailed: 'Не вдалося показати сповіщення. Перевір системний дозвіл.',
+} as const;
+
+/** Which controls can be used right now. */
+export interface NotificationSettingsControls {
+  readonly connect: boolean;
+  readonly serverKind: boolean;
+  readonly serverTest: boolean;
+  readonly disconnect: boolean;
+  readonly permission: boolean;
+  readonly localTests: boolean;
+}
+
+export interface NotificationSettingsView {
+  readonly busy: boolean;
+  readonly permitted: boolean;
+  /** Connected during this visit. */
+  readonly connected: boolean;
+  readonly serverKind: NoticeKind;
+  /** The status line: the outcome of the last finished action. */
+  readonly message: string | undefined;
+  readonly controls: NotificationSettingsControls;
+}
+
+export interface NotificationSettingsInputs {
+  /** The companion screen's binding; used, not owned. */
+  readonly phonePush: CompanionPushBinding;
+}
+
+export interface NotificationSettingsOptions {
+  readonly remote?: Pick<RemoteNotifications, 'enable'>;
+  /** The local notification service the page's gateway is made around. */
+  readonly notifications?: LocalNotificationService;
+  readonly log?: (message: string) => void;
+}
+
+/** Sets the fields of a success (only while the page is shown) and gives its status text. */
+type Outcome = () => string;
+
+/** The notification settings page: connect and test push, the permission and the local test notices. */
+export class NotificationSettingsState extends ScreenState<NotificationSettingsView, NotificationSettingsInputs> {
+  _busy = false;
+  _permitted = false;
+  _message: string | undefined;
+  _pushToken: string | undefined;
+  _serverKind: NoticeKind = NoticeKind.friend;
+
+  private _phonePush: CompanionPushBinding;
+  private _gatewayMade: DeviceNotifications | undefined;
+  private readonly _remote: Pick<RemoteNotifications, 'enable'>;
+  private readonly _notifications: LocalNotificationService;
+  private readonly _log: ((message: string) => void) | undefined;
+
+  constructor(phonePush: CompanionPushBinding, options: NotificationSettingsOptions = {}) {
+    super();
+    this._phonePush = phonePush;
+    this._remote = options.remote ?? RemoteNotifications.instance;
+    this._notifications = options.notifications ?? localNotifications;
+    this._log = options.log;
+  }
+
+  /** The page's own gateway, made on first use. */
+  get _gateway(): DeviceNotifications {
+    this._gatewayMade ??= new DeviceNotifications(this._notifications);
+    return this._gatewayMade;
+  }
+
+  protected override inputsChanged(inputs: NotificationSettingsInputs): void {
+    this._phonePush = inputs.phonePush;
+  }
+
+  protected makeView(): NotificationSettingsView {
+    const idle = !this._busy;
+    const connected = this._pushToken !== undefined;
+    return {
+      busy: this._busy,
+      permitted: this._permitted,
+      connected,
+      serverKind: this._serverKind,
+      message: this._message,
+      controls: {
+        connect: idle,
+        serverKind: idle,
+        serverTest: idle && connected,
+        disconnect: idle && connected,
+        permission: idle,
+        localTests: idle && this._permitted,
+      },
+    };
+  }
+
+  /** The drop-down's choice; an empty choice means friends. */
+  chooseServerKind(kind: NoticeKind | undefined): void {
+    if (this._busy) return;
+    this.change(() => (this._serverKind = kind ?? NoticeKind.friend));
+  }
+
+  _enableRemote(): Promise<void> {
+    return this._act(
+      async () => {
+        const token = await this._remote.enable();
+        // Connected once registered: whether the sync found the phone registered is not looked at.
+        await this._phonePush.sync(token);
+        return () => {
+          this._pushToken = token;
+          this._permitted = true;
+          return TEXTS.connected;
+        };
+      },
+      (error) => (error instanceof UnsupportedPlatformFailure ? TEXTS.pushAndroidOnly : TEXTS.connectFailed),
+    );
+  }
+
+  _serverTest(): Promise<void> {
+    if (this._pushToken === undefined) return Promise.resolve();
+    const kind = this._serverKind;
+    return this._act(
+      async () => {
+        await this._phonePush.test(kind);
+        return () => TEXTS.serverTestSent;
+      },
+      // The server allows one test every 15 seconds; the page keeps no timer of its own.
+      (error) => (error instanceof ConnectionFailure && error.status === 429 ? TEXTS.serverTestTooSoon : TEXTS.serverTestFailed),
+    );
+  }
+
+  _disableRemote(): Promise<void> {
+    if (this._pushToken === undefined) return Promise.resolve();
+    return this._act(
+      async () => {
+        await this._phonePush.disable();
+        return () => {
+          this._pushToken = undefined;
+          return TEXTS.disconnected;
+        };
+      },
+      () => TEXTS.disconnectFailed,
+    );
+  }
+
+  _permission(): Promise<void> {
+    return this._act(
+      async () => {
+        const granted = await this._gateway.requestPermission();
+        return () => {
+          this._permitted = granted;
+          return granted ? TEXTS.granted : TEXTS.refused;
+        };
+      },
+      (error) => (error instanceof UnsupportedPlatformFailure ? TEXTS.permissionBrowser : TEXTS.permissionFailed),
+    );
+  }
+
+  _test(kind: NoticeKind): Promise<void> {
+    if (!this._permitted) return Promise.resolve();
+    return this._act(
+      async () => {
+        await this._gateway.test(kind);
+        return () => TEXTS.localTestShown;
+      },
+      () => TEXTS.localTestFailed,
+    );
+  }
+
+  /** The frame of every action: busy, the work, its text, idle again; nothing once the page is gone. */
+  private async _act(work: () => Promise<Outcome>, failure: (error: unknown) => string): Promise<void> {
+    if (this._busy || this._disposed) return;
+    this.change(() => (this._busy = true));
+    try {
+      const outcome = await work();
+      this.change(() => (this._message = outcome()));
+    } catch (error) {
+      noteUnexpected(error, this._log);
+      this.change(() => (this._message = failure(error)));
+    } finally {
+      this.change(() => (this._busy = false));
+    }
+  }
+}

@@ -1,0 +1,74 @@
+import { StyleSheet, View } from 'react-native';
+import { Portal, Snackbar, Text, useTheme } from 'react-native-paper';
+
+import { audio } from '../../platform/audio';
+import { useScreenState } from '../../state/useScreenState';
+import type { ScreenProps } from '../../ui/routes';
+import { ServerList } from '../../ui/ServerList';
+import { CardRow } from './CardRow';
+import { TITLE_FONT, useCompanionPage } from './companionPage';
+import { PageBar } from './PageBar';
+import { _sounds, PLAY_FAILED, SNACK_MS, SoundPreviewState } from './SoundPreviewState';
+
+type Props = ScreenProps<'SoundPreview'>;
+
+/** Plays the game sounds the app carries, inside the app at media volume. */
+export function SoundPreview({ navigation }: Props) {
+  const theme = useTheme();
+  const scope = useCompanionPage(navigation);
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
+      <PageBar title="Звуки Velthar" onBack={() => navigation.goBack()} />
+      {scope && <PreviewBody />}
+    </View>
+  );
+}
+
+function PreviewBody() {
+  const [state, view] = useScreenState(() => new SoundPreviewState({ audio }));
+  return (
+    <>
+      <ServerList
+        items={_sounds}
+        keyOf={(sound) => sound.file}
+        accessibilityLabel="Звуки"
+        contentStyle={styles.column}
+        header={
+          <View style={styles.header}>
+            <Text role="heading" style={styles.heading}>
+              Знайомі звуки старого світу
+            </Text>
+            <Text>Натисни кнопку, щоб послухати вибрані звуки Velthar.</Text>
+          </View>
+        }
+        renderItem={(sound) => (
+          <CardRow
+            title={sound.title}
+            icon="play_circle_outline"
+            tooltip={`Послухати: ${sound.title}`}
+            disabled={view.busy}
+            onPress={() => void state._play(sound.file)}
+          />
+        )}
+        footer={
+          <Text>
+            Це прослуховування звуків усередині додатка. Гучність залежить від медіагучності пристрою. Перевірка системних
+            повідомлень доступна у розділі «Сповіщення».
+          </Text>
+        }
+      />
+      <Portal>
+        <Snackbar key={view.snack} visible={view.snackVisible} duration={SNACK_MS} onDismiss={() => state.hideSnack()}>
+          {PLAY_FAILED}
+        </Snackbar>
+      </Portal>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  column: { width: '100%', maxWidth: 720, alignSelf: 'center' },
+  header: { gap: 8, marginBottom: 16 },
+  heading: { fontFamily: TITLE_FONT, fontSize: 24 },
+});
