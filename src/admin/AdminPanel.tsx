@@ -1,10 +1,11 @@
 import { useEffect } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Divider, List, ProgressBar, Text } from 'react-native-paper';
+import { Button, Divider, List, ProgressBar, Text } from 'react-native-paper';
 
 import { useCompanionScope } from '../state/companionScope';
 import { useScreenState } from '../state/useScreenState';
 import { iconGlyph } from '../ui/icons';
+import { PageBar } from '../ui/PageBar';
 import type { ScreenProps } from '../ui/routes';
 import { ServerList } from '../ui/ServerList';
 import { useVeltharTheme } from '../ui/theme';
@@ -82,10 +83,7 @@ export function AdminPanel({ navigation }: ScreenProps<'AdminPanel'>) {
   const theme = useVeltharTheme();
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
-      <Appbar.Header>
-        <Appbar.BackAction accessibilityLabel="Назад" onPress={() => navigation.goBack()} />
-        <Appbar.Content title="Адміністрування" />
-      </Appbar.Header>
+      <PageBar title="Адміністрування" onBack={() => navigation.goBack()} />
       {scope && <AdminPanelBody connection={scope.connection} />}
     </View>
   );

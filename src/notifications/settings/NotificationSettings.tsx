@@ -11,7 +11,7 @@ import { ServerList } from '../../ui/ServerList';
 import { noticeSpecFor, noticeSpecs, type NoticeKind, type NoticeSpec } from '../noticeKinds';
 import { CardRow } from './CardRow';
 import { TITLE_FONT, useCompanionPage } from './companionPage';
-import { PageBar } from './PageBar';
+import { PageBar } from '../../ui/PageBar';
 import { NotificationSettingsState, type NotificationSettingsView } from './NotificationSettingsState';
 
 type Props = ScreenProps<'NotificationSettings'>;

@@ -7,7 +7,7 @@ import type { ScreenProps } from '../../ui/routes';
 import { ServerList } from '../../ui/ServerList';
 import { CardRow } from './CardRow';
 import { TITLE_FONT, useCompanionPage } from './companionPage';
-import { PageBar } from './PageBar';
+import { PageBar } from '../../ui/PageBar';
 import { _sounds, PLAY_FAILED, SNACK_MS, SoundPreviewState } from './SoundPreviewState';
 
 type Props = ScreenProps<'SoundPreview'>;

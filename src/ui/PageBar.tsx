@@ -1,7 +1,7 @@
 import { Appbar } from 'react-native-paper';
 
-import { iconGlyph } from '../../ui/icons';
-import { useVeltharTheme } from '../../ui/theme';
+import { iconGlyph } from './icons';
+import { useVeltharTheme } from './theme';
 
 /**
  * The app bar of a page over the companion screen: back and the title. The back arrow is drawn
