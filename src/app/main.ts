@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 import { Platform } from 'react-native';
 
+import { recordBackgroundNotices } from '../notifications/delivery/noticeArrivals';
 import { RemoteNotifications } from '../notifications/RemoteNotifications';
 import { VeltharApp } from './VeltharApp';
 
@@ -9,6 +10,7 @@ export function main(): ComponentType {
   preparePlatform();
   // Nothing waits for push at start-up; a failure is retried when push is next needed.
   RemoteNotifications.instance.initialize().catch(() => {});
+  recordBackgroundNotices();
   return VeltharApp;
 }
 

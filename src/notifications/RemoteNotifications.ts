@@ -1,6 +1,7 @@
 import { SharedAttempt } from '../lib/sharedAttempt';
 import { StateFailure } from '../lib/failures';
 import { Observable } from '../lib/observable';
+import { lastNotice } from '../platform/lastNotice';
 import { localNotifications, type LocalNotificationService } from '../platform/localNotifications';
 import { messaging as platformMessaging, type Messaging, type PushMessage } from '../platform/messaging';
 import { DeviceNotifications } from './DeviceNotifications';
@@ -85,6 +86,8 @@ export class RemoteNotifications {
   }
 
   private _onMessage(message: PushMessage): void {
+    // Kind and time only, for the delivery check; data-only messages reached the phone too.
+    void lastNotice.record(kindOf(message));
     if (!message.notification) return;
     const title = message.notification.title ?? 'Velthar';
     const body = message.notification.body ?? '';

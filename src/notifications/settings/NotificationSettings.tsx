@@ -8,6 +8,7 @@ import { useScreenState } from '../../state/useScreenState';
 import { AppIcon, iconGlyph } from '../../ui/icons';
 import type { ScreenProps } from '../../ui/routes';
 import { ServerList } from '../../ui/ServerList';
+import { DeliveryCheckButton } from '../delivery/DeliveryCheckButton';
 import { noticeSpecFor, noticeSpecs, type NoticeKind, type NoticeSpec } from '../noticeKinds';
 import { CardRow } from './CardRow';
 import { TITLE_FONT, useCompanionPage } from './companionPage';
@@ -50,10 +51,13 @@ function SettingsBody({ phonePush }: { phonePush: CompanionPushBinding }) {
         />
       )}
       footer={
-        <Text style={styles.note}>
-          Нижні тести перевіряють звук локально. Серверний тест перевіряє доставку через інтернет. Сповіщення друзів і клану
-          налаштовуються у відповідних вкладках, боси обираються зірочками.
-        </Text>
+        <>
+          <Text style={styles.note}>
+            Нижні тести перевіряють звук локально. Серверний тест перевіряє доставку через інтернет. Сповіщення друзів і клану
+            налаштовуються у відповідних вкладках, боси обираються зірочками.
+          </Text>
+          <DeliveryCheckButton />
+        </>
       }
     />
   );

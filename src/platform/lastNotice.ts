@@ -1,0 +1,83 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { noteUnexpected } from '../lib/failures';
+import type { TextStorage } from './preferences';
+
+/** The last notice that reached this phone: its kind and when. No title, body or sender is kept. */
+export interface LastNotice {
+  /** The notice kind's name on the wire ("friend", "clan", "boss"). */
+  readonly kind: string;
+  /** Milliseconds since the epoch, by the phone's clock. */
+  readonly at: number;
+}
+
+export const LAST_NOTICE_KEY = 'velthar.last-notice.v1';
+
+const KIND = /^[a-z]{1,16}$/;
+
+function isLastNotice(value: unknown): value is LastNotice {
+  if (typeof value !== 'object' || value === null) return false;
+  const { kind, at } = value as Record<string, unknown>;
+  return typeof kind === 'string' && KIND.test(kind) && typeof at === 'number' && Number.isSafeInteger(at) && at > 0;
+}
+
+export interface LastNoticeStore {
+  /** The newest notice recorded on this phone, by this run or an earlier (or headless) one. */
+  read(): Promise<LastNotice | undefined>;
+  /**
+   * Keeps the notice and tells the listeners at once. Never rejects: a failed write only loses the
+   * record, and must not disturb the showing of the notice itself.
+   */
+  record(kind: string, at?: number): Promise<void>;
+  /** Told of each notice recorded by this run from now on; returns the removal. */
+  subscribe(listener: (notice: LastNotice) => void): () => void;
+}
+
+/** The record in the app's asynchronous storage, one small JSON text. */
+export class StoredLastNotice implements LastNoticeStore {
+  private readonly _listeners = new Set<(notice: LastNotice) => void>();
+  // Writes run in call order, so the newest notice is the one that stays.
+  private _writes: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly _storage: TextStorage = AsyncStorage,
+    private readonly _now: () => number = Date.now,
+  ) {}
+
+  async read(): Promise<LastNotice | undefined> {
+    await this._writes;
+    const text = await this._storage.getItem(LAST_NOTICE_KEY);
+    if (text === null) return undefined;
+    try {
+      const value: unknown = JSON.parse(text);
+      return isLastNotice(value) ? { kind: value.kind, at: value.at } : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  record(kind: string, at: number = this._now()): Promise<void> {
+    const notice = { kind, at };
+    if (!isLastNotice(notice)) return Promise.resolve();
+    for (const listener of [...this._listeners]) {
+      try {
+        listener(notice);
+      } catch (error) {
+        // A listener's fault must not keep the notice from being stored.
+        noteUnexpected(error);
+      }
+    }
+    this._writes = this._writes.then(() => this._storage.setItem(LAST_NOTICE_KEY, JSON.stringify(notice))).catch(() => {});
+    return this._writes;
+  }
+
+  subscribe(listener: (notice: LastNotice) => void): () => void {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  }
+}
+
+/** The app's one record, shared by the foreground listener, the background handler and the delivery check. */
+export const lastNotice = new StoredLastNotice() satisfies LastNoticeStore;
