@@ -4,6 +4,7 @@ import { Appbar, Avatar, BottomNavigation, Button, Menu, ProgressBar, Text, Tool
 
 import { AdminOnline } from '../admin/AdminOnline';
 import { BossPanel } from '../bosses/BossPanel';
+import { DeliveryCheckButton } from '../notifications/delivery/DeliveryCheckButton';
 import { PhonePushBinding } from '../notifications/PhonePushBinding';
 import { useProvideCompanionScope, type CompanionScopeValue } from '../state/companionScope';
 import { takeHandoff, type CompanionHandoff } from '../state/handoff';
@@ -252,6 +253,7 @@ function PushPrompt({ state, connecting }: { state: LiveCompanionState; connecti
           {connecting ? 'Підключення…' : 'Підключити'}
         </Button>
       </View>
+      <DeliveryCheckButton />
     </VeltharCard>
   );
 }

@@ -1,0 +1,256 @@
+import * as fc from 'fast-check';
+
+import { ConnectionFailure, FormatFailure } from '../../lib/failures';
+import { parseJson, stringifyJson, type JsonObject, type JsonValue } from '../../lib/json';
+import { scriptedFetch } from '../../testing';
+import { MobileConnection } from '../MobileConnection';
+import { preferenceOf, readSocial, type SocialSnapshot } from './social';
+
+const ID = 9007199254740993n;
+
+const member = (over: JsonObject = {}): JsonObject => ({ id: 2001n, name: 'Lysa', level: 44n, status: 'online_snapshot', ...over });
+
+/** A valid answer; `over` replaces members, and `undefined` removes one. */
+function answer(over: Record<string, JsonValue | undefined> = {}): JsonObject {
+  const base: Record<string, JsonValue | undefined> = {
+    characterId: ID,
+    source: 'database_snapshot',
+    observedAt: '2025-03-04T07:05:09Z',
+    preferences: { clan: false },
+    friends: [member(), member({ id: 2002n, name: '', level: -3n, status: 'offline' })],
+    friendsTruncated: false,
+    clan: { id: 301n, name: 'Сторожа Світанку', members: [member({ status: 'offline_mode' })], truncated: false },
+    ...over,
+  };
+  return Object.fromEntries(Object.entries(base).filter(([, v]) => v !== undefined)) as JsonObject;
+}
+
+const failureOf = (value: JsonObject, id = ID): string | undefined => {
+  try {
+    readSocial(value, id);
+    return undefined;
+  } catch (error) {
+    if (!(error instanceof FormatFailure)) throw error;
+    return error.message;
+  }
+};
+
+describe('readSocial', () => {
+  it('keeps both lists in server order, the clan, the preferences as sent and the time as UTC', () => {
+    const snapshot = readSocial(answer({ preferences: { clan: false, sound: true } }), ID);
+    expect(snapshot).toEqual<SocialSnapshot>({
+      friends: [
+        { name: 'Lysa', level: 44n, status: 'online_snapshot' },
+        { name: '', level: -3n, status: 'offline' },
+      ],
+      members: [{ name: 'Lysa', level: 44n, status: 'offline_mode' }],
+      clanName: 'Сторожа Світанку',
+      preferences: { clan: false, sound: true },
+      observedAt: new Date(Date.UTC(2025, 2, 4, 7, 5, 9)),
+      truncated: false,
+    });
+    expect(Object.isFrozen(snapshot) && Object.isFrozen(snapshot.friends)).toBe(true);
+  });
+
+  it.each([
+    ['no clan field', undefined],
+    ['a null clan', null],
+  ])('%s: no clan name, no members, truncation from the friends alone', (_name, clan) => {
+    const snapshot = readSocial(answer({ clan, friendsTruncated: true }), ID);
+    expect(snapshot.members).toEqual([]);
+    expect('clanName' in snapshot).toBe(false);
+    expect(snapshot.truncated).toBe(true);
+  });
+
+  it.each([
+    ['7.0 for 7', 7.0, 7n, true],
+    ['1e3 for 1000', 1e3, 1000n, true],
+    ['another character', 8n, 7n, false],
+    ['a float near a large id', 9007199254740992, ID, false],
+    ['a text', '7', 7n, false],
+  ])('characterId %s is checked by numeric equality', (_name, sent, requested, accepted) => {
+    expect(failureOf(answer({ characterId: sent }), requested)).toBe(accepted ? undefined : 'Unexpected character snapshot');
+  });
+
+  it.each<[string, Record<string, JsonValue | undefined>, boolean]>([
+    ['friendsTruncated true', { friendsTruncated: true }, true],
+    ['friendsTruncated as the text "true"', { friendsTruncated: 'true' }, false],
+    ['friendsTruncated 1', { friendsTruncated: 1n }, false],
+    ['friendsTruncated missing', { friendsTruncated: undefined }, false],
+    ['clan.truncated true with complete friends', { clan: { name: 'K', members: [], truncated: true } }, true],
+    ['clan.truncated null', { clan: { name: 'K', members: [], truncated: null } }, false],
+  ])('%s: truncated or not', (_name, over, truncated) => {
+    expect(readSocial(answer(over), ID).truncated).toBe(truncated);
+  });
+
+  it('takes empty preferences and friends, and a local time for an observedAt without a zone', () => {
+    const snapshot = readSocial(answer({ preferences: {}, friends: [], observedAt: '2025-03-04T09:05:00' }), ID);
+    expect(snapshot.preferences).toEqual({});
+    expect(snapshot.friends).toEqual([]);
+    expect(snapshot.observedAt.getHours()).toBe(9);
+  });
+
+  // Each row breaks one more thing than the first check it names, so the order of the checks shows.
+  it.each<[string, Record<string, JsonValue | undefined>, string]>([
+    ['another source', { source: 'live', preferences: [] }, 'Unexpected character snapshot'],
+    ['no source', { source: undefined }, 'Unexpected character snapshot'],
+    ['no characterId', { characterId: undefined, preferences: [] }, 'Unexpected character snapshot'],
+    ['a preference that is no boolean', { preferences: { invisible: true, clan: 'yes' }, clan: 5n }, 'Invalid preferences'],
+    ['preferences missing', { preferences: undefined, friends: {} }, 'Invalid preferences'],
+    ['preferences as a list', { preferences: [true] }, 'Invalid preferences'],
+    ['a clan without a name', { clan: { members: [] }, friends: null }, 'Invalid clan'],
+    ['a clan with a numeric name', { clan: { name: 301n, members: [] } }, 'Invalid clan'],
+    ['a clan as a text', { clan: 'Сторожа' }, 'Invalid clan'],
+    ['friends missing', { friends: undefined, clan: { name: 'K' } }, 'Invalid member list'],
+    ['friends as an object', { friends: { 0: member() } }, 'Invalid member list'],
+    ['a friend with status "online"', { friends: [member({ status: 'online' })], clan: { name: 'K' } }, 'Invalid member'],
+    ['a friend with level 12.0', { friends: [member({ level: 12.0 })] }, 'Invalid member'],
+    ['a friend with a fractional id', { friends: [member({ id: 2001.5 })] }, 'Invalid member'],
+    ['a friend with a level beyond 64 bits', { friends: [member({ level: 2n ** 63n })] }, 'Invalid member'],
+    ['a friend without an id', { friends: [member({ id: null })] }, 'Invalid member'],
+    ['a friend with a numeric name', { friends: [member({ name: 5n })] }, 'Invalid member'],
+    ['a friend with a status in capitals', { friends: [member({ status: 'OFFLINE' })] }, 'Invalid member'],
+    ['a friend that is a list', { friends: [[]] }, 'Invalid member'],
+    ['a clan with a name but no members', { clan: { name: 'K' }, observedAt: undefined }, 'Invalid member list'],
+    ['a clan member with status "online"', { clan: { name: 'K', members: [member({ status: 'online' })] }, observedAt: 5n }, 'Invalid member'],
+    ['observedAt missing', { observedAt: undefined }, 'Invalid observedAt'],
+    ['observedAt as a number', { observedAt: 1741071909n }, 'Invalid observedAt'],
+    ['observedAt that does not parse', { observedAt: 'вчора' }, 'Invalid date-time'],
+    ['observedAt on the 31st of February', { observedAt: '2025-02-31T10:00:00Z' }, 'Invalid date-time'],
+  ])('%s fails with its message', (_name, over, message) => {
+    expect(failureOf(answer(over))).toBe(message);
+  });
+
+  // Wrong values for each checked field; the failure is that field's own message, whatever the value.
+  const wrong = fc.oneof(
+    fc.constant(null),
+    fc.boolean(),
+    fc.bigInt(),
+    fc.double({ noNaN: true, noDefaultInfinity: true }),
+    fc.string(),
+    fc.constant([] as JsonValue[]),
+    fc.constant({} as JsonObject),
+  );
+  it.each<[string, (v: JsonValue) => Record<string, JsonValue> | undefined, string]>([
+    ['source', (v) => (v === 'database_snapshot' ? undefined : { source: v }), 'Unexpected character snapshot'],
+    ['preferences', (v) => (typeof v === 'object' && v !== null && !Array.isArray(v) ? undefined : { preferences: v }), 'Invalid preferences'],
+    ['a preference value', (v) => (typeof v === 'boolean' ? undefined : { preferences: { friends: v } }), 'Invalid preferences'],
+    ['the clan', (v) => (v === null || (typeof v === 'object' && !Array.isArray(v)) ? undefined : { clan: v }), 'Invalid clan'],
+    ['friends', (v) => (Array.isArray(v) ? undefined : { friends: v }), 'Invalid member list'],
+    ['a friend', (v) => ({ friends: [member(), v as JsonObject] }), 'Invalid member'],
+    ['a friend’s level', (v) => (typeof v === 'bigint' && v >= -(2n ** 63n) && v < 2n ** 63n ? undefined : { friends: [member({ level: v })] }), 'Invalid member'],
+    ['the clan’s members', (v) => (Array.isArray(v) ? undefined : { clan: { name: 'K', members: v } }), 'Invalid member list'],
+    ['observedAt', (v) => (typeof v === 'string' ? undefined : { observedAt: v }), 'Invalid observedAt'],
+  ])('any wrong value of %s fails with its own message', (_field, spoil, message) => {
+    fc.assert(
+      fc.property(wrong, (value) => {
+        const over = spoil(value);
+        if (over !== undefined) expect(failureOf(answer(over))).toBe(message);
+      }),
+    );
+  });
+
+  // Values as the JSON reader yields them: integers as bigint, fractions as number.
+  const json: fc.Arbitrary<JsonValue> = fc.letrec<{ value: JsonValue }>((tie) => ({
+    value: fc.oneof(
+      { depthSize: 'small' },
+      fc.constant(null),
+      fc.boolean(),
+      fc.bigInt({ min: -(2n ** 70n), max: 2n ** 70n }),
+      fc.double({ noNaN: true, noDefaultInfinity: true }),
+      fc.constantFrom('database_snapshot', 'online_snapshot', 'offline', 'offline_mode', '2025-01-01T00:00:00Z', ''),
+      fc.string(),
+      fc.array(tie('value'), { maxLength: 4 }),
+      fc.dictionary(fc.constantFrom('id', 'name', 'level', 'status', 'members', 'truncated', 'friends'), tie('value'), { maxKeys: 5 }),
+    ),
+  })).value;
+  const fieldNames = fc.constantFrom('characterId', 'source', 'preferences', 'clan', 'friends', 'observedAt', 'friendsTruncated');
+
+  it('turns any JSON object into a snapshot or a format failure, never another error', () => {
+    fc.assert(
+      fc.property(fc.dictionary(fieldNames, json), fc.subarray(Object.entries(answer())), (random, kept) => {
+        const value = { ...Object.fromEntries(kept), ...random } as JsonObject;
+        try {
+          const snapshot = readSocial(value, ID);
+          expect(Number.isFinite(snapshot.observedAt.getTime())).toBe(true);
+        } catch (error) {
+          expect(error).toBeInstanceOf(FormatFailure);
+        }
+      }),
+    );
+  });
+});
+
+describe('preferenceOf', () => {
+  const snapshot = (preferences: Record<string, boolean>) => readSocial(answer({ preferences }), ID);
+
+  it.each([
+    ['invisible', {}, false],
+    ['friends', {}, true],
+    ['clan', {}, true],
+    ['friends', { friends: false }, false],
+    ['invisible', { invisible: true }, true],
+  ] as const)('%s in %j reads %p', (key, preferences, value) => {
+    expect(preferenceOf(snapshot(preferences), key)).toBe(value);
+  });
+
+  it('reads the defaults without a snapshot, and a "__proto__" preference stays a plain one', () => {
+    expect(preferenceOf(undefined, 'friends')).toBe(true);
+    const odd = readSocial(parseJson(stringifyJson(answer()).replace('"clan":false', '"__proto__":true')) as JsonObject, ID);
+    expect(preferenceOf(odd, 'invisible')).toBe(false);
+    expect(Object.keys(odd.preferences)).toEqual(['__proto__']);
+  });
+});
+
+describe('the social endpoints on the request frame', () => {
+  const TOKEN = 'A'.repeat(43);
+  const body = stringifyJson(answer());
+
+  function connect(...steps: Parameters<typeof scriptedFetch>) {
+    const server = scriptedFetch(...steps);
+    const connection = new MobileConnection({ origin: 'https://game.example.net', fetch: server.fetch });
+    connection.token = TOKEN;
+    return { connection, server };
+  }
+
+  it('social reads GET characters/{id}/social with the session and no body', async () => {
+    const { connection, server } = connect({ body });
+    const snapshot = await connection.social(ID);
+    expect(snapshot.clanName).toBe('Сторожа Світанку');
+    expect(server.requests).toMatchObject([
+      { method: 'GET', path: `characters/${ID}/social`, headers: { authorization: `Bearer ${TOKEN}` }, body: undefined },
+    ]);
+  });
+
+  it('savePreferences PUTs the one key as JSON and reads nothing of a 200 object', async () => {
+    const { connection, server } = connect({ json: { characterId: 1, preferences: { friends: true } } });
+    await connection.savePreferences(ID, { invisible: true });
+    expect(server.requests).toMatchObject([
+      { method: 'PUT', path: `characters/${ID}/preferences`, headers: { 'content-type': 'application/json' }, body: '{"invisible":true}' },
+    ]);
+  });
+
+  it.each([
+    ['social', (c: MobileConnection) => c.social(ID)],
+    ['savePreferences', (c: MobileConnection) => c.savePreferences(ID, { clan: false })],
+  ])('%s: a 200 with a JSON array fails as unexpected; without a session nothing is sent', async (_name, call) => {
+    const { connection, server } = connect({ body: '[]' });
+    await expect(call(connection)).rejects.toEqual(new FormatFailure('Unexpected response'));
+    connection.token = undefined;
+    await expect(call(connection)).rejects.toEqual(new ConnectionFailure('Сесія завершилася. Увійди знову.', 401));
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('any answer text yields a snapshot, a refusal or a format failure', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.oneof(fc.json(), fc.string()), fc.constantFrom(200, 200, 401, 500), async (text, status) => {
+        const { connection } = connect({ status, body: text });
+        await connection.social(ID).then(
+          () => undefined,
+          (error: unknown) => expect(error instanceof FormatFailure || error instanceof ConnectionFailure).toBe(true),
+        );
+      }),
+      { numRuns: 60 },
+    );
+  });
+});

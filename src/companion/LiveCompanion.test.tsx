@@ -1,0 +1,104 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import type { ServerCharacter } from '../api/MobileConnection';
+import type { SocialSnapshot } from '../api/records/social';
+import { CompanionScopeHost, useCompanionScope } from '../state/companionScope';
+import { handOver } from '../state/handoff';
+import { FakeConnection, flush } from '../testing';
+import { ShellFrame } from '../testing/ShellFrame';
+import type { ScreenProps } from '../ui/routes';
+import { LiveCompanion } from './LiveCompanion';
+
+jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+
+// Stand-ins for the views of the boss and administrator tabs: they count their mounts and keep the props.
+const mockViews = { bossMounts: 0, bossEpic: [] as boolean[], onlineMounts: 0 };
+jest.mock('../bosses/BossPanel', () => {
+  const { useEffect } = jest.requireActual('react');
+  return {
+    BossPanel: (props: { epic: boolean }) => {
+      useEffect(() => void (mockViews.bossMounts += 1), []);
+      mockViews.bossEpic.push(props.epic);
+      return null;
+    },
+  };
+});
+jest.mock('../admin/AdminOnline', () => {
+  const { useEffect } = jest.requireActual('react');
+  return {
+    AdminOnline: () => {
+      useEffect(() => void (mockViews.onlineMounts += 1), []);
+      return null;
+    },
+  };
+});
+
+const ARDAN: ServerCharacter = { id: 1001n, name: 'Ardan', level: 42n };
+const SNAPSHOT: SocialSnapshot = {
+  friends: [{ name: 'Lysa', level: 44n, status: 'online_snapshot' }],
+  members: [],
+  preferences: {},
+  observedAt: new Date('2025-03-04T07:05:09Z'),
+  truncated: false,
+};
+
+/** Shows what the pages pushed over the companion screen would find in its scope. */
+function ScopeProbe() {
+  const scope = useCompanionScope();
+  return <Text>{`scope: ${scope?.character.name}`}</Text>;
+}
+
+async function show(admin = false) {
+  const connection = new FakeConnection().answer('social', SNAPSHOT).answer('adminEligible', admin);
+  const navigation = { isFocused: () => true, canGoBack: () => true, goBack: jest.fn(), navigate: jest.fn() };
+  const key = handOver({ connection: connection.asMobileConnection(), characters: [ARDAN], character: ARDAN });
+  const props = { navigation, route: { key: 'c', name: 'LiveCompanion', params: { handoff: key } } } as unknown as ScreenProps<'LiveCompanion'>;
+  await render(
+    <ShellFrame>
+      <CompanionScopeHost>
+        <LiveCompanion {...props} />
+        <ScopeProbe />
+      </CompanionScopeHost>
+    </ShellFrame>,
+  );
+  await act(() => flush());
+  // The bar takes touches once it knows its size.
+  await fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 80 } } });
+  return { navigation, connection };
+}
+
+beforeEach(() => {
+  mockViews.bossMounts = 0;
+  mockViews.bossEpic = [];
+  mockViews.onlineMounts = 0;
+});
+
+it('keeps one boss panel across "Рейдбоси" and "Епіки", handing it the other flag', async () => {
+  await show();
+  expect(screen.getByText('scope: Ardan')).toBeOnTheScreen();
+  await fireEvent.press(screen.getByRole('tab', { name: /Рейдбоси/ }));
+  await fireEvent.press(screen.getByRole('tab', { name: /Епіки/ }));
+  await fireEvent.press(screen.getByRole('tab', { name: /Рейдбоси/ }));
+  expect(mockViews.bossMounts).toBe(1);
+  expect(mockViews.bossEpic.at(-1)).toBe(false);
+  expect(mockViews.bossEpic).toContain(true);
+  expect(screen.queryByRole('tab', { name: /Онлайн/ })).not.toBeOnTheScreen();
+});
+
+it('for an eligible account shows the fifth destination and the administrator button', async () => {
+  const { navigation } = await show(true);
+  await fireEvent.press(screen.getByRole('tab', { name: /Онлайн/ }));
+  expect(mockViews.onlineMounts).toBe(1);
+  await fireEvent.press(screen.getByRole('button', { name: 'Адміністрування' }));
+  expect(navigation.navigate).toHaveBeenCalledWith('AdminPanel');
+});
+
+it('a row of the settings sheet closes the sheet, then opens its page', async () => {
+  const { navigation } = await show();
+  await fireEvent.press(screen.getByRole('button', { name: 'Налаштування' }));
+  expect(screen.getByText('Налаштування · Ardan')).toBeOnTheScreen();
+  await fireEvent.press(screen.getByRole('button', { name: 'Звуки Velthar' }));
+  await waitFor(() => expect(screen.queryByText('Налаштування · Ardan')).not.toBeOnTheScreen());
+  expect(navigation.navigate.mock.calls).toEqual([['SoundPreview']]);
+});

@@ -1,0 +1,400 @@
+import type { MobileConnection, ServerCharacter } from '../api/MobileConnection';
+import { preferenceOf, type CompanionPreference, type SocialMember, type SocialSnapshot } from '../api/records/social';
+import { ConnectionFailure, noteUnexpected } from '../lib/failures';
+import { clockTime } from '../lib/timeFormat';
+import { lifecycle as platformLifecycle, type AppLifecycle } from '../platform/lifecycle';
+import type { CompanionPushBinding } from '../state/companionScope';
+import { LoadGenerations } from '../state/LoadGenerations';
+import { PageCover } from '../state/pageCover';
+import { PeriodicRefresh, type RefreshHandle, type RefreshTimers } from '../state/PeriodicRefresh';
+import { ScreenState } from '../state/ScreenState';
+
+export const REFRESH_MS = 30_000;
+
+export const LOAD_FAILED = 'Не вдалося оновити дані. Спробуй ще раз.';
+export const SAVE_UNCONFIRMED = 'Зміну не підтверджено сервером. Онови дані та перевір налаштування.';
+export const PUSH_FAILED = 'Не вдалося підключити сповіщення. Дозволь їх для Velthar і перевір інтернет.';
+export const SELECT_FAILED = 'Не вдалося зберегти вибір персонажа на телефоні.';
+export const REFRESH_FAILED_SUFFIX = ' · Оновлення не вдалося';
+
+/** The navigation destinations, by index. */
+export const TAB_FRIENDS = 0;
+export const TAB_CLAN = 1;
+export const TAB_RAIDS = 2;
+export const TAB_EPICS = 3;
+export const TAB_ONLINE = 4;
+
+/** What the screen uses of the connection. */
+export type CompanionConnection = Pick<MobileConnection, 'social' | 'savePreferences' | 'selectCharacter' | 'adminEligible'>;
+
+/** The phone push binding as the screen that owns it uses it. */
+export interface OwnedPushBinding extends CompanionPushBinding {
+  start(): void;
+  select(characterId: bigint): void;
+  dispose(): void;
+}
+
+export interface LiveCompanionOptions {
+  connection: CompanionConnection;
+  characters: readonly ServerCharacter[];
+  character: ServerCharacter;
+  /** Makes the screen's one binding, for the character it opens with. */
+  createBinding: (characterId: bigint) => OwnedPushBinding;
+  /** Whether the screen's page is the focused one of the navigation stack. */
+  isFocused: () => boolean;
+  lifecycle?: AppLifecycle;
+  timers?: RefreshTimers;
+  log?: (message: string) => void;
+}
+
+export interface MemberRow {
+  readonly key: string;
+  /** The first UTF-16 code unit of the name, or "?" for an empty name. */
+  readonly initial: string;
+  readonly name: string;
+  /** "Lv. {level} · {state}". */
+  readonly subtitle: string;
+  readonly online: boolean;
+}
+
+/** The friends or clan section of destinations 0 and 1. */
+export interface SocialSection {
+  readonly key: 'friends' | 'clan';
+  readonly title: string;
+  readonly countLine?: string;
+  /** The "Сповіщення про вхід" switch: the server's value, on when the key is missing. */
+  readonly notify: boolean;
+  readonly truncated: boolean;
+  readonly emptyText: string;
+  readonly rows: readonly MemberRow[];
+}
+
+export interface LiveCompanionView {
+  readonly characters: readonly ServerCharacter[];
+  readonly character: ServerCharacter;
+  readonly snapshot?: SocialSnapshot;
+  readonly loading: boolean;
+  readonly saving: boolean;
+  readonly sessionEnded: boolean;
+  readonly error?: string;
+  readonly adminEligible: boolean;
+  readonly connectingPush: boolean;
+  readonly tab: number;
+  readonly settingsOpen: boolean;
+  readonly refreshDisabled: boolean;
+  readonly characterChoiceDisabled: boolean;
+  /** The preference switches (the sheet's needs a snapshot as well). */
+  readonly switchesDisabled: boolean;
+  readonly invisibleDisabled: boolean;
+  /** The server's "invisible": the sheet's presence switch and the banner; false without a snapshot. */
+  readonly invisible: boolean;
+  /** "Дані сервера · HH:mm:ss", with the failure suffix while an error shows. */
+  readonly timeLine?: string;
+  readonly section?: SocialSection;
+}
+
+const STATE_TEXT: Record<SocialMember['status'], string> = {
+  online_snapshot: 'Онлайн за даними БД',
+  offline_mode: 'Офлайн-режим',
+  offline: 'Не в мережі',
+};
+
+// Plain UTF-16 code-unit order, as `<` compares strings: case-sensitive, no collation.
+const byCodeUnits = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
+
+/** Online first, then by name; a sorted copy. */
+export function sortMembers(list: readonly SocialMember[]): SocialMember[] {
+  const online = (m: SocialMember) => (m.status === 'online_snapshot' ? 0 : 1);
+  return [...list].sort((a, b) => online(a) - online(b) || byCodeUnits(a.name, b.name));
+}
+
+function memberRow(member: SocialMember, index: number): MemberRow {
+  return {
+    key: `${index}:${member.name}`,
+    initial: member.name.length > 0 ? member.name[0]! : '?',
+    name: member.name,
+    subtitle: `Lv. ${member.level} · ${STATE_TEXT[member.status]}`,
+    online: member.status === 'online_snapshot',
+  };
+}
+
+function section(snapshot: SocialSnapshot, tab: number): SocialSection {
+  const friends = tab === TAB_FRIENDS;
+  const list = friends ? snapshot.friends : snapshot.members;
+  const clanless = !friends && snapshot.clanName === undefined;
+  const online = list.filter((m) => m.status === 'online_snapshot').length;
+  let emptyText = 'Список друзів порожній. Додай друзів у грі та онови цю сторінку.';
+  if (!friends) emptyText = clanless ? 'Цей персонаж не перебуває у клані.' : 'У складі клану поки немає доступних записів.';
+  const key = friends ? 'friends' : 'clan';
+  return {
+    key,
+    title: friends ? 'Мої друзі' : (snapshot.clanName ?? 'Клан'),
+    countLine: clanless ? undefined : `${online} з ${list.length} онлайн за даними БД`,
+    notify: preferenceOf(snapshot, key),
+    truncated: snapshot.truncated,
+    emptyText,
+    rows: sortMembers(list).map(memberRow),
+  };
+}
+
+/**
+ * The companion screen: one character's friends and clan from the server's database snapshot,
+ * refreshed every 30 s while it is looked at, the character switch, the preference saves and the
+ * phone push binding of the character shown.
+ */
+export class LiveCompanionState extends ScreenState<LiveCompanionView> {
+  _timer: PeriodicRefresh | undefined;
+  readonly _bossKey: { current: RefreshHandle | null } = { current: null };
+  readonly _onlineKey: { current: RefreshHandle | null } = { current: null };
+  _character: ServerCharacter;
+  readonly _phonePush: OwnedPushBinding;
+  _snapshot: SocialSnapshot | undefined;
+  _loading = true;
+  _saving = false;
+  _sessionEnded = false;
+  _error: string | undefined;
+  _adminEligible = false;
+  _connectingPush = false;
+  _tab = TAB_FRIENDS;
+  _settingsOpen = false;
+
+  /** Sheets and dialogs of this screen cover it while open. */
+  readonly cover = new PageCover();
+
+  private readonly _generations = new LoadGenerations();
+  private readonly _options: LiveCompanionOptions;
+  private readonly _lifecycle: AppLifecycle;
+  private _opened = false;
+  private _settingsClosed: (() => void)[] = [];
+
+  constructor(options: LiveCompanionOptions) {
+    super();
+    this._options = options;
+    this._lifecycle = options.lifecycle ?? platformLifecycle;
+    this._character = options.character;
+    this._phonePush = options.createBinding(options.character.id);
+  }
+
+  get _loadGeneration(): number {
+    return this._generations.current;
+  }
+
+  get _resumed(): boolean {
+    return this._lifecycle.isActive();
+  }
+
+  get connection(): CompanionConnection {
+    return this._options.connection;
+  }
+
+  /** Opening: the timer (first tick one period later), the first load, the binding, the access check. */
+  open(): void {
+    if (this._opened || this._disposed) return;
+    this._opened = true;
+    this._timer = new PeriodicRefresh({
+      periodMs: REFRESH_MS,
+      refresh: () => this._dispatch(),
+      isTopMost: () => this._options.isFocused() && !this.cover.covered,
+      isIdle: () => !this._busy,
+      lifecycle: this._lifecycle,
+      timers: this._options.timers,
+    });
+    this._timer.start();
+    void this._load();
+    this._phonePush.start();
+    this._options.connection.adminEligible().then(
+      (eligible) => this.change(() => (this._adminEligible = eligible)),
+      // Not asked again: the administrator views stay hidden while the screen is open.
+      (error: unknown) => noteUnexpected(error, this._options.log),
+    );
+  }
+
+  private get _busy(): boolean {
+    return this._loading || this._saving || this._sessionEnded;
+  }
+
+  /** Loads the social snapshot of the character shown; only the newest load writes. Resolves true when it did, without failure. */
+  async _load(): Promise<boolean> {
+    const stillNewest = this._generations.begin();
+    const characterId = this._character.id;
+    this.change(() => {
+      this._loading = true;
+      this._error = undefined;
+    });
+    let ok = false;
+    try {
+      const snapshot = await this._options.connection.social(characterId);
+      if (this._disposed || !stillNewest()) return false;
+      this.change(() => {
+        this._snapshot = snapshot;
+        this._sessionEnded = false;
+      });
+      ok = true;
+    } catch (error) {
+      noteUnexpected(error, this._options.log);
+      if (this._disposed || !stillNewest()) return false;
+      this.change(() => {
+        this._error = error instanceof ConnectionFailure ? error.message : LOAD_FAILED;
+        this._sessionEnded = error instanceof ConnectionFailure && error.status === 401;
+        if (this._sessionEnded) this._snapshot = undefined;
+      });
+    } finally {
+      if (!this._disposed && stillNewest()) this.change(() => (this._loading = false));
+    }
+    return ok;
+  }
+
+  /** The selected destination's refresh (the timer's, the foreground's and the refresh button's). */
+  _dispatch(): void {
+    if (this._disposed) return;
+    const tab = this._tab;
+    if (tab === TAB_FRIENDS || tab === TAB_CLAN) {
+      void this._load();
+      return;
+    }
+    const handle = tab === TAB_ONLINE ? this._onlineKey.current : this._bossKey.current;
+    if (!handle) return;
+    void Promise.resolve(handle.refreshIfIdle()).catch((error: unknown) => noteUnexpected(error, this._options.log));
+  }
+
+  /** The app bar's refresh button: the dispatch without the visibility rule, never while busy. */
+  refresh(): void {
+    if (this._busy) return;
+    this._dispatch();
+  }
+
+  selectTab(tab: number): void {
+    if (tab === TAB_ONLINE && !this._adminEligible) return;
+    this.change(() => (this._tab = tab));
+  }
+
+  /** A choice in the drop-down, also of the character already shown. */
+  async switchCharacter(characterId: bigint): Promise<void> {
+    if (this._saving || this._disposed) return;
+    const next = this._options.characters.find((c) => c.id === characterId);
+    if (!next) return;
+    this.change(() => {
+      this._character = next;
+      this._snapshot = undefined;
+    });
+    const stored = await this._options.connection.selectCharacter(characterId).then(
+      () => true,
+      (error: unknown) => {
+        noteUnexpected(error, this._options.log);
+        return false;
+      },
+    );
+    if (this._disposed) return;
+    this._phonePush.select(characterId);
+    const loaded = await this._load();
+    // The load clears the error line when it starts; the note that the choice is not kept on the
+    // phone is shown once the character's data is there, unless something newer has happened.
+    if (!stored && loaded && !this._disposed && !this._loading && this._error === undefined && this._character === next) {
+      this.change(() => (this._error = SELECT_FAILED));
+    }
+  }
+
+  /** The one save of a preference; the reload that follows is its confirmation. */
+  async _save(key: CompanionPreference, value: boolean): Promise<void> {
+    if (this._saving || this._loading || this._sessionEnded || this._disposed) return;
+    this.change(() => (this._saving = true));
+    const characterId = this._character.id;
+    let failure: unknown;
+    let saved = false;
+    try {
+      // Login notices reach a phone in the background only when it is registered for them.
+      if (value && (key === 'friends' || key === 'clan')) await this._phonePush.enable();
+      await this._options.connection.savePreferences(characterId, { [key]: value });
+      saved = true;
+    } catch (error) {
+      noteUnexpected(error, this._options.log);
+      failure = error;
+    }
+    if (saved && !this._disposed) await this._load();
+    if (!saved && !this._disposed) {
+      this.change(() => {
+        this._error = failure instanceof ConnectionFailure ? failure.message : SAVE_UNCONFIRMED;
+        if (failure instanceof ConnectionFailure && failure.status === 401) {
+          this._sessionEnded = true;
+          this._snapshot = undefined;
+        }
+      });
+    }
+    if (!this._disposed) this.change(() => (this._saving = false));
+  }
+
+  /** The prompt card's button: connect this phone to push for the character shown. */
+  async _enablePhonePush(): Promise<void> {
+    if (this._connectingPush || this._disposed) return;
+    this.change(() => (this._connectingPush = true));
+    try {
+      await this._phonePush.enable();
+    } catch (error) {
+      noteUnexpected(error, this._options.log);
+      if (!this._disposed) this.change(() => (this._error = PUSH_FAILED));
+    } finally {
+      if (!this._disposed) this.change(() => (this._connectingPush = false));
+    }
+  }
+
+  /** For the boss panel: completes once this phone is registered for the character shown. */
+  enablePush = (): Promise<void> => this._phonePush.enable();
+
+  /** The online list's entry-notice switch was written: register again with the new choice. */
+  entryNoticesChanged = async (value: boolean): Promise<void> => {
+    if (value) await this._phonePush.enable();
+    else await this._phonePush.sync();
+  };
+
+  /** Opens the settings sheet; resolves when it is closed. */
+  _settings(): Promise<void> {
+    if (this._disposed) return Promise.resolve();
+    if (!this._settingsOpen) this.change(() => (this._settingsOpen = true));
+    return new Promise((resolve) => this._settingsClosed.push(resolve));
+  }
+
+  closeSettings(): void {
+    if (!this._settingsOpen) return;
+    this.change(() => (this._settingsOpen = false));
+    this._resolveSettings();
+  }
+
+  private _resolveSettings(): void {
+    const waiting = this._settingsClosed;
+    this._settingsClosed = [];
+    for (const resolve of waiting) resolve();
+  }
+
+  protected override onDispose(): void {
+    this._phonePush.dispose();
+    this._timer?.dispose();
+    this._resolveSettings();
+  }
+
+  protected override makeView(): LiveCompanionView {
+    const snapshot = this._snapshot;
+    const switchesDisabled = this._saving || this._loading || this._sessionEnded;
+    const tab = this._tab;
+    return Object.freeze({
+      characters: this._options.characters,
+      character: this._character,
+      snapshot,
+      loading: this._loading,
+      saving: this._saving,
+      sessionEnded: this._sessionEnded,
+      error: this._error,
+      adminEligible: this._adminEligible,
+      connectingPush: this._connectingPush,
+      tab,
+      settingsOpen: this._settingsOpen,
+      refreshDisabled: switchesDisabled,
+      characterChoiceDisabled: this._saving,
+      switchesDisabled,
+      invisibleDisabled: switchesDisabled || snapshot === undefined,
+      invisible: snapshot !== undefined && preferenceOf(snapshot, 'invisible'),
+      timeLine:
+        snapshot && `Дані сервера · ${clockTime(snapshot.observedAt)}${this._error !== undefined ? REFRESH_FAILED_SUFFIX : ''}`,
+      section: snapshot && (tab === TAB_FRIENDS || tab === TAB_CLAN) ? section(snapshot, tab) : undefined,
+    });
+  }
+}
