@@ -1,0 +1,89 @@
+import { createRef } from 'react';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import type { ServerCharacter } from '../api/MobileConnection';
+import type { BossSnapshot } from '../api/records/bosses';
+import { ConnectionFailure } from '../lib/failures';
+import type { RefreshHandle } from '../state/PeriodicRefresh';
+import { FakeConnection, flush } from '../testing';
+import { ShellFrame } from '../testing/ShellFrame';
+import { BossPanel } from './BossPanel';
+
+const ARDAN: ServerCharacter = { id: 1001n, name: 'Ardan', level: 42n };
+
+const SNAPSHOT: BossSnapshot = {
+  bosses: [
+    { id: 1n, level: 40n, name: 'Сутінковий Страж', status: 'alive_snapshot' },
+    { id: 2n, level: 47n, name: 'Відьма Боліт', status: 'dead_snapshot' },
+  ],
+  observedAt: new Date(2025, 1, 3, 9, 5),
+  favoriteIds: new Set([1n]),
+  preferences: {},
+};
+
+async function show(fake: FakeConnection, epic = false) {
+  const handle = createRef<RefreshHandle>();
+  const onSessionEnded = jest.fn();
+  const props = { connection: fake.asMobileConnection(), character: ARDAN, onSessionEnded, handle };
+  const view = await render(
+    <ShellFrame>
+      <BossPanel {...props} epic={epic} />
+    </ShellFrame>,
+  );
+  await act(() => flush());
+  const rerender = (nextEpic: boolean) =>
+    view.rerender(
+      <ShellFrame>
+        <BossPanel {...props} epic={nextEpic} />
+      </ShellFrame>,
+    );
+  return { handle, onSessionEnded, rerender };
+}
+
+describe('BossPanel', () => {
+  it('names its controls as a screen reader reads them and stars through the server', async () => {
+    const fake = new FakeConnection().answer('bosses', SNAPSHOT).answer('saveBossSubscriptions', (_id, ids) => ids);
+    await show(fake);
+    expect(screen.getByRole('heading', { name: 'Рейдбоси' })).toBeOnTheScreen();
+    expect(screen.getByRole('switch', { name: 'Сповіщення про обраних босів' })).toBeChecked();
+    expect(screen.getByRole('checkbox', { name: 'Обрані' })).not.toBeChecked();
+    expect(screen.getByRole('checkbox', { name: 'Усі рівні' })).not.toBeChecked();
+    expect(screen.getByLabelText('Живий або доступний')).toBeOnTheScreen();
+    expect(screen.getByText('Час появи поки не підтверджений.')).toBeOnTheScreen();
+    expect(screen.getByText('Знімок · 03.02 09:05')).toBeOnTheScreen();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Додати до обраних' }));
+    await act(() => flush());
+    expect(fake.callsTo('saveBossSubscriptions')).toEqual([[ARDAN.id, new Set([1n, 2n])]]);
+    expect(screen.getAllByRole('button', { name: 'Прибрати з обраних' })).toHaveLength(2);
+
+    await fireEvent.press(screen.getByRole('checkbox', { name: 'Обрані' }));
+    expect(screen.getByRole('checkbox', { name: 'Обрані' })).toBeChecked();
+  });
+
+  it('keeps one state across the tabs and refreshes through its handle', async () => {
+    const fake = new FakeConnection().answer('bosses', SNAPSHOT);
+    const { handle, rerender } = await show(fake);
+    await rerender(true);
+    await act(() => flush());
+    expect(screen.getByRole('heading', { name: 'Епік боси' })).toBeOnTheScreen();
+    expect(screen.queryByRole('checkbox', { name: 'Усі рівні' })).not.toBeOnTheScreen();
+    await act(async () => {
+      await handle.current?.refreshIfIdle();
+    });
+    expect(fake.callsTo('bosses')).toEqual([
+      [ARDAN.id, false, false],
+      [ARDAN.id, true, false],
+      [ARDAN.id, true, false],
+    ]);
+  });
+
+  it('offers the way back to the login after the session ended', async () => {
+    const fake = new FakeConnection().fail('bosses', new ConnectionFailure('Сесія завершилася. Увійди знову.', 401));
+    const { onSessionEnded } = await show(fake);
+    expect(screen.getByText('Сесія завершилася. Увійди знову.')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Повернутися до акаунта та увійти знову' }));
+    expect(onSessionEnded).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('switch')).not.toBeOnTheScreen();
+  });
+});

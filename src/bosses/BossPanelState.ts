@@ -1,0 +1,292 @@
+import type { MobileConnection, ServerCharacter } from '../api/MobileConnection';
+import type { BossSnapshot, BossStatus, ServerBoss } from '../api/records/bosses';
+import { ConnectionFailure, noteUnexpected } from '../lib/failures';
+import { dayAndTime } from '../lib/timeFormat';
+import { LoadGenerations } from '../state/LoadGenerations';
+import { ScreenState } from '../state/ScreenState';
+import type { IconName } from '../ui/icons';
+
+export const LOAD_FAILED = 'Не вдалося завантажити босів. Спробуй оновити.';
+export const FAVORITE_FAILED = 'Не вдалося зберегти обраних босів.';
+export const NOTICES_FAILED = 'Не вдалося змінити сповіщення. Перевір підключення телефона.';
+export const EMPTY_RANGE = 'У цьому діапазоні немає босів. Спробуй «Усі рівні».';
+export const NOT_CONFIRMED = 'Час появи поки не підтверджений.';
+
+export type BossConnection = Pick<MobileConnection, 'bosses' | 'saveBossSubscriptions' | 'savePreferences'>;
+
+export interface BossPanelInputs {
+  readonly connection: BossConnection;
+  readonly character: ServerCharacter;
+  readonly epic: boolean;
+  readonly onEnablePush?: () => Promise<void>;
+}
+
+/** The status colour: a fixed one, or the theme's secondary colour. */
+export type StatusColour = 'secondary' | `#${string}`;
+
+export interface StatusLook {
+  readonly icon: IconName;
+  readonly colour: StatusColour;
+  /** The icon's accessibility label. */
+  readonly label: string;
+  readonly text: string;
+}
+
+export const STATUS_LOOKS: Readonly<Record<BossStatus, StatusLook>> = {
+  alive_snapshot: { icon: 'check_circle', colour: '#4F7845', label: 'Живий або доступний', text: 'Живий за даними БД' },
+  available_snapshot: { icon: 'check_circle', colour: '#4F7845', label: 'Живий або доступний', text: 'Доступний за даними БД' },
+  dead_snapshot: { icon: 'cancel', colour: '#AC4E43', label: 'Мертвий', text: 'Мертвий за даними БД' },
+  waiting_snapshot: { icon: 'schedule', colour: 'secondary', label: 'Очікування', text: 'Очікування початку бою' },
+  fighting_snapshot: { icon: 'local_fire_department', colour: 'secondary', label: 'У бою', text: 'У бою за даними БД' },
+  unknown: { icon: 'help_outline', colour: '#7A7E78', label: 'Стан невідомий', text: 'Стан потребує перевірки' },
+};
+
+export interface BossCardView {
+  readonly key: string;
+  readonly boss: ServerBoss;
+  readonly look: StatusLook;
+  /** "Lv. {level} · {state}". */
+  readonly levelLine: string;
+  /** The respawn window, or the unconfirmed-time note of a dead boss; absent otherwise. */
+  readonly respawnLine?: string;
+  readonly favorite: boolean;
+  /** The star's tooltip, also its accessibility label. */
+  readonly starLabel: string;
+}
+
+export interface BossPanelView {
+  readonly title: string;
+  readonly epic: boolean;
+  /** The notice switch, only while a snapshot is shown. */
+  readonly notices?: { readonly value: boolean };
+  readonly favoritesOnly: boolean;
+  readonly rangeLine: string;
+  /** The chip "Усі рівні", raid bosses only. */
+  readonly allLevels?: { readonly selected: boolean; readonly enabled: boolean };
+  readonly loading: boolean;
+  readonly error?: string;
+  readonly sessionEnded: boolean;
+  /** The stars and the notice switch may be used. */
+  readonly controlsEnabled: boolean;
+  /** "Знімок · {date}", with the failed-update tail; only while a snapshot is shown. */
+  readonly snapshotLine?: string;
+  /** The snapshot lists no boss at all (not: every boss filtered out). */
+  readonly emptyRange: boolean;
+  readonly cards: readonly BossCardView[];
+}
+
+/** Bounds of the raid bosses offered to a character: five levels either side, never below 1. */
+export function levelRange(level: bigint): { low: bigint; high: bigint } {
+  return { low: level >= 6n ? level - 5n : 1n, high: level + 5n };
+}
+
+/**
+ * The boss panel under the companion screen's tabs "Рейдбоси" and "Епіки". One state serves both
+ * tabs and every character: new inputs reset and reload it.
+ */
+export class BossPanelState extends ScreenState<BossPanelView, BossPanelInputs> {
+  _snapshot: BossSnapshot | undefined = undefined;
+  _allLevels = false;
+  _loading = true;
+  _sessionEnded = false;
+  _saving = false;
+  _favoritesOnly = false;
+  _error: string | undefined = undefined;
+  readonly _generations = new LoadGenerations();
+  _favorites: ReadonlySet<bigint> = new Set();
+
+  /**
+   * Counts the switches of character or kind. A favourite save or notice change remembers it at
+   * its start and, after each wait, applies nothing once it moved on: its outcome belongs to the
+   * character and kind it was started for.
+   */
+  private _inputEpoch = 0;
+
+  constructor(private readonly _log?: (message: string) => void) {
+    super();
+  }
+
+  get _loadGeneration(): number {
+    return this._generations.current;
+  }
+
+  private get _in(): BossPanelInputs {
+    const inputs = this.inputs;
+    if (inputs === undefined) throw new Error('BossPanelState has no inputs yet');
+    return inputs;
+  }
+
+  private get _controlsEnabled(): boolean {
+    return !this._saving && !this._loading && !this._sessionEnded;
+  }
+
+  protected override inputsChanged(inputs: BossPanelInputs, previous: BossPanelInputs | undefined): void {
+    if (previous === undefined) {
+      void this.reload();
+      return;
+    }
+    if (inputs.character.id === previous.character.id && inputs.epic === previous.epic) return;
+    this._inputEpoch += 1;
+    this.change(() => {
+      this._snapshot = undefined;
+      this._allLevels = false;
+    });
+    void this.reload();
+  }
+
+  async reload(): Promise<void> {
+    if (this._disposed) return;
+    const { connection, character, epic } = this._in;
+    const allLevels = this._allLevels;
+    const newest = this._generations.begin();
+    const current = () => !this._disposed && newest();
+    this.change(() => {
+      this._loading = true;
+      this._error = undefined;
+    });
+    try {
+      const snapshot = await connection.bosses(character.id, epic, allLevels);
+      if (!current()) return;
+      this.change(() => {
+        this._snapshot = snapshot;
+        this._favorites = snapshot.favoriteIds;
+        this._sessionEnded = false;
+      });
+    } catch (failure) {
+      if (!current()) return;
+      noteUnexpected(failure, this._log);
+      const refused = failure instanceof ConnectionFailure;
+      this.change(() => {
+        this._error = refused ? failure.message : LOAD_FAILED;
+        this._sessionEnded = refused && failure.status === 401;
+        if (this._sessionEnded) this._snapshot = undefined;
+      });
+    } finally {
+      if (current()) this.change(() => (this._loading = false));
+    }
+  }
+
+  refreshIfIdle(): Promise<void> {
+    if (this._loading || this._sessionEnded) return Promise.resolve();
+    return this.reload();
+  }
+
+  /** The chip "Обрані": a filter of what is shown, no request. */
+  setFavoritesOnly(value: boolean): void {
+    this.change(() => (this._favoritesOnly = value));
+  }
+
+  /** The chip "Усі рівні" (raid bosses): another list, so the shown one goes and a load starts. */
+  setAllLevels(value: boolean): Promise<void> {
+    if (this._disposed || this._loading || this._sessionEnded) return Promise.resolve();
+    this.change(() => {
+      this._allLevels = value;
+      this._snapshot = undefined;
+    });
+    return this.reload();
+  }
+
+  /** Stars or unstars one boss; the star moves only with the server's answer. */
+  async _favorite(boss: ServerBoss): Promise<void> {
+    if (this._disposed || !this._controlsEnabled) return;
+    const { connection, character } = this._in;
+    const epoch = this._inputEpoch;
+    const still = () => !this._disposed && epoch === this._inputEpoch;
+    const wanted = new Set(this._favorites);
+    if (wanted.has(boss.id)) wanted.delete(boss.id);
+    else wanted.add(boss.id);
+    this.change(() => (this._saving = true));
+    try {
+      const kept = await connection.saveBossSubscriptions(character.id, wanted);
+      if (still()) this.change(() => (this._favorites = kept));
+    } catch (failure) {
+      noteUnexpected(failure, this._log);
+      if (still()) this.change(() => (this._error = FAVORITE_FAILED));
+    } finally {
+      this.change(() => (this._saving = false));
+    }
+  }
+
+  /** Turns the boss notices of the panel's kind on or off; only turning on asks for push first. */
+  async _toggleNotices(value: boolean): Promise<void> {
+    if (this._disposed || !this._controlsEnabled) return;
+    const { connection, character, epic, onEnablePush } = this._in;
+    const epoch = this._inputEpoch;
+    const still = () => !this._disposed && epoch === this._inputEpoch;
+    this.change(() => (this._saving = true));
+    try {
+      try {
+        if (value && onEnablePush) await onEnablePush();
+        // Switched away meanwhile: the switch now shows another character or kind.
+        if (!still()) return;
+        await connection.savePreferences(character.id, { [epic ? 'epics' : 'raids']: value });
+      } catch (failure) {
+        noteUnexpected(failure, this._log);
+        if (still()) this.change(() => (this._error = NOTICES_FAILED));
+        return;
+      }
+      // The switch shows what the server holds, so it moves only with this reload.
+      if (still()) await this.reload();
+    } finally {
+      this.change(() => (this._saving = false));
+    }
+  }
+
+  /** "dd.MM HH:mm" in the phone's local time. */
+  _date(instant: Date): string {
+    return dayAndTime(instant);
+  }
+
+  protected makeView(): BossPanelView {
+    const inputs = this.inputs;
+    const epic = inputs?.epic ?? false;
+    const snapshot = this._snapshot;
+    const controlsEnabled = this._controlsEnabled;
+    let rangeLine = 'Легенди Velthar · усі рівні';
+    if (!epic && inputs) {
+      const { low, high } = levelRange(inputs.character.level);
+      rangeLine = `Для ${inputs.character.name} · рівні ${low}–${high}`;
+    }
+    let cards: BossCardView[] = [];
+    if (snapshot) {
+      const shown = this._favoritesOnly ? snapshot.bosses.filter((b) => this._favorites.has(b.id)) : snapshot.bosses;
+      cards = shown.map((boss) => this._card(boss));
+    }
+    return {
+      title: epic ? 'Епік боси' : 'Рейдбоси',
+      epic,
+      notices: snapshot && { value: snapshot.preferences[epic ? 'epics' : 'raids'] ?? true },
+      favoritesOnly: this._favoritesOnly,
+      rangeLine,
+      allLevels: epic ? undefined : { selected: this._allLevels, enabled: !this._loading && !this._sessionEnded },
+      loading: this._loading,
+      error: this._error,
+      sessionEnded: this._sessionEnded,
+      controlsEnabled,
+      snapshotLine:
+        snapshot && `Знімок · ${this._date(snapshot.observedAt)}${this._error !== undefined ? ' · Оновлення не вдалося' : ''}`,
+      emptyRange: snapshot !== undefined && snapshot.bosses.length === 0,
+      cards,
+    };
+  }
+
+  private _card(boss: ServerBoss): BossCardView {
+    const look = STATUS_LOOKS[boss.status];
+    const favorite = this._favorites.has(boss.id);
+    let respawnLine: string | undefined;
+    if (boss.respawnFrom && boss.respawnTo) {
+      respawnLine = `Орієнтовна поява: ${this._date(boss.respawnFrom)} – ${this._date(boss.respawnTo)}`;
+    } else if (boss.status === 'dead_snapshot') {
+      respawnLine = NOT_CONFIRMED;
+    }
+    return {
+      key: String(boss.id),
+      boss,
+      look,
+      levelLine: `Lv. ${boss.level} · ${look.text}`,
+      respawnLine,
+      favorite,
+      starLabel: favorite ? 'Прибрати з обраних' : 'Додати до обраних',
+    };
+  }
+}

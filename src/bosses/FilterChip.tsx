@@ -1,0 +1,54 @@
+import { StyleSheet, View } from 'react-native';
+import { Text, TouchableRipple, useTheme } from 'react-native-paper';
+
+import { AppIcon } from '../ui/icons';
+
+export interface FilterChipProps {
+  label: string;
+  selected: boolean;
+  disabled?: boolean;
+  onToggle: () => void;
+}
+
+/**
+ * A Material filter chip that tells its state: Paper's chip keeps "selected" in an accessibility
+ * state that the browser build drops, so this one is a check box named by its label.
+ */
+export function FilterChip({ label, selected, disabled = false, onToggle }: FilterChipProps) {
+  const theme = useTheme();
+  const foreground = disabled
+    ? theme.colors.onSurfaceDisabled
+    : selected
+      ? theme.colors.onSecondaryContainer
+      : theme.colors.onSurfaceVariant;
+  return (
+    <TouchableRipple
+      role="checkbox"
+      accessibilityLabel={label}
+      accessibilityState={{ checked: selected, disabled }}
+      aria-checked={selected}
+      aria-disabled={disabled}
+      disabled={disabled}
+      onPress={onToggle}
+      borderless
+      style={[
+        styles.chip,
+        selected
+          ? { backgroundColor: disabled ? theme.colors.surfaceDisabled : theme.colors.secondaryContainer, borderColor: 'transparent' }
+          : { borderColor: disabled ? theme.colors.surfaceDisabled : theme.colors.outline },
+      ]}
+    >
+      <View style={styles.content} pointerEvents="none" importantForAccessibility="no-hide-descendants">
+        {selected && <AppIcon name="check" size={18} color={foreground} />}
+        <Text variant="labelLarge" style={{ color: foreground }}>
+          {label}
+        </Text>
+      </View>
+    </TouchableRipple>
+  );
+}
+
+const styles = StyleSheet.create({
+  chip: { borderWidth: 1, borderRadius: 8, alignSelf: 'flex-start' },
+  content: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 32, paddingHorizontal: 16 },
+});
