@@ -3,8 +3,8 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { keepScreenshot, World } from './harness';
-import { listShows, logIn, logInAsAdministrator, relative, screenshotsLightAndDark } from './steps';
+import { assertAccessible, keepScreenshot, World } from './harness';
+import { listShows, logIn, logInAsAdministrator, relative, setDark, setHidden } from './steps';
 
 let world: World;
 
@@ -19,22 +19,18 @@ after(async () => {
 const adminButton = (page: Page) => page.getByRole('button', { name: 'Адміністрування', exact: true });
 const onlineTab = (page: Page) => page.getByRole('tab', { name: 'Онлайн' }).or(page.getByRole('button', { name: 'Онлайн', exact: true }));
 
-/** Moves the page out of view and back, as the browser does when the tab is switched. */
-async function setHidden(page: Page, hidden: boolean): Promise<void> {
-  await page.evaluate((value) => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (value ? 'hidden' : 'visible') });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => value });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, hidden);
-}
-
 /** The journal time as the page's own clock writes it in its time zone. */
 function localJournalTime(page: Page, iso: string): Promise<string> {
-  return page.evaluate((at) => {
-    const d = new Date(at);
-    const two = (n: number) => String(n).padStart(2, '0');
-    return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
-  }, iso);
+  // A flat callback: the test runner's compiler would wrap inner functions in a helper the page lacks.
+  return page.evaluate(
+    (at) =>
+      [new Date(at)].map(
+        (d) =>
+          `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')} ` +
+          `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}:${String(d.getSeconds()).padStart(2, '0')}`,
+      )[0]!,
+    iso,
+  );
 }
 
 test('an administrator sees the button and the fifth tab; the panel shows its sections and locks when hidden', async () => {
@@ -60,7 +56,8 @@ test('an administrator sees the button and the fifth tab; the panel shows its se
     assert.match(shownTime, /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     const iso = await page.evaluate((t) => new Date(t.replace(' ', 'T')).toISOString(), shownTime);
     assert.equal(await localJournalTime(page, iso), shownTime);
-    await screenshotsLightAndDark(page, 'admin-panel');
+    await keepScreenshot(page, 'admin-panel-light');
+    await assertAccessible(page, 'administrator panel, light');
 
     await setHidden(page, true);
     await page.getByRole('heading', { name: 'Персонажі онлайн', exact: true }).waitFor({ state: 'detached' });
@@ -70,6 +67,14 @@ test('an administrator sees the button and the fifth tab; the panel shows its se
     await page.getByRole('heading', { name: 'Рейдбоси · дані адміністратора', exact: true }).waitFor();
     const again = (await world.control.requests()).map(relative).filter((p) => p.startsWith('admin/'));
     assert.deepEqual(again.filter((p) => p !== 'admin/access'), ['admin/overview', 'admin/bosses', 'admin/journal']);
+
+    // The panel has no appearance button of its own: the choice is made on the companion screen.
+    await page.getByRole('button', { name: 'Назад', exact: true }).click();
+    await setDark(page, true);
+    await adminButton(page).click();
+    await page.getByRole('heading', { name: 'Журнал входів і виходів', exact: true }).waitFor();
+    await keepScreenshot(page, 'admin-panel-dark');
+    await assertAccessible(page, 'administrator panel, dark');
     assert.deepEqual(errors, []);
   } finally {
     await context.close();
@@ -96,6 +101,9 @@ test('the online list with 600 players online shows the truncation line', async 
     });
     await page.getByText('Показано перші 500 персонажів.', { exact: true }).waitFor();
     await keepScreenshot(page, 'admin-online-light');
+    await assertAccessible(page, 'online list, light');
+    await setDark(page, true);
+    await assertAccessible(page, 'online list, dark');
   } finally {
     await context.close();
   }

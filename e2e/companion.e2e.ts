@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { stringifyJson } from '../src/lib/json';
 import { accessibilityViolations, assertAccessible, describeViolations, keepScreenshot, World } from './harness';
-import { listShows, logIn, relative } from './steps';
+import { listShows, logIn, relative, setHidden } from './steps';
 
 const ENDED = 'Неправильний логін чи пароль, акаунт заблоковано або сесія завершилася.';
 const UNAVAILABLE = 'Сервіс тимчасово недоступний. Спробуй пізніше.';
@@ -55,17 +55,6 @@ async function idle(page: Page): Promise<void> {
 async function closeSheet(page: Page): Promise<void> {
   await page.mouse.click(200, 20);
   await invisible(page).waitFor({ state: 'hidden' });
-}
-
-/** Moves the page out of view and back, as the browser does when the tab is switched. */
-async function setHidden(page: Page, hidden: boolean): Promise<void> {
-  // A script text: the test's compiler would wrap a function's inner functions in helpers the page lacks.
-  await page.evaluate(`(() => {
-    const hidden = ${hidden};
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
-    document.dispatchEvent(new Event('visibilitychange'));
-  })()`);
 }
 
 /** Lets the page's requests reach the server (real time; the page's own clock may be paused). */

@@ -34,9 +34,10 @@ after(async () => {
 
 const sessionPosts = async () => (await world.control.requests()).filter((r) => r.method === 'POST' && relative(r) === 'session');
 
+/** The companion screen, opened for `name`: its way back and its character choice ("{name} · Lv. {level}"). */
 async function companionShows(page: Page, name: string): Promise<void> {
-  await page.getByRole('heading', { name, exact: true }).waitFor();
   await page.getByRole('button', { name: 'Назад', exact: true }).waitFor();
+  await page.getByRole('button', { name: new RegExp(`^${name} · Lv\\. \\d+$`) }).waitFor();
 }
 
 test('the form: accessible names, keyboard order, local refusal and refusals by the server', async () => {
@@ -56,6 +57,18 @@ test('the form: accessible names, keyboard order, local refusal and refusals by 
     await page.getByRole('button', { name: 'Приховати пароль', exact: true }).waitFor();
     assert.notEqual(await passwordField(page).getAttribute('type'), 'password');
     await page.getByRole('button', { name: 'Приховати пароль', exact: true }).click();
+
+    // The toggle's tooltip shows on hover and stays through a long press, which does not flip it.
+    const tooltip = page.getByTestId('tooltip');
+    await toggle.hover();
+    await tooltip.getByText('Показати пароль', { exact: true }).waitFor();
+    await page.mouse.down();
+    await page.waitForTimeout(800);
+    await page.mouse.up();
+    assert.equal(await passwordField(page).getAttribute('type'), 'password');
+    await tooltip.getByText('Показати пароль', { exact: true }).waitFor();
+    await page.mouse.move(5, 850);
+    await tooltip.waitFor({ state: 'hidden' });
     await passwordField(page).fill('');
     assert.equal(await rememberBox(page).isChecked(), false);
     await rememberBox(page).click();

@@ -51,8 +51,14 @@ export async function listShows(page: Page): Promise<void> {
   await page.getByText('Мої персонажі', { exact: true }).waitFor();
 }
 
+/**
+ * Chooses the appearance where the page offers it: the login screen's appearance sheet, or the
+ * companion screen's settings sheet.
+ */
 export async function setDark(page: Page, dark: boolean): Promise<void> {
-  await page.getByRole('button', { name: 'Оформлення', exact: true }).first().click();
+  const appearance = page.getByRole('button', { name: 'Оформлення', exact: true });
+  const opener = (await appearance.count()) > 0 ? appearance : page.getByRole('button', { name: 'Налаштування', exact: true });
+  await opener.first().click();
   const toggle = page.getByRole('switch', { name: 'Темна тема' });
   if ((await toggle.isChecked()) !== dark) await toggle.click();
   // The sheet sits at the bottom; a tap on the shade above closes it.
@@ -65,4 +71,15 @@ export async function screenshotsLightAndDark(page: Page, name: string): Promise
   await setDark(page, true);
   await keepScreenshot(page, `${name}-dark`);
   await setDark(page, false);
+}
+
+/** Moves the page out of view and back, as the browser does when the tab is switched. */
+export async function setHidden(page: Page, hidden: boolean): Promise<void> {
+  // A script text: the test's compiler would wrap a function's inner functions in helpers the page lacks.
+  await page.evaluate(`(() => {
+    const hidden = ${hidden};
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
+    document.dispatchEvent(new Event('visibilitychange'));
+  })()`);
 }
