@@ -203,14 +203,18 @@ function CharacterList(props: { state: LoginState; view: ServerLoginView; charac
       }
       renderItem={(character) => {
         const selected = character.id === view.selectedId;
+        // The browser has no "selected" for a button: the selected character is the current one.
+        const current = Platform.OS === 'web' && selected ? ({ 'aria-current': 'true' } as object) : {};
         return (
           <List.Item
+            role="button"
             title={character.name}
             description={characterLine(character)}
             left={(icon) => <List.Icon {...icon} color={iconColor} icon={iconGlyph('shield_outlined')} />}
             right={selected ? (icon) => <List.Icon {...icon} color={iconColor} icon={iconGlyph('check_circle_outline')} /> : undefined}
             style={selected ? { backgroundColor: theme.colors.secondaryContainer, borderRadius: theme.roundness * 3 } : undefined}
             accessibilityState={{ selected }}
+            {...current}
             onPress={() => void state._openCharacter(character)}
           />
         );

@@ -1,0 +1,91 @@
+import { ScreenState } from './ScreenState';
+
+interface Inputs {
+  character: string;
+  epic: boolean;
+  list?: readonly string[];
+}
+
+class Counter extends ScreenState<{ count: number }, Inputs> {
+  count = 0;
+  readonly received: [Inputs, Inputs | undefined][] = [];
+  disposals = 0;
+
+  protected override makeView() {
+    return { count: this.count };
+  }
+
+  protected override inputsChanged(inputs: Inputs, previous: Inputs | undefined): void {
+    this.received.push([inputs, previous]);
+  }
+
+  protected override onDispose(): void {
+    this.disposals++;
+  }
+}
+
+describe('ScreenState', () => {
+  it('keeps one view object until a change, then tells every listener', () => {
+    const state = new Counter();
+    const heard = jest.fn();
+    state.subscribe(heard);
+    const first = state.getView();
+    expect(state.view).toBe(first);
+    state.change(() => (state.count = 1));
+    expect(heard).toHaveBeenCalledTimes(1);
+    expect(state.view).not.toBe(first);
+    expect(state.view).toEqual({ count: 1 });
+    // A change without an apply step still rebuilds the view (fields changed beforehand).
+    state.count = 2;
+    state.change();
+    expect(state.view).toEqual({ count: 2 });
+    expect(heard).toHaveBeenCalledTimes(2);
+  });
+
+  it('stops telling a listener once it unsubscribed', () => {
+    const state = new Counter();
+    const heard = jest.fn();
+    const unsubscribe = state.subscribe(heard);
+    unsubscribe();
+    state.change(() => (state.count = 1));
+    expect(heard).not.toHaveBeenCalled();
+    expect(state.listenerCount).toBe(0);
+  });
+
+  it('once disposed: runs onDispose once, applies no change, tells and keeps no listener', () => {
+    const state = new Counter();
+    const heard = jest.fn();
+    state.subscribe(heard);
+    const before = state.view;
+    state.dispose();
+    state.dispose();
+    const apply = jest.fn();
+    state.change(apply);
+    state.subscribe(heard);
+    state.receive({ character: 'Aria', epic: true });
+    expect(state.disposals).toBe(1);
+    expect(state.disposed).toBe(true);
+    expect(state._disposed).toBe(true);
+    expect(apply).not.toHaveBeenCalled();
+    expect(heard).not.toHaveBeenCalled();
+    expect(state.listenerCount).toBe(0);
+    expect(state.view).toBe(before);
+    expect(state.received).toEqual([]);
+  });
+
+  const list = ['a'];
+  it.each<[string, Inputs, Inputs, boolean]>([
+    ['equal members', { character: 'Aria', epic: true }, { character: 'Aria', epic: true }, false],
+    ['the same array', { character: 'Aria', epic: true, list }, { character: 'Aria', epic: true, list }, false],
+    ['one member differs', { character: 'Aria', epic: true }, { character: 'Aria', epic: false }, true],
+    ['an equal array that is another object', { character: 'Aria', epic: true, list }, { character: 'Aria', epic: true, list: ['a'] }, true],
+    ['a member added', { character: 'Aria', epic: true }, { character: 'Aria', epic: true, list }, true],
+    ['a member gone', { character: 'Aria', epic: true, list }, { character: 'Aria', epic: true }, true],
+  ])('receive compares member by member: %s', (_case, first, second, changed) => {
+    const state = new Counter();
+    state.receive(first);
+    state.receive(second);
+    expect(state.received).toEqual(changed ? [[first, undefined], [second, first]] : [[first, undefined]]);
+    expect(state.inputs).toBe(changed ? second : first);
+  });
+});
