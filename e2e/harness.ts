@@ -36,7 +36,7 @@ export function findChromium(): string {
   throw new Error('No Chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH.');
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);
@@ -47,8 +47,20 @@ function freePort(): Promise<number> {
   });
 }
 
+/**
+ * The export `scripts/e2e.mjs` built once for the whole run, with the port its origin names; every
+ * file then starts its local API on that port in turn. Absent when a file is run on its own.
+ */
+function sharedBuild(): { webDir: string; port: number } | undefined {
+  const webDir = process.env.VELTHAR_E2E_WEB_DIR;
+  const port = Number(process.env.VELTHAR_E2E_PORT);
+  if (!webDir || !Number.isInteger(port) || port <= 0) return undefined;
+  if (!existsSync(join(webDir, 'index.html'))) throw new Error(`VELTHAR_E2E_WEB_DIR holds no web export: ${webDir}`);
+  return { webDir, port };
+}
+
 /** Builds the web export for `origin` into `outDir`; the API origin is fixed at build time. */
-function buildWeb(origin: string, outDir: string): Promise<void> {
+export function buildWeb(origin: string, outDir: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const build = spawn('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir], {
       cwd: ROOT,
@@ -78,7 +90,8 @@ export class World {
   private constructor(
     readonly server: RunningServer,
     readonly browser: Browser,
-    private readonly _webDir: string,
+    /** The export this world built for itself and removes when it closes. */
+    private readonly _webDir: string | undefined,
     private readonly _accounts: SeedAccount[],
   ) {
     this.control = new ControlClient(server.origin);
@@ -86,23 +99,26 @@ export class World {
 
   static async open(): Promise<World> {
     const executablePath = findChromium();
-    const port = await freePort();
+    const shared = sharedBuild();
+    const port = shared?.port ?? (await freePort());
     const origin = `http://127.0.0.1:${port}`;
-    const webDir = mkdtempSync(join(tmpdir(), 'velthar-web-'));
+    const webDir = shared?.webDir ?? mkdtempSync(join(tmpdir(), 'velthar-web-'));
+    // A build the runner made once for every file stays for the next file.
+    const ownBuild = shared === undefined;
     try {
-      await buildWeb(origin, webDir);
+      if (ownBuild) await buildWeb(origin, webDir);
       const server = await startServer({ port, seed: TEST_SEED, control: true, staticDir: webDir });
       try {
         const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
         const accounts = (JSON.parse(readFileSync(TEST_SEED, 'utf8')) as { accounts: SeedAccount[] }).accounts;
         mkdirSync(ARTIFACTS, { recursive: true });
-        return new World(server, browser, webDir, accounts);
+        return new World(server, browser, ownBuild ? webDir : undefined, accounts);
       } catch (error) {
         await server.close();
         throw error;
       }
     } catch (error) {
-      rmSync(webDir, { recursive: true, force: true });
+      if (ownBuild) rmSync(webDir, { recursive: true, force: true });
       throw error;
     }
   }
@@ -135,7 +151,7 @@ export class World {
   async close(): Promise<void> {
     await this.browser.close().catch(() => {});
     await this.server.close();
-    rmSync(this._webDir, { recursive: true, force: true });
+    if (this._webDir !== undefined) rmSync(this._webDir, { recursive: true, force: true });
   }
 }
 
