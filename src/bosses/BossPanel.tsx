@@ -1,14 +1,15 @@
 import { useImperativeHandle, type Ref } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { Button, IconButton, ProgressBar, Text, Tooltip } from 'react-native-paper';
+import { Button, ProgressBar, Text } from 'react-native-paper';
 
 import type { MobileConnection, ServerCharacter } from '../api/MobileConnection';
 import type { RefreshHandle } from '../state/PeriodicRefresh';
 import { useScreenState } from '../state/useScreenState';
 import { ErrorLine } from '../ui/ErrorLine';
-import { AppIcon, iconGlyph } from '../ui/icons';
+import { AppIcon } from '../ui/icons';
 import { ServerList } from '../ui/ServerList';
 import { SwitchRow } from '../ui/SwitchRow';
+import { TooltipIconButton } from '../ui/TooltipIconButton';
 import { useVeltharTheme } from '../ui/theme';
 import { BossPanelState, EMPTY_RANGE, type BossCardView, type BossPanelInputs, type BossPanelView, type StatusColour } from './BossPanelState';
 import { FilterChip } from './FilterChip';
@@ -81,15 +82,13 @@ export function BossPanel({ connection, character, epic, onEnablePush, onSession
         <Text style={{ color: theme.colors.onSurfaceVariant }}>{card.levelLine}</Text>
         {card.respawnLine !== undefined && <Text style={styles.small}>{card.respawnLine}</Text>}
       </View>
-      <Tooltip title={card.starLabel}>
-        <IconButton
-          icon={iconGlyph(card.favorite ? 'star' : 'star_border')}
-          iconColor={theme.colors.secondary}
-          accessibilityLabel={card.starLabel}
-          disabled={!view.controlsEnabled}
-          onPress={() => void state._favorite(card.boss)}
-        />
-      </Tooltip>
+      <TooltipIconButton
+        icon={card.favorite ? 'star' : 'star_border'}
+        tooltip={card.starLabel}
+        iconColor={theme.colors.secondary}
+        disabled={!view.controlsEnabled}
+        onPress={() => void state._favorite(card.boss)}
+      />
     </View>
   );
 

@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { Appbar, Avatar, BottomNavigation, Button, Menu, ProgressBar, Text, Tooltip } from 'react-native-paper';
+import { Appbar, Avatar, BottomNavigation, Button, Menu, ProgressBar, Text } from 'react-native-paper';
 
 import { AdminOnline } from '../admin/AdminOnline';
 import { BossPanel } from '../bosses/BossPanel';
@@ -14,6 +14,7 @@ import { ErrorLine } from '../ui/ErrorLine';
 import { AppIcon, iconGlyph, type IconName } from '../ui/icons';
 import type { ScreenProps } from '../ui/routes';
 import { ServerList } from '../ui/ServerList';
+import { TooltipIconButton } from '../ui/TooltipIconButton';
 import { SwitchRow } from '../ui/SwitchRow';
 import { useVeltharTheme } from '../ui/theme';
 import { VeltharCard } from '../ui/VeltharCard';
@@ -142,15 +143,7 @@ function CompanionScreen({ handoff, navigation }: { handoff: CompanionHandoff; n
 function BarButton({ icon, tooltip, disabled, onPress }: { icon: IconName; tooltip: string; disabled?: boolean; onPress: () => void }) {
   const theme = useVeltharTheme();
   return (
-    <Tooltip title={tooltip}>
-      <Appbar.Action
-        icon={iconGlyph(icon)}
-        color={theme.velthar.appBar.foreground}
-        accessibilityLabel={tooltip}
-        disabled={disabled}
-        onPress={onPress}
-      />
-    </Tooltip>
+    <TooltipIconButton icon={icon} tooltip={tooltip} iconColor={theme.velthar.appBar.foreground} disabled={disabled} onPress={onPress} />
   );
 }
 
