@@ -4,7 +4,7 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { assertAccessible, keepScreenshot, World } from './harness';
-import { listShows, logIn, relative } from './steps';
+import { openFromSheet, openHeroCompanion, relative } from './steps';
 
 const WEB_ONLY = 'Ця перевірка є лише у встановленому Android-додатку, а не в браузері.';
 const ROUND_TRIP_WEB_ONLY = 'Перевірка наживо працює лише у встановленому Android-додатку, а не в браузері.';
@@ -32,22 +32,11 @@ after(async () => {
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const settingsButton = (page: Page) => button(page, 'Налаштування');
-const darkSwitch = (page: Page) => page.getByRole('switch', { name: 'Темна тема' });
 const pageTitle = (page: Page) => page.getByRole('heading', { name: 'Перевірка доставки', exact: true });
-
-async function openCompanion(page: Page): Promise<void> {
-  await logIn(page, 'hero', world.password('hero'));
-  await listShows(page);
-  await button(page, 'Продовжити').click();
-  await settingsButton(page).waitFor();
-}
 
 /** The settings sheet, optionally setting the appearance there, then its "Сповіщення" row. */
 async function openNotificationSettings(page: Page, dark?: boolean): Promise<void> {
-  await settingsButton(page).click();
-  await button(page, 'Сповіщення').waitFor();
-  if (dark !== undefined && (await darkSwitch(page).isChecked()) !== dark) await darkSwitch(page).click();
-  await button(page, 'Сповіщення').click();
+  await openFromSheet(page, 'Сповіщення', dark);
   await page.getByRole('heading', { name: 'Velthar завжди поруч', exact: true }).waitFor();
 }
 
@@ -79,7 +68,7 @@ async function assertWebPage(page: Page): Promise<void> {
 test('the delivery check: opened from the notification settings, every check answered for the browser', async () => {
   const { context, page, errors } = await world.fresh();
   try {
-    await openCompanion(page);
+    await openHeroCompanion(world, page);
     await openNotificationSettings(page);
     await world.control.clearRequests();
     await world.control.clearOutbox();
@@ -113,7 +102,7 @@ test('the delivery check: opened from the notification settings, every check ans
 test('the delivery check opens from the companion screen’s card while the phone is not connected', async () => {
   const { context, page, errors } = await world.fresh();
   try {
-    await openCompanion(page);
+    await openHeroCompanion(world, page);
     await page.getByText('Сповіщення на телефоні ще не підключені', { exact: true }).waitFor();
     await button(page, 'Перевірити доставку').click();
     await assertWebPage(page);

@@ -8,6 +8,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 import { startServer, TEST_SEED, type RunningServer } from '../server/app';
 import { ControlClient, type RecordedRequest } from '../server/controlClient';
+import { ScannedControl, secretScan } from './secretScan';
 
 const ROOT = join(__dirname, '..');
 export const ARTIFACTS = join(__dirname, 'artifacts');
@@ -94,7 +95,8 @@ export class World {
     private readonly _webDir: string | undefined,
     private readonly _accounts: SeedAccount[],
   ) {
-    this.control = new ControlClient(server.origin);
+    this.control = new ScannedControl(server.origin);
+    for (const account of _accounts) secretScan.learn('password', account.password);
   }
 
   static async open(): Promise<World> {
@@ -107,7 +109,7 @@ export class World {
     const ownBuild = shared === undefined;
     try {
       if (ownBuild) await buildWeb(origin, webDir);
-      const server = await startServer({ port, seed: TEST_SEED, control: true, staticDir: webDir });
+      const server = await startServer({ port, seed: TEST_SEED, control: true, staticDir: webDir, log: (line) => secretScan.note('local API log', line) });
       try {
         const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
         const accounts = (JSON.parse(readFileSync(TEST_SEED, 'utf8')) as { accounts: SeedAccount[] }).accounts;
@@ -141,6 +143,7 @@ export class World {
   async fresh(): Promise<{ context: BrowserContext; page: Page; errors: Error[] }> {
     await this.control.reset();
     const context = await this.browser.newContext({ viewport: { width: 420, height: 860 }, locale: 'uk-UA' });
+    secretScan.watchContext(context, this.origin);
     const page = await context.newPage();
     const errors: Error[] = [];
     page.on('pageerror', (error) => errors.push(error));
@@ -148,10 +151,16 @@ export class World {
     return { context, page, errors };
   }
 
+  /** Ends the world; fails when the secret scan found a secret anywhere in this file's run. */
   async close(): Promise<void> {
-    await this.browser.close().catch(() => {});
-    await this.server.close();
-    if (this._webDir !== undefined) rmSync(this._webDir, { recursive: true, force: true });
+    try {
+      await secretScan.readServer(this.control);
+    } finally {
+      await this.browser.close().catch(() => {});
+      await this.server.close();
+      if (this._webDir !== undefined) rmSync(this._webDir, { recursive: true, force: true });
+    }
+    secretScan.assertClean();
   }
 }
 

@@ -4,7 +4,7 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { assertAccessible, keepScreenshot, World } from './harness';
-import { listShows, logIn, relative } from './steps';
+import { openFromSheet, openHeroCompanion, relative } from './steps';
 
 const PUSH_ANDROID_ONLY = 'Push поки доступний лише у новому Android APK.';
 const PERMISSION_BROWSER = 'Цей тест доступний у встановленому Android-додатку, а не в браузері.';
@@ -24,23 +24,6 @@ after(async () => {
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const settingsButton = (page: Page) => button(page, 'Налаштування');
 const darkSwitch = (page: Page) => page.getByRole('switch', { name: 'Темна тема' });
-
-async function openCompanion(page: Page): Promise<void> {
-  await logIn(page, 'hero', world.password('hero'));
-  await listShows(page);
-  await button(page, 'Продовжити').click();
-  await settingsButton(page).waitFor();
-}
-
-/** Opens the settings sheet, optionally sets the appearance there, and leaves it through a row. */
-async function openFromSheet(page: Page, row: 'Сповіщення' | 'Звуки Velthar', dark?: boolean): Promise<void> {
-  await settingsButton(page).click();
-  await button(page, row).waitFor();
-  if (dark !== undefined && (await darkSwitch(page).isChecked()) !== dark) await darkSwitch(page).click();
-  await button(page, row).click();
-  // The sheet has closed before the page opens; its closing animation ends soon after.
-  await page.locator('[aria-modal="true"]').waitFor({ state: 'detached' });
-}
 
 /** Back on the companion screen, with the sheet closed. */
 async function backToCompanion(page: Page): Promise<void> {
@@ -71,7 +54,7 @@ async function tabStops(page: Page, presses: number): Promise<Set<string>> {
 test('the notification settings: opened from the sheet, push and the permission answered for the browser', async () => {
   const { context, page, errors } = await world.fresh();
   try {
-    await openCompanion(page);
+    await openHeroCompanion(world, page);
     await openFromSheet(page, 'Сповіщення');
     await page.getByRole('heading', { name: 'Velthar завжди поруч', exact: true }).waitFor();
     await page.getByRole('heading', { name: 'Сповіщення', exact: true }).waitFor();
@@ -153,7 +136,7 @@ test('the sound preview plays a sound through the page’s audio and returns to 
       };
     });
     await page.reload();
-    await openCompanion(page);
+    await openHeroCompanion(world, page);
     await openFromSheet(page, 'Звуки Velthar');
     await page.getByRole('heading', { name: 'Знайомі звуки старого світу', exact: true }).waitFor();
     const rows = page.getByRole('list', { name: 'Звуки' }).getByRole('listitem');

@@ -83,3 +83,23 @@ export async function setHidden(page: Page, hidden: boolean): Promise<void> {
     document.dispatchEvent(new Event('visibilitychange'));
   })()`);
 }
+
+/** Logs in as the one-character player "hero" and opens the companion screen. */
+export async function openHeroCompanion(world: World, page: Page): Promise<void> {
+  await logIn(page, 'hero', world.password('hero'));
+  await listShows(page);
+  await page.getByRole('button', { name: 'Продовжити', exact: true }).click();
+  await page.getByRole('button', { name: 'Налаштування', exact: true }).waitFor();
+}
+
+/** Opens the companion's settings sheet, optionally sets the appearance there, and leaves it through a row. */
+export async function openFromSheet(page: Page, row: 'Сповіщення' | 'Звуки Velthar', dark?: boolean): Promise<void> {
+  const button = (name: string) => page.getByRole('button', { name, exact: true });
+  const darkSwitch = page.getByRole('switch', { name: 'Темна тема' });
+  await button('Налаштування').click();
+  await button(row).waitFor();
+  if (dark !== undefined && (await darkSwitch.isChecked()) !== dark) await darkSwitch.click();
+  await button(row).click();
+  // The sheet has closed before the page opens; its closing animation ends soon after.
+  await page.locator('[aria-modal="true"]').waitFor({ state: 'detached' });
+}

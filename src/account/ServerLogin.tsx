@@ -15,11 +15,11 @@ import type { ScreenProps } from '../ui/routes';
 import { ServerList } from '../ui/ServerList';
 import { TooltipBubble, useTooltip } from '../ui/TooltipBubble';
 import { ServerLoginState, type OpenCompanion, type ServerLoginView } from './ServerLoginState';
+import { TITLE_FONT } from '../ui/theme';
 
 type Props = ScreenProps<'ServerLogin'>;
 type LoginState = ServerLoginState<MobileConnection>;
 
-const TITLE_FONT = Platform.select({ web: 'Georgia, "Times New Roman", serif', default: 'serif' });
 
 /** Pushes the companion over the login screen; resolves once the login screen is on top again. */
 function companionOpener(navigation: Props['navigation']): OpenCompanion<MobileConnection> {

@@ -1,5 +1,5 @@
 import { useEffect, useImperativeHandle, type Ref } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button, List, ProgressBar, Text } from 'react-native-paper';
 
 import type { RefreshHandle } from '../state/PeriodicRefresh';
@@ -11,8 +11,8 @@ import { SwitchRow } from '../ui/SwitchRow';
 import { isTruncated, nobodyOnline, playerRows, shown, TRUNCATED_LINE } from './adminRows';
 import { AdminOnlineState, type OnlineConnection } from './AdminOnlineState';
 import { OnlineDot } from './OnlineDot';
+import { TITLE_FONT } from '../ui/theme';
 
-const SERIF = Platform.select({ web: 'Georgia, "Times New Roman", serif', default: 'serif' });
 const ONLINE_DOT = '#5D8151';
 
 export interface AdminOnlineProps {
@@ -73,7 +73,7 @@ export function AdminOnline({ connection, onEntryNoticesChanged, handle }: Admin
 
 const styles = StyleSheet.create({
   top: { gap: 8, marginBottom: 12 },
-  title: { fontFamily: SERIF, fontSize: 30 },
+  title: { fontFamily: TITLE_FONT, fontSize: 30 },
   button: { alignSelf: 'flex-start' },
   small: { fontSize: 12 },
   noGap: { marginTop: 0 },

@@ -1,19 +1,18 @@
 import { useEffect } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button, Divider, List, ProgressBar, Text } from 'react-native-paper';
 
-import { useCompanionScope } from '../state/companionScope';
+import { useCompanionPage } from '../state/companionScope';
 import { useScreenState } from '../state/useScreenState';
 import { iconGlyph } from '../ui/icons';
 import { PageBar } from '../ui/PageBar';
 import type { ScreenProps } from '../ui/routes';
 import { ServerList } from '../ui/ServerList';
-import { useVeltharTheme } from '../ui/theme';
+import { useVeltharTheme, TITLE_FONT } from '../ui/theme';
 import { bossRows, eventRows, isTruncated, playerRows, shown, TRUNCATED_LINE } from './adminRows';
 import { AdminPanelState, type AdminConnection, type AdminPanelView } from './AdminPanelState';
 import { OnlineDot } from './OnlineDot';
 
-const SERIF = Platform.select({ web: 'Georgia, "Times New Roman", serif', default: 'serif' });
 const PANEL_DOT = '#427857';
 
 type Row =
@@ -75,11 +74,7 @@ export function panelRows(view: AdminPanelView): Row[] {
 
 /** The administrator panel, a page over the companion screen. */
 export function AdminPanel({ navigation }: ScreenProps<'AdminPanel'>) {
-  const scope = useCompanionScope();
-  // Without the companion screen below (a page restored by the browser) there is nothing to show.
-  useEffect(() => {
-    if (!scope && navigation.canGoBack()) navigation.goBack();
-  }, [scope, navigation]);
+  const scope = useCompanionPage(navigation);
   const theme = useVeltharTheme();
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
@@ -148,7 +143,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   column: { width: '100%', maxWidth: 720, alignSelf: 'center' },
   top: { gap: 12, marginBottom: 12 },
-  brand: { fontFamily: SERIF, fontSize: 26 },
+  brand: { fontFamily: TITLE_FONT, fontSize: 26 },
   button: { alignSelf: 'flex-start' },
   progress: { marginVertical: 4 },
   message: { marginVertical: 4 },

@@ -1,5 +1,5 @@
 import { useImperativeHandle, type Ref } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button, ProgressBar, Text } from 'react-native-paper';
 
 import type { MobileConnection, ServerCharacter } from '../api/MobileConnection';
@@ -10,11 +10,10 @@ import { AppIcon } from '../ui/icons';
 import { ServerList } from '../ui/ServerList';
 import { SwitchRow } from '../ui/SwitchRow';
 import { TooltipIconButton } from '../ui/TooltipIconButton';
-import { useVeltharTheme } from '../ui/theme';
+import { useVeltharTheme, TITLE_FONT } from '../ui/theme';
 import { BossPanelState, EMPTY_RANGE, type BossCardView, type BossPanelInputs, type BossPanelView, type StatusColour } from './BossPanelState';
 import { FilterChip } from './FilterChip';
 
-const SERIF = Platform.select({ web: 'Georgia, "Times New Roman", serif', default: 'serif' });
 
 export interface BossPanelProps {
   connection: MobileConnection;
@@ -109,7 +108,7 @@ const styles = StyleSheet.create({
   // Lined up with the companion screen's column above it.
   list: { paddingHorizontal: 20, paddingTop: 0 },
   top: { gap: 8, marginBottom: 12 },
-  title: { fontFamily: SERIF, fontSize: 30 },
+  title: { fontFamily: TITLE_FONT, fontSize: 30 },
   small: { fontSize: 12 },
   noGap: { marginTop: 0 },
   button: { alignSelf: 'flex-start' },

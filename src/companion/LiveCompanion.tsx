@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState, useSyncExternalStore, type ReactElement } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Appbar, Avatar, BottomNavigation, Button, Menu, ProgressBar, Text } from 'react-native-paper';
 
 import { AdminOnline } from '../admin/AdminOnline';
@@ -16,7 +16,7 @@ import type { ScreenProps } from '../ui/routes';
 import { ServerList } from '../ui/ServerList';
 import { TooltipIconButton } from '../ui/TooltipIconButton';
 import { SwitchRow } from '../ui/SwitchRow';
-import { useVeltharTheme } from '../ui/theme';
+import { useVeltharTheme, TITLE_FONT } from '../ui/theme';
 import { VeltharCard } from '../ui/VeltharCard';
 import { CharacterSettings } from './CharacterSettings';
 import {
@@ -34,7 +34,6 @@ import {
 type Props = ScreenProps<'LiveCompanion'>;
 type Navigation = Props['navigation'];
 
-const SERIF = Platform.select({ web: 'Georgia, "Times New Roman", serif', default: 'serif' });
 const ONLINE_DOT = '#5D8151';
 const OFFLINE_DOT = '#9E9E9E';
 
@@ -313,7 +312,7 @@ const styles = StyleSheet.create({
   column: { width: '100%', maxWidth: 720, alignSelf: 'center' },
   fixedTop: { paddingHorizontal: 20, paddingTop: 20 },
   listContent: { padding: 20, width: '100%', maxWidth: 720, alignSelf: 'center' },
-  brand: { fontFamily: SERIF, letterSpacing: 3 },
+  brand: { fontFamily: TITLE_FONT, letterSpacing: 3 },
   tagline: { fontSize: 10, letterSpacing: 3 },
   gap12: { height: 12 },
   gap16: { height: 16 },
@@ -329,6 +328,6 @@ const styles = StyleSheet.create({
   promptRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingLeft: 16, paddingRight: 8, paddingVertical: 12 },
   texts: { flex: 1, gap: 2 },
   section: { gap: 8, marginBottom: 12 },
-  title: { fontFamily: SERIF, fontSize: 30 },
+  title: { fontFamily: TITLE_FONT, fontSize: 30 },
   member: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 16, paddingVertical: 12 },
 });

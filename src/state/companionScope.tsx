@@ -1,3 +1,4 @@
+import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 
 import type { MobileConnection, ServerCharacter } from '../api/MobileConnection';
@@ -56,4 +57,18 @@ export function useProvideCompanionScope(scope: CompanionScopeValue | undefined)
 /** The open companion screen's world, or undefined when none is open. */
 export function useCompanionScope(): CompanionScopeValue | undefined {
   return useContext(HostContext)?.scope;
+}
+
+/**
+ * The companion screen's world for a page pushed over it. Without one (the page restored with no
+ * companion screen under it) there is nothing to act on, so the page leaves.
+ */
+export function useCompanionPage(navigation: NavigationProp<ParamListBase>): CompanionScopeValue | undefined {
+  const scope = useCompanionScope();
+  useEffect(() => {
+    if (scope) return;
+    if (navigation.canGoBack()) navigation.goBack();
+    else navigation.navigate('ServerLogin');
+  }, [scope, navigation]);
+  return scope;
 }

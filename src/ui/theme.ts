@@ -1,3 +1,4 @@
+import { Platform } from 'react-native';
 import { DarkTheme as NavigationDark, DefaultTheme as NavigationLight, type Theme as NavigationTheme } from '@react-navigation/native';
 import { MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 
@@ -182,3 +183,6 @@ export function navigationTheme(dark: boolean): NavigationTheme {
 export function useVeltharTheme(): VeltharTheme {
   return useTheme<VeltharTheme>();
 }
+
+/** The serif face of the app's titles and headers. */
+export const TITLE_FONT = Platform.select({ web: 'Georgia, "Times New Roman", serif', default: 'serif' });

@@ -5,6 +5,7 @@ import { parseJson, stringifyJson, type JsonObject, type JsonValue } from '../..
 import { scriptedFetch } from '../../testing';
 import { MobileConnection } from '../MobileConnection';
 import { BOSS_STATUSES, readBossSnapshot, readBossSubscriptions, type BossKind, type BossSnapshot } from './bosses';
+import { jsonValues } from '../../testing/arbitraries';
 
 const ID = 9007199254740993n;
 const INT64_MAX = 2n ** 63n - 1n;
@@ -162,20 +163,7 @@ describe('readBossSnapshot', () => {
     );
   });
 
-  // Values as the JSON reader yields them: integers as bigint, fractions as number.
-  const json: fc.Arbitrary<JsonValue> = fc.letrec<{ value: JsonValue }>((tie) => ({
-    value: fc.oneof(
-      { depthSize: 'small' },
-      fc.constant(null),
-      fc.boolean(),
-      fc.bigInt({ min: -(2n ** 70n), max: 2n ** 70n }),
-      fc.double({ noNaN: true, noDefaultInfinity: true }),
-      fc.constantFrom(...BOSS_STATUSES, 'database_snapshot', 'raid', '2025-01-01T00:00:00Z', ''),
-      fc.string(),
-      fc.array(tie('value'), { maxLength: 4 }),
-      fc.dictionary(fc.constantFrom('id', 'level', 'name', 'status', 'respawnWindow', 'from', 'to'), tie('value'), { maxKeys: 5 }),
-    ),
-  })).value;
+  const json = jsonValues([...BOSS_STATUSES, 'database_snapshot', 'raid'], ['id', 'level', 'name', 'status', 'respawnWindow', 'from', 'to']);
   const fieldNames = fc.constantFrom('characterId', 'source', 'kind', 'bosses', 'favoriteIds', 'preferences', 'observedAt');
 
   it('turns any JSON object into a whole snapshot or a format failure, never another error', () => {

@@ -5,6 +5,7 @@ import { parseJson, stringifyJson, type JsonObject, type JsonValue } from '../..
 import { scriptedFetch } from '../../testing';
 import { MobileConnection } from '../MobileConnection';
 import { preferenceOf, readSocial, type SocialSnapshot } from './social';
+import { jsonValues } from '../../testing/arbitraries';
 
 const ID = 9007199254740993n;
 
@@ -150,20 +151,7 @@ describe('readSocial', () => {
     );
   });
 
-  // Values as the JSON reader yields them: integers as bigint, fractions as number.
-  const json: fc.Arbitrary<JsonValue> = fc.letrec<{ value: JsonValue }>((tie) => ({
-    value: fc.oneof(
-      { depthSize: 'small' },
-      fc.constant(null),
-      fc.boolean(),
-      fc.bigInt({ min: -(2n ** 70n), max: 2n ** 70n }),
-      fc.double({ noNaN: true, noDefaultInfinity: true }),
-      fc.constantFrom('database_snapshot', 'online_snapshot', 'offline', 'offline_mode', '2025-01-01T00:00:00Z', ''),
-      fc.string(),
-      fc.array(tie('value'), { maxLength: 4 }),
-      fc.dictionary(fc.constantFrom('id', 'name', 'level', 'status', 'members', 'truncated', 'friends'), tie('value'), { maxKeys: 5 }),
-    ),
-  })).value;
+  const json = jsonValues(['database_snapshot', 'online_snapshot', 'offline', 'offline_mode'], ['id', 'name', 'level', 'status', 'members', 'truncated', 'friends']);
   const fieldNames = fc.constantFrom('characterId', 'source', 'preferences', 'clan', 'friends', 'observedAt', 'friendsTruncated');
 
   it('turns any JSON object into a snapshot or a format failure, never another error', () => {

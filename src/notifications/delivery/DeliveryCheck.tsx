@@ -10,9 +10,9 @@ import { PageBar } from '../../ui/PageBar';
 import type { ScreenProps } from '../../ui/routes';
 import { spaceToggles } from '../../ui/rowKeys';
 import { ServerList } from '../../ui/ServerList';
-import { useVeltharTheme, type VeltharTheme } from '../../ui/theme';
+import { useVeltharTheme, type VeltharTheme, TITLE_FONT } from '../../ui/theme';
 import { noticeSpecs, type NoticeKind } from '../noticeKinds';
-import { TITLE_FONT, useCompanionPage } from '../settings/companionPage';
+import { useCompanionPage } from '../../state/companionScope';
 import { STATUS_WORDS, type CheckStatus, type DeliveryCheckRow } from './deliveryChecks';
 import { DeliveryCheckState, type DeliveryCheckView } from './DeliveryCheckState';
 

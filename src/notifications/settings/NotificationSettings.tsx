@@ -11,9 +11,10 @@ import { ServerList } from '../../ui/ServerList';
 import { DeliveryCheckButton } from '../delivery/DeliveryCheckButton';
 import { noticeSpecFor, noticeSpecs, type NoticeKind, type NoticeSpec } from '../noticeKinds';
 import { CardRow } from './CardRow';
-import { TITLE_FONT, useCompanionPage } from './companionPage';
+import { useCompanionPage } from '../../state/companionScope';
 import { PageBar } from '../../ui/PageBar';
 import { NotificationSettingsState, type NotificationSettingsView } from './NotificationSettingsState';
+import { TITLE_FONT } from '../../ui/theme';
 
 type Props = ScreenProps<'NotificationSettings'>;
 

@@ -6,9 +6,10 @@ import { useScreenState } from '../../state/useScreenState';
 import type { ScreenProps } from '../../ui/routes';
 import { ServerList } from '../../ui/ServerList';
 import { CardRow } from './CardRow';
-import { TITLE_FONT, useCompanionPage } from './companionPage';
+import { useCompanionPage } from '../../state/companionScope';
 import { PageBar } from '../../ui/PageBar';
 import { _sounds, PLAY_FAILED, SNACK_MS, SoundPreviewState } from './SoundPreviewState';
+import { TITLE_FONT } from '../../ui/theme';
 
 type Props = ScreenProps<'SoundPreview'>;
 

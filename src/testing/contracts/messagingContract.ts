@@ -1,16 +1,6 @@
+import { PERMISSION_REQUEST } from '../../notifications/RemoteNotifications';
 import type { AuthorizationStatus, Messaging, PushMessage } from '../../platform/messaging';
 
-/** The permission request the app makes. */
-const REQUEST = {
-  alert: true,
-  badge: true,
-  sound: true,
-  announcement: false,
-  carPlay: false,
-  criticalAlert: false,
-  provisional: false,
-  providesAppNotificationSettings: false,
-} as const;
 
 export interface MessagingSubject {
   readonly messaging: Messaging;
@@ -46,7 +36,7 @@ export function describeMessagingContract(name: string, make: () => MessagingSub
     it.each(['authorized', 'denied'] as const)('reports the user’s answer %p and reads it back later', async (answer) => {
       const subject = await make();
       subject.answerPrompt(answer);
-      await expect(subject.messaging.requestPermission(REQUEST)).resolves.toBe(answer);
+      await expect(subject.messaging.requestPermission(PERMISSION_REQUEST)).resolves.toBe(answer);
       await expect(subject.messaging.getNotificationSettings()).resolves.toBe(answer);
     });
 
