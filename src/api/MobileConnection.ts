@@ -1,9 +1,8 @@
-import { parseISO } from 'date-fns/parseISO';
-
 import { SessionVault } from './SessionVault';
 import { buildApiOrigin, checkedOrigin } from './config';
 import { platformFetch, type Fetch } from './fetch';
 import { ConnectionFailure, FormatFailure, NetworkFailure, StateFailure, TimeoutFailure, VeltharFailure } from '../lib/failures';
+import { parseIsoDateTime } from '../lib/isoTime';
 import { decodeUtf8, isJsonObject, parseJson, stringifyJson, type JsonObject, type JsonValue } from '../lib/json';
 import { readCharacters, TOKEN_FORM, type ServerCharacter } from './records/characters';
 import { isInt64 } from './records/fields';
@@ -347,8 +346,8 @@ export class MobileConnection {
 
   private _isFuture(value: JsonValue | undefined): boolean {
     if (typeof value !== 'string' || !DATE_TIME.test(value)) return false;
-    const instant = parseISO(value).getTime();
-    return Number.isFinite(instant) && instant > Date.now();
+    const instant = parseIsoDateTime(value)?.getTime();
+    return instant !== undefined && instant > Date.now();
   }
 
   /**

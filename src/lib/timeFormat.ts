@@ -1,14 +1,13 @@
 import { lightFormat } from 'date-fns/lightFormat';
-import { parseISO } from 'date-fns/parseISO';
+
+import { parseIsoDateTime } from './isoTime';
 
 /**
  * ISO 8601 date-time to an instant; a value without a zone is local time. Undefined when the text
  * is not a date-time.
  */
 export function parseServerTime(text: string): Date | undefined {
-  if (!/^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}/.test(text)) return undefined;
-  const date = parseISO(text);
-  return Number.isFinite(date.getTime()) ? date : undefined;
+  return /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}/.test(text) ? parseIsoDateTime(text) : undefined;
 }
 
 /** "HH:mm:ss" in local time. */

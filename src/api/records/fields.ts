@@ -1,6 +1,5 @@
-import { parseISO } from 'date-fns/parseISO';
-
 import { FormatFailure } from '../../lib/failures';
+import { parseIsoDateTime } from '../../lib/isoTime';
 import type { JsonValue } from '../../lib/json';
 
 const INT64_MIN = -(2n ** 63n);
@@ -17,15 +16,10 @@ export function readInt64(value: JsonValue | undefined, message: string): bigint
   return value;
 }
 
-// A calendar date, then optionally a time with seconds, fraction and zone; nothing else of ISO 8601.
-const DATE_TIME = /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:[.,]\d+)?)?(?:Z|[+-]\d{2}(?::?\d{2})?)?)?$/;
-
 /**
  * An ISO 8601 date-time text as an instant: "Z" or an offset is UTC, no zone is local time, a date
  * alone is local midnight. Undefined for anything else, a non-text or an impossible date included.
  */
 export function readDateTime(value: JsonValue | undefined): Date | undefined {
-  if (typeof value !== 'string' || !DATE_TIME.test(value)) return undefined;
-  const date = parseISO(value);
-  return Number.isFinite(date.getTime()) ? date : undefined;
+  return typeof value === 'string' ? parseIsoDateTime(value) : undefined;
 }
