@@ -1,0 +1,287 @@
+// `npm run bench`: every figure of the app against its baseline, measured side by side in this one
+// run, printed and written to bench/results.md. Ratios are the figures; no absolute time is a pass
+// mark. Steps run in a fixed order: the builds first (nothing is timed while they run), then the
+// Node figures, then the browser figures.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { cpus, loadavg, tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { startServer, TEST_SEED, type RunningServer } from '../server/app';
+import { ControlClient } from '../server/controlClient';
+import { APPROVAL, listShows, logIn } from '../e2e/steps';
+import { budgetFigures } from './budget';
+import { freshPage, launch } from './browser';
+import { androidWeight, BASELINE, exportApp, ROOT, webWeight } from './exports';
+import { amount, aimText, MARKER, met, ratioText, type Figure } from './figures';
+import { listFigures } from './lists';
+import { startupFigure } from './startup';
+
+const STARTUP_RUNS = 12;
+const RESULTS = join(__dirname, 'results.md');
+const ADMIN = 'warden';
+
+const started = Date.now();
+const log = (line: string) => console.log(`[${((Date.now() - started) / 1000).toFixed(0).padStart(4)} s] ${line}`);
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('No port'))));
+    });
+  });
+}
+
+/** Runs one of bench/node/*.ts in its own Node (a clean heap, GC at hand) and reads its figures. */
+function nodeFigures(program: string): Promise<Figure[]> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', join(__dirname, 'node', program)], {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      const line = output.split('\n').find((l) => l.startsWith(MARKER));
+      if (code !== 0 || !line) reject(new Error(`${program} failed (${code}):\n${output.slice(-2000)}`));
+      else resolve(JSON.parse(line.slice(MARKER.length)) as Figure[]);
+    });
+  });
+}
+
+/** A figure that could not be measured is kept in the table as missed, with the reason. */
+async function attempt(names: string[], measure: () => Promise<Figure[]>): Promise<Figure[]> {
+  try {
+    return await measure();
+  } catch (error) {
+    const failure = (error as Error).message.split('\n')[0]!;
+    log(`FAILED: ${names.join(', ')}: ${failure}`);
+    return names.map((name) => ({ name, ours: NaN, baseline: NaN, unit: 'count', baselineName: '—', aim: 'equal', failure }));
+  }
+}
+
+function password(login: string): string {
+  const seed = JSON.parse(readFileSync(TEST_SEED, 'utf8')) as { accounts: { login: string; password?: string }[] };
+  const found = seed.accounts.find((a) => a.login === login)?.password;
+  if (found === undefined) throw new Error(`No password for ${login} in the test seed`);
+  return found;
+}
+
+function bundleFigures(dirs: Record<'web' | 'baseWeb' | 'android' | 'baseAndroid', string>): Figure[] {
+  const web = webWeight(dirs.web);
+  const baseWeb = webWeight(dirs.baseWeb);
+  const android = androidWeight(dirs.android);
+  const baseAndroid = androidWeight(dirs.baseAndroid);
+  const figure = (name: string, ours: number, baseline: number): Figure => ({
+    name: `Bundle size: ${name}`,
+    ours,
+    baseline,
+    unit: 'bytes',
+    baselineName: 'bare app',
+    aim: 1.2,
+  });
+  return [
+    figure('web bundle, raw', web.raw, baseWeb.raw),
+    figure('web bundle, gzip', web.gzip, baseWeb.gzip),
+    figure('Android Hermes bundle (.hbc)', android.hbc, baseAndroid.hbc),
+    figure('Android Hermes bundle with its assets', android.hbc + android.assets, baseAndroid.hbc + baseAndroid.assets),
+  ];
+}
+
+async function browserFigures(ourOrigin: string, ours: RunningServer, baseline: RunningServer): Promise<Figure[]> {
+  const control = new ControlClient(ourOrigin);
+  const browser = await launch();
+  try {
+    log('start-up, alternating runs');
+    const startup = await attempt(['Start-up'], async () => [await startupFigure(browser, ours.origin, baseline.origin, STARTUP_RUNS)]);
+
+    log('lists: 50, 500 and 5,000 rows');
+    const lists = await attempt(['Lists'], async () => {
+      const page = await freshPage(browser);
+      try {
+        return await listFigures(page, ours.origin, control, password(ADMIN));
+      } finally {
+        await page.context().close();
+      }
+    });
+
+    log('request budget: hours under the page clock');
+    const budget = await attempt(['Request budget'], async () => {
+      await control.reset();
+      const page = await freshPage(browser);
+      try {
+        await page.clock.install();
+        await page.goto(ours.origin);
+        await logIn(page, ADMIN, password(ADMIN), { admin: true });
+        const approval = page.getByText(APPROVAL);
+        await approval.waitFor();
+        await control.approve(ADMIN, APPROVAL.exec((await approval.textContent()) ?? '')?.[1] ?? '');
+        await logIn(page, ADMIN, password(ADMIN), { admin: true });
+        await listShows(page);
+        await page.getByRole('button', { name: 'Продовжити', exact: true }).click();
+        await page.getByRole('tab', { name: 'Онлайн' }).waitFor();
+        return await budgetFigures(page, control);
+      } finally {
+        await page.context().close();
+      }
+    });
+    return [...startup, ...lists, ...budget];
+  } finally {
+    await browser.close();
+  }
+}
+
+function table(figures: Figure[]): string {
+  const rows = figures.map((f) => {
+    const ours = f.failure ? 'not measured' : amount(f.ours, f.unit);
+    const base = f.failure ? '—' : `${amount(f.baseline, f.unit)} (${f.baselineName})`;
+    const result = f.failure ? `**missed**: ${f.failure}` : met(f) ? 'met' : '**missed**';
+    return `| ${f.name} | ${ours} | ${base} | ${ratioText(f)} | ${aimText(f)} | ${result} |`;
+  });
+  return ['| Figure | Ours | Baseline | Ratio | Aim | Result |', '|---|---|---|---|---|---|', ...rows].join('\n');
+}
+
+/**
+ * Why each kind of figure misses its aim and what would close it, from profiles of the misses;
+ * the table shows a note only for the kinds that missed in this run.
+ */
+const NOTES: { prefix: string; note: string }[] = [
+  {
+    prefix: 'Start-up',
+    note:
+      'Start-up: the bundle is barely larger, so parsing is not the gap. A CPU profile of one start shows it in React’s ' +
+      'first render and commit of the login screen (about 35 ms more: the app bar with the appearance button, the version ' +
+      'and host lines, the administrator section, the password toggle with its tooltip, the theme cross-fade and the scope ' +
+      'providers) and in the layout of the larger page; the extra modules evaluated cost about 10 ms. Closing it: draw ' +
+      'less in the login screen’s first frame (the administrator section and the tooltips after the form takes input) ' +
+      'and keep wrappers the login does not need out of the first render.',
+  },
+  {
+    prefix: 'Bundle size',
+    note:
+      'Bundle size: every screen of the app against a one-screen page; on Android, Firebase, Notifee and the sounds come ' +
+      'on top. Closing it: keep the deep imports and check which library pulls in the most (`npx expo export ' +
+      '--source-maps` and a source-map explorer).',
+  },
+  {
+    prefix: 'Decoding',
+    note:
+      'Decoding: what is left is mostly the integer-keeping reader, JavaScript against the platform’s native parser, ' +
+      'which makes a BigInt of every integer lexeme: the boss snapshot and the online overview are denser in integers ' +
+      '(ids, levels, clan ids) than the social snapshot, so they sit above 2× (the overview about at it, either side ' +
+      'from run to run). The boss validator’s date-time reads and frozen records add about a fifth on top. Closing it: ' +
+      'a faster integer path in the reader (digit runs of up to 15 digits through Number, then BigInt) and one pass ' +
+      'that checks and builds a record instead of a generic tree followed by a validator; the integer-lexeme and ' +
+      '64-bit rules stay.',
+  },
+  {
+    prefix: 'Lists',
+    note:
+      'Lists: the virtualised list is given no row heights (no `getItemLayout`), so its spacer below the drawn rows ' +
+      'covers only rows already measured (0 px at first): a scroll to the end draws every row on the way, 12 rows per ' +
+      '50 ms batch, so its time grows with the rows. Showing a list builds every row’s record up front, and again on ' +
+      'changes: the companion screen sorts and maps the friends in each new view, the online list maps every player on ' +
+      'each render, and the boss panel builds every card (status, level line, two date texts per dead boss) on each ' +
+      'change, three times per load, after the decoding above. Closing it: fixed row heights and `getItemLayout` in ' +
+      'ServerList (the spacer then covers every row and a scroll goes straight to the end), and rows built once per ' +
+      'snapshot, their dates formatted as they are drawn.',
+  },
+  { prefix: 'Request budget', note: 'Request budget: a refresh was made or missed where none or one was due; see the companion screen’s refresh rule.' },
+  { prefix: 'Leaks', note: 'Leaks: something the screens start is not released on closing; see the row that is not zero.' },
+];
+
+const HOW = [
+  'Start-up: both web exports served by the local API’s static server, a fresh Chromium profile per run, the app ' +
+    'and the baseline in turn; the time is the page’s own clock from navigation start to the first frame in which the ' +
+    'login field is shown, enabled and writable.',
+  'Bundle size: the scripts of each web export (gzip by zlib at its default level), and the Hermes bytecode and ' +
+    'assets of each Android export.',
+  'Decoding: strict UTF-8, the integer-keeping reader and the record’s validator against JSON.parse of the same bytes, ' +
+    'in turn, medians of 31 rounds.',
+  'Lists: logged in as the administrator; from the press that shows the list (“Продовжити” for the friends, the tab ' +
+    'for the bosses and the online list) to its first row drawn with no progress bar, and from the start of a scroll ' +
+    'to the last row inside the view. The answer carrying the list is replaced in the browser, because the local API ' +
+    'caps friends at 200 and the online list at 500 (as the game server does) and cannot add bosses.',
+  'Request budget: the page’s clock is stopped and moved in 30 s jumps for an hour per line; the local API counts ' +
+    'the GET requests of the selected tab.',
+  'Leaks: the screens’ state classes in Node, driven as their views drive them, with the test fakes of the app ' +
+    'lifecycle, messaging and preference store, the real push client and binding, and a connection that counts its ' +
+    'calls; timers are counted by wrapping the globals; the heap is read after a forced GC.',
+];
+
+function markdown(figures: Figure[], seconds: number): string {
+  const missed = NOTES.filter((n) => figures.some((f) => f.name.startsWith(n.prefix) && !met(f)));
+  return [
+    '# Bench results',
+    '',
+    `Measured ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC in ${Math.round(seconds)} s on ${cpus().length} cores ` +
+      `(load ${loadavg()[0]!.toFixed(1)}). Each figure is ours against its baseline, measured side by side in this run; the ` +
+      'ratio is the figure, the absolute times depend on the machine.',
+    '',
+    table(figures),
+    '',
+    '## How each figure is taken',
+    '',
+    ...HOW.map((line) => `- ${line}`),
+    '',
+    ...(missed.length > 0 ? ['## Why the missed aims miss, and what would close them', '', ...missed.map((n) => `- ${n.note}`), ''] : []),
+  ].join('\n');
+}
+
+async function main(): Promise<void> {
+  const scratch = mkdtempSync(join(tmpdir(), 'velthar-bench-'));
+  const dirs = {
+    web: join(scratch, 'web'),
+    baseWeb: join(scratch, 'base-web'),
+    android: join(scratch, 'android'),
+    baseAndroid: join(scratch, 'base-android'),
+  };
+  try {
+    const port = await freePort();
+    const ourOrigin = `http://127.0.0.1:${port}`;
+    // Sizes do not depend on the machine's load: each pair of exports runs side by side.
+    log('web exports: the app and the baseline');
+    await Promise.all([exportApp(ROOT, 'web', dirs.web, { VELTHAR_API_ORIGIN: ourOrigin }), exportApp(BASELINE, 'web', dirs.baseWeb)]);
+    log('Android exports: the app and the baseline');
+    await Promise.all([exportApp(ROOT, 'android', dirs.android), exportApp(BASELINE, 'android', dirs.baseAndroid)]);
+    const bundles = bundleFigures(dirs);
+
+    log('decoding');
+    const decoding = await attempt(['Decoding'], () => nodeFigures('decoding.ts'));
+    log('leaks');
+    const leaks = await attempt(['Leaks'], () => nodeFigures('leaks.ts'));
+
+    const ours = await startServer({ port, seed: TEST_SEED, control: true, staticDir: dirs.web });
+    let browser: Figure[];
+    try {
+      const baseline = await startServer({ port: 0, staticDir: dirs.baseWeb });
+      try {
+        browser = await browserFigures(ourOrigin, ours, baseline);
+      } finally {
+        await baseline.close();
+      }
+    } finally {
+      await ours.close();
+    }
+
+    const figures = [...browser.slice(0, 1), ...bundles, ...decoding, ...browser.slice(1), ...leaks];
+    const seconds = (Date.now() - started) / 1000;
+    const text = markdown(figures, seconds);
+    writeFileSync(RESULTS, text);
+    console.log(`\n${table(figures)}\n`);
+    const missed = figures.filter((f) => !met(f)).length;
+    log(`${figures.length} figures, ${figures.length - missed} met, ${missed} missed; written to bench/results.md`);
+  } finally {
+    rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
