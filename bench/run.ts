@@ -4,12 +4,12 @@
 // Node figures, then the browser figures.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { startServer, TEST_SEED, type RunningServer } from '../server/app';
 import { ControlClient } from '../server/controlClient';
+import { freePort } from '../e2e/harness';
 import { APPROVAL, listShows, logIn } from '../e2e/steps';
 import { budgetFigures } from './budget';
 import { freshPage, launch } from './browser';
@@ -24,17 +24,6 @@ const ADMIN = 'warden';
 
 const started = Date.now();
 const log = (line: string) => console.log(`[${((Date.now() - started) / 1000).toFixed(0).padStart(4)} s] ${line}`);
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('No port'))));
-    });
-  });
-}
 
 /** Runs one of bench/node/*.ts in its own Node (a clean heap, GC at hand) and reads its figures. */
 function nodeFigures(program: string): Promise<Figure[]> {
