@@ -74,8 +74,7 @@ export class AdminOnlineState extends ScreenState<AdminOnlineView> {
 
   async refreshIfIdle(): Promise<void> {
     if (this._loading || this._disposed) return;
-    const newest = this._generations.begin();
-    const current = () => !this._disposed && newest();
+    const current = this.beginLoad(this._generations);
     this.change(() => {
       this._loading = true;
       this._error = undefined;

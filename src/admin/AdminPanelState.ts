@@ -53,12 +53,11 @@ export class AdminPanelState extends ScreenState<AdminPanelView> {
 
   async _load(): Promise<void> {
     if (this._disposed) return;
-    const newest = this._generations.begin();
+    const current = this.beginLoad(this._generations);
     this.change(() => {
       this._loading = true;
       this._error = undefined;
     });
-    const current = () => !this._disposed && newest();
     try {
       const overview = await this._connection.adminGet('overview');
       if (!current()) return;

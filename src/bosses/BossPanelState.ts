@@ -138,8 +138,7 @@ export class BossPanelState extends ScreenState<BossPanelView, BossPanelInputs> 
     if (this._disposed) return;
     const { connection, character, epic } = this._in;
     const allLevels = this._allLevels;
-    const newest = this._generations.begin();
-    const current = () => !this._disposed && newest();
+    const current = this.beginLoad(this._generations);
     this.change(() => {
       this._loading = true;
       this._error = undefined;

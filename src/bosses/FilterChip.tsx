@@ -1,7 +1,8 @@
 import { StyleSheet, View } from 'react-native';
-import { Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 
 import { AppIcon } from '../ui/icons';
+import { TogglePressable } from '../ui/TogglePressable';
 
 export interface FilterChipProps {
   label: string;
@@ -22,14 +23,12 @@ export function FilterChip({ label, selected, disabled = false, onToggle }: Filt
       ? theme.colors.onSecondaryContainer
       : theme.colors.onSurfaceVariant;
   return (
-    <TouchableRipple
+    <TogglePressable
       role="checkbox"
-      accessibilityLabel={label}
-      accessibilityState={{ checked: selected, disabled }}
-      aria-checked={selected}
-      aria-disabled={disabled}
+      label={label}
+      checked={selected}
       disabled={disabled}
-      onPress={onToggle}
+      onToggle={onToggle}
       borderless
       style={[
         styles.chip,
@@ -44,7 +43,7 @@ export function FilterChip({ label, selected, disabled = false, onToggle }: Filt
           {label}
         </Text>
       </View>
-    </TouchableRipple>
+    </TogglePressable>
   );
 }
 

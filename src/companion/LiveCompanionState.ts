@@ -215,7 +215,7 @@ export class LiveCompanionState extends ScreenState<LiveCompanionView> {
 
   /** Loads the social snapshot of the character shown; only the newest load writes. Resolves true when it did, without failure. */
   async _load(): Promise<boolean> {
-    const stillNewest = this._generations.begin();
+    const current = this.beginLoad(this._generations);
     const characterId = this._character.id;
     this.change(() => {
       this._loading = true;
@@ -224,7 +224,7 @@ export class LiveCompanionState extends ScreenState<LiveCompanionView> {
     let ok = false;
     try {
       const snapshot = await this._options.connection.social(characterId);
-      if (this._disposed || !stillNewest()) return false;
+      if (!current()) return false;
       this.change(() => {
         this._snapshot = snapshot;
         this._sessionEnded = false;
@@ -232,14 +232,14 @@ export class LiveCompanionState extends ScreenState<LiveCompanionView> {
       ok = true;
     } catch (error) {
       noteUnexpected(error, this._options.log);
-      if (this._disposed || !stillNewest()) return false;
+      if (!current()) return false;
       this.change(() => {
         this._error = error instanceof ConnectionFailure ? error.message : LOAD_FAILED;
         this._sessionEnded = error instanceof ConnectionFailure && error.status === 401;
         if (this._sessionEnded) this._snapshot = undefined;
       });
     } finally {
-      if (!this._disposed && stillNewest()) this.change(() => (this._loading = false));
+      if (current()) this.change(() => (this._loading = false));
     }
     return ok;
   }

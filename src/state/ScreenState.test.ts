@@ -1,3 +1,4 @@
+import { LoadGenerations } from './LoadGenerations';
 import { ScreenState } from './ScreenState';
 
 interface Inputs {
@@ -22,9 +23,24 @@ class Counter extends ScreenState<{ count: number }, Inputs> {
   protected override onDispose(): void {
     this.disposals++;
   }
+
+  load(generations: LoadGenerations): () => boolean {
+    return this.beginLoad(generations);
+  }
 }
 
 describe('ScreenState', () => {
+  it('a load stays current until a newer one starts or the screen is gone', () => {
+    const state = new Counter();
+    const generations = new LoadGenerations();
+    const first = state.load(generations);
+    expect(first()).toBe(true);
+    const second = state.load(generations);
+    expect([first(), second()]).toEqual([false, true]);
+    state.dispose();
+    expect(second()).toBe(false);
+  });
+
   it('keeps one view object until a change, then tells every listener', () => {
     const state = new Counter();
     const heard = jest.fn();

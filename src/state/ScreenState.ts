@@ -1,3 +1,5 @@
+import type { LoadGenerations } from './LoadGenerations';
+
 /**
  * The plumbing of a screen's state: listeners, one immutable view snapshot, `change()` and
  * `dispose()`. A subclass keeps its fields and operations and builds its view in `makeView()`;
@@ -63,6 +65,15 @@ export abstract class ScreenState<View, Inputs extends object = object> {
     this._disposed = true;
     this._listeners.clear();
     this.onDispose();
+  }
+
+  /**
+   * Starts a numbered load: the check it returns holds while this screen is still shown and the
+   * load is still the newest, the condition of every step after a wait.
+   */
+  protected beginLoad(generations: LoadGenerations): () => boolean {
+    const newest = generations.begin();
+    return () => !this._disposed && newest();
   }
 
   protected abstract makeView(): View;

@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 
 import { AppIcon } from './icons';
-import { spaceToggles } from './rowKeys';
+import { TogglePressable } from './TogglePressable';
 
 export interface CheckRowProps {
   title: string;
@@ -35,23 +35,14 @@ export function CheckRow({ title, description, checked, disabled = false, onTogg
   let boxColor = checked ? theme.colors.primary : theme.colors.onSurfaceVariant;
   if (disabled) boxColor = theme.colors.onSurfaceDisabled;
   return (
-    <TouchableRipple
-      role="checkbox"
-      accessibilityLabel={title}
-      accessibilityState={{ checked, disabled }}
-      aria-checked={checked}
-      aria-disabled={disabled}
-      disabled={disabled}
-      onPress={onToggle}
-      {...spaceToggles(onToggle, disabled)}
-    >
+    <TogglePressable role="checkbox" label={title} checked={checked} disabled={disabled} onToggle={onToggle}>
       <View style={styles.checkRow} pointerEvents="none" importantForAccessibility="no-hide-descendants">
         <View style={styles.rowTextsBox}>{texts}</View>
         <View style={styles.box}>
           <AppIcon name={checked ? 'check_box' : 'check_box_outline_blank'} color={boxColor} />
         </View>
       </View>
-    </TouchableRipple>
+    </TogglePressable>
   );
 }
 

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { Switch, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Switch, Text, useTheme } from 'react-native-paper';
 
-import { spaceToggles } from './rowKeys';
+import { TogglePressable } from './TogglePressable';
 
 export interface SwitchRowProps {
   title: string;
@@ -22,17 +22,7 @@ export interface SwitchRowProps {
 export function SwitchRow({ title, subtitle, value, disabled = false, onToggle, leading, testID }: SwitchRowProps) {
   const theme = useTheme();
   return (
-    <TouchableRipple
-      testID={testID}
-      role="switch"
-      accessibilityLabel={title}
-      accessibilityState={{ checked: value, disabled }}
-      aria-checked={value}
-      aria-disabled={disabled}
-      disabled={disabled}
-      onPress={onToggle}
-      {...spaceToggles(onToggle, disabled)}
-    >
+    <TogglePressable testID={testID} role="switch" label={title} checked={value} disabled={disabled} onToggle={onToggle}>
       <View style={styles.row} pointerEvents="none" importantForAccessibility="no-hide-descendants">
         {leading !== undefined && <View style={styles.leading}>{leading}</View>}
         <View style={styles.texts}>
@@ -49,7 +39,7 @@ export function SwitchRow({ title, subtitle, value, disabled = false, onToggle, 
           <SwitchPicture value={value} disabled={disabled} />
         </View>
       </View>
-    </TouchableRipple>
+    </TogglePressable>
   );
 }
 

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text, TouchableRipple } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import type { CompanionScopeValue } from '../../state/companionScope';
 import { useScreenState } from '../../state/useScreenState';
@@ -8,7 +8,7 @@ import { ErrorLine } from '../../ui/ErrorLine';
 import { AppIcon, type IconName } from '../../ui/icons';
 import { PageBar } from '../../ui/PageBar';
 import type { ScreenProps } from '../../ui/routes';
-import { spaceToggles } from '../../ui/rowKeys';
+import { TogglePressable } from '../../ui/TogglePressable';
 import { ServerList } from '../../ui/ServerList';
 import { useVeltharTheme, type VeltharTheme, TITLE_FONT } from '../../ui/theme';
 import { noticeSpecs, type NoticeKind } from '../noticeKinds';
@@ -128,16 +128,13 @@ function KindChoice(props: { value: NoticeKind; disabled: boolean; onChoose: (ki
         const color = disabled ? theme.colors.onSurfaceDisabled : selected ? theme.colors.onSecondaryContainer : theme.colors.onSurface;
         const choose = () => onChoose(spec.kind);
         return (
-          <TouchableRipple
+          <TogglePressable
             key={spec.kind}
             role="radio"
-            accessibilityLabel={spec.channelName}
-            accessibilityState={{ checked: selected, disabled }}
-            aria-checked={selected}
-            aria-disabled={disabled}
+            label={spec.channelName}
+            checked={selected}
             disabled={disabled}
-            onPress={choose}
-            {...spaceToggles(choose, disabled)}
+            onToggle={choose}
             style={[
               styles.segment,
               index === 0 && styles.segmentFirst,
@@ -155,7 +152,7 @@ function KindChoice(props: { value: NoticeKind; disabled: boolean; onChoose: (ki
                 {spec.channelName}
               </Text>
             </View>
-          </TouchableRipple>
+          </TogglePressable>
         );
       })}
     </View>

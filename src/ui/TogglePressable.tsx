@@ -1,0 +1,44 @@
+import type { ReactNode } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+import { TouchableRipple } from 'react-native-paper';
+
+import { spaceToggles } from './rowKeys';
+
+export interface TogglePressableProps {
+  role: 'checkbox' | 'switch' | 'radio';
+  /** The control's name as a screen reader reads it: the row's title or the chip's label. */
+  label: string;
+  checked: boolean;
+  disabled?: boolean;
+  onToggle: () => void;
+  style?: StyleProp<ViewStyle>;
+  borderless?: boolean;
+  testID?: string;
+  /** A picture of the control; it is hidden from touch and screen readers, the pressable is the control. */
+  children: ReactNode;
+}
+
+/**
+ * The one pressable behind every checked control of ours (check box and switch rows, filter chips,
+ * segments): role, name and checked state for screen readers and the browser, Space toggles as on
+ * a native control.
+ */
+export function TogglePressable({ role, label, checked, disabled = false, onToggle, style, borderless, testID, children }: TogglePressableProps) {
+  return (
+    <TouchableRipple
+      testID={testID}
+      role={role}
+      accessibilityLabel={label}
+      accessibilityState={{ checked, disabled }}
+      aria-checked={checked}
+      aria-disabled={disabled}
+      disabled={disabled}
+      onPress={onToggle}
+      borderless={borderless}
+      style={style}
+      {...spaceToggles(onToggle, disabled)}
+    >
+      {children}
+    </TouchableRipple>
+  );
+}
