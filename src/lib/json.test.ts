@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
 import { FormatFailure } from './failures';
-import { parseJson, stringifyJson } from './json';
+import { MAX_INTEGER_DIGITS, MAX_NUMBER_LENGTH, parseJson, stringifyJson } from './json';
 
 describe('JSON reading', () => {
   it.each([
@@ -21,6 +21,49 @@ describe('JSON reading', () => {
       expect(() => parseJson(text)).toThrow(FormatFailure);
     },
   );
+
+  describe('integer lexemes', () => {
+    const nines = (digits: number) => '9'.repeat(digits);
+
+    it.each([
+      ['the largest of 15 digits', nines(15)],
+      ['the largest of 16 digits (past what a double holds)', nines(16)],
+      ['2^53 + 1', '9007199254740993'],
+      ['−(2^63)', '-9223372036854775808'],
+      ['a negative one of 15 digits', `-${nines(15)}`],
+      [`one of ${MAX_INTEGER_DIGITS} digits`, nines(MAX_INTEGER_DIGITS)],
+      [`one of ${MAX_INTEGER_DIGITS} digits with a sign`, `-${nines(MAX_INTEGER_DIGITS)}`],
+    ])('%s reads exactly', (_name, lexeme) => {
+      expect(parseJson(`[${lexeme}]`)).toEqual([BigInt(lexeme)]);
+    });
+
+    it('read exactly at any length up to the limit', () => {
+      const lexemes = fc.stringMatching(new RegExp(`^-?(0|[1-9][0-9]{0,${MAX_INTEGER_DIGITS - 1}})$`));
+      fc.assert(
+        fc.property(lexemes, (lexeme) => {
+          const read = parseJson(`{"id":${lexeme}}`) as { id: unknown };
+          expect(typeof read.id).toBe('bigint');
+          expect(read.id === BigInt(lexeme)).toBe(true);
+        }),
+      );
+    });
+
+    it.each([
+      ['one digit past the limit', nines(MAX_INTEGER_DIGITS + 1)],
+      ['one digit past the limit, with a sign', `-${nines(MAX_INTEGER_DIGITS + 1)}`],
+      // Made into a BigInt, this one blocked the event loop for seconds.
+      ['four million digits', `{"characters":[{"id":${'7'.repeat(4_000_000)}}]}`],
+      ['a fraction past the length limit', `0.${'5'.repeat(MAX_NUMBER_LENGTH)}`],
+      ['an exponent past the length limit', `1e${'1'.repeat(MAX_NUMBER_LENGTH)}`],
+    ])('%s is a format failure', (_name, text) => {
+      expect(() => parseJson(text)).toThrow(FormatFailure);
+    });
+
+    it('takes a fraction just within the length limit', () => {
+      const lexeme = `0.${'5'.repeat(MAX_NUMBER_LENGTH - 2)}`;
+      expect(parseJson(lexeme)).toBe(Number(lexeme));
+    });
+  });
 
   it('refuses very deep nesting with a format failure instead of overflowing the stack', () => {
     expect(() => parseJson('['.repeat(100000))).toThrow(FormatFailure);

@@ -8,7 +8,16 @@ export type JsonValue = null | boolean | string | bigint | number | JsonValue[] 
 export type JsonObject = { [key: string]: JsonValue };
 
 const MAX_DEPTH = 512;
-const NUMBER = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
+/**
+ * Far beyond any 64-bit id (19 digits), yet short enough that no answer can make the reader build
+ * a BigInt of millions of digits, which blocks the screen for seconds.
+ */
+export const MAX_INTEGER_DIGITS = 40;
+/** Any number lexeme, fraction and exponent included. */
+export const MAX_NUMBER_LENGTH = 300;
+const SAFE_DIGITS = 15;
+
+const isDigit = (c: number) => c >= 0x30 && c <= 0x39;
 
 export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -167,13 +176,63 @@ class Reader {
   }
 
   number(): bigint | number {
-    NUMBER.lastIndex = this.pos;
-    const match = NUMBER.exec(this.text);
-    if (!match) this.fail();
-    const lexeme = match[0];
-    this.pos += lexeme.length;
-    if (match[1] === undefined && match[2] === undefined) return BigInt(lexeme);
-    return Number(lexeme);
+    const t = this.text;
+    const start = this.pos;
+    let at = start;
+    const negative = t.charCodeAt(at) === 0x2d;
+    if (negative) at++;
+    const first = t.charCodeAt(at);
+    if (first === 0x30) at++;
+    else if (isDigit(first)) at = this.digits(start, at);
+    else this.fail();
+    const next = t.charCodeAt(at);
+    if (next !== 0x2e && next !== 0x65 && next !== 0x45) {
+      // An integer lexeme: exact, and refused before converting when it is too long to be a real value.
+      const digits = at - start - (negative ? 1 : 0);
+      if (digits > MAX_INTEGER_DIGITS) this.tooLong(start);
+      this.pos = at;
+      if (digits <= SAFE_DIGITS) {
+        // Up to 15 digits a double holds the value exactly; cheaper than reading the text as a BigInt.
+        let value = 0;
+        for (let i = at - digits; i < at; i++) value = value * 10 + (t.charCodeAt(i) - 0x30);
+        return BigInt(negative ? -value : value);
+      }
+      return BigInt(t.slice(start, at));
+    }
+    if (next === 0x2e) {
+      if (!isDigit(t.charCodeAt(at + 1))) {
+        this.pos = at + 1;
+        this.fail();
+      }
+      at = this.digits(start, at + 1);
+    }
+    const e = t.charCodeAt(at);
+    if (e === 0x65 || e === 0x45) {
+      at++;
+      const sign = t.charCodeAt(at);
+      if (sign === 0x2b || sign === 0x2d) at++;
+      if (!isDigit(t.charCodeAt(at))) {
+        this.pos = at;
+        this.fail();
+      }
+      at = this.digits(start, at);
+    }
+    this.pos = at;
+    return Number(t.slice(start, at));
+  }
+
+  /** Skips the digit run at `at`; a lexeme from `start` past the length limit is refused on the way. */
+  private digits(start: number, at: number): number {
+    const t = this.text;
+    const limit = start + MAX_NUMBER_LENGTH;
+    while (isDigit(t.charCodeAt(at))) {
+      if (++at > limit) this.tooLong(start);
+    }
+    return at;
+  }
+
+  private tooLong(start: number): never {
+    throw new FormatFailure(`Number too long at ${start}`);
   }
 }
 
