@@ -1,8 +1,9 @@
-import { resetInstallationMemo, SESSION_KEY, SessionVault } from './SessionVault';
+import { INSTALLATION_KEY, PENDING_UNREGISTRATION_KEY, resetInstallationMemo, SESSION_KEY, SessionVault } from './SessionVault';
 import { FakeSecureStore } from '../platform/secureStore.fake';
 import { ConnectionFailure, FormatFailure, NetworkFailure, StateFailure, TimeoutFailure } from '../lib/failures';
 import { flush, scriptedFetch, type RecordedRequest, type ScriptedAnswer } from '../testing';
 import { MAX_ANSWER_BYTES, MobileConnection } from './MobileConnection';
+import type { PhonePush } from './phonePush';
 
 const TOKEN = 'A'.repeat(43);
 const CHARACTERS = '{"characters":[{"id":9007199254740993,"name":"Ара","level":3}]}';
@@ -14,12 +15,29 @@ const json = (status: number, body: string): ScriptedAnswer => ({ status, body }
 /** An answer that never comes; the request's abort ends the wait. */
 const never: ScriptedAnswer = { after: new Promise(() => {}) };
 
-function connect(handler: Handler, store = new FakeSecureStore()) {
+function connect(handler: Handler, store = new FakeSecureStore(), push?: PhonePush) {
   const server = scriptedFetch().otherwise(handler);
   const vault = new SessionVault({ store, random: (n) => new Uint8Array(n).fill(7) });
-  const connection = new MobileConnection({ origin: 'https://game.example.net', vault, fetch: server.fetch });
+  const connection = new MobileConnection({ origin: 'https://game.example.net', vault, fetch: server.fetch, push });
   return { calls: server.requests, store, connection };
 }
+
+/** This phone's push switch as the log-out sees it. */
+function phonePush(enabled: boolean) {
+  const push = {
+    enabled,
+    switchedOff: 0,
+    isEnabled: async () => push.enabled,
+    disable: async () => {
+      push.switchedOff += 1;
+      push.enabled = false;
+    },
+  };
+  return push;
+}
+
+/** The installation id the test vault makes (its random bytes are all 7). */
+const DEVICE = 'BwcHBwcHBwcHBwcHBwcHBwcHBwcHBwcHBwcHBwcHBwc';
 
 const goodLogin: Handler = ({ method, path }) => {
   if (method === 'POST' && path === 'session') return json(200, `{"accessToken":"${TOKEN}","expiresAt":"2999-01-01T00:00:00Z"}`);
@@ -195,15 +213,55 @@ describe('the request frame', () => {
       expect(connection.token).toBeUndefined();
     });
 
-    it('the user’s log-out gives the phone’s DELETE 3 seconds, then ends the session all the same', async () => {
-      const { connection, calls } = connect((r) => (r.path.startsWith('devices/') ? never : goodLogin(r)));
+    it('the user’s log-out with both DELETEs held for 8 s ends at 3 s, and a restart finds no session', async () => {
+      const store = new FakeSecureStore();
+      const push = phonePush(true);
+      let recordWhenSent: string | undefined = 'not sent';
+      const held = (r: RecordedRequest): ScriptedAnswer => {
+        if (recordWhenSent === 'not sent') recordWhenSent = store.values.get(SESSION_KEY);
+        return { status: 200, body: '{}', delayMs: 8000 };
+      };
+      const { connection, calls } = connect((r) => (r.method === 'DELETE' ? held(r) : goodLogin(r)), store, push);
+      await connection.login('hero', 'pw', false, true);
+      let ended = false;
+      const done = connection.logout({ unregisterDevice: true }).then(() => (ended = true));
+      await jest.advanceTimersByTimeAsync(2999);
+      expect(ended).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      await done;
+      expect(routes(calls).slice(2)).toEqual([`DELETE devices/${DEVICE}`, 'DELETE session']);
+      // Nothing was sent while the record still existed; push is off on the phone.
+      expect([recordWhenSent, push.switchedOff]).toEqual([undefined, 1]);
+      expect(store.values.get(PENDING_UNREGISTRATION_KEY)).toBe(DEVICE);
+
+      const restarted = connect(goodLogin, store);
+      await expect(restarted.connection.restore()).resolves.toBeUndefined();
+      expect(restarted.calls).toEqual([]);
+    });
+
+    it('the session’s DELETE waits for the unregistration at most half the limit', async () => {
+      const { connection, calls } = connect((r) => (r.method === 'DELETE' ? never : goodLogin(r)), new FakeSecureStore(), phonePush(true));
       await connection.login('hero', 'pw', false, false);
       const done = connection.logout({ unregisterDevice: true });
-      await jest.advanceTimersByTimeAsync(2999);
-      expect(routes(calls).at(-1)).toMatch(/^DELETE devices\//);
+      await jest.advanceTimersByTimeAsync(1499);
+      expect(routes(calls).slice(2)).toEqual([`DELETE devices/${DEVICE}`]);
       await jest.advanceTimersByTimeAsync(1);
+      expect(routes(calls).slice(2)).toEqual([`DELETE devices/${DEVICE}`, 'DELETE session']);
+      await jest.advanceTimersByTimeAsync(1500);
       await expect(done).resolves.toBeUndefined();
-      expect(routes(calls).at(-1)).toBe('DELETE session');
+    });
+
+    it('a call whose answer and decoding together outlast the limit fails with the time-out', async () => {
+      const { connection } = connect(() => ({ status: 200, body: '{"eligible":true}', delayMs: 11_900 }));
+      connection.token = TOKEN;
+      const decode = connection._decode.bind(connection);
+      jest.spyOn(connection, '_decode').mockImplementation((response) => {
+        jest.setSystemTime(Date.now() + 200);
+        return decode(response);
+      });
+      const outcome = connection.adminEligible().catch((e: unknown) => e);
+      await jest.advanceTimersByTimeAsync(11_900);
+      expect(await outcome).toEqual(new TimeoutFailure(12));
     });
   });
 });
@@ -320,17 +378,45 @@ describe('logout', () => {
   });
 
   it.each([
-    ['answers', () => json(200, '{}')],
-    ['refuses', () => json(500, '')],
-    ['cannot be reached', (): ScriptedAnswer => ({ drop: true })],
-  ])('the user’s log-out unregisters this phone first, then ends the session, whether the server %s', async (_name, devices) => {
-    const { connection, calls, store } = connect((r) => (r.path.startsWith('devices/') ? devices() : goodLogin(r)));
+    ['answers 200', () => json(200, '{}'), false],
+    ['answers 404', () => json(404, '{"error":"device_not_registered"}'), false],
+    ['refuses', () => json(500, ''), true],
+    ['cannot be reached', (): ScriptedAnswer => ({ drop: true }), true],
+  ])('the user’s log-out of a registered phone unregisters it, then ends the session, when the server %s', async (_name, devices, pending) => {
+    const push = phonePush(false);
+    const { connection, calls, store } = connect((r) => (r.path.startsWith('devices/') ? devices() : goodLogin(r)), new FakeSecureStore(), push);
     await connection.login('hero', 'pw', false, true);
-    const device = await connection.vault.installationId();
+    await connection.registerPush(1n, DEVICE, 'fcm', false);
     await connection.logout({ unregisterDevice: true });
-    expect(routes(calls).slice(2)).toEqual([`DELETE devices/${device}`, 'DELETE session']);
-    expect(calls[2]!.headers).toEqual({ authorization: `Bearer ${TOKEN}` });
-    expect(store.values.has(SESSION_KEY)).toBe(false);
+    expect(routes(calls).slice(3)).toEqual([`DELETE devices/${DEVICE}`, 'DELETE session']);
+    expect(calls[3]!.headers).toEqual({ authorization: `Bearer ${TOKEN}` });
+    expect([store.values.has(SESSION_KEY), store.values.get(PENDING_UNREGISTRATION_KEY), push.switchedOff]).toEqual([
+      false,
+      pending ? DEVICE : undefined,
+      1,
+    ]);
+  });
+
+  it.each([
+    ['push is on for the phone (registered in an earlier run)', true, [`DELETE devices/${DEVICE}`, 'DELETE session']],
+    ['push is off and nothing was registered', false, ['DELETE session']],
+  ])('the user’s log-out when %s', async (_name, enabled, sent) => {
+    const push = phonePush(enabled);
+    const { connection, calls } = connect(goodLogin, new FakeSecureStore(), push);
+    await connection.login('hero', 'pw', false, false);
+    await connection.logout({ unregisterDevice: true });
+    expect(routes(calls).slice(2)).toEqual(sent);
+    expect([push.switchedOff, push.enabled]).toEqual([1, false]);
+  });
+
+  it('a log-out before a new login neither unregisters the phone nor switches push off', async () => {
+    const push = phonePush(true);
+    const { connection, calls } = connect(goodLogin, new FakeSecureStore(), push);
+    await connection.login('hero', 'pw', false, false);
+    await connection.registerPush(1n, DEVICE, 'fcm', false);
+    await connection.login('hero', 'pw', false, false);
+    expect(routes(calls).filter((r) => r.startsWith('DELETE'))).toEqual(['DELETE session']);
+    expect(push.switchedOff).toBe(0);
   });
 
   it('raises "Cannot clear saved session" after telling the server', async () => {
@@ -359,5 +445,48 @@ describe('device endpoints', () => {
     await connection.login('hero', 'pw', false, false);
     await connection.registerPush(9007199254740993n, 'dev', 'fcm', false);
     expect(calls.at(-1)!.body).toBe('{"characterId":9007199254740993,"deviceId":"dev","fcmToken":"fcm","adminEntries":false}');
+  });
+});
+
+describe('a pending unregistration', () => {
+  const owed = () => new FakeSecureStore({ [INSTALLATION_KEY]: DEVICE, [PENDING_UNREGISTRATION_KEY]: DEVICE });
+  const remembered = JSON.stringify({ token: TOKEN, expiresAt: '2999-01-01T00:00:00Z', login: 'hero', adminMode: false, characterId: null });
+
+  it.each([
+    ['a login', (c: MobileConnection) => c.login('hero', 'pw', false, false)],
+    ['a restore', (c: MobileConnection) => c.restore()],
+  ])('is sent when %s opens the next session, and is done once answered 404', async (_name, open) => {
+    const store = owed();
+    store.values.set(SESSION_KEY, remembered);
+    const { connection, calls } = connect((r) => (r.path.startsWith('devices/') ? json(404, '') : goodLogin(r)), store);
+    await open(connection);
+    await flush();
+    expect(routes(calls).at(-1)).toBe(`DELETE devices/${DEVICE}`);
+    expect(calls.at(-1)!.headers.authorization).toBe(`Bearer ${TOKEN}`);
+    expect(store.values.has(PENDING_UNREGISTRATION_KEY)).toBe(false);
+  });
+
+  it('is sent again before the next registration until the server confirms it', async () => {
+    const store = owed();
+    const answers = [json(500, ''), json(200, '{}')];
+    const { connection, calls } = connect((r) => (r.path.startsWith('devices/') ? answers.shift()! : goodLogin(r)), store);
+    await connection.login('hero', 'pw', false, false);
+    await flush();
+    expect(store.values.get(PENDING_UNREGISTRATION_KEY)).toBe(DEVICE);
+    await connection.registerPush(1n, DEVICE, 'fcm', false);
+    expect(routes(calls).slice(2)).toEqual([`DELETE devices/${DEVICE}`, `DELETE devices/${DEVICE}`, 'POST devices']);
+    expect(store.values.has(PENDING_UNREGISTRATION_KEY)).toBe(false);
+    await connection.registerPush(1n, DEVICE, 'fcm', false);
+    expect(routes(calls).slice(5)).toEqual(['POST devices']);
+  });
+
+  it('holds back the registration while it cannot be sent: sent later, it would end that registration', async () => {
+    const store = owed();
+    const { connection, calls } = connect((r) => (r.path.startsWith('devices/') ? json(503, '') : goodLogin(r)), store);
+    await connection.login('hero', 'pw', false, false);
+    await flush();
+    await expect(connection.registerPush(1n, DEVICE, 'fcm', false)).rejects.toMatchObject({ status: 503 });
+    expect(routes(calls)).not.toContain('POST devices');
+    expect(store.values.get(PENDING_UNREGISTRATION_KEY)).toBe(DEVICE);
   });
 });

@@ -1,3 +1,4 @@
+import { installedPhonePush, type PhonePush } from './phonePush';
 import { SessionVault } from './SessionVault';
 import { buildApiOrigin, checkedOrigin } from './config';
 import { platformFetch, type Fetch } from './fetch';
@@ -66,6 +67,22 @@ export function decodeAnswer(response: RawResponse): JsonObject {
 }
 
 const ignore = () => {};
+
+/** How long DELETE "session" waits at most for the unregistration sent before it at a log-out. */
+const UNREGISTER_HEAD_START_MS = (LOGOUT_SECONDS * 1000) / 2;
+
+/** Waits for `step` (when there is one), but `ms` at most; never fails. */
+function atMost(step: Promise<unknown> | undefined, ms: number): Promise<void> {
+  if (step === undefined) return Promise.resolve();
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    step.then(done, done);
+  });
+}
 
 /** A transport fault (dropped connection, no network) as our own failure; ours pass unchanged. */
 async function transport<T>(step: Promise<T>): Promise<T> {
@@ -153,6 +170,8 @@ interface Send {
   headers: Record<string, string>;
   body?: unknown;
   seconds: number;
+  /** A limit the request shares with others (the log-out's); its end is a time-out of this request too. */
+  limit?: AbortSignal;
 }
 
 /** The one client of the game server's mobile API. */
@@ -170,12 +189,17 @@ export class MobileConnection {
   private readonly _origin?: string;
   private _baseUrl?: URL;
   private readonly _fetch: Fetch;
+  private readonly _push: PhonePush | undefined;
   private readonly _inFlight = new Set<AbortController>();
+  /** The server accepted a registration of this phone during this session. */
+  private _registered = false;
+  private _unregistering: Promise<void> | undefined;
 
-  constructor(options: { origin?: string; vault?: SessionVault; fetch?: Fetch } = {}) {
+  constructor(options: { origin?: string; vault?: SessionVault; fetch?: Fetch; push?: PhonePush } = {}) {
     this._origin = options.origin;
     this.vault = options.vault ?? new SessionVault();
     this._fetch = options.fetch ?? platformFetch;
+    this._push = options.push;
   }
 
   get _base(): URL {
@@ -208,16 +232,19 @@ export class MobileConnection {
    * failure is one of ours: a transport fault is a `NetworkFailure`, and a redirect is refused
    * without following it, so nothing (a password least of all) is ever sent to another address.
    */
-  async _send({ method, path, headers, body, seconds }: Send): Promise<RawResponse> {
+  async _send({ method, path, headers, body, seconds, limit }: Send): Promise<RawResponse> {
     const url = new URL(path, this._base);
     if (!url.href.startsWith(this._base.href)) throw new StateFailure('Path outside the API');
+    if (limit?.aborted) throw new TimeoutFailure(seconds);
     const controller = new AbortController();
     this._inFlight.add(controller);
     let timedOut = false;
-    const timer = setTimeout(() => {
+    const timeOut = () => {
       timedOut = true;
       controller.abort();
-    }, seconds * 1000);
+    };
+    const timer = setTimeout(timeOut, seconds * 1000);
+    limit?.addEventListener('abort', timeOut, { once: true });
     try {
       const init: RequestInit = { method, headers, signal: controller.signal, redirect: 'manual' };
       if (body !== undefined) {
@@ -238,14 +265,26 @@ export class MobileConnection {
       throw error;
     } finally {
       clearTimeout(timer);
+      limit?.removeEventListener('abort', timeOut);
       this._inFlight.delete(controller);
     }
   }
 
+  /**
+   * One request and the decoding of its answer. Decoding runs once the answer is in; a call whose
+   * answer and decoding together took longer than its limit fails with the time-out all the same.
+   */
+  async _exchange(send: Send): Promise<JsonObject> {
+    const started = Date.now();
+    const answer = this._decode(await this._send(send));
+    if (Date.now() - started > send.seconds * 1000) throw new TimeoutFailure(send.seconds);
+    return answer;
+  }
+
   /** An authenticated call through the frame: headers, time limit, decoding. */
-  async _call(method: Send['method'], path: string, body?: unknown, seconds = API_SECONDS): Promise<JsonObject> {
+  _call(method: Send['method'], path: string, body?: unknown, seconds = API_SECONDS): Promise<JsonObject> {
     const headers = this._headers;
-    return this._decode(await this._send({ method, path, headers, body, seconds }));
+    return this._exchange({ method, path, headers, body, seconds });
   }
 
   async login(login: string, password: string, adminMode: boolean, remember: boolean): Promise<ServerCharacter[]> {
@@ -263,9 +302,7 @@ export class MobileConnection {
         body.adminDeviceProof = this.adminDeviceProof;
         if (enrollment !== undefined) body.adminEnrollmentToken = enrollment;
       }
-      const answer = this._decode(
-        await this._send({ method: 'POST', path: 'session', headers: {}, body, seconds: API_SECONDS }),
-      );
+      const answer = await this._exchange({ method: 'POST', path: 'session', headers: {}, body, seconds: API_SECONDS });
       const token = answer.accessToken;
       if (typeof token !== 'string' || !TOKEN_FORM.test(token)) throw new FormatFailure('Invalid session');
       received = token;
@@ -281,6 +318,7 @@ export class MobileConnection {
       if (remember) await this._saveSession();
       const characters = await this._characters();
       if (adminMode) await this.vault.clearAdminEnrollment(login).catch(() => undefined);
+      this._sendPendingUnregistration().catch(ignore);
       return characters;
     } catch (failure) {
       // A session the server already opened must not outlive a failed login, whatever ended it.
@@ -328,7 +366,9 @@ export class MobileConnection {
         throw new FormatFailure('Invalid session');
       }
       this.characterId = characterId ?? undefined;
-      return await this._characters();
+      const characters = await this._characters();
+      this._sendPendingUnregistration().catch(ignore);
+      return characters;
     } catch (failure) {
       if (failure instanceof ConnectionFailure && (failure.status === 401 || failure.status === 403)) {
         await this.logout();
@@ -351,41 +391,95 @@ export class MobileConnection {
   }
 
   /**
-   * Ends the session here and on the server. The user's own log-out passes `unregisterDevice`: the
-   * phone is unregistered first, so the account's notices stop reaching whoever holds it next.
-   * A new login and a rejected restore end the old session without it.
+   * Ends the session here and on the server. The token and the remembered record go first, before
+   * anything is sent, so a log-out cut short still ends the session on this phone. The user's own
+   * log-out passes `unregisterDevice`: this phone's registration is ended and push is switched off
+   * on the phone, so the account's notices stop reaching whoever holds it next and the next account
+   * starts with push off. A new login and a rejected restore end the old session without it.
+   * Whatever the server does, the whole log-out takes at most `LOGOUT_SECONDS`.
    */
   async logout(options: { unregisterDevice?: boolean } = {}): Promise<void> {
-    const token = this.token;
-    const headers = token === undefined ? undefined : endingHeaders(token, this.adminDeviceProof);
-    const wasRemembered = this.remember;
-    this._dropSession();
-    if (headers !== undefined && options.unregisterDevice === true) await this._unregisterThisPhone(headers);
-    let clearFailed = false;
-    if (wasRemembered) {
-      try {
-        await this.vault.clear();
-      } catch {
-        clearFailed = true;
+    const limit = new AbortController();
+    const timer = setTimeout(() => limit.abort(), LOGOUT_SECONDS * 1000);
+    try {
+      const token = this.token;
+      const headers = token === undefined ? undefined : endingHeaders(token, this.adminDeviceProof);
+      const wasRemembered = this.remember;
+      const registered = this._registered;
+      this._dropSession();
+      let clearFailed = false;
+      if (wasRemembered) {
+        try {
+          await this.vault.clear();
+        } catch {
+          clearFailed = true;
+        }
       }
+      const push = options.unregisterDevice === true ? (this._push ?? installedPhonePush()) : undefined;
+      // Read before push is switched off: the server may hold a registration of a phone with push on.
+      const enabled = push ? push.isEnabled().catch(() => false) : Promise.resolve(false);
+      // Off whatever the server hears: the deleted token is dead even where a registration lives on.
+      const switchedOff = push ? enabled.then(() => push.disable()).catch(ignore) : undefined;
+      const unregistered =
+        options.unregisterDevice === true && headers !== undefined
+          ? this._unregisterAtLogout(headers, registered, enabled, limit.signal).catch(ignore)
+          : undefined;
+      // The unregistration gets a head start: a session ended first takes its authority away.
+      const revoked = headers !== undefined ? atMost(unregistered, UNREGISTER_HEAD_START_MS).then(() => this._revoke(headers, limit.signal)) : undefined;
+      await whileOpen(Promise.all([unregistered, revoked, switchedOff]), limit.signal).catch(ignore);
+      if (clearFailed) throw new StateFailure('Cannot clear saved session');
+    } finally {
+      clearTimeout(timer);
     }
-    if (headers !== undefined) await this._revoke(headers);
-    if (clearFailed) throw new StateFailure('Cannot clear saved session');
   }
 
-  /** Best effort, within the log-out's time limit: the log-out goes on whatever the answer. */
-  private async _unregisterThisPhone(headers: Record<string, string>): Promise<void> {
+  /**
+   * DELETE "devices/{installation id}" when the server may hold this phone's registration. Until
+   * the server confirms it, the unregistration stays pending: it is sent again before the next
+   * registration and when the next session opens.
+   */
+  private async _unregisterAtLogout(
+    headers: Record<string, string>,
+    registered: boolean,
+    enabled: Promise<boolean>,
+    limit: AbortSignal,
+  ): Promise<void> {
+    const pending = await this.vault.pendingUnregistration().catch(() => undefined);
+    if (!registered && pending === undefined && !(await enabled)) return;
+    const deviceId = await this.vault.installationId();
+    // Noted before it is sent: an app closed before the answer still owes it.
+    await this.vault.notePendingUnregistration(deviceId).catch(ignore);
+    await this._unregister(deviceId, headers, LOGOUT_SECONDS, limit);
+  }
+
+  /** DELETE "devices/{id}"; 404 counts as done. A confirmed one is no longer pending. */
+  private async _unregister(deviceId: string, headers: Record<string, string>, seconds: number, limit?: AbortSignal): Promise<void> {
+    const response = await this._send({ method: 'DELETE', path: `devices/${deviceId}`, headers, seconds, limit });
+    if (response.status !== 404) this._decode(response);
+    this._registered = false;
     try {
-      const deviceId = await this.vault.installationId();
-      await this._send({ method: 'DELETE', path: `devices/${deviceId}`, headers, seconds: LOGOUT_SECONDS });
+      if ((await this.vault.pendingUnregistration()) === deviceId) await this.vault.clearPendingUnregistration();
     } catch {
-      // The session ends all the same.
+      // Still noted as pending: sent once more, and the server answers 404.
     }
+  }
+
+  /** Sends an unregistration the server has not confirmed yet; callers meanwhile share the one under way. */
+  _sendPendingUnregistration(): Promise<void> {
+    this._unregistering ??= (async () => {
+      try {
+        const deviceId = await this.vault.pendingUnregistration();
+        if (deviceId !== undefined) await this.unregisterPush(deviceId);
+      } finally {
+        this._unregistering = undefined;
+      }
+    })();
+    return this._unregistering;
   }
 
   /** DELETE "session" with those headers; every outcome is ignored. */
-  private async _revoke(headers: Record<string, string>): Promise<void> {
-    await this._send({ method: 'DELETE', path: 'session', headers, seconds: LOGOUT_SECONDS }).catch(ignore);
+  private async _revoke(headers: Record<string, string>, limit?: AbortSignal): Promise<void> {
+    await this._send({ method: 'DELETE', path: 'session', headers, seconds: LOGOUT_SECONDS, limit }).catch(ignore);
   }
 
   /** Every session field back to "no session". */
@@ -398,6 +492,7 @@ export class MobileConnection {
     this.expiresAt = undefined;
     this.adminDeviceId = undefined;
     this.adminDeviceProof = undefined;
+    this._registered = false;
   }
 
   async selectCharacter(characterId: bigint): Promise<void> {
@@ -437,14 +532,14 @@ export class MobileConnection {
   }
 
   async registerPush(characterId: bigint, deviceId: string, fcmToken: string, adminEntries: boolean): Promise<void> {
+    // An unregistration still owed goes first: sent after this registration, it would end it.
+    await this._sendPendingUnregistration();
     await this._call('POST', 'devices', { characterId, deviceId, fcmToken, adminEntries });
+    this._registered = true;
   }
 
   async unregisterPush(deviceId: string): Promise<void> {
-    const headers = this._headers;
-    const response = await this._send({ method: 'DELETE', path: `devices/${deviceId}`, headers, seconds: API_SECONDS });
-    if (response.status === 404) return;
-    this._decode(response);
+    await this._unregister(deviceId, this._headers, API_SECONDS);
   }
 
   async testPush(deviceId: string, kind: string): Promise<void> {

@@ -1,5 +1,5 @@
 import { FakeSecureStore } from '../platform/secureStore.fake';
-import { INSTALLATION_KEY, resetInstallationMemo, SESSION_KEY, SessionVault } from './SessionVault';
+import { INSTALLATION_KEY, PENDING_UNREGISTRATION_KEY, resetInstallationMemo, SESSION_KEY, SessionVault } from './SessionVault';
 
 const ID = /^[A-Za-z0-9_-]{43}$/;
 let counter = 0;
@@ -113,5 +113,25 @@ describe('session record and the enrollment copy', () => {
     expect(await vault.read()).toBe('{"a":1}');
     await vault.clear();
     expect(await vault.read()).toBeUndefined();
+  });
+});
+
+describe('pending unregistration', () => {
+  it.each([
+    ['a well-formed id', 'c'.repeat(43), 'c'.repeat(43)],
+    ['nothing', undefined, undefined],
+    ['a malformed value', 'c'.repeat(42), undefined],
+  ])('stored as %s reads as %p', async (_name, stored, expected) => {
+    const store = new FakeSecureStore(stored === undefined ? {} : { [PENDING_UNREGISTRATION_KEY]: stored });
+    await expect(new SessionVault({ store, random }).pendingUnregistration()).resolves.toBe(expected);
+  });
+
+  it('is noted and cleared under its own key, apart from the installation id', async () => {
+    const store = new FakeSecureStore({ [INSTALLATION_KEY]: 'd'.repeat(43) });
+    const vault = new SessionVault({ store, random });
+    await vault.notePendingUnregistration('d'.repeat(43));
+    expect(await vault.pendingUnregistration()).toBe('d'.repeat(43));
+    await vault.clearPendingUnregistration();
+    expect([...store.values.keys()]).toEqual([INSTALLATION_KEY]);
   });
 });

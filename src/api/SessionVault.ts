@@ -6,6 +6,8 @@ import { secureStore as platformStore, type SecureStore } from '../platform/secu
 
 export const SESSION_KEY = 'velthar_session_v1';
 export const INSTALLATION_KEY = 'velthar_push_installation_v1';
+/** An unregistration of this phone the server has not confirmed yet: the installation id, nothing secret. */
+export const PENDING_UNREGISTRATION_KEY = 'velthar_push_unregistration_v1';
 
 /** Ids, device proofs and session tokens: 43 characters of the base64url alphabet. */
 export const WELL_FORMED = /^[A-Za-z0-9_-]{43}$/;
@@ -73,6 +75,20 @@ export class SessionVault {
 
   clearAdminEnrollment(login: string): Promise<void> {
     return this._store.deleteItem(this._key('enrollment', login));
+  }
+
+  /** The installation id whose unregistration is still to be confirmed by the server, if any. */
+  async pendingUnregistration(): Promise<string | undefined> {
+    const stored = await this._store.getItem(PENDING_UNREGISTRATION_KEY);
+    return stored != null && WELL_FORMED.test(stored) ? stored : undefined;
+  }
+
+  notePendingUnregistration(deviceId: string): Promise<void> {
+    return this._store.setItem(PENDING_UNREGISTRATION_KEY, deviceId);
+  }
+
+  clearPendingUnregistration(): Promise<void> {
+    return this._store.deleteItem(PENDING_UNREGISTRATION_KEY);
   }
 
   _key(purpose: Purpose, login: string): string {

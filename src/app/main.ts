@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 import { Platform } from 'react-native';
 
+import { installPhonePush } from '../api/phonePush';
 import { recordBackgroundNotices } from '../notifications/delivery/noticeArrivals';
 import { RemoteNotifications } from '../notifications/RemoteNotifications';
 import { VeltharApp } from './VeltharApp';
@@ -10,6 +11,8 @@ export function main(): ComponentType {
   preparePlatform();
   // Nothing waits for push at start-up; a failure is retried when push is next needed.
   RemoteNotifications.instance.initialize().catch(() => {});
+  // The user's log-out switches push off on the phone through the one push client.
+  installPhonePush(RemoteNotifications.instance);
   recordBackgroundNotices();
   return VeltharApp;
 }

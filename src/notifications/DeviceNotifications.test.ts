@@ -22,6 +22,12 @@ describe('DeviceNotifications', () => {
     expect(service.calls[0]).toEqual({ op: 'initialize', settings: { defaultIcon: 'ic_stat_velthar' } });
   });
 
+  it('gives one gateway per service for the whole process', () => {
+    const service = new FakeLocalNotifications();
+    expect(DeviceNotifications.shared(service)).toBe(DeviceNotifications.shared(service));
+    expect(DeviceNotifications.shared(service)).not.toBe(DeviceNotifications.shared(new FakeLocalNotifications()));
+  });
+
   it.each<[NoticeKind, number, string, string]>([
     ['friend', 410, 'velthar_friends_v1', 'sys_friend_login'],
     ['clan', 411, 'velthar_clan_v1', 'sys_pledge_join'],

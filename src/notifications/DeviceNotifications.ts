@@ -35,11 +35,23 @@ export function channelSettings(spec: NoticeSpec): ChannelSettings {
   };
 }
 
+const gateways = new WeakMap<LocalNotificationService, DeviceNotifications>();
+
 /**
- * Gateway to the phone's notification service. Cheap to make: each gateway initialises the shared
- * service and creates the channels once, on its first use.
+ * Gateway to the phone's notification service. A gateway initialises the service and creates the
+ * channels once, on its first use; `shared` gives the one gateway of a service for the whole
+ * process, so the push client's messages and the settings page never repeat that work.
  */
 export class DeviceNotifications {
+  static shared(service: LocalNotificationService = localNotifications): DeviceNotifications {
+    let gateway = gateways.get(service);
+    if (!gateway) {
+      gateway = new DeviceNotifications(service);
+      gateways.set(service, gateway);
+    }
+    return gateway;
+  }
+
   private readonly _ready = new SharedAttempt<void>();
 
   constructor(private readonly _service: LocalNotificationService = localNotifications) {}

@@ -44,7 +44,9 @@ describe('RemoteNotifications', () => {
     await expect(remote.initialize()).rejects.toThrow('Firebase failed');
     messaging.failInitializeApp = false;
     await remote.initialize();
-    expect(service.ops.filter((op) => op === 'initialize')).toHaveLength(4);
+    // The channels were made by the third attempt; only Firebase is tried again after that.
+    expect(service.ops.filter((op) => op === 'initialize')).toHaveLength(3);
+    expect(service.ops.filter((op) => op.startsWith('createChannel'))).toHaveLength(3);
     expect([messaging.messageSubscriptions, messaging.tokenSubscriptions]).toEqual([1, 1]);
   });
 
@@ -63,6 +65,22 @@ describe('RemoteNotifications', () => {
     expect(shown.map((n) => ({ id: n.id, channel: n.channel.id, title: n.title, body: n.body }))).toEqual(
       expected ? [expected] : [],
     );
+  });
+
+  it('shows every foreground message through the one gateway: the service is initialised once', async () => {
+    const { messaging, service, remote } = setup();
+    await remote.initialize();
+    messaging.emitMessage({ notification: { title: 'A' }, data: { kind: 'friend' } });
+    messaging.emitMessage({ notification: { title: 'B' }, data: { kind: 'boss' } });
+    await flush();
+    expect(service.ops).toEqual([
+      'initialize',
+      'createChannel:velthar_friends_v1',
+      'createChannel:velthar_clan_v1',
+      'createChannel:velthar_bosses_v2',
+      'show',
+      'show',
+    ]);
   });
 
   it('ignores a notice that cannot be shown', async () => {
@@ -93,6 +111,13 @@ describe('RemoteNotifications', () => {
     await expect(remote.tokenIfEnabled()).resolves.toBe(expected);
     expect(messaging.permissionRequests).toEqual([]);
     expect(remote.token.value).toBeUndefined();
+  });
+
+  it.each([true, false])('isEnabled answers the automatic initialisation flag (%p) and asks nothing', async (autoInit) => {
+    const { messaging, remote } = setup();
+    messaging.autoInit = autoInit;
+    await expect(remote.isEnabled()).resolves.toBe(autoInit);
+    expect(messaging.permissionRequests).toEqual([]);
   });
 
   it('enable asks for alert, badge and sound, switches auto-init on and publishes the token', async () => {

@@ -37,16 +37,25 @@ export class RemoteNotifications {
   readonly token = new Observable<string | undefined>(undefined);
 
   private readonly _ready = new SharedAttempt<void>();
+  private readonly _notices: DeviceNotifications;
   private _messages: (() => void) | undefined;
   private _tokenRefresh: (() => void) | undefined;
 
   constructor(
     private readonly _messaging: Messaging = platformMessaging,
-    private readonly _notifications: LocalNotificationService = localNotifications,
-  ) {}
+    notifications: LocalNotificationService = localNotifications,
+  ) {
+    this._notices = DeviceNotifications.shared(notifications);
+  }
 
   initialize(): Promise<void> {
     return this._ready.run(() => this._setup());
+  }
+
+  /** Push is switched on for this phone (automatic initialisation on); asks the user nothing. */
+  async isEnabled(): Promise<boolean> {
+    await this.initialize();
+    return this._messaging.isAutoInitEnabled();
   }
 
   async tokenIfEnabled(): Promise<string | undefined> {
@@ -75,7 +84,7 @@ export class RemoteNotifications {
   }
 
   async _setup(): Promise<void> {
-    await new DeviceNotifications(this._notifications)._init();
+    await this._notices._init();
     if (this._messaging.apps().length === 0) await this._messaging.initializeDefaultApp();
     // Made once each: a retried attempt must not subscribe twice.
     this._messages ??= this._messaging.onMessage((message) => this._onMessage(message));
@@ -91,6 +100,6 @@ export class RemoteNotifications {
     if (!message.notification) return;
     const title = message.notification.title ?? 'Velthar';
     const body = message.notification.body ?? '';
-    new DeviceNotifications(this._notifications).showRemote(kindOf(message), title, body).catch(() => {});
+    this._notices.showRemote(kindOf(message), title, body).catch(() => {});
   }
 }
