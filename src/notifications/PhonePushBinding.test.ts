@@ -113,11 +113,28 @@ describe('PhonePushBinding', () => {
     expect(binding.registered.value).toBe(true);
   });
 
-  it('lets the second sync of enable retry when the observer’s sync failed', async () => {
+  it.each([
+    ['a started binding, whose observer hears the new token', true],
+    ['a binding not started', false],
+  ])('one enable makes one registration pass (%s)', async (_name, started) => {
+    const { connection, preferences, binding } = setup({ pushOn: false, admin: true });
+    if (started) binding.start();
+    await flush();
+    await binding.enable();
+    expect(connection.registrations.map((r) => r.fcmToken)).toEqual(['token-1']);
+    // Every pass reads the entry-notice choice afresh: one read, one pass.
+    expect(preferences.reads).toHaveLength(1);
+  });
+
+  it('raises the refusal of enable’s one pass; the next sync tries again', async () => {
     const { connection, binding } = setup({ pushOn: false });
     binding.start();
-    connection.registerFailures = [new ConnectionFailure('busy', 503)];
-    await binding.enable();
+    await flush();
+    const refusal = new ConnectionFailure('busy', 503);
+    connection.registerFailures = [refusal];
+    await expect(binding.enable()).rejects.toBe(refusal);
+    expect(binding.registered.value).toBe(false);
+    await expect(binding.sync()).resolves.toBe(true);
     expect(connection.registrations).toHaveLength(2);
   });
 
@@ -267,7 +284,8 @@ describe('PhonePushBinding', () => {
     connection.gate = gate.promise;
     binding.start();
     await flush();
-    const queued = binding.sync('token-2');
+    messaging.emitToken('token-2');
+    const queued = binding.sync();
     binding.dispose();
     gate.release();
     await expect(queued).resolves.toBe(false);
@@ -278,19 +296,20 @@ describe('PhonePushBinding', () => {
     await expect(binding.enable()).rejects.toEqual(new StateFailure('Phone registration not confirmed'));
   });
 
-  it('keeps a token handed in while a sync was still asking for one', async () => {
-    const { remote, connection, binding } = setup({ pushOn: false });
+  it('keeps a token announced while a sync was still asking for one', async () => {
+    const { messaging, remote, connection, binding } = setup({ pushOn: false });
     const asked = deferred();
     jest.spyOn(remote, 'tokenIfEnabled').mockImplementationOnce(async () => {
       await asked.promise;
       return undefined;
     });
-    const first = binding.sync();
+    binding.start();
+    await remote.initialize();
     await flush();
-    const second = binding.sync('handed-in');
+    messaging.emitToken('announced');
     asked.release();
-    expect(await first).toBe(true);
-    expect(await second).toBe(true);
-    expect(connection.registrations.map((r) => r.fcmToken)).toEqual(['handed-in']);
+    await flush();
+    await expect(binding.sync()).resolves.toBe(true);
+    expect(connection.registrations.map((r) => r.fcmToken)).toEqual(['announced']);
   });
 });

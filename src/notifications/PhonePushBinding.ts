@@ -25,6 +25,8 @@ export class PhonePushBinding {
   private _deviceId: string | undefined;
   private _lastRegistration: string | undefined;
   private _disposed = false;
+  /** `enable` calls under way: each runs its own registration pass. */
+  private _enabling = 0;
   private _queue: Promise<void> = Promise.resolve();
   private _unobserve: (() => void) | undefined;
   private readonly _remote: PushClient;
@@ -46,8 +48,7 @@ export class PhonePushBinding {
   }
 
   /** Queued behind every earlier sync of this binding; true when the phone is registered. */
-  sync(token?: string): Promise<boolean> {
-    if (token !== undefined) this._fcmToken = token;
+  sync(): Promise<boolean> {
     const step = this._queue.then(() => this._sync());
     this._queue = step.then(ignore, ignore);
     return step;
@@ -57,7 +58,7 @@ export class PhonePushBinding {
     if (this._disposed) return false;
     if (this._fcmToken === undefined) {
       const found = await this._remote.tokenIfEnabled();
-      // A token handed in by a caller while we asked wins over the answer.
+      // A token the push client announced while we asked wins over the answer.
       this._fcmToken ??= found;
     }
     const token = this._fcmToken;
@@ -76,10 +77,13 @@ export class PhonePushBinding {
     return true;
   }
 
+  /** The one door for a token into the binding: the push client's observable. */
   _changed(): void {
     const token = this._remote.token.value;
     if (token === undefined) return;
-    this.sync(token).catch(ignore);
+    this._fcmToken = token;
+    // An enable under way runs the pass itself, so one enable sends one registration pass.
+    if (this._enabling === 0) this.sync().catch(ignore);
   }
 
   async _installation(): Promise<string> {
@@ -93,8 +97,16 @@ export class PhonePushBinding {
   }
 
   async enable(): Promise<void> {
-    const token = await this._remote.enable();
-    if (!(await this.sync(token))) throw new StateFailure('Phone registration not confirmed');
+    this._enabling += 1;
+    try {
+      await this._remote.enable();
+    } finally {
+      this._enabling -= 1;
+    }
+    // The token comes through the observable; read here too for a binding not started.
+    const token = this._remote.token.value;
+    if (token !== undefined) this._fcmToken = token;
+    if (!(await this.sync())) throw new StateFailure('Phone registration not confirmed');
   }
 
   async disable(): Promise<void> {

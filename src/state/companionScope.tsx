@@ -9,7 +9,7 @@ import type { PageCover } from './pageCover';
 export interface CompanionPushBinding {
   readonly registered: Observable<boolean>;
   enable(): Promise<void>;
-  sync(token?: string): Promise<boolean>;
+  sync(): Promise<boolean>;
   disable(): Promise<void>;
   test(kind: string): Promise<void>;
 }

@@ -27,8 +27,8 @@ function page(connection: PushConnection = new FakeConnection()) {
   const remote = new RemoteNotifications(messaging, service);
   const binding = new PhonePushBinding(connection, 7n, { remote, preferences: new FakePreferenceStore() });
   const log = jest.fn();
-  const state = new NotificationSettingsState(binding, { remote, notifications: service, log });
-  return { state, binding, messaging, service, log };
+  const state = new NotificationSettingsState(binding, { notifications: service, log });
+  return { state, binding, remote, messaging, service, log };
 }
 
 describe('NotificationSettingsState', () => {
@@ -69,15 +69,16 @@ describe('NotificationSettingsState', () => {
   });
 
   it.each([
-    ['the platform has no Android notifications', TEXTS.permissionBrowser, (s: FakeLocalNotifications): void => { s.hasAndroid = false; }],
-    ['the service refuses to start', TEXTS.permissionFailed, (s: FakeLocalNotifications): void => { s.initializeAnswer = false; }],
-  ])('a failed request (%s) shows its text and leaves the permission as it was', async (_case, text, breakIt) => {
+    ['the platform has no Android notifications', TEXTS.permissionBrowser, true, (s: FakeLocalNotifications): void => { s.hasAndroid = false; }],
+    // The service's one gateway starts it once, so a refusal meets its first use.
+    ['the service refuses to start', TEXTS.permissionFailed, false, (s: FakeLocalNotifications): void => { s.initializeAnswer = false; }],
+  ])('a failed request (%s) shows its text and leaves the permission as it was', async (_case, text, connectFirst, breakIt) => {
     const { state, service, log } = page();
-    await state._enableRemote();
+    if (connectFirst) await state._enableRemote();
     breakIt(service);
     await state._permission();
     expect(state.view.message).toBe(text);
-    expect(state.view.permitted).toBe(true);
+    expect(state.view.permitted).toBe(connectFirst);
     expect(log).not.toHaveBeenCalled();
   });
 
@@ -142,12 +143,26 @@ describe('NotificationSettingsState', () => {
     expect(setup.state.view.controls).toMatchObject({ serverTest: false, disconnect: false, localTests: false });
   });
 
-  it('a connect counts when the sync reports no registration', async () => {
+  it('a connect is the binding’s enable: one registration pass, also with the binding listening', async () => {
+    const connection = new FakeConnection();
+    const { state, binding, remote, messaging } = page(connection);
+    messaging.autoInit = false;
+    binding.start();
+    await flush();
+    const enable = jest.spyOn(remote, 'enable');
+    const pass = jest.spyOn(binding, '_sync');
+    await state._enableRemote();
+    expect([enable.mock.calls.length, pass.mock.calls.length]).toEqual([1, 1]);
+    expect(connection.calls.filter((c) => c.method === 'registerPush')).toHaveLength(1);
+    expect(state.view.message).toBe(TEXTS.connected);
+  });
+
+  it('a connect the binding cannot confirm (its companion screen is gone) is not shown as connected', async () => {
     const { state, binding } = page();
     binding.dispose();
     await state._enableRemote();
-    expect(state.view.message).toBe(TEXTS.connected);
-    expect(state.view.controls).toMatchObject({ serverTest: true, disconnect: true, localTests: true });
+    expect(state.view.message).toBe(TEXTS.connectFailed);
+    expect(state.view.controls).toMatchObject({ serverTest: false, disconnect: false });
   });
 
   it('a disconnect disables the server test and disconnect again; a failed one keeps them enabled', async () => {

@@ -4,7 +4,6 @@ import type { CompanionPushBinding } from '../../state/companionScope';
 import { ScreenState } from '../../state/ScreenState';
 import { DeviceNotifications } from '../DeviceNotifications';
 import { NoticeKind } from '../noticeKinds';
-import { RemoteNotifications } from '../RemoteNotifications';
 
 export const TEXTS = {
   connected:
@@ -52,8 +51,7 @@ export interface NotificationSettingsInputs {
 }
 
 export interface NotificationSettingsOptions {
-  readonly remote?: Pick<RemoteNotifications, 'enable'>;
-  /** The local notification service the page's gateway is made around. */
+  /** The local notification service whose gateway the page uses. */
   readonly notifications?: LocalNotificationService;
   readonly log?: (message: string) => void;
 }
@@ -66,26 +64,25 @@ export class NotificationSettingsState extends ScreenState<NotificationSettingsV
   _busy = false;
   _permitted = false;
   _message: string | undefined;
-  _pushToken: string | undefined;
+  /** Push was connected during this visit. */
+  _connected = false;
   _serverKind: NoticeKind = NoticeKind.friend;
 
   private _phonePush: CompanionPushBinding;
   private _gatewayMade: DeviceNotifications | undefined;
-  private readonly _remote: Pick<RemoteNotifications, 'enable'>;
   private readonly _notifications: LocalNotificationService;
   private readonly _log: ((message: string) => void) | undefined;
 
   constructor(phonePush: CompanionPushBinding, options: NotificationSettingsOptions = {}) {
     super();
     this._phonePush = phonePush;
-    this._remote = options.remote ?? RemoteNotifications.instance;
     this._notifications = options.notifications ?? localNotifications;
     this._log = options.log;
   }
 
-  /** The page's own gateway, made on first use. */
+  /** The service's one gateway, taken on first use. */
   get _gateway(): DeviceNotifications {
-    this._gatewayMade ??= new DeviceNotifications(this._notifications);
+    this._gatewayMade ??= DeviceNotifications.shared(this._notifications);
     return this._gatewayMade;
   }
 
@@ -95,7 +92,7 @@ export class NotificationSettingsState extends ScreenState<NotificationSettingsV
 
   protected makeView(): NotificationSettingsView {
     const idle = !this._busy;
-    const connected = this._pushToken !== undefined;
+    const connected = this._connected;
     return {
       busy: this._busy,
       permitted: this._permitted,
@@ -122,11 +119,10 @@ export class NotificationSettingsState extends ScreenState<NotificationSettingsV
   _enableRemote(): Promise<void> {
     return this._act(
       async () => {
-        const token = await this._remote.enable();
-        // Connected once registered: whether the sync found the phone registered is not looked at.
-        await this._phonePush.sync(token);
+        // Through the binding: it switches push on and registers the phone in one pass.
+        await this._phonePush.enable();
         return () => {
-          this._pushToken = token;
+          this._connected = true;
           this._permitted = true;
           return TEXTS.connected;
         };
@@ -136,7 +132,7 @@ export class NotificationSettingsState extends ScreenState<NotificationSettingsV
   }
 
   _serverTest(): Promise<void> {
-    if (this._pushToken === undefined) return Promise.resolve();
+    if (!this._connected) return Promise.resolve();
     const kind = this._serverKind;
     return this._act(
       async () => {
@@ -149,12 +145,12 @@ export class NotificationSettingsState extends ScreenState<NotificationSettingsV
   }
 
   _disableRemote(): Promise<void> {
-    if (this._pushToken === undefined) return Promise.resolve();
+    if (!this._connected) return Promise.resolve();
     return this._act(
       async () => {
         await this._phonePush.disable();
         return () => {
-          this._pushToken = undefined;
+          this._connected = false;
           return TEXTS.disconnected;
         };
       },
