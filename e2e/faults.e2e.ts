@@ -5,9 +5,9 @@
 //
 // Cells the screens' own files already play are left to them: GET social 500 and dropped
 // (companion.e2e.ts), GET bosses 500 and PUT boss-subscriptions dropped (bosses.e2e.ts), the
-// restore's 500 and 401 (login.e2e.ts). POST devices, POST devices/test and the binding's DELETE
-// devices are never called in the browser (it has no push token); their faults are the
-// connection's and the binding's tests against the local API.
+// restore's 500 and 401 (login.e2e.ts). POST devices, POST devices/test and DELETE devices are
+// never called in the browser (it has no push, so the phone is never registered); their faults are
+// the connection's and the binding's tests against the local API.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
@@ -16,7 +16,7 @@ import type { Locator, Page } from 'playwright-core';
 import type { FaultSpec } from '../server/controlClient';
 import { World } from './harness';
 import { SecretScan } from './secretScan';
-import { listShows, loginButton, loginField, logIn, logInAsAdministrator, relative } from './steps';
+import { formReady, listShows, loginButton, loginField, logIn, logInAsAdministrator, relative } from './steps';
 
 let world: World;
 
@@ -196,11 +196,11 @@ const adminPanelRow = (path: string): Row => ({
 });
 
 /** The log-out: whatever the server answers, the session ends here and the form is back. */
-function logoutRow(path: 'devices/*' | 'session'): Row {
-  const row: Row = {
+function logoutRow(): Row {
+  return {
     screen: 'log-out',
     method: 'DELETE',
-    path,
+    path: 'session',
     seconds: 3,
     kinds: ['time-out', '500', '429', 'JSON array', 'invalid JSON', 'dropped'],
     open: async (page) => {
@@ -211,13 +211,12 @@ function logoutRow(path: 'devices/*' | 'session'): Row {
     outcome: (page) => loginButton(page),
     outcomeWaits: true,
     recovers: async (page) => {
-      // The phone's unregistration failed, yet the session on the server was ended after it.
-      if (path === 'devices/*') await followedBy(row, 'DELETE session');
+      // A browser never registered for push: nothing to unregister.
+      assert.equal(await requestsTo({ method: 'DELETE', path: 'devices/*' }), 0);
       await logIn(page, 'hero', world.password('hero'));
       await listShows(page);
     },
   };
-  return row;
 }
 
 const ROWS: Row[] = [
@@ -297,8 +296,7 @@ const ROWS: Row[] = [
       }
     },
   },
-  logoutRow('devices/*'),
-  logoutRow('session'),
+  logoutRow(),
   {
     // The access check: its failure leaves the administrator views hidden, and nothing else.
     screen: 'companion screen, access check',
@@ -455,6 +453,36 @@ for (const row of ROWS) {
     }
   });
 }
+
+test('a remembered log-out whose DELETE the server holds for 8 s ends at 3 s, and the next start shows the form', async () => {
+  const { context, page, errors } = await world.fresh();
+  try {
+    await page.clock.install();
+    await logIn(page, 'hero', world.password('hero'), { remember: true });
+    await listShows(page);
+    const session: Endpoint = { method: 'DELETE', path: 'session' };
+    const before = await requestsTo(session);
+    await world.control.addFault({ method: 'DELETE', path: '*', delayMs: 8_000, times: 10 });
+    await button(page, 'Вийти з акаунта').click();
+    for (let i = 0; i < 100 && (await requestsTo(session)) === before; i++) await pause(20);
+    await page.clock.fastForward(2_500);
+    await pause(100);
+    assert.equal(await loginButton(page).count(), 0, 'the log-out ended before its 3 s');
+    await page.clock.fastForward(600);
+    await formReady(page);
+    await world.control.clearFaults();
+
+    // The record was deleted before anything was sent: the next start has nothing to restore.
+    await page.reload();
+    await formReady(page);
+    assert.equal(await loginButton(page).getAttribute('aria-disabled'), null);
+    assert.equal(await text(page, 'Мої персонажі').count(), 0);
+    assert.equal(await requestsTo({ method: 'DELETE', path: 'devices/*' }), 0);
+    assert.deepEqual(errors, []);
+  } finally {
+    await context.close();
+  }
+});
 
 test('the secret scan finds a session token that a page prints, and none in the request log', async () => {
   // A profile of its own, watched by a scan of its own: the run's scan never sees this page.

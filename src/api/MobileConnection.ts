@@ -425,7 +425,10 @@ export class MobileConnection {
           ? this._unregisterAtLogout(headers, registered, enabled, limit.signal).catch(ignore)
           : undefined;
       // The unregistration gets a head start: a session ended first takes its authority away.
-      const revoked = headers !== undefined ? atMost(unregistered, UNREGISTER_HEAD_START_MS).then(() => this._revoke(headers, limit.signal)) : undefined;
+      const revoked =
+        headers === undefined
+          ? undefined
+          : atMost(unregistered, UNREGISTER_HEAD_START_MS).then(() => this._revoke(headers, limit.signal));
       await whileOpen(Promise.all([unregistered, revoked, switchedOff]), limit.signal).catch(ignore);
       if (clearFailed) throw new StateFailure('Cannot clear saved session');
     } finally {

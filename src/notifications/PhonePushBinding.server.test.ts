@@ -22,7 +22,7 @@ beforeEach(async () => {
   resetInstallationMemo();
 });
 
-async function heroBinding() {
+async function heroBinding(store = new FakeSecureStore()) {
   const messaging = new FakeMessaging();
   messaging.autoInit = true;
   messaging.status = 'authorized';
@@ -30,13 +30,14 @@ async function heroBinding() {
   const remote = new RemoteNotifications(messaging, new FakeLocalNotifications());
   const connection = new MobileConnection({
     origin: server.server.origin,
-    vault: new SessionVault({ store: new FakeSecureStore() }),
+    vault: new SessionVault({ store }),
     fetch: nodeFetch,
+    push: remote,
   });
   await connection.login('hero', 'velthar-hero', false, false);
   await connection.selectCharacter(HERO);
   const binding = new PhonePushBinding(connection, HERO, { remote, preferences: new FakePreferenceStore() });
-  return { connection, binding, messaging };
+  return { connection, binding, messaging, store };
 }
 
 const devicePaths = async () =>
@@ -98,5 +99,25 @@ describe('PhonePushBinding against the local API', () => {
     expect(await server.control.outbox()).toHaveLength(pushes);
     const device = await connection.vault.installationId();
     expect((await devicePaths()).slice(1)).toEqual(unregisterDevice ? [`DELETE devices/${device}`] : []);
+  });
+
+  it('an unregistration the server refused at log-out is sent again when the next session opens', async () => {
+    const { connection, binding, messaging, store } = await heroBinding();
+    await connection._call('PUT', `characters/${HERO}/preferences`, { friends: true });
+    await expect(binding.sync()).resolves.toBe(true);
+    await server.control.addFault({ method: 'DELETE', path: 'devices/*', status: 500, body: '{"error":"internal"}' });
+    await connection.logout({ unregisterDevice: true });
+    // Push is off on the phone all the same: the next account starts without it.
+    expect([messaging.autoInit, messaging.deletedTokens]).toEqual([false, 1]);
+
+    const next = new MobileConnection({ origin: server.server.origin, vault: new SessionVault({ store }), fetch: nodeFetch });
+    await next.login('hero', 'velthar-hero', false, false);
+    await next._sendPendingUnregistration();
+    await server.control.clearOutbox();
+    await server.control.enter(FRIEND);
+    expect(await server.control.outbox()).toEqual([]);
+    const device = await connection.vault.installationId();
+    expect((await devicePaths()).slice(1)).toEqual([`DELETE devices/${device}`, `DELETE devices/${device}`]);
+    expect(await next.vault.pendingUnregistration()).toBeUndefined();
   });
 });
