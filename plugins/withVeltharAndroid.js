@@ -1,9 +1,10 @@
 // Expo config plugin for the Android project. Notifee brings no config plugin of its own, so this
 // one puts in what it and the app need: the channel sounds as raw resources and the small
 // notification icon (both named in assets/manifest.json), a keep list so resource shrinking cannot
-// drop them, the notification permission, the colour of pushes shown by Firebase, Notifee's bundled
-// Maven repository, the secure store's keep rule and, when a Firebase file is configured, the
-// Firebase core plugin.
+// drop them, the notification permission, the makers' power-manager apps the app may look for, the
+// colour of pushes shown by Firebase, Notifee's bundled Maven repository, the secure store's keep
+// rule, release signing from the environment, the https check of a release bundle and, when a
+// Firebase file is configured, the Firebase core plugin.
 const fs = require('fs');
 const path = require('path');
 const {
@@ -11,6 +12,7 @@ const {
   createRunOncePlugin,
   withAndroidColors,
   withAndroidManifest,
+  withAppBuildGradle,
   withDangerousMod,
   withGradleProperties,
 } = require('expo/config-plugins');
@@ -22,6 +24,13 @@ const EXTRA_MAVEN_REPOS = 'android.extraMavenRepos';
 const PROGUARD_RULES = ['-keepnames class expo.modules.securestore.DecryptException'];
 // Android resource names: lower case letters, digits and underscores, starting with a letter.
 const RESOURCE_NAME = /^[a-z][a-z0-9_]*$/;
+// Our own name: the embed step of the JavaScript bundle writes a res/raw/keep.xml of its own, and
+// two resources of one name replace each other when the resources are merged.
+const KEEP_FILE = 'velthar_keep.xml';
+const PACKAGE_NAME = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
+/** Where a release build finds its signing key; the values never enter the project files. */
+const RELEASE_SIGNING_ENV = ['VELTHAR_KEYSTORE', 'VELTHAR_KEYSTORE_PASSWORD', 'VELTHAR_KEY_ALIAS', 'VELTHAR_KEY_PASSWORD'];
+const GRADLE_MARK = '// Velthar: release checks';
 
 /** Reads and checks `assets/manifest.json`, the one list of the names the Android app uses. */
 function readNames(projectRoot) {
@@ -34,7 +43,11 @@ function readNames(projectRoot) {
   for (const sound of rawSounds) {
     if (typeof names.sounds[sound] !== 'string') throw new Error(`withVeltharAndroid: assets/manifest.json names no file for the sound ${sound}`);
   }
-  return { ...names, rawSounds };
+  const powerManagerPackages = names.powerManagerPackages ?? [];
+  for (const pkg of powerManagerPackages) {
+    if (!PACKAGE_NAME.test(pkg)) throw new Error(`withVeltharAndroid: "${pkg}" in assets/manifest.json is not an Android package name`);
+  }
+  return { ...names, rawSounds, powerManagerPackages };
 }
 
 /** `tools:keep` for what the app names only at run time (Notifee looks sounds and icons up by name). */
@@ -74,15 +87,86 @@ function copyAndroidResources(projectRoot, androidRoot) {
     fs.mkdirSync(path.dirname(to), { recursive: true });
     fs.copyFileSync(from, to);
   }
-  fs.writeFileSync(path.join(res, 'raw', 'keep.xml'), keepXml(names));
+  fs.writeFileSync(path.join(res, 'raw', KEEP_FILE), keepXml(names));
 }
 
-/** Adds the permission and points background pushes shown by Firebase at our icon. */
+/**
+ * Android 11+ hides other apps from ours: without these the makers' power-manager pages read as
+ * absent on every phone, whatever the maker.
+ */
+function addPackageQueries(manifest, packages) {
+  if (packages.length === 0) return manifest;
+  const root = manifest.manifest;
+  root.queries = root.queries && root.queries.length > 0 ? root.queries : [{}];
+  const queries = root.queries[0];
+  const listed = new Set((queries.package ?? []).map((p) => p.$['android:name']));
+  queries.package = [...(queries.package ?? []), ...packages.filter((p) => !listed.has(p)).map((p) => ({ $: { 'android:name': p } }))];
+  return manifest;
+}
+
+/** Adds the permission, the package queries and points background pushes shown by Firebase at our icon. */
 function addManifestEntries(manifest, names) {
   AndroidConfig.Permissions.ensurePermissions(manifest, [POST_NOTIFICATIONS]);
+  addPackageQueries(manifest, names.powerManagerPackages ?? []);
   const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
   AndroidConfig.Manifest.addMetaDataItemToMainApplication(application, FCM_ICON, `@drawable/${names.smallIcon}`, 'resource');
   return manifest;
+}
+
+const RELEASE_SIGNING_CONFIG = `        release {
+            // Velthar: the release key comes from the environment (README, "Releasing"); without it
+            // the release build stops before anything is signed.
+            def veltharKeystore = System.getenv('VELTHAR_KEYSTORE')
+            if (veltharKeystore) storeFile file(veltharKeystore)
+            storePassword System.getenv('VELTHAR_KEYSTORE_PASSWORD')
+            keyAlias System.getenv('VELTHAR_KEY_ALIAS')
+            keyPassword System.getenv('VELTHAR_KEY_PASSWORD')
+        }
+`;
+
+const RELEASE_CHECKS = `
+${GRADLE_MARK}: signed with the release key, never the debug one, and bundled for an https server (a
+// loopback origin is the phone itself once installed). Both run before anything is built.
+tasks.register('veltharCheckReleaseSigning') {
+    doLast {
+        def missing = [${RELEASE_SIGNING_ENV.map((n) => `'${n}'`).join(', ')}].findAll { !System.getenv(it) }
+        if (!missing.isEmpty()) {
+            throw new GradleException("A release build is signed with the release keystore: set \${missing.join(', ')} (README, section Releasing).")
+        }
+        def keystore = file(System.getenv('VELTHAR_KEYSTORE'))
+        if (!keystore.isFile()) {
+            throw new GradleException("VELTHAR_KEYSTORE names no file: \${keystore}")
+        }
+    }
+}
+tasks.register('veltharCheckReleaseOrigin') {
+    doLast {
+        def origin = (System.getenv('VELTHAR_API_ORIGIN') ?: '').trim()
+        def uri = null
+        try { uri = new URI(origin) } catch (URISyntaxException ignored) { }
+        if (uri == null || uri.scheme != 'https' || !uri.host) {
+            throw new GradleException("A release bundle talks to its server over https: set VELTHAR_API_ORIGIN to an https origin, e.g. https://game.example.net (found: '\${origin}').")
+        }
+    }
+}
+tasks.matching { it.name == 'preReleaseBuild' }.configureEach { dependsOn 'veltharCheckReleaseSigning' }
+tasks.matching { it.name == 'createBundleReleaseJsAndAssets' }.configureEach { dependsOn 'veltharCheckReleaseOrigin' }
+`;
+
+/**
+ * The template signs release builds with the debug key, which the store refuses and which cannot
+ * update a properly signed install: sign them with the release key from the environment, and fail
+ * a release build that lacks it or whose bundle would carry a non-https origin.
+ */
+function addReleaseSigning(contents) {
+  if (contents.includes(GRADLE_MARK)) return contents;
+  const signing = /(\n\s*signingConfigs \{\n)/;
+  const release = /(\n\s*buildTypes \{[\s\S]*?\n\s*release \{\n(?:\s*\/\/.*\n)*\s*)signingConfig signingConfigs\.debug/;
+  if (!signing.test(contents) || !release.test(contents)) {
+    throw new Error('withVeltharAndroid: android/app/build.gradle has no signingConfigs block or release build type signed with the debug key to replace');
+  }
+  const signed = contents.replace(signing, `$1${RELEASE_SIGNING_CONFIG}`).replace(release, '$1signingConfig signingConfigs.release');
+  return `${signed.replace(/\n*$/, '\n')}${RELEASE_CHECKS}`;
 }
 
 /** The colour that firebase.json names for pushes shown while the app is closed. */
@@ -147,6 +231,11 @@ const withVeltharAndroid = (config) => {
     addManifestEntries(c.modResults, readNames(c.modRequest.projectRoot));
     return c;
   });
+  config = withAppBuildGradle(config, (c) => {
+    if (c.modResults.language !== 'groovy') throw new Error('withVeltharAndroid: android/app/build.gradle is not Groovy');
+    c.modResults.contents = addReleaseSigning(c.modResults.contents);
+    return c;
+  });
   config = withAndroidColors(config, (c) => {
     c.modResults = addNoticeColor(c.modResults, readNames(c.modRequest.projectRoot));
     return c;
@@ -167,6 +256,9 @@ module.exports = createRunOncePlugin(withVeltharAndroid, 'withVeltharAndroid', '
 module.exports.readNames = readNames;
 module.exports.copyAndroidResources = copyAndroidResources;
 module.exports.addManifestEntries = addManifestEntries;
+module.exports.addReleaseSigning = addReleaseSigning;
+module.exports.KEEP_FILE = KEEP_FILE;
+module.exports.RELEASE_SIGNING_ENV = RELEASE_SIGNING_ENV;
 module.exports.addNoticeColor = addNoticeColor;
 module.exports.notifeeRepository = notifeeRepository;
 module.exports.addMavenRepository = addMavenRepository;

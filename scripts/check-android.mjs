@@ -1,9 +1,11 @@
 // Prebuilds the Android project into a temporary copy of the app (the repository's own android/
 // folder is never touched) and checks that what a release needs landed: the names of
 // assets/manifest.json (raw channel sounds, the small icon in every density, the channel that
-// firebase.json names), the keep list for resource shrinking, Notifee's Maven folder where Expo's
-// autolinking reads it, the secure store's keep rule and backup rules, our launcher icon and splash
-// instead of the template's, the light native window, the permissions and the Firebase file.
+// firebase.json names), the keep list for resource shrinking under a name of its own, Notifee's
+// Maven folder where Expo's autolinking reads it, the secure store's keep rule and backup rules, our
+// launcher icon and splash instead of the template's, the light native window, the permissions, the
+// package queries of the makers' power managers, release signing from the environment with the
+// checks that stop an unsigned or non-https release, and the Firebase file.
 //   node scripts/check-android.mjs [--keep]   (--keep leaves the copy for a look)
 import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
@@ -35,6 +37,9 @@ const BLOCKED = [
   'ACCESS_NOTIFICATION_POLICY',
 ].map((p) => `android.permission.${p}`);
 const DECRYPT_KEEP = '-keepnames class expo.modules.securestore.DecryptException';
+// The bundle's embed step writes res/raw/keep.xml itself; ours must not share the name.
+const KEEP_FILE = 'velthar_keep.xml';
+const RELEASE_SIGNING_ENV = ['VELTHAR_KEYSTORE', 'VELTHAR_KEYSTORE_PASSWORD', 'VELTHAR_KEY_ALIAS', 'VELTHAR_KEY_PASSWORD'];
 const SKIP = new Set(['node_modules', 'android', 'ios', 'dist', 'dist-android', '.git', '.expo', 'coverage']);
 
 function fail(message) {
@@ -123,10 +128,11 @@ function checkNames(app, res) {
       fail(`res/${file} differs from assets/notification/${file}`);
     }
   }
-  const keep = join(res, 'raw', 'keep.xml');
+  if (existsSync(join(res, 'raw', 'keep.xml'))) fail('res/raw/keep.xml is written before the bundle, whose own keep.xml would replace it');
+  const keep = join(res, 'raw', KEEP_FILE);
   const kept = existsSync(keep) ? (/tools:keep="([^"]*)"/.exec(readFileSync(keep, 'utf8'))?.[1] ?? '').split(',') : [];
   for (const resource of [...RAW_SOUNDS.map((s) => `@raw/${s}`), `@drawable/${names.smallIcon}`]) {
-    if (!kept.includes(resource)) fail(`res/raw/keep.xml does not keep ${resource} from resource shrinking`);
+    if (!kept.includes(resource)) fail(`res/raw/${KEEP_FILE} does not keep ${resource} from resource shrinking`);
   }
 }
 
@@ -201,6 +207,39 @@ async function checkManifest(main) {
   if (application.$['android:icon'] !== '@mipmap/ic_launcher' || application.$['android:roundIcon'] !== '@mipmap/ic_launcher_round') {
     fail('the manifest does not use the launcher icons');
   }
+  const visible = new Set((manifest.manifest.queries ?? []).flatMap((q) => (q.package ?? []).map((p) => p.$['android:name'])));
+  for (const pkg of names.powerManagerPackages) {
+    if (!visible.has(pkg)) fail(`the manifest's <queries> do not name ${pkg}: its power manager page would read as absent`);
+  }
+}
+
+/** The body of the first `name {` block at or after `from`, braces balanced; '' when there is none. */
+function gradleBlock(text, name, from = 0) {
+  const start = text.indexOf(`${name} {`, from);
+  if (start < 0) return '';
+  let depth = 0;
+  for (let i = text.indexOf('{', start); i < text.length; i++) {
+    if (text[i] === '{') depth += 1;
+    if (text[i] === '}' && --depth === 0) return text.slice(start, i + 1);
+  }
+  return '';
+}
+
+function checkReleaseBuild(gradle) {
+  const release = gradleBlock(gradleBlock(gradle, 'buildTypes'), 'release');
+  if (!/^\s*signingConfig signingConfigs\.release$/m.test(release) || /signingConfigs\.debug/.test(release)) {
+    fail('the release build type is not signed with signingConfigs.release');
+  }
+  const signing = gradleBlock(gradleBlock(gradle, 'signingConfigs'), 'release');
+  for (const name of RELEASE_SIGNING_ENV) {
+    if (!signing.includes(`System.getenv('${name}')`)) fail(`the release signing config does not read ${name} from the environment`);
+  }
+  const wiring = [
+    ["tasks.matching { it.name == 'preReleaseBuild' }.configureEach { dependsOn 'veltharCheckReleaseSigning' }", 'the release build does not check its signing key first'],
+    ["tasks.matching { it.name == 'createBundleReleaseJsAndAssets' }.configureEach { dependsOn 'veltharCheckReleaseOrigin' }", 'the release bundle does not check that its origin is https'],
+  ];
+  for (const [line, problem] of wiring) if (!gradle.includes(line)) fail(problem);
+  if (!/uri\.scheme != 'https'/.test(gradleBlock(gradle, "tasks.register('veltharCheckReleaseOrigin')"))) fail('the origin check does not insist on https');
 }
 
 async function check(app, template, { firebase }) {
@@ -220,6 +259,7 @@ async function check(app, template, { firebase }) {
   if (!proguard.split('\n').some((line) => line.trim() === DECRYPT_KEEP)) fail(`proguard-rules.pro lacks "${DECRYPT_KEEP}"`);
   const servicesFile = existsSync(join(android, 'app', 'google-services.json'));
   const gradle = readFileSync(join(android, 'app', 'build.gradle'), 'utf8');
+  checkReleaseBuild(gradle);
   const servicesPlugin = gradle.includes('com.google.gms.google-services');
   if (firebase && !servicesFile) fail('google-services.json did not land in android/app');
   if (firebase && !servicesPlugin) fail('android/app/build.gradle does not apply the Google services plugin');
@@ -238,7 +278,9 @@ try {
   process.env = env;
   prebuild(app, {});
   await check(app, template, { firebase: false });
-  if (!process.exitCode) console.log('check-android: names, resources, icons, splash, permissions, build settings and Firebase file are in place');
+  if (!process.exitCode) {
+    console.log('check-android: names, resources, icons, splash, permissions, package queries, release signing and checks, build settings and Firebase file are in place');
+  }
 } catch (error) {
   fail(error instanceof Error ? error.message : String(error));
 } finally {
