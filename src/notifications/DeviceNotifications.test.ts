@@ -6,7 +6,13 @@ import { noticeKinds, noticeSpecFor, type NoticeKind } from './noticeKinds';
 
 const ANDROID_IMPORTANCE_HIGH = 4;
 
-const CHANNELS = ['createChannel:velthar_friends_v1', 'createChannel:velthar_clan_v1', 'createChannel:velthar_bosses_v2'];
+// The three channels in table order, then the retired ids of earlier releases.
+const CHANNELS = [
+  'createChannel:velthar_friends_v1',
+  'createChannel:velthar_clan_v1',
+  'createChannel:velthar_bosses_v2',
+  'deleteChannel:velthar_bosses_v1',
+];
 
 function setup() {
   const service = new FakeLocalNotifications();
@@ -26,6 +32,15 @@ describe('DeviceNotifications', () => {
     const service = new FakeLocalNotifications();
     expect(DeviceNotifications.shared(service)).toBe(DeviceNotifications.shared(service));
     expect(DeviceNotifications.shared(service)).not.toBe(DeviceNotifications.shared(new FakeLocalNotifications()));
+  });
+
+  it('deletes the channels of earlier releases at start and keeps the current ones', async () => {
+    const { service, gateway } = setup();
+    const earlier = { ...channelSettings(noticeSpecFor('boss')), id: 'velthar_bosses_v1', sound: 'sys_old_boss' };
+    await service.android()!.createChannel(earlier);
+    await service.android()!.createChannel(channelSettings(noticeSpecFor('friend')));
+    await gateway._init();
+    expect([...service.channels.keys()].sort()).toEqual(['velthar_bosses_v2', 'velthar_clan_v1', 'velthar_friends_v1']);
   });
 
   it.each<[NoticeKind, number, string, string]>([

@@ -6,7 +6,7 @@ import {
   type ChannelSettings,
   type LocalNotificationService,
 } from '../platform/localNotifications';
-import { NOTICE_ICON, noticeId, noticeSpecFor, noticeSpecs, type NoticeKind, type NoticeSpec } from './noticeKinds';
+import { NOTICE_ICON, noticeId, noticeSpecFor, noticeSpecs, retiredChannelIds, type NoticeKind, type NoticeSpec } from './noticeKinds';
 
 // Android's own numbers.
 const ANDROID_IMPORTANCE_HIGH = 4;
@@ -106,6 +106,8 @@ export class DeviceNotifications {
     if (answer === false) throw new StateFailure('Notifications unavailable');
     const android = this._android();
     for (const spec of noticeSpecs) await android.createChannel(channelSettings(spec));
+    // Channels of earlier releases would sit in the system settings playing old sounds.
+    for (const id of retiredChannelIds) await android.deleteChannel(id);
   }
 
   private _android(): AndroidNotifications {

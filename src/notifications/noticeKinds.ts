@@ -60,5 +60,17 @@ export function noticeId(kind: NoticeKind): number {
   return 410 + noticeKinds.indexOf(kind);
 }
 
+/**
+ * Every channel id the app ever shipped, with the sound it was made with (null where no release
+ * recorded it). A phone keeps a channel's first settings for as long as the id lives, so a new
+ * sound needs a new id, and the old id is deleted.
+ */
+export const channelHistory: readonly { readonly id: string; readonly sound: string | null }[] = names.channelHistory;
+
+/** Channel ids of earlier releases that the app deletes at start. */
+export const retiredChannelIds: readonly string[] = channelHistory
+  .map((entry) => entry.id)
+  .filter((id) => !names.channels.some((c) => c.id === id));
+
 /** Small icon resource of the Android app. */
 export const NOTICE_ICON: string = names.smallIcon;

@@ -33,6 +33,11 @@ function androidNotifee() {
     channels.set(channel.id, existing ? { ...existing, name: channel.name, description: channel.description } : channel);
     return channel.id;
   });
+  // Android drops a deleted channel's notices with it.
+  mocked.deleteChannel.mockImplementation(async (id) => {
+    channels.delete(id);
+    for (const [key, n] of shown) if (n.android?.channelId === id) shown.delete(key);
+  });
   mocked.displayNotification.mockImplementation(async (notification) => {
     shown.set(notification.id!, notification);
     return notification.id!;

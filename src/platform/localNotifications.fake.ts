@@ -9,6 +9,7 @@ import type {
 export type LocalNotificationCall =
   | { op: 'initialize'; settings: InitializationSettings }
   | { op: 'createChannel'; settings: ChannelSettings }
+  | { op: 'deleteChannel'; id: string }
   | { op: 'requestPermission' }
   | { op: 'show'; notice: NoticeSettings };
 
@@ -36,6 +37,11 @@ export class FakeLocalNotifications implements LocalNotificationService {
       this.calls.push({ op: 'createChannel', settings });
       if (settings.id === this.failChannel) throw new Error(`Channel ${settings.id} failed`);
       this._ensureChannel(settings);
+    },
+    deleteChannel: async (id) => {
+      this.calls.push({ op: 'deleteChannel', id });
+      this.channels.delete(id);
+      for (const [noticeId, notice] of this.displayed) if (notice.channel.id === id) this.displayed.delete(noticeId);
     },
     requestPermission: async () => {
       this.calls.push({ op: 'requestPermission' });
@@ -69,6 +75,8 @@ export class FakeLocalNotifications implements LocalNotificationService {
 
   /** The names of the calls in order, for compact assertions. */
   get ops(): string[] {
-    return this.calls.map((c) => (c.op === 'createChannel' ? `createChannel:${c.settings.id}` : c.op));
+    return this.calls.map((c) =>
+      c.op === 'createChannel' ? `createChannel:${c.settings.id}` : c.op === 'deleteChannel' ? `deleteChannel:${c.id}` : c.op,
+    );
   }
 }

@@ -101,6 +101,9 @@ async function ensureChannel(s: ChannelSettings): Promise<void> {
 
 const android: AndroidNotifications = {
   createChannel: ensureChannel,
+  async deleteChannel(id: string) {
+    await notifee.deleteChannel(id);
+  },
   async requestPermission() {
     const { authorizationStatus } = await notifee.requestPermission();
     if (authorizationStatus === AuthorizationStatus.AUTHORIZED) return true;

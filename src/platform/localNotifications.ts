@@ -71,6 +71,8 @@ export interface InitializationSettings {
 /** What only Android offers: channels and the runtime permission (Android 13+). */
 export interface AndroidNotifications {
   createChannel(settings: ChannelSettings): Promise<void>;
+  /** Removes a channel the app no longer uses, with its notices; nothing when there is none. */
+  deleteChannel(id: string): Promise<void>;
   /** The user's answer; `null` when the system gives none. */
   requestPermission(): Promise<boolean | null>;
 }

@@ -113,6 +113,19 @@ export function describeLocalNotificationsContract(
       ]);
     });
 
+    it('deletes a channel with its notices, and a channel that does not exist quietly', async () => {
+      const subject = await make();
+      const android = subject.service.android()!;
+      const old = contractChannel({ id: 'contract_old_v1' });
+      await subject.service.show(notice(412, 'старе', old));
+      await android.createChannel(contractChannel());
+      await android.deleteChannel('contract_old_v1');
+      await android.deleteChannel('contract_never_v1');
+      await expect(subject.channel('contract_old_v1')).resolves.toBeUndefined();
+      await expect(subject.channel('contract_channel_v1')).resolves.toEqual({ name: 'Канал', sound: 'sys_friend_login' });
+      await expect(subject.displayed()).resolves.toEqual([]);
+    });
+
     it.each([true, false])('answers the permission prompt with the user’s answer %p', async (granted) => {
       const subject = await make();
       subject.answerPrompt(granted);
