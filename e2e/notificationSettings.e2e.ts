@@ -194,3 +194,27 @@ test('the sound preview plays a sound through the page’s audio and returns to 
     await context.close();
   }
 });
+
+test('a sound that cannot load shows the snack bar, and the page stays usable', async () => {
+  const { context, page, errors } = await world.fresh();
+  try {
+    await openHeroCompanion(world, page);
+    await openFromSheet(page, 'Звуки Velthar');
+    await page.getByRole('heading', { name: 'Знайомі звуки старого світу', exact: true }).waitFor();
+    // The sound files cannot be fetched: the browser's player never starts.
+    await page.route('**/*.wav*', (route) => route.abort('failed'));
+    const play = button(page, 'Послухати: Сокланівець увійшов у гру');
+    await play.click();
+    await page.getByText('Не вдалося відтворити звук. Спробуй ще раз.', { exact: true }).waitFor({ timeout: 10_000 });
+    await keepScreenshot(page, 'sound-preview-failed');
+    // The buttons are enabled again for the next try.
+    await assert.doesNotReject(play.click({ trial: true, timeout: 2_000 }));
+    // The browser's own complaint about the failed play() is expected; nothing else broke.
+    assert.deepEqual(
+      errors.filter((e) => !/NotSupportedError|no supported source|Failed to load/i.test(e.message)),
+      [],
+    );
+  } finally {
+    await context.close();
+  }
+});

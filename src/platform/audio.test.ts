@@ -15,6 +15,7 @@ jest.mock('expo-audio', () => ({
       replace: jest.fn(),
       seekTo: jest.fn(async () => {}),
       remove: jest.fn(),
+      release: jest.fn(),
       addListener: jest.fn((_event: string, listener: MockListener) => {
         listeners.add(listener);
         return { remove: () => listeners.delete(listener) };
@@ -31,6 +32,13 @@ jest.mock('../../assets/sounds/sys_friend_login.wav', () => 'friend.wav');
 
 const made = () => (createAudioPlayer as jest.Mock).mock.results.map((r) => r.value);
 
+// Statuses as the player reports them: the browser's answer to play() says `playing` before the
+// file has loaded; the media element's own time control follows once it really plays.
+const status = (over: object) => ({ playing: false, timeControlStatus: 'paused', didJustFinish: false, error: null, ...over });
+const ASKED = status({ playing: true });
+const PLAYING = status({ playing: true, timeControlStatus: 'playing' });
+const PLAYED_THROUGH = status({ didJustFinish: true });
+
 beforeEach(() => (createAudioPlayer as jest.Mock).mockClear());
 
 it('makes one player on the first play, rewinds for the same sound, swaps the source for another, and is silent once released', async () => {
@@ -42,16 +50,27 @@ it('makes one player on the first play, rewinds for the same sound, swaps the so
   await player.play('sys_friend_login');
   const [native] = made();
   expect(made()).toHaveLength(1);
-  expect(createAudioPlayer).toHaveBeenCalledWith('success.wav');
+  expect(createAudioPlayer).toHaveBeenCalledWith('success.wav', expect.objectContaining({ updateInterval: expect.any(Number) }));
   expect(native.seekTo).toHaveBeenCalledWith(0);
   expect(native.replace).toHaveBeenCalledWith('friend.wav');
   expect(native.play).toHaveBeenCalledTimes(3);
 
   player.release();
   await player.play('sys_battle_start');
-  expect(native.remove).toHaveBeenCalledTimes(1);
   expect(native.play).toHaveBeenCalledTimes(3);
   expect(made()).toHaveLength(1);
+});
+
+it('pauses the native player and then releases it, instead of only removing it from the registry', async () => {
+  const player = audio.createPlayer();
+  await player.play('sys_sow_success');
+  const [native] = made();
+  player.release();
+  player.release();
+  expect(native.pause).toHaveBeenCalledTimes(1);
+  expect(native.release).toHaveBeenCalledTimes(1);
+  expect(native.pause.mock.invocationCallOrder[0]).toBeLessThan(native.release.mock.invocationCallOrder[0]);
+  expect(native.remove).not.toHaveBeenCalled();
 });
 
 describe('playAsset and stop', () => {
@@ -64,11 +83,14 @@ describe('playAsset and stop', () => {
     const play = player.playAsset('sounds/sys_friend_login.wav').then(() => (started = true));
     await Promise.resolve();
     const [native] = made();
-    expect(createAudioPlayer).toHaveBeenCalledWith('friend.wav');
+    expect(createAudioPlayer).toHaveBeenCalledWith('friend.wav', expect.anything());
     expect(native.play).toHaveBeenCalledTimes(1);
+    native.playing = true;
+    native.emit(ASKED);
+    await Promise.resolve();
     expect(started).toBe(false);
 
-    native.emit({ playing: true, error: null });
+    native.emit(PLAYING);
     await play;
     expect(native.listening()).toBe(0);
 
@@ -77,8 +99,23 @@ describe('playAsset and stop', () => {
     expect(native.seekTo).toHaveBeenLastCalledWith(0);
   });
 
+  it('counts a sound that played through before its first playing status as started', async () => {
+    const player = audio.createPlayer();
+    const play = player.playAsset('sounds/sys_pledge_join.wav');
+    await Promise.resolve();
+    made()[0].emit(PLAYED_THROUGH);
+    await expect(play).resolves.toBeUndefined();
+  });
+
   it.each([
-    ['the player reports an error', (native: { emit: (s: object) => void }) => native.emit({ playing: false, error: 'Playback error (code 4)' })],
+    ['the player reports an error', (native: { emit: (s: object) => void }) => native.emit(status({ error: 'Playback error (code 4)' }))],
+    [
+      'the file fails to load after play was asked',
+      (native: { emit: (s: object) => void }) => {
+        native.emit(ASKED);
+        native.emit(status({ error: 'Playback error (code 4)' }));
+      },
+    ],
     ['the sound does not start in time', () => jest.advanceTimersByTime(PLAY_START_SECONDS * 1000)],
   ])('rejects when %s', async (_case, breakIt) => {
     jest.useFakeTimers();

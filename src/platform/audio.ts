@@ -11,6 +11,18 @@ export const SOUND_PATHS: Readonly<Record<GameSound, string>> = names.sounds;
 /** How long a sound may take to start before the play counts as failed. */
 export const PLAY_START_SECONDS = 5;
 
+/** How often the player reports its status while it plays; our sounds last about a second. */
+const STATUS_INTERVAL_MS = 100;
+
+/**
+ * A status that shows the sound really playing (or already played through). In the browser the
+ * player says `playing` as soon as play is asked, before the file has even loaded; the time control
+ * is the media element's own reading.
+ */
+export function soundStarted(status: AudioStatus): boolean {
+  return (status.playing && status.timeControlStatus === 'playing') || status.didJustFinish;
+}
+
 export interface SoundPlayer {
   /** Starts playing the sound from its beginning; resolves once the play request returned. */
   play(sound: GameSound): Promise<void>;
@@ -54,12 +66,11 @@ function untilStarted(player: AudioPlayer, start: () => void): Promise<void> {
     };
     const subscription = player.addListener('playbackStatusUpdate', (status: AudioStatus) => {
       if (status.error) finish(new Error(`Sound failed: ${status.error}`));
-      else if (status.playing) finish();
+      else if (soundStarted(status)) finish();
     });
     const timer = setTimeout(() => finish(new Error('Sound did not start')), PLAY_START_SECONDS * 1000);
     try {
       start();
-      if (player.playing) finish();
     } catch (error) {
       finish(error instanceof Error ? error : new Error(String(error)));
     }
@@ -97,15 +108,20 @@ export class ExpoSoundPlayer implements SoundPlayer {
 
   release(): void {
     this._released = true;
-    this._player?.remove();
+    const player = this._player;
     this._player = undefined;
+    if (!player) return;
+    // On Android `remove()` only drops the player from a registry: it would play on until garbage
+    // collection. Paused, then released, its native player goes at once.
+    player.pause();
+    player.release();
   }
 
   /** The player holding the sound at `path`, rewound to its beginning. */
   private async _load(path: string, source: AudioSource): Promise<AudioPlayer> {
     const player = this._player;
     if (!player) {
-      this._player = createAudioPlayer(source);
+      this._player = createAudioPlayer(source, { updateInterval: STATUS_INTERVAL_MS });
       this._loaded = path;
       return this._player;
     }
