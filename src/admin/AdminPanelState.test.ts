@@ -1,6 +1,8 @@
 import { ConnectionFailure, FormatFailure, NetworkFailure, TimeoutFailure } from '../lib/failures';
 import type { JsonObject } from '../lib/json';
+import { AppStateLifecycle } from '../platform/lifecycle';
 import { FakeLifecycle } from '../platform/lifecycle.fake';
+import { androidAppState } from '../testing/androidAppState';
 import { deferred, flush, type Deferred } from '../testing/async';
 import { bossRows, eventRows, journalTime } from './adminRows';
 import { ADMIN_REFUSED, ADMIN_UNAVAILABLE, AdminPanelState } from './AdminPanelState';
@@ -54,6 +56,20 @@ describe('AdminPanelState', () => {
     await admin.answer(BOSSES);
     await admin.answer(JOURNAL);
     expect(state.view).toMatchObject({ loading: false, overview: OVERVIEW, bosses: BOSSES, journal: JOURNAL });
+  });
+
+  it('wipes its data when the notification shade is pulled down on Android, and loads anew when it goes up', async () => {
+    const android = androidAppState('active');
+    const admin = scriptedAdmin();
+    const state = new AdminPanelState({ adminGet: admin.adminGet }, new AppStateLifecycle(android.source, true));
+    state.start();
+    await answerAll(admin);
+    expect(state.view.overview).toEqual(OVERVIEW);
+    android.focus(false);
+    expect(state.view).toMatchObject({ overview: undefined, bosses: undefined, journal: undefined });
+    android.focus(true);
+    expect(admin.asked).toEqual(['overview', 'bosses', 'journal', 'overview']);
+    state.dispose();
   });
 
   it('locks when the app leaves the foreground during the second request, and loads anew on return', async () => {

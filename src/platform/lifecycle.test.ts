@@ -28,16 +28,17 @@ describe('AppStateLifecycle', () => {
     ['active', true],
     ['background', false],
     ['inactive', false],
-    ['unknown', false],
+    // Not known yet: counts as resumed, so the first refreshes are not lost.
+    ['unknown', true],
     ['extension', false],
   ])('%s is active: %p', (state, active) => {
-    expect(new AppStateLifecycle(appState(state).source).isActive()).toBe(active);
+    expect(new AppStateLifecycle(appState(state).source, false).isActive()).toBe(active);
   });
 
   it('tells listeners of each departure and return once', () => {
     const { source, move, subscribed } = appState('active');
     const seen: boolean[] = [];
-    const unsubscribe = new AppStateLifecycle(source).subscribe((active) => seen.push(active));
+    const unsubscribe = new AppStateLifecycle(source, false).subscribe((active) => seen.push(active));
     for (const state of ['inactive', 'background', 'active', 'active', 'background'] as const) move(state);
     expect(seen).toEqual([false, true, false]);
     unsubscribe();

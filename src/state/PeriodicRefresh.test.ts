@@ -1,4 +1,6 @@
+import { AppStateLifecycle } from '../platform/lifecycle';
 import { FakeLifecycle } from '../platform/lifecycle.fake';
+import { androidAppState } from '../testing/androidAppState';
 import { PeriodicRefresh } from './PeriodicRefresh';
 
 const PERIOD = 30_000;
@@ -39,6 +41,27 @@ describe('PeriodicRefresh', () => {
     expect(refresh).toHaveBeenCalledTimes(1);
     jest.advanceTimersByTime(2 * PERIOD);
     expect(refresh).toHaveBeenCalledTimes(3);
+  });
+
+  it('on Android ticks while the state is not yet known, not while the shade is down, and at once when it goes up', () => {
+    const android = androidAppState(null);
+    const refresh = jest.fn();
+    const refresher = new PeriodicRefresh({
+      periodMs: PERIOD,
+      refresh,
+      isTopMost: () => true,
+      isIdle: () => true,
+      lifecycle: new AppStateLifecycle(android.source, true),
+    });
+    refresher.start();
+    jest.advanceTimersByTime(PERIOD);
+    expect(refresh).toHaveBeenCalledTimes(1);
+    android.focus(false);
+    jest.advanceTimersByTime(PERIOD);
+    expect(refresh).toHaveBeenCalledTimes(1);
+    android.focus(true);
+    expect(refresh).toHaveBeenCalledTimes(2);
+    refresher.dispose();
   });
 
   it.each<[string, Page, number]>([
