@@ -1,5 +1,13 @@
-import { useMemo, useRef } from 'react';
-import { Keyboard, Platform, ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { useMemo, useRef, type ReactNode } from 'react';
+import {
+  Keyboard,
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  View,
+  type TextInput as NativeTextInput,
+} from 'react-native';
 import { Appbar, Button, List, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { versionLabel } from '../api/config';
@@ -42,6 +50,18 @@ function companionOpener(navigation: Props['navigation']): OpenCompanion<MobileC
     });
 }
 
+/**
+ * Edge-to-edge windows no longer shrink for the on-screen keyboard: the form makes room for it
+ * itself, so the scroll view ends above the keyboard and Android scrolls the focused field into it.
+ */
+export function KeyboardRoom({ children }: { children: ReactNode }) {
+  return (
+    <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'android' ? 'padding' : undefined}>
+      {children}
+    </KeyboardAvoidingView>
+  );
+}
+
 /** The app's first screen: restores a remembered session, or logs in, then lists the characters. */
 export function ServerLogin({ navigation }: Props) {
   const openCompanion = useMemo(() => companionOpener(navigation), [navigation]);
@@ -67,12 +87,14 @@ export function ServerLogin({ navigation }: Props) {
       {view.characterList !== undefined ? (
         <CharacterList state={state} view={view} characters={view.characterList} />
       ) : (
-        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-          <View style={styles.column}>
-            <Header heading="Вхід ігровим акаунтом" />
-            <LoginForm state={state} view={view} />
-          </View>
-        </ScrollView>
+        <KeyboardRoom>
+          <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+            <View style={styles.column}>
+              <Header heading="Вхід ігровим акаунтом" />
+              <LoginForm state={state} view={view} />
+            </View>
+          </ScrollView>
+        </KeyboardRoom>
       )}
     </View>
   );

@@ -1,0 +1,32 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { DeviceEventEmitter, StyleSheet, Text } from 'react-native';
+
+import { KeyboardRoom } from './ServerLogin';
+
+jest.mock('expo-audio', () => ({ createAudioPlayer: jest.fn() }));
+
+// Android sends the keyboard's frame in screen coordinates once it is shown.
+const keyboard = (screenY: number, height: number) => ({
+  endCoordinates: { screenX: 0, screenY, width: 390, height },
+  duration: 0,
+  easing: 'keyboard',
+});
+
+it('makes room for the on-screen keyboard on Android, so the login fields stay above it, and gives it back', async () => {
+  await render(
+    <KeyboardRoom>
+      <Text>Логін акаунта</Text>
+    </KeyboardRoom>,
+  );
+  const bottom = () => {
+    const root = screen.toJSON() as unknown as { props: { style: object } };
+    return (StyleSheet.flatten(root.props.style) as { paddingBottom?: number }).paddingBottom ?? 0;
+  };
+  // Below a 64-point app bar, to the bottom of an 800-point screen.
+  await fireEvent(screen.getByText('Логін акаунта'), 'layout', { persist: () => {}, nativeEvent: { layout: { x: 0, y: 64, width: 390, height: 736 } } });
+  expect(bottom()).toBe(0);
+  await act(async () => DeviceEventEmitter.emit('keyboardDidShow', keyboard(500, 300)));
+  expect(bottom()).toBe(300);
+  await act(async () => DeviceEventEmitter.emit('keyboardDidHide', keyboard(800, 0)));
+  expect(bottom()).toBe(0);
+});
