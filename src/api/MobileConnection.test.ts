@@ -440,6 +440,16 @@ describe('device endpoints', () => {
     expect(calls.at(-1)).toMatchObject({ path: 'devices/other', body: undefined });
   });
 
+  it.each([
+    [undefined, '{"deviceId":"dev","kind":"boss"}'],
+    ['c1_-Z', '{"deviceId":"dev","kind":"boss","checkId":"c1_-Z"}'],
+  ])('the push test carries the check’s mark %p only when given', async (checkId, body) => {
+    const { connection, calls } = connect(goodLogin);
+    await connection.login('hero', 'pw', false, false);
+    await connection.testPush('dev', 'boss', checkId);
+    expect(calls.at(-1)).toMatchObject({ method: 'POST', path: 'devices/test', body });
+  });
+
   it('register sends the exact 64-bit character id', async () => {
     const { connection, calls } = connect(goodLogin);
     await connection.login('hero', 'pw', false, false);

@@ -545,8 +545,9 @@ export class MobileConnection {
     await this._unregister(deviceId, this._headers, API_SECONDS);
   }
 
-  async testPush(deviceId: string, kind: string): Promise<void> {
-    await this._call('POST', 'devices/test', { deviceId, kind }, PUSH_TEST_SECONDS);
+  /** `checkId` marks the test push (its data carries it back), so a check can tell its own push from any other. */
+  async testPush(deviceId: string, kind: string, checkId?: string): Promise<void> {
+    await this._call('POST', 'devices/test', checkId === undefined ? { deviceId, kind } : { deviceId, kind, checkId }, PUSH_TEST_SECONDS);
   }
 
   /** The character's friends, clan and preferences as the server's database last saw them. */

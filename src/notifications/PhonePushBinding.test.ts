@@ -13,7 +13,7 @@ import { RemoteNotifications } from './RemoteNotifications';
 type Sent =
   | { op: 'register'; characterId: bigint; deviceId: string; fcmToken: string; adminEntries: boolean }
   | { op: 'unregister'; deviceId: string }
-  | { op: 'test'; deviceId: string; kind: string };
+  | { op: 'test'; deviceId: string; kind: string; checkId?: string };
 
 class FakeConnection implements PushConnection {
   adminMode = false;
@@ -38,8 +38,8 @@ class FakeConnection implements PushConnection {
     if (this.unregisterFailure) throw this.unregisterFailure;
   }
 
-  async testPush(deviceId: string, kind: string) {
-    this.sent.push({ op: 'test', deviceId, kind });
+  async testPush(deviceId: string, kind: string, checkId?: string) {
+    this.sent.push(checkId === undefined ? { op: 'test', deviceId, kind } : { op: 'test', deviceId, kind, checkId });
   }
 
   get registrations() {
@@ -59,8 +59,9 @@ function setup({ pushOn = true, admin = false, entries }: { pushOn?: boolean; ad
   const preferences = new FakePreferenceStore(
     entries === undefined ? {} : { 'velthar.admin.entry-notices.v1.warden': entries },
   );
-  const binding = new PhonePushBinding(connection, 7n, { remote, preferences });
-  return { messaging, remote, connection, preferences, binding };
+  const clock = { now: 1_000 };
+  const binding = new PhonePushBinding(connection, 7n, { remote, preferences, now: () => clock.now });
+  return { messaging, remote, connection, preferences, binding, clock };
 }
 
 function deferred() {
@@ -276,6 +277,28 @@ describe('PhonePushBinding', () => {
     await binding.test('clan');
     expect(connection.sent.map((s) => s.op)).toEqual(['register', 'test']);
     expect(connection.sent[1]).toEqual({ op: 'test', deviceId: 'device-1', kind: 'clan' });
+  });
+
+  it('hands a delivery check’s mark to the server with the test', async () => {
+    const { connection, binding } = setup();
+    await binding.test('boss', 'check-7');
+    expect(connection.sent[1]).toEqual({ op: 'test', deviceId: 'device-1', kind: 'boss', checkId: 'check-7' });
+  });
+
+  it('tells what it last registered and when, keeps it through a refused registration, and forgets it on disable', async () => {
+    const { connection, binding, clock } = setup({ admin: true, entries: true });
+    expect(binding.lastRegistration).toBeUndefined();
+    await binding.sync();
+    expect(binding.lastRegistration).toEqual({ characterId: 7n, adminEntries: true, at: 1_000 });
+    clock.now = 2_000;
+    connection.registerFailures = [new ConnectionFailure('Busy', 503)];
+    binding.select(8n);
+    await flush();
+    expect(binding.lastRegistration).toEqual({ characterId: 7n, adminEntries: true, at: 1_000 });
+    await expect(binding.sync()).resolves.toBe(true);
+    expect(binding.lastRegistration).toEqual({ characterId: 8n, adminEntries: true, at: 2_000 });
+    await binding.disable();
+    expect(binding.lastRegistration).toBeUndefined();
   });
 
   it('does nothing after dispose: no sync on a token change, a queued sync returns false unsent', async () => {

@@ -3,6 +3,7 @@ import type { MobileConnection } from '../api/MobileConnection';
 import { StateFailure } from '../lib/failures';
 import { Observable } from '../lib/observable';
 import { preferences as platformPreferences, type PreferenceStore } from '../platform/preferences';
+import type { PushRegistration } from '../state/companionScope';
 import { RemoteNotifications } from './RemoteNotifications';
 
 /** What the binding uses of the connection. */
@@ -24,6 +25,7 @@ export class PhonePushBinding {
   private _fcmToken: string | undefined;
   private _deviceId: string | undefined;
   private _lastRegistration: string | undefined;
+  private _registration: PushRegistration | undefined;
   private _disposed = false;
   /** `enable` calls under way: each runs its own registration pass. */
   private _enabling = 0;
@@ -31,14 +33,21 @@ export class PhonePushBinding {
   private _unobserve: (() => void) | undefined;
   private readonly _remote: PushClient;
   private readonly _preferences: PreferenceStore;
+  private readonly _now: () => number;
 
   constructor(
     readonly connection: PushConnection,
     public characterId: bigint,
-    deps: { remote?: PushClient; preferences?: PreferenceStore } = {},
+    deps: { remote?: PushClient; preferences?: PreferenceStore; now?: () => number } = {},
   ) {
     this._remote = deps.remote ?? RemoteNotifications.instance;
     this._preferences = deps.preferences ?? platformPreferences;
+    this._now = deps.now ?? Date.now;
+  }
+
+  /** The last registration the server accepted through this binding; none before one and after `disable`. */
+  get lastRegistration(): PushRegistration | undefined {
+    return this._registration;
   }
 
   start(): void {
@@ -72,6 +81,7 @@ export class PhonePushBinding {
       if (this._disposed || this._fcmToken === undefined) return false;
       await this.connection.registerPush(characterId, deviceId, token, adminEntries);
       this._lastRegistration = key;
+      this._registration = { characterId, adminEntries, at: this._now() };
     }
     if (!this._disposed) this.registered.set(true);
     return true;
@@ -119,14 +129,15 @@ export class PhonePushBinding {
       // sends nothing, instead of registering the token about to be deleted. Should switching off
       // fail, the server has forgotten the phone all the same, so the next sync registers again.
       this._lastRegistration = undefined;
+      this._registration = undefined;
     }
     this._fcmToken = undefined;
     if (!this._disposed) this.registered.set(false);
   }
 
-  async test(kind: string): Promise<void> {
+  async test(kind: string, checkId?: string): Promise<void> {
     if (!(await this.sync())) throw new StateFailure('Push is not enabled');
-    await this.connection.testPush(await this._installation(), kind);
+    await this.connection.testPush(await this._installation(), kind, checkId);
   }
 
   dispose(): void {

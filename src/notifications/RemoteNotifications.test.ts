@@ -8,7 +8,13 @@ import { RemoteNotifications } from './RemoteNotifications';
 function setup() {
   const messaging = new FakeMessaging();
   const service = new FakeLocalNotifications();
-  return { messaging, service, remote: new RemoteNotifications(messaging, service) };
+  const recorded: { kind: string; checkId: string | undefined; shownBefore: number }[] = [];
+  const lastNotice = {
+    record: async (kind: string, _at?: number, checkId?: string) => {
+      recorded.push({ kind, checkId, shownBefore: service.displayed.size });
+    },
+  };
+  return { messaging, service, recorded, remote: new RemoteNotifications(messaging, service, lastNotice) };
 }
 
 describe('RemoteNotifications', () => {
@@ -78,9 +84,23 @@ describe('RemoteNotifications', () => {
       'createChannel:velthar_friends_v1',
       'createChannel:velthar_clan_v1',
       'createChannel:velthar_bosses_v2',
+      'deleteChannel:velthar_bosses_v1',
       'show',
       'show',
     ]);
+  });
+
+  it.each<[string, PushMessage, boolean, { kind: string; checkId: string | undefined; shownBefore: number }]>([
+    ['a test push, once in the shade, with its mark', { notification: { title: 'T' }, data: { kind: 'boss', checkId: 'c-1' } }, false, { kind: 'boss', checkId: 'c-1', shownBefore: 1 }],
+    ['a test push that could not be shown, without its mark', { notification: { title: 'T' }, data: { kind: 'boss', checkId: 'c-1' } }, true, { kind: 'boss', checkId: undefined, shownBefore: 0 }],
+    ['a data-only message, which is never shown, without a mark', { data: { kind: 'clan', checkId: 'c-1' } }, false, { kind: 'clan', checkId: undefined, shownBefore: 0 }],
+  ])('records %s for the delivery check', async (_name, message, failShow, record) => {
+    const { messaging, service, recorded, remote } = setup();
+    await remote.initialize();
+    service.failShow = failShow;
+    messaging.emitMessage(message);
+    await flush();
+    expect(recorded).toEqual([record]);
   });
 
   it('ignores a notice that cannot be shown', async () => {

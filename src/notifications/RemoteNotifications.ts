@@ -1,7 +1,7 @@
 import { SharedAttempt } from '../lib/sharedAttempt';
 import { StateFailure } from '../lib/failures';
 import { Observable } from '../lib/observable';
-import { lastNotice } from '../platform/lastNotice';
+import { lastNotice as platformLastNotice, type LastNoticeStore } from '../platform/lastNotice';
 import { localNotifications, type LocalNotificationService } from '../platform/localNotifications';
 import { messaging as platformMessaging, type Messaging, type PushMessage } from '../platform/messaging';
 import { DeviceNotifications } from './DeviceNotifications';
@@ -44,6 +44,7 @@ export class RemoteNotifications {
   constructor(
     private readonly _messaging: Messaging = platformMessaging,
     notifications: LocalNotificationService = localNotifications,
+    private readonly _lastNotice: Pick<LastNoticeStore, 'record'> = platformLastNotice,
   ) {
     this._notices = DeviceNotifications.shared(notifications);
   }
@@ -95,11 +96,18 @@ export class RemoteNotifications {
   }
 
   private _onMessage(message: PushMessage): void {
+    const kind = kindOf(message);
     // Kind and time only, for the delivery check; data-only messages reached the phone too.
-    void lastNotice.record(kindOf(message));
-    if (!message.notification) return;
+    if (!message.notification) {
+      void this._lastNotice.record(kind);
+      return;
+    }
     const title = message.notification.title ?? 'Velthar';
     const body = message.notification.body ?? '';
-    this._notices.showRemote(kindOf(message), title, body).catch(() => {});
+    // Recorded once it is in the shade: a delivery check counts its test push only when shown.
+    this._notices.showRemote(kind, title, body).then(
+      () => void this._lastNotice.record(kind, undefined, message.data.checkId),
+      () => void this._lastNotice.record(kind),
+    );
   }
 }

@@ -1,7 +1,7 @@
 import notifee, { AuthorizationStatus, type NativeAndroidChannel } from '@notifee/react-native';
 import * as firebaseApp from '@react-native-firebase/app';
 import * as firebase from '@react-native-firebase/messaging';
-import { Platform } from 'react-native';
+import { PermissionsAndroid, Platform } from 'react-native';
 
 import { describeDeliverySettingsContract, type KeptChannel } from '../testing/contracts/deliverySettingsContract';
 import { FakeDeliverySettings } from './deliverySettings.fake';
@@ -23,6 +23,8 @@ describeDeliverySettingsContract('FakeDeliverySettings', () => {
       settings.autoInit = autoInit;
       settings.token = token;
     },
+    answerPrompt: (allow) => (settings.promptAnswer = allow ? 'allow' : 'deny'),
+    promptsShown: () => settings.promptsShown,
     tokenRequests: () => settings.tokenRequests,
     opened: () => settings.opened,
   };
@@ -46,7 +48,24 @@ function androidModules() {
     token: 'fcm-token' as string | null,
     tokenRequests: 0,
     opened: [] as string[],
+    allow: false,
+    refusals: 0,
+    promptsShown: 0,
   };
+  // Android 13+: the prompt shows until the second refusal; React Native then reads the missing
+  // rationale as "never ask again".
+  jest.spyOn(PermissionsAndroid, 'request').mockImplementation(async (permission) => {
+    if (permission !== PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS) throw new Error(`Unexpected ${permission}`);
+    if (state.status === AuthorizationStatus.AUTHORIZED) return PermissionsAndroid.RESULTS.GRANTED;
+    if (state.refusals >= 2) return PermissionsAndroid.RESULTS.NEVER_ASK_AGAIN;
+    state.promptsShown += 1;
+    if (state.allow) {
+      state.status = AuthorizationStatus.AUTHORIZED;
+      return PermissionsAndroid.RESULTS.GRANTED;
+    }
+    state.refusals += 1;
+    return state.refusals >= 2 ? PermissionsAndroid.RESULTS.NEVER_ASK_AGAIN : PermissionsAndroid.RESULTS.DENIED;
+  });
   mocked.getNotificationSettings.mockImplementation(async () => ({ authorizationStatus: state.status }) as never);
   mocked.getChannel.mockImplementation(async (id) => {
     const kept = state.channels.get(id);
@@ -97,12 +116,30 @@ describeDeliverySettingsContract('Notifee and Firebase over their mocked Android
       state.autoInit = autoInit;
       state.token = token;
     },
+    answerPrompt: (allow) => (state.allow = allow),
+    promptsShown: () => state.promptsShown,
     tokenRequests: () => state.tokenRequests,
     opened: () => state.opened,
   };
 });
 
 describe('the Android delivery settings', () => {
+  it('on an Android before 13, which has no prompt, reads notices switched off as blocked', async () => {
+    const state = androidModules();
+    jest.mocked(PermissionsAndroid.request).mockClear();
+    const version = Platform.Version;
+    Object.defineProperty(Platform, 'Version', { value: 32, configurable: true });
+    try {
+      jest.mocked(notifee.requestPermission).mockImplementation(async () => ({ authorizationStatus: state.status }) as never);
+      await expect(native.requestPermission()).resolves.toEqual({ available: true, value: 'blocked' });
+      state.status = AuthorizationStatus.AUTHORIZED;
+      await expect(native.requestPermission()).resolves.toEqual({ available: true, value: 'granted' });
+      expect(PermissionsAndroid.request).not.toHaveBeenCalled();
+    } finally {
+      Object.defineProperty(Platform, 'Version', { value: version, configurable: true });
+    }
+  });
+
   it.each([
     ['sys_battle_start.wav', 'sys_battle_start'],
     ['res/raw/sys_battle_start.ogg', 'sys_battle_start'],

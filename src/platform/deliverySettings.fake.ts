@@ -2,13 +2,14 @@ import type {
   ChannelReading,
   ChannelState,
   DeliverySettings,
+  PermissionPrompt,
   PermissionStatus,
   PowerManagerReading,
   PushTokenState,
   Reading,
 } from './deliverySettings';
 
-type ReadName = 'notificationPermission' | 'channel' | 'batteryOptimization' | 'powerManager' | 'pushToken';
+type ReadName = 'notificationPermission' | 'channel' | 'batteryOptimization' | 'powerManager' | 'pushToken' | 'requestPermission';
 
 function answer<T>(value: T): Reading<T> {
   return { available: true, value };
@@ -37,6 +38,10 @@ export class FakeDeliverySettings implements DeliverySettings {
   /** What asking for a token gives; null for none. */
   token: string | null = 'token-1';
   tokenRequests = 0;
+  /** What the user answers when the prompt shows; Android stops showing it after two refusals. */
+  promptAnswer: 'allow' | 'deny' = 'deny';
+  refusals = 0;
+  promptsShown = 0;
   readonly fail = new Set<ReadName>();
   readonly opened: string[] = [];
 
@@ -76,6 +81,19 @@ export class FakeDeliverySettings implements DeliverySettings {
     if (!this.autoInit) return answer<PushTokenState>('switchedOff');
     this.tokenRequests += 1;
     return answer<PushTokenState>(this.token ? 'present' : 'absent');
+  }
+
+  async requestPermission(): Promise<Reading<PermissionPrompt>> {
+    this._check('requestPermission');
+    if (this.permission === 'authorized') return answer<PermissionPrompt>('granted');
+    if (this.refusals >= 2) return answer<PermissionPrompt>('blocked');
+    this.promptsShown += 1;
+    if (this.promptAnswer === 'allow') {
+      this.permission = 'authorized';
+      return answer<PermissionPrompt>('granted');
+    }
+    this.refusals += 1;
+    return answer<PermissionPrompt>(this.refusals >= 2 ? 'blocked' : 'denied');
   }
 
   async openNotificationSettings(channelId?: string): Promise<boolean> {

@@ -1,11 +1,12 @@
 import notifee, { AuthorizationStatus } from '@notifee/react-native';
 import { getApps } from '@react-native-firebase/app';
 import { getMessaging, getToken, isAutoInitEnabled } from '@react-native-firebase/messaging';
-import { Platform } from 'react-native';
+import { PermissionsAndroid, Platform } from 'react-native';
 
 import type {
   ChannelState,
   DeliverySettings,
+  PermissionPrompt,
   PermissionStatus,
   PowerManagerReading,
   PushTokenState,
@@ -14,6 +15,8 @@ import type {
 
 /** Android 8.0, the first with notification channels. */
 const FIRST_API_WITH_CHANNELS = 26;
+/** Android 13, the first that asks for the notification permission. */
+const FIRST_API_WITH_PROMPT = 33;
 
 function answer<T>(value: T): Reading<T> {
   return { available: true, value };
@@ -82,6 +85,18 @@ export const deliverySettings = {
     if (!isAutoInitEnabled(messaging)) return answer<PushTokenState>('switchedOff');
     // Only whether there is one: the token itself stays where it is.
     return answer<PushTokenState>((await getToken(messaging)) ? 'present' : 'absent');
+  },
+  async requestPermission() {
+    // Before Android 13 there is no prompt: notices are allowed unless switched off in the settings.
+    if (apiLevel() < FIRST_API_WITH_PROMPT) {
+      const { authorizationStatus } = await notifee.requestPermission();
+      return answer<PermissionPrompt>(authorizationStatus === AuthorizationStatus.AUTHORIZED ? 'granted' : 'blocked');
+    }
+    // React Native reads shouldShowRequestPermissionRationale after a refusal: false means Android
+    // will not show the prompt again.
+    const result = await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);
+    if (result === PermissionsAndroid.RESULTS.GRANTED) return answer<PermissionPrompt>('granted');
+    return answer<PermissionPrompt>(result === PermissionsAndroid.RESULTS.NEVER_ASK_AGAIN ? 'blocked' : 'denied');
   },
   async openNotificationSettings(channelId?: string) {
     await notifee.openNotificationSettings(channelId);

@@ -36,6 +36,13 @@ export interface PowerManagerReading {
  */
 export type PushTokenState = 'present' | 'absent' | 'switchedOff' | 'noFirebase';
 
+/**
+ * The answer to the notification permission prompt. `blocked`: Android says it will not ask again
+ * (after a second refusal, or on an Android before 13, which has no prompt): only the app's settings
+ * page can allow notices now.
+ */
+export type PermissionPrompt = 'granted' | 'denied' | 'blocked';
+
 /** The phone's answer, or that this platform has none. Only the answer's presence, never a secret. */
 export type Reading<T> = { readonly available: true; readonly value: T } | { readonly available: false };
 
@@ -48,6 +55,8 @@ export interface DeliverySettings {
   batteryOptimization(): Promise<Reading<boolean>>;
   powerManager(): Promise<Reading<PowerManagerReading>>;
   pushToken(): Promise<Reading<PushTokenState>>;
+  /** Shows Android's notification permission prompt where Android still shows it. */
+  requestPermission(): Promise<Reading<PermissionPrompt>>;
   /** The app's notification settings, or one channel's. Resolves false where there is no such page. */
   openNotificationSettings(channelId?: string): Promise<boolean>;
   openBatteryOptimizationSettings(): Promise<boolean>;

@@ -11,6 +11,7 @@ export const deliverySettings = {
   batteryOptimization: async () => unavailable,
   powerManager: async () => unavailable,
   pushToken: async () => unavailable,
+  requestPermission: async () => unavailable,
   openNotificationSettings: async () => false,
   openBatteryOptimizationSettings: async () => false,
   openPowerManagerSettings: async () => false,

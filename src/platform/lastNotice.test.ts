@@ -31,6 +31,16 @@ describe('StoredLastNotice', () => {
     expect(heard).toEqual([{ kind: 'friend', at: AT }]);
   });
 
+  it('hands a shown test push’s mark to its listeners, never to the stored record', async () => {
+    const store = new StoredLastNotice(AsyncStorage, () => AT);
+    const heard: unknown[] = [];
+    store.subscribe((notice) => heard.push(notice));
+    await store.record('boss', AT, 'check_1-A');
+    await store.record('boss', AT, 'not a mark!');
+    expect(heard).toEqual([{ kind: 'boss', at: AT, checkId: 'check_1-A' }, { kind: 'boss', at: AT }]);
+    expect(JSON.parse((await AsyncStorage.getItem(LAST_NOTICE_KEY))!)).toEqual({ kind: 'boss', at: AT });
+  });
+
   it.each(['not json', '{"kind":"boss"}', '{"kind":"Boss Appeared","at":1}', '{"kind":"boss","at":1.5}', '[]'])(
     'reads a stored %p as no notice',
     async (text) => {

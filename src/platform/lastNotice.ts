@@ -13,6 +13,14 @@ export interface LastNotice {
 
 export const LAST_NOTICE_KEY = 'velthar.last-notice.v1';
 
+/** A notice as its listeners hear of it: `checkId` only for a test push the app itself showed. */
+export interface HeardNotice extends LastNotice {
+  readonly checkId?: string;
+}
+
+/** The mark a delivery check puts into its test push: 1–64 of [A-Za-z0-9_-]. */
+export const CHECK_ID = /^[A-Za-z0-9_-]{1,64}$/;
+
 const KIND = /^[a-z]{1,16}$/;
 
 function isLastNotice(value: unknown): value is LastNotice {
@@ -26,16 +34,17 @@ export interface LastNoticeStore {
   read(): Promise<LastNotice | undefined>;
   /**
    * Keeps the notice and tells the listeners at once. Never rejects: a failed write only loses the
-   * record, and must not disturb the showing of the notice itself.
+   * record, and must not disturb the showing of the notice itself. `checkId` (the mark of a test
+   * push that was shown) goes to the listeners only; it is not kept.
    */
-  record(kind: string, at?: number): Promise<void>;
+  record(kind: string, at?: number, checkId?: string): Promise<void>;
   /** Told of each notice recorded by this run from now on; returns the removal. */
-  subscribe(listener: (notice: LastNotice) => void): () => void;
+  subscribe(listener: (notice: HeardNotice) => void): () => void;
 }
 
 /** The record in the app's asynchronous storage, one small JSON text. */
 export class StoredLastNotice implements LastNoticeStore {
-  private readonly _listeners = new Set<(notice: LastNotice) => void>();
+  private readonly _listeners = new Set<(notice: HeardNotice) => void>();
   // Writes run in call order, so the newest notice is the one that stays.
   private _writes: Promise<void> = Promise.resolve();
 
@@ -56,12 +65,13 @@ export class StoredLastNotice implements LastNoticeStore {
     }
   }
 
-  record(kind: string, at: number = this._now()): Promise<void> {
+  record(kind: string, at: number = this._now(), checkId?: string): Promise<void> {
     const notice = { kind, at };
     if (!isLastNotice(notice)) return Promise.resolve();
+    const heard: HeardNotice = checkId !== undefined && CHECK_ID.test(checkId) ? { ...notice, checkId } : notice;
     for (const listener of [...this._listeners]) {
       try {
-        listener(notice);
+        listener(heard);
       } catch (error) {
         // A listener's fault must not keep the notice from being stored.
         noteUnexpected(error);
@@ -71,7 +81,7 @@ export class StoredLastNotice implements LastNoticeStore {
     return this._writes;
   }
 
-  subscribe(listener: (notice: LastNotice) => void): () => void {
+  subscribe(listener: (notice: HeardNotice) => void): () => void {
     this._listeners.add(listener);
     return () => {
       this._listeners.delete(listener);

@@ -5,13 +5,23 @@ import type { MobileConnection, ServerCharacter } from '../api/MobileConnection'
 import type { Observable } from '../lib/observable';
 import type { PageCover } from './pageCover';
 
+/** What this phone last registered through a binding, as the phone saw it accepted. */
+export interface PushRegistration {
+  readonly characterId: bigint;
+  readonly adminEntries: boolean;
+  /** When the server accepted it, by the phone's clock (ms since the epoch). */
+  readonly at: number;
+}
+
 /** What the views under the companion screen use of its phone push binding. */
 export interface CompanionPushBinding {
   readonly registered: Observable<boolean>;
   enable(): Promise<void>;
   sync(): Promise<boolean>;
   disable(): Promise<void>;
-  test(kind: string): Promise<void>;
+  test(kind: string, checkId?: string): Promise<void>;
+  /** What the phone last registered, as far as it knows; never what the server holds now. */
+  readonly lastRegistration: PushRegistration | undefined;
 }
 
 /**

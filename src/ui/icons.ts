@@ -27,6 +27,7 @@ export const ICONS = {
   explore_outlined: 'compass-outline',
   groups_outlined: 'account-group-outline',
   help_outline: 'help-circle-outline',
+  info_outline: 'information-outline',
   light_mode_outlined: 'white-balance-sunny',
   // The glyph set has no outlined flame.
   local_fire_department: 'fire',

@@ -27,7 +27,8 @@ async function show() {
     enable: jest.fn(async () => {}),
     sync: jest.fn(async () => true),
     disable: jest.fn(async () => {}),
-    test: jest.fn(async (_kind: string) => {}),
+    test: jest.fn(async (_kind: string, _checkId?: string) => {}),
+    lastRegistration: undefined,
   };
   const scope: CompanionScopeValue = {
     connection: { adminMode: false, preferenceScope: 'hero' } as MobileConnection,
@@ -58,8 +59,8 @@ beforeEach(async () => {
 it('a check’s fix button, named with its check, opens the matching settings page', async () => {
   const { view } = await show();
   expect(screen.getByText('Оптимізація батареї')).toBeTruthy();
-  expect(screen.getAllByText('Проблема').length).toBeGreaterThan(0);
-  await fireEvent.press(screen.getByLabelText('Вимкнути оптимізацію: Оптимізація батареї'));
+  expect(screen.getAllByText('Довідка').length).toBeGreaterThan(0);
+  await fireEvent.press(screen.getByLabelText('Налаштування батареї: Оптимізація батареї'));
   await act(() => flush());
   expect(notifee.openBatteryOptimizationSettings).toHaveBeenCalledTimes(1);
   view.unmount();
@@ -69,8 +70,10 @@ it('“Перевірити зараз” sends a test of the chosen kind and sh
   const { binding, view } = await show();
   await fireEvent.press(screen.getByLabelText('Рейдбоси'));
   await fireEvent.press(screen.getByText('Перевірити зараз'));
-  expect(binding.test).toHaveBeenCalledWith('boss');
+  expect(binding.test).toHaveBeenCalledWith('boss', expect.stringMatching(/^[A-Za-z0-9_-]{1,64}$/));
   await act(() => lastNotice.record('boss'));
+  expect(screen.queryByText(/^Доставлено/)).toBeNull();
+  await act(() => lastNotice.record('boss', undefined, binding.test.mock.calls[0]![1]));
   expect(screen.getByText(/^Доставлено за \d+,\d с$/)).toBeTruthy();
   view.unmount();
 });

@@ -22,6 +22,7 @@ const STATUS_ICONS: Readonly<Record<CheckStatus, IconName>> = {
   good: 'check_circle',
   problem: 'cancel',
   unknown: 'help_outline',
+  info: 'info_outline',
 };
 
 function statusColor(theme: VeltharTheme, status: CheckStatus): string {
@@ -47,6 +48,7 @@ function CheckBody({ scope, isTopMost }: { scope: CompanionScopeValue; isTopMost
     binding: scope.binding,
     connection: scope.connection,
     characterName: scope.character.name,
+    characterId: scope.character.id,
   });
   useEffect(() => state.open(), [state]);
   return (

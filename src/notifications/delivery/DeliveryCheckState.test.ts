@@ -1,19 +1,23 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { ConnectionFailure, NetworkFailure, StateFailure } from '../../lib/failures';
+import { ConnectionFailure, StateFailure } from '../../lib/failures';
 import { Observable } from '../../lib/observable';
 import { FakeDeliverySettings } from '../../platform/deliverySettings.fake';
 import { StoredLastNotice } from '../../platform/lastNotice';
 import { FakeLifecycle } from '../../platform/lifecycle.fake';
 import { FakeLocalNotifications } from '../../platform/localNotifications.fake';
-import { FakePreferenceStore } from '../../platform/preferences.fake';
 import { deferred, flush } from '../../testing';
 import { noticeSpecs } from '../noticeKinds';
-import { ADMIN_ENTRY_NOTICES_KEY } from '../PhonePushBinding';
+import type { PushRegistration } from '../../state/companionScope';
 import { CHECK_TEXTS, type CheckId, type CheckStatus } from './deliveryChecks';
 import { DeliveryCheckState, FIX_TEXTS, ROUND_TRIP_TEXTS } from './DeliveryCheckState';
 
 const START = new Date(2025, 4, 1, 12, 30, 0).getTime();
+const clan = noticeSpecs[1]!;
+
+const CHARACTER = 7n;
+/** Registered two minutes before the page opens, for the character shown. */
+const REGISTERED: PushRegistration = { characterId: CHARACTER, adminEntries: false, at: START - 120_000 };
 
 function fakeBinding() {
   return {
@@ -21,7 +25,8 @@ function fakeBinding() {
     enable: jest.fn(async () => {}),
     sync: jest.fn(async (_token?: string) => true),
     disable: jest.fn(async () => {}),
-    test: jest.fn(async (_kind: string) => {}),
+    test: jest.fn(async (_kind: string, _checkId?: string) => {}),
+    lastRegistration: REGISTERED as PushRegistration | undefined,
   };
 }
 
@@ -37,7 +42,6 @@ function healthyPhone() {
     settings,
     service: new FakeLocalNotifications(),
     store: new StoredLastNotice(AsyncStorage, () => clock),
-    preferences: new FakePreferenceStore(),
     lifecycle: new FakeLifecycle(),
     binding: fakeBinding(),
     admin: false,
@@ -52,17 +56,18 @@ async function openPage(arrange: (phone: Phone) => void = () => {}) {
   const phone = healthyPhone();
   arrange(phone);
   const log = jest.fn();
+  let checks = 0;
   const state = new DeliveryCheckState({
     settings: phone.settings,
     notifications: phone.service,
     lastNotice: phone.store,
-    preferences: phone.preferences,
+    newCheckId: () => `check-${++checks}`,
     lifecycle: phone.lifecycle,
     isTopMost: () => phone.topMost,
     now: () => clock,
     log,
   });
-  state.receive({ binding: phone.binding, connection: { adminMode: phone.admin, preferenceScope: 'hero' }, characterName: 'Арвен' });
+  state.receive({ binding: phone.binding, connection: { adminMode: phone.admin }, characterName: 'Арвен', characterId: CHARACTER });
   opened.push(state);
   state.open();
   await flush();
@@ -99,7 +104,6 @@ describe('DeliveryCheckState checks', () => {
     expect(state.view.checks.at(-1)!.found).toBe('Останнє надійшло 01.05 12:29: Клан.');
   });
 
-  const clan = noticeSpecs[1]!;
   it.each<[string, CheckId, (p: Phone) => void, CheckStatus, string, string | undefined]>([
     ['permission refused', 'permission', (p) => (p.settings.permission = 'denied'), 'problem', CHECK_TEXTS.permissionProblem, 'Дозволити'],
     ['permission unread', 'permission', (p) => p.settings.fail.add('notificationPermission'), 'unknown', CHECK_TEXTS.noAnswer, undefined],
@@ -109,16 +113,18 @@ describe('DeliveryCheckState checks', () => {
     ['channel given another sound', 'channel.clan', (p) => p.settings.createChannel(clan.channelId, 'sys_battle_start'), 'problem', CHECK_TEXTS.channelSound, 'Відкрити канал'],
     ['channel on an Android without channels', 'channel.clan', (p) => (p.settings.noChannels = true), 'good', CHECK_TEXTS.channelOldAndroid, undefined],
     ['channel unread', 'channel.clan', (p) => p.settings.fail.add('channel'), 'unknown', CHECK_TEXTS.noAnswer, undefined],
-    ['battery optimised', 'battery', (p) => (p.settings.batteryOptimized = true), 'problem', CHECK_TEXTS.batteryProblem, 'Вимкнути оптимізацію'],
+    ['battery optimised, as Android does by default', 'battery', (p) => (p.settings.batteryOptimized = true), 'info', CHECK_TEXTS.batteryOptimized, 'Налаштування батареї'],
     ['battery unread', 'battery', (p) => p.settings.fail.add('batteryOptimization'), 'unknown', CHECK_TEXTS.noAnswer, undefined],
     ['maker’s power manager', 'powerManager', (p) => { p.settings.manufacturer = 'Xiaomi'; p.settings.powerManagerPage = true; }, 'unknown', CHECK_TEXTS.powerManager('Xiaomi'), 'Відкрити менеджер живлення'],
+    ['a known aggressive maker whose page is not found', 'powerManager', (p) => (p.settings.manufacturer = 'Xiaomi'), 'unknown', CHECK_TEXTS.powerManagerHidden('Xiaomi'), undefined],
+    ['another maker without a page of its own', 'powerManager', (p) => (p.settings.manufacturer = 'Fairphone'), 'good', CHECK_TEXTS.powerManagerNone, undefined],
     ['power manager unread', 'powerManager', (p) => p.settings.fail.add('powerManager'), 'unknown', CHECK_TEXTS.noAnswer, undefined],
     ['push switched off', 'token', (p) => (p.settings.autoInit = false), 'problem', CHECK_TEXTS.tokenOff, 'Підключити push'],
     ['no token', 'token', (p) => (p.settings.token = null), 'problem', CHECK_TEXTS.tokenAbsent, 'Підключити push'],
     ['no Firebase in the build', 'token', (p) => (p.settings.firebaseApp = false), 'problem', CHECK_TEXTS.tokenNoFirebase, undefined],
     ['token unread', 'token', (p) => p.settings.fail.add('pushToken'), 'unknown', CHECK_TEXTS.noAnswer, undefined],
-    ['not registered', 'registration', (p) => p.binding.sync.mockResolvedValue(false), 'problem', CHECK_TEXTS.notRegistered('Арвен'), 'Підключити push'],
-    ['registration unconfirmed', 'registration', (p) => p.binding.sync.mockRejectedValue(new NetworkFailure('offline')), 'unknown', CHECK_TEXTS.registrationUnknown, undefined],
+    ['not registered', 'registration', (p) => (p.binding.lastRegistration = undefined), 'problem', CHECK_TEXTS.notRegistered('Арвен'), 'Підключити push'],
+    ['registered for another character only', 'registration', (p) => (p.binding.lastRegistration = { ...REGISTERED, characterId: 8n }), 'problem', CHECK_TEXTS.notRegistered('Арвен'), 'Підключити push'],
     ['no notice yet', 'lastNotice', () => {}, 'unknown', CHECK_TEXTS.noNotice, undefined],
   ])('%s', async (_name, id, arrange, status, found, fix) => {
     const { check } = await openPage(arrange);
@@ -126,15 +132,25 @@ describe('DeliveryCheckState checks', () => {
     expect(check(id).fix?.label).toBe(fix);
   });
 
+  it('says when and for whom the phone registered, never that the server holds it, and sends nothing to find out', async () => {
+    const { check, binding } = await openPage();
+    expect(check('registration')).toMatchObject({
+      status: 'good',
+      found: 'Телефон зареєструвався для Арвен 01.05 12:28. Чи сервер досі тримає цю реєстрацію, покаже лише перевірка наживо.',
+    });
+    expect(binding.sync).not.toHaveBeenCalled();
+    expect(binding.test).not.toHaveBeenCalled();
+  });
+
   it.each([
-    [true, 'Сервер знає цей телефон для Арвен. Сповіщення адміна про входи в гру: увімкнено.'],
-    [false, 'Сервер знає цей телефон для Арвен. Сповіщення адміна про входи в гру: вимкнено.'],
-  ])('shows an administrator’s entry-notice choice %p with the registration', async (entries, found) => {
+    [true, 'увімкнено'],
+    [false, 'вимкнено'],
+  ])('shows the entry-notice choice %p an administrator registered with', async (entries, word) => {
     const { check } = await openPage((p) => {
       p.admin = true;
-      void p.preferences.setBoolean(`${ADMIN_ENTRY_NOTICES_KEY}hero`, entries);
+      p.binding.lastRegistration = { ...REGISTERED, adminEntries: entries };
     });
-    expect(check('registration')).toMatchObject({ status: 'good', found });
+    expect(check('registration').found).toMatch(new RegExp(` Сповіщення адміна про входи в гру: ${word}\\.$`));
   });
 
   it('shows a notice that arrives while the page is open', async () => {
@@ -161,24 +177,26 @@ describe('DeliveryCheckState fixes', () => {
     expect(state.view.fixFailure).toBeUndefined();
   });
 
-  it('asks for the permission, and after a refusal offers the app’s notification settings', async () => {
-    const { state, check, settings, service } = await openPage((p) => (p.settings.permission = 'denied'));
-    service.permissionAnswer = false;
+  it('asks again after the first refusal, and sends to the app’s settings only once Android says it will not ask', async () => {
+    const { state, check, settings } = await openPage((p) => (p.settings.permission = 'denied'));
     await state.fix('permission');
-    expect(service.ops.filter((op) => op === 'requestPermission')).toHaveLength(1);
+    expect(check('permission')).toMatchObject({ status: 'problem', found: CHECK_TEXTS.permissionProblem, fix: { label: 'Дозволити' } });
+    await state.fix('permission');
+    expect(settings.promptsShown).toBe(2);
     expect(check('permission')).toMatchObject({ status: 'problem', found: CHECK_TEXTS.permissionRefused, fix: { label: 'Відкрити налаштування' } });
     await state.fix('permission');
     expect(settings.opened).toEqual(['notifications']);
   });
 
-  it('a granted permission is read again at once', async () => {
-    const { state, check, settings, service } = await openPage((p) => (p.settings.permission = 'denied'));
-    service.permissionAnswer = true;
-    // Android now reports the permission as granted.
-    const ask = state.fix('permission');
-    settings.permission = 'authorized';
-    await ask;
+  it('creates the channels before the prompt, and a granted permission is read again at once', async () => {
+    const { state, check, settings, service } = await openPage((p) => {
+      p.settings.permission = 'denied';
+      p.settings.promptAnswer = 'allow';
+    });
+    await state.fix('permission');
+    expect(service.channels.size).toBe(noticeSpecs.length);
     expect(check('permission').status).toBe('good');
+    expect(settings.promptsShown).toBe(1);
   });
 
   it('creates the missing channels with the app’s own settings', async () => {
@@ -190,13 +208,16 @@ describe('DeliveryCheckState fixes', () => {
 
   it.each<[CheckId, (p: Phone) => void]>([
     ['token', (p) => (p.settings.autoInit = false)],
-    ['registration', (p) => p.binding.sync.mockResolvedValue(false)],
+    ['registration', (p) => (p.binding.lastRegistration = undefined)],
   ])('the %s row connects push through the binding, then reads again', async (id, arrange) => {
-    const { state, binding } = await openPage(arrange);
-    const syncs = binding.sync.mock.calls.length;
+    const { state, binding, settings, check } = await openPage(arrange);
+    binding.enable.mockImplementation(async () => {
+      settings.autoInit = true;
+      binding.lastRegistration = { ...REGISTERED, at: START };
+    });
     await state.fix(id);
     expect(binding.enable).toHaveBeenCalledTimes(1);
-    expect(binding.sync.mock.calls.length).toBe(syncs + 1);
+    expect([check('token').status, check('registration').status]).toEqual(['good', 'good']);
   });
 
   it.each<[string, CheckId, (p: Phone) => void, string]>([
@@ -212,7 +233,7 @@ describe('DeliveryCheckState fixes', () => {
   it('runs one fix at a time', async () => {
     const { state, binding } = await openPage((p) => {
       p.settings.autoInit = false;
-      p.binding.sync.mockResolvedValue(false);
+      p.binding.lastRegistration = undefined;
     });
     const enabling = deferred();
     binding.enable.mockReturnValue(enabling.promise);
@@ -227,17 +248,35 @@ describe('DeliveryCheckState fixes', () => {
 });
 
 describe('DeliveryCheckState round trip', () => {
-  it('sends a test of the chosen kind and shows how long it took to arrive', async () => {
+  it('sends a marked test of the chosen kind and counts only that push, once shown', async () => {
     const { state, binding, store } = await openPage();
     state.chooseKind('boss');
     const trip = state.roundTrip();
-    expect(binding.test).toHaveBeenCalledWith('boss');
+    expect(binding.test).toHaveBeenCalledWith('boss', 'check-1');
     expect(state.view.roundTrip).toMatchObject({ running: true, canStart: false, status: ROUND_TRIP_TEXTS.waiting });
     await trip;
-    void store.record('friend', START + 1_000);
+    // A friend logging in, a boss notice of the server, a test of an earlier check, and the same
+    // push heard without being shown (in the background, or not shown at all) all do not count.
+    void store.record('friend', START + 500);
+    void store.record('boss', START + 600);
+    void store.record('boss', START + 700, 'check-0');
+    void store.record('boss', START + 800, undefined);
     expect(state.view.roundTrip.running).toBe(true);
-    void store.record('boss', START + 2_400);
+    void store.record('boss', START + 2_400, 'check-1');
     expect(state.view.roundTrip).toMatchObject({ running: false, canStart: true, outcome: { delivered: true, text: 'Доставлено за 2,4 с' } });
+  });
+
+  it('marks every round trip afresh', async () => {
+    const { state, binding, store } = await openPage();
+    await state.roundTrip();
+    void store.record('friend', START + 100, 'check-1');
+    await state.roundTrip();
+    expect(binding.test.mock.calls).toEqual([
+      ['friend', 'check-1'],
+      ['friend', 'check-2'],
+    ]);
+    void store.record('friend', START + 200, 'check-1');
+    expect(state.view.roundTrip.running).toBe(true);
   });
 
   it('counts a notice that arrives before the server’s answer', async () => {
@@ -245,14 +284,15 @@ describe('DeliveryCheckState round trip', () => {
     const answer = deferred();
     binding.test.mockReturnValue(answer.promise);
     const trip = state.roundTrip();
-    void store.record('friend', START + 812);
+    void store.record('friend', START + 812, 'check-1');
     answer.resolve();
     await trip;
     expect(state.view.roundTrip.outcome).toEqual({ delivered: true, text: 'Доставлено за 0,8 с' });
   });
 
   it.each<[string, (p: Phone) => void, string]>([
-    ['with the first check found wrong as the likely cause', (p) => (p.settings.batteryOptimized = true), `Ймовірна причина — Оптимізація батареї. ${CHECK_TEXTS.batteryProblem}`],
+    ['with the first check found wrong as the likely cause', (p) => p.settings.createChannel(clan.channelId, clan.sound, { importance: 2 }), `Ймовірна причина — Канал «Клан». ${CHECK_TEXTS.channelQuiet}`],
+    ['never blaming battery optimisation, which high-priority pushes pass', (p) => (p.settings.batteryOptimized = true), ROUND_TRIP_TEXTS.noCause],
     ['with a problem before an uncertainty', (p) => { p.settings.powerManagerPage = true; p.settings.token = null; }, `Ймовірна причина — Push-токен на телефоні. ${CHECK_TEXTS.tokenAbsent}`],
     ['saying that every check holds', () => {}, ROUND_TRIP_TEXTS.noCause],
   ])('gives up after 30 s %s', async (_name, arrange, cause) => {
@@ -295,7 +335,7 @@ describe('DeliveryCheckState round trip', () => {
     await state.roundTrip();
     expect(binding.test).toHaveBeenCalledTimes(1);
     expect(state.view.kind).toBe('friend');
-    void store.record('friend', START + 1_000);
+    void store.record('friend', START + 1_000, 'check-1');
     await state.roundTrip();
     expect(binding.test).toHaveBeenCalledTimes(2);
   });
@@ -310,7 +350,7 @@ describe('DeliveryCheckState refresh', () => {
     lifecycle.setActive(false);
     lifecycle.setActive(true);
     await flush();
-    expect(check('battery').status).toBe('problem');
+    expect(check('battery').status).toBe('info');
     // Back from the battery settings page with the page on top.
     phone.topMost = true;
     lifecycle.setActive(false);
@@ -320,13 +360,13 @@ describe('DeliveryCheckState refresh', () => {
   });
 
   it('stops listening once the page is closed', async () => {
-    const { state, lifecycle, binding } = await openPage();
-    const syncs = binding.sync.mock.calls.length;
+    const { state, lifecycle, settings } = await openPage();
+    const reads = settings.tokenRequests;
     state.dispose();
     lifecycle.setActive(false);
     lifecycle.setActive(true);
     await flush();
-    expect(binding.sync.mock.calls.length).toBe(syncs);
+    expect(settings.tokenRequests).toBe(reads);
     expect(lifecycle.listenerCount).toBe(0);
   });
 });

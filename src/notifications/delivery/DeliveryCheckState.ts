@@ -1,17 +1,17 @@
 import type { MobileConnection } from '../../api/MobileConnection';
+import { base64url } from '../../lib/base64url';
 import { ConnectionFailure, noteUnexpected, StateFailure, UnsupportedPlatformFailure } from '../../lib/failures';
 import { deliverySettings, type DeliverySettings, type Reading } from '../../platform/deliverySettings';
 import { lastNotice as platformLastNotice, type LastNotice, type LastNoticeStore } from '../../platform/lastNotice';
 import type { AppLifecycle } from '../../platform/lifecycle';
 import { localNotifications, type LocalNotificationService } from '../../platform/localNotifications';
-import { preferences as platformPreferences, type PreferenceStore } from '../../platform/preferences';
+import { randomBytes } from '../../platform/random';
 import type { CompanionPushBinding } from '../../state/companionScope';
 import { LoadGenerations } from '../../state/LoadGenerations';
 import { PeriodicRefresh } from '../../state/PeriodicRefresh';
 import { ScreenState } from '../../state/ScreenState';
 import { DeviceNotifications } from '../DeviceNotifications';
 import { NoticeKind, noticeSpecFor } from '../noticeKinds';
-import { ADMIN_ENTRY_NOTICES_KEY } from '../PhonePushBinding';
 import {
   deliveryRows,
   likelyCause,
@@ -76,9 +76,10 @@ export interface DeliveryCheckView {
 export interface DeliveryCheckInputs {
   /** The companion screen's binding; used, not owned. */
   readonly binding: CompanionPushBinding;
-  readonly connection: Pick<MobileConnection, 'adminMode' | 'preferenceScope'>;
+  readonly connection: Pick<MobileConnection, 'adminMode'>;
   /** The character shown, for whom this phone should be registered. */
   readonly characterName: string;
+  readonly characterId: bigint;
 }
 
 export interface TripTimers {
@@ -96,7 +97,8 @@ export interface DeliveryCheckOptions {
   /** The local notification service that asks for the permission and creates the channels. */
   readonly notifications?: LocalNotificationService;
   readonly lastNotice?: LastNoticeStore;
-  readonly preferences?: PreferenceStore;
+  /** A fresh mark for each test push; random, so no other push can carry it. */
+  readonly newCheckId?: () => string;
   readonly lifecycle?: AppLifecycle;
   /** The page is the top-most one. */
   readonly isTopMost?: () => boolean;
@@ -107,6 +109,7 @@ export interface DeliveryCheckOptions {
 
 interface Trip {
   readonly kind: NoticeKind;
+  readonly checkId: string;
   readonly startedAt: number;
   timer?: unknown;
   unsubscribe?: () => void;
@@ -134,7 +137,7 @@ export class DeliveryCheckState extends ScreenState<DeliveryCheckView, DeliveryC
   private readonly _settings: DeliverySettings;
   private readonly _notifications: LocalNotificationService;
   private readonly _store: LastNoticeStore;
-  private readonly _preferences: PreferenceStore;
+  private readonly _newCheckId: () => string;
   private readonly _timers: TripTimers;
   private readonly _now: () => number;
   private readonly _log: ((message: string) => void) | undefined;
@@ -148,7 +151,7 @@ export class DeliveryCheckState extends ScreenState<DeliveryCheckView, DeliveryC
     this._settings = options.settings ?? deliverySettings;
     this._notifications = options.notifications ?? localNotifications;
     this._store = options.lastNotice ?? platformLastNotice;
-    this._preferences = options.preferences ?? platformPreferences;
+    this._newCheckId = options.newCheckId ?? (() => base64url(randomBytes(16)));
     this._timers = options.timers ?? realTimers;
     this._now = options.now ?? Date.now;
     this._log = options.log;
@@ -225,8 +228,11 @@ export class DeliveryCheckState extends ScreenState<DeliveryCheckView, DeliveryC
     try {
       switch (action.kind) {
         case 'askPermission': {
-          const granted = await this._gateway().requestPermission();
-          if (!granted && !this._disposed) this._permissionRefused = true;
+          // The channels first, as every permission request of the app does.
+          await this._gateway()._init();
+          const answer = await answered(this._settings.requestPermission());
+          // Only Android's own word that it will not ask again sends the user to the settings.
+          if (!this._disposed) this._permissionRefused = answer === 'blocked';
           readAgain = true;
           break;
         }
@@ -272,19 +278,20 @@ export class DeliveryCheckState extends ScreenState<DeliveryCheckView, DeliveryC
   async roundTrip(): Promise<void> {
     const inputs = this.inputs;
     if (this._disposed || this._trip || !inputs || !this.available) return;
-    const trip: Trip = { kind: this._kind, startedAt: this._now() };
+    const trip: Trip = { kind: this._kind, checkId: this._newCheckId(), startedAt: this._now() };
     this.change(() => {
       this._trip = trip;
       this._outcome = undefined;
     });
-    // Listening before the request: a fast push may arrive before the server's answer does.
+    // Listening before the request: a fast push may arrive before the server's answer does. Only
+    // this trip's own test push counts, heard once the app has shown it.
     trip.unsubscribe = this._store.subscribe((notice) => {
-      if (notice.kind !== trip.kind) return;
+      if (notice.checkId !== trip.checkId) return;
       this._finish(trip, { delivered: true, text: ROUND_TRIP_TEXTS.delivered(seconds(notice.at - trip.startedAt)) });
     });
     trip.timer = this._timers.setTimeout(() => void this._timedOut(trip), ROUND_TRIP_SECONDS * 1000);
     try {
-      await inputs.binding.test(trip.kind);
+      await inputs.binding.test(trip.kind, trip.checkId);
     } catch (error) {
       noteUnexpected(error, this._log);
       this._finish(trip, { delivered: false, text: testFailureText(error) });
@@ -322,13 +329,11 @@ export class DeliveryCheckState extends ScreenState<DeliveryCheckView, DeliveryC
     trip.unsubscribe = undefined;
   }
 
+  /** What the phone knows: the last registration it saw accepted. Reading sends nothing. */
   private async _registration(inputs: DeliveryCheckInputs): Promise<Registration> {
-    // A sync sends nothing when the server already has this phone's current registration.
-    const registered = await inputs.binding.sync();
-    const { connection } = inputs;
-    if (!connection.adminMode) return { registered, adminEntries: undefined };
-    const entries = await this._preferences.getBoolean(ADMIN_ENTRY_NOTICES_KEY + connection.preferenceScope);
-    return { registered, adminEntries: entries === true };
+    const last = inputs.binding.lastRegistration;
+    if (last === undefined || last.characterId !== inputs.characterId) return { at: undefined, adminEntries: undefined };
+    return { at: last.at, adminEntries: inputs.connection.adminMode ? last.adminEntries : undefined };
   }
 
   private async _settle<T>(read: () => Promise<T>): Promise<Outcome<T>> {

@@ -6,7 +6,8 @@ import { noticeSpecs, type NoticeKind, type NoticeSpec } from '../noticeKinds';
 /** Android importance 3 ("default") is the lowest at which a channel still plays its sound. */
 export const IMPORTANCE_SOUNDS = 3;
 
-export type CheckStatus = 'good' | 'problem' | 'unknown';
+/** `info`: what the phone does by design and rarely matters; never a problem or a likely cause. */
+export type CheckStatus = 'good' | 'problem' | 'unknown' | 'info';
 
 export type CheckId =
   | 'permission'
@@ -44,9 +45,11 @@ export interface DeliveryCheckRow {
 /** A read that answered, or failed. */
 export type Outcome<T> = { readonly ok: true; readonly value: T } | { readonly ok: false };
 
+/** What the phone knows of its registration for the character shown; nothing of what the server holds. */
 export interface Registration {
-  readonly registered: boolean;
-  /** The administrator's entry-notice choice; undefined for a player. */
+  /** When the server last accepted this phone's registration for the character; undefined for never. */
+  readonly at: number | undefined;
+  /** The administrator's entry-notice choice registered with it; undefined for a player. */
   readonly adminEntries: boolean | undefined;
 }
 
@@ -67,7 +70,7 @@ export interface RowsInput {
   readonly readings: DeliveryReadings | undefined;
   /** The newest notice heard during this visit, newer than the one read. */
   readonly heard: LastNotice | undefined;
-  /** The permission was asked for during this visit and refused: Android asks no more. */
+  /** Android said, after a refusal during this visit, that it will not ask again. */
   readonly permissionRefused: boolean;
   readonly characterName: string;
   /** A round trip of this visit that timed out: when it started. */
@@ -78,6 +81,7 @@ export const STATUS_WORDS: Readonly<Record<CheckStatus, string>> = {
   good: 'Гаразд',
   problem: 'Проблема',
   unknown: 'Невідомо',
+  info: 'Довідка',
 };
 
 export const CHECK_TEXTS = {
@@ -94,17 +98,20 @@ export const CHECK_TEXTS = {
   channelQuiet: 'Канал тихий: Android покаже сповіщення без звуку.',
   channelSound: 'Звук каналу змінено: замість звуку Velthar грає інший або жодного.',
   batteryGood: 'Оптимізацію вимкнено: Android не присипляє Velthar.',
-  batteryProblem: 'Android оптимізує батарею для Velthar і може затримувати сповіщення.',
+  batteryOptimized:
+    'Android оптимізує батарею для Velthar, як і для кожного додатка. Термінові push доходять і в режимі сну, тож вимикати оптимізацію не обов’язково.',
   powerManagerNone: 'Телефон не має окремого менеджера живлення від виробника.',
   powerManager: (maker: string | undefined) =>
     `${maker ? `${maker} має` : 'Телефон має'} власний менеджер живлення. Переконайся, що Velthar дозволено працювати у фоні.`,
+  powerManagerHidden: (maker: string) =>
+    `${maker} зазвичай має власний менеджер живлення, але телефон не показав його сторінку. Переконайся в налаштуваннях Android, що Velthar дозволено працювати у фоні.`,
   tokenGood: 'Firebase видав цьому телефону токен: push можуть надходити.',
   tokenOff: 'Push на цьому телефоні вимкнено.',
   tokenAbsent: 'Firebase не видав токен. Перевір інтернет і сервіси Google Play.',
   tokenNoFirebase: 'Ця збірка додатка не має налаштувань Firebase: push не надходитимуть.',
-  registered: (name: string) => `Сервер знає цей телефон для ${name}.`,
-  notRegistered: (name: string) => `Сервер не знає цей телефон для ${name}: push для персонажа не надходитимуть.`,
-  registrationUnknown: 'Не вдалося звірити реєстрацію із сервером. Перевір інтернет.',
+  registered: (name: string, when: string) =>
+    `Телефон зареєструвався для ${name} ${when}. Чи сервер досі тримає цю реєстрацію, покаже лише перевірка наживо.`,
+  notRegistered: (name: string) => `Телефон ще не зареєструвався для ${name}: без цього push для персонажа не надходитимуть.`,
   adminEntries: (on: boolean) => `Сповіщення адміна про входи в гру: ${on ? 'увімкнено' : 'вимкнено'}.`,
   lastNotice: (when: string, kind: string) => `Останнє надійшло ${when}: ${kind}.`,
   noNotice: 'Жодне сповіщення ще не зафіксоване на цьому телефоні.',
@@ -116,7 +123,7 @@ const FIX_LABELS = {
   appSettings: 'Відкрити налаштування',
   createChannels: 'Створити канали',
   openChannel: 'Відкрити канал',
-  battery: 'Вимкнути оптимізацію',
+  battery: 'Налаштування батареї',
   powerManager: 'Відкрити менеджер живлення',
   enablePush: 'Підключити push',
 } as const;
@@ -179,9 +186,23 @@ function channelRow(spec: NoticeSpec, outcome: Outcome<ChannelState>): DeliveryC
 function batteryRow(outcome: Outcome<boolean>): DeliveryCheckRow {
   const { id, title } = { id: 'battery' as const, title: TITLES.battery };
   if (!outcome.ok) return row(id, title, 'unknown', CHECK_TEXTS.noAnswer);
+  // Android's default for every app; high-priority pushes pass Doze, so it explains no missed notice.
   return outcome.value
-    ? row(id, title, 'problem', CHECK_TEXTS.batteryProblem, { label: FIX_LABELS.battery, action: { kind: 'openBattery' } })
+    ? row(id, title, 'info', CHECK_TEXTS.batteryOptimized, { label: FIX_LABELS.battery, action: { kind: 'openBattery' } })
     : row(id, title, 'good', CHECK_TEXTS.batteryGood);
+}
+
+/**
+ * Makers known to stop apps in the background with a power manager of their own, by the phone's
+ * manufacturer name in lower case.
+ */
+const AGGRESSIVE_MAKERS = new Set([
+  'asus', 'hmd global', 'htc', 'honor', 'huawei', 'iqoo', 'leeco', 'letv', 'meizu', 'nokia', 'oneplus', 'oppo',
+  'poco', 'realme', 'redmi', 'samsung', 'vivo', 'xiaomi',
+]);
+
+export function isAggressiveMaker(manufacturer: string | undefined): boolean {
+  return manufacturer !== undefined && AGGRESSIVE_MAKERS.has(manufacturer.trim().toLowerCase());
 }
 
 function powerManagerRow(outcome: Outcome<PowerManagerReading>): DeliveryCheckRow {
@@ -193,7 +214,10 @@ function powerManagerRow(outcome: Outcome<PowerManagerReading>): DeliveryCheckRo
         label: FIX_LABELS.powerManager,
         action: { kind: 'openPowerManager' },
       })
-    : row(id, title, 'good', CHECK_TEXTS.powerManagerNone);
+    : isAggressiveMaker(outcome.value.manufacturer)
+      ? // Its page exists on many of its phones but was not found on this one: nothing to say it is fine.
+        row(id, title, 'unknown', CHECK_TEXTS.powerManagerHidden(outcome.value.manufacturer!.trim()))
+      : row(id, title, 'good', CHECK_TEXTS.powerManagerNone);
 }
 
 function tokenRow(outcome: Outcome<PushTokenState>): DeliveryCheckRow {
@@ -213,10 +237,10 @@ function tokenRow(outcome: Outcome<PushTokenState>): DeliveryCheckRow {
 
 function registrationRow(outcome: Outcome<Registration>, name: string): DeliveryCheckRow {
   const { id, title } = { id: 'registration' as const, title: TITLES.registration };
-  if (!outcome.ok) return row(id, title, 'unknown', CHECK_TEXTS.registrationUnknown);
-  if (!outcome.value.registered) return row(id, title, 'problem', CHECK_TEXTS.notRegistered(name), ENABLE_PUSH);
-  const entries = outcome.value.adminEntries;
-  const found = CHECK_TEXTS.registered(name) + (entries === undefined ? '' : ` ${CHECK_TEXTS.adminEntries(entries)}`);
+  if (!outcome.ok) return row(id, title, 'unknown', CHECK_TEXTS.noAnswer);
+  const { at, adminEntries } = outcome.value;
+  if (at === undefined) return row(id, title, 'problem', CHECK_TEXTS.notRegistered(name), ENABLE_PUSH);
+  const found = CHECK_TEXTS.registered(name, dayAndTime(new Date(at))) + (adminEntries === undefined ? '' : ` ${CHECK_TEXTS.adminEntries(adminEntries)}`);
   return row(id, title, 'good', found);
 }
 

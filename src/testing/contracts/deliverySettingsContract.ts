@@ -16,6 +16,10 @@ export interface DeliverySettingsSubject {
   /** The phone names the maker's power manager page. */
   offerPowerManager(manufacturer: string): void;
   setFirebase(state: { app: boolean; autoInit: boolean; token: string | null }): void;
+  /** What the user answers the permission prompt from now on. */
+  answerPrompt(allow: boolean): void;
+  /** How many times Android showed the permission prompt. */
+  promptsShown(): number;
   /** How many times a push token was asked for. */
   tokenRequests(): number;
   /** System pages opened, in order: "notifications", "notifications:<id>", "battery", "powerManager". */
@@ -60,6 +64,24 @@ export function describeDeliverySettingsContract(
       subject.keepChannel('velthar_clan_v1', kept);
       await expect(value(subject.settings.channel('velthar_clan_v1'))).resolves.toEqual(read);
       await expect(value(subject.settings.channel('velthar_bosses_v2'))).resolves.toBe('missing');
+    });
+
+    it('says the prompt will not show again only after Android stopped showing it, not after the first refusal', async () => {
+      const subject = await make();
+      await expect(value(subject.settings.requestPermission())).resolves.toBe('denied');
+      await expect(value(subject.settings.requestPermission())).resolves.toBe('blocked');
+      await expect(value(subject.settings.requestPermission())).resolves.toBe('blocked');
+      expect(subject.promptsShown()).toBe(2);
+      await expect(value(subject.settings.notificationPermission())).resolves.toBe('denied');
+    });
+
+    it('grants the permission when the user allows it', async () => {
+      const subject = await make();
+      subject.answerPrompt(true);
+      await expect(value(subject.settings.requestPermission())).resolves.toBe('granted');
+      await expect(value(subject.settings.notificationPermission())).resolves.toBe('authorized');
+      await expect(value(subject.settings.requestPermission())).resolves.toBe('granted');
+      expect(subject.promptsShown()).toBe(1);
     });
 
     it.each([true, false])('reads battery optimisation %p', async (on) => {
