@@ -1,7 +1,9 @@
 import { request } from 'node:http';
+import { connect } from 'node:net';
 
-import { startServer, TEST_SEED } from './app';
+import { startServer, TEST_SEED, type RunningServer } from './app';
 import { isLoopbackAddress, isLoopbackHostHeader } from './http';
+import { LOGGED_BODY_BYTES, RequestLog } from './requestLog';
 import { setUpTestServer } from './testing';
 
 const t = setUpTestServer();
@@ -21,17 +23,51 @@ describe('the HTTP frame', () => {
     });
   }
 
+  const json = { 'Content-Type': 'application/json' };
+
   it.each([
-    ['an unknown API path', 'GET', '/mobile/v1/nothing', 404],
-    ['a path with a trailing slash', 'GET', '/mobile/v1/characters/', 404],
-    ['a known path with another method', 'PATCH', '/mobile/v1/characters', 405],
-    ['a log-in by GET', 'GET', '/mobile/v1/session', 405],
-    ['a log-in without a JSON body', 'POST', '/mobile/v1/session', 400],
-    ['a path outside the API without a web build', 'GET', '/index.html', 404],
-  ])('answers %s with its status and a JSON error', async (_, method, path, status) => {
-    const answer = await raw(method, path);
+    ['an unknown API path', 'GET', '/mobile/v1/nothing', 404, {}],
+    ['a path with a trailing slash', 'GET', '/mobile/v1/characters/', 404, {}],
+    ['a known path with another method', 'PATCH', '/mobile/v1/characters', 405, {}],
+    ['a log-in by GET', 'GET', '/mobile/v1/session', 405, {}],
+    ['a log-in without a JSON body', 'POST', '/mobile/v1/session', 400, json],
+    ['a log-in without a body type', 'POST', '/mobile/v1/session', 415, {}],
+    ['a path outside the API without a web build', 'GET', '/index.html', 404, {}],
+  ])('answers %s with its status and a JSON error', async (_, method, path, status, headers) => {
+    const answer = await raw(method, path, headers);
     expect(answer.status).toBe(status);
     expect(JSON.parse(answer.text)).toHaveProperty('error');
+  });
+
+  describe('takes only JSON bodies', () => {
+    it.each([
+      ['text', 'text/plain'],
+      ['a form', 'application/x-www-form-urlencoded'],
+      ['a multipart form', 'multipart/form-data; boundary=x'],
+      ['JSON under another name', 'text/json'],
+    ])('so a log-in sent as %s is refused with 415 and counts no attempt', async (_, type) => {
+      const wrong = JSON.stringify({ login: 'hero', password: 'wrong', remember: false, adminMode: false });
+      for (let i = 0; i < 6; i++) {
+        const answer = await raw('POST', '/mobile/v1/session', { 'Content-Type': type }, wrong);
+        expect([answer.status, JSON.parse(answer.text)]).toEqual([415, { error: 'json_required' }]);
+      }
+      expect((await t.login('hero', 'velthar-hero')).status).toBe(200);
+    });
+
+    it.each([
+      ['PUT', 'characters/1001/preferences', '{"clan":false}'],
+      ['PUT', 'characters/1001/boss-subscriptions', '{"bossIds":[]}'],
+      ['POST', 'devices', `{"characterId":1001,"deviceId":"${'D'.repeat(43)}","fcmToken":"f","adminEntries":false}`],
+      ['POST', 'devices/test', `{"deviceId":"${'D'.repeat(43)}","kind":"friend"}`],
+    ])('and refuses %s %s sent as text, storing nothing', async (method, path, body) => {
+      const token = await t.token('hero');
+      const auth = { Authorization: `Bearer ${token}` };
+      expect((await raw(method, `/mobile/v1/${path}`, { ...auth, 'Content-Type': 'text/plain' }, body)).status).toBe(415);
+      expect(await t.control.outbox()).toEqual([]);
+      expect((await t.call('GET', 'characters/1001/social', { token })).json.preferences).toEqual({});
+      expect((await t.call('DELETE', `devices/${'D'.repeat(43)}`, { token })).status).toBe(404);
+      expect((await t.call('GET', 'characters/1001/bosses?kind=epic', { token })).json.favoriteIds).toEqual([25102n, 29001n]);
+    });
   });
 
   it('refuses a body over 64 KiB', async () => {
@@ -129,5 +165,78 @@ describe('the control routes', () => {
     [undefined, false],
   ])('take the Host header %s of port 8787 as this server on loopback: %p', (host, ok) => {
     expect(isLoopbackHostHeader(host, 8787)).toBe(ok);
+  });
+});
+
+describe('what a caller can hold', () => {
+  /** No passwords to hash: a quick start. */
+  const SMALL = { accounts: [{ login: 'nobody' }] };
+  let server: RunningServer | undefined;
+  afterEach(async () => {
+    jest.restoreAllMocks();
+    await server?.close();
+    server = undefined;
+  });
+
+  /** A raw connection that writes `sent`, then waits for the server to end it; resolves to what came back. */
+  function held(origin: string, sent: string): Promise<string> {
+    return new Promise((resolve, reject) => {
+      const { hostname, port } = new URL(origin);
+      const socket = connect(Number(port), hostname, () => socket.write(sent));
+      let answer = '';
+      socket.setEncoding('utf8');
+      socket.on('data', (chunk: string) => (answer += chunk));
+      socket.on('close', () => resolve(answer));
+      // A connection closed at once may reset what was being written; that is the end looked for.
+      socket.on('error', (error: NodeJS.ErrnoException) => (error.code === 'ECONNRESET' || error.code === 'EPIPE' ? resolve(answer) : reject(error)));
+    });
+  }
+
+  it.each([
+    ['nothing at all', ''],
+    ['its headers too slowly', 'GET /mobile/v1/characters HTTP/1.1\r\nHost: localhost\r\n'],
+    ['its body too slowly', 'POST /mobile/v1/session HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"lo'],
+  ])('loses a connection that sends %s', async (_, sent) => {
+    server = await startServer({ seed: SMALL, requestTimeoutMs: 100 });
+    expect(await held(server.origin, sent)).toMatch(/^(HTTP\/1\.1 408 |$)/);
+  });
+
+  it('still answers a request that arrived in time, however long the answer takes', async () => {
+    server = await startServer({ seed: SMALL, control: true, requestTimeoutMs: 100 });
+    await fetch(`${server.origin}/_control/faults`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"path":"session","delayMs":300}' });
+    const answer = await held(server.origin, 'DELETE /mobile/v1/session HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n');
+    expect(answer).toMatch(/^HTTP\/1\.1 401 /);
+  });
+
+  it('closes connections past its limit as they arrive', async () => {
+    server = await startServer({ seed: SMALL, maxConnections: 2 });
+    const { port } = new URL(server.origin);
+    const open = await Promise.all([0, 1].map(() => new Promise<ReturnType<typeof connect>>((resolve) => {
+      const socket = connect(Number(port), '127.0.0.1', () => resolve(socket));
+    })));
+    try {
+      expect(await held(server.origin, 'GET /mobile/v1/characters HTTP/1.1\r\nHost: localhost\r\n\r\n')).toBe('');
+    } finally {
+      for (const socket of open) socket.destroy();
+    }
+  });
+
+  it('keeps no request log while the control routes are off', async () => {
+    const add = jest.spyOn(RequestLog.prototype, 'add');
+    server = await startServer({ seed: SMALL });
+    const body = JSON.stringify({ login: 'x'.repeat(60_000), password: 'p', remember: false, adminMode: false });
+    for (let i = 0; i < 3; i++) {
+      await fetch(`${server.origin}/mobile/v1/session`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
+    }
+    expect(add).not.toHaveBeenCalled();
+  });
+
+  it('logs a long body with the control routes on only as its first 4 KiB, secrets masked', async () => {
+    const body = { password: 'hunter2', login: 'x'.repeat(10_000), remember: false, adminMode: false };
+    await t.call('POST', 'session', { body });
+    const [logged] = await t.control.requests();
+    expect(logged).toEqual({ method: 'POST', path: 'session', auth: false, deviceProof: false, bodyStart: expect.any(String) });
+    expect(logged!.bodyStart!.startsWith('{"password":"***","login":"xxx')).toBe(true);
+    expect(Buffer.byteLength(logged!.bodyStart!)).toBe(LOGGED_BODY_BYTES);
   });
 });

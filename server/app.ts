@@ -5,15 +5,15 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { createGzip } from 'node:zlib';
 
-import type { JsonObject } from '../src/lib/json';
-import { controlAnswer, masked, type ControlState, type RecordedRequest } from './control';
+import { controlAnswer, type ControlState } from './control';
 import { answersItself, FaultList, generatedBody, type Fault } from './faults';
-import { allowLoopbackOrigin, bodyObject, isLoopbackAddress, isLoopbackHost, isLoopbackHostHeader, readBody, sendJson } from './http';
+import { allowLoopbackOrigin, bodyObject, isJsonType, isLoopbackAddress, isLoopbackHost, isLoopbackHostHeader, readBody, sendJson } from './http';
+import { RequestLog } from './requestLog';
 import { API_ROUTES } from './resources';
 import { dispatch } from './router';
 import { checkSeed, readSeedFile, type SeedWorld } from './seed';
 import { serveStatic } from './static';
-import { prepareWorld, Refusal, World, type WorldTemplate } from './world';
+import { MEMBER_LIST_LIMIT, PLAYER_LIST_LIMIT, prepareWorld, Refusal, World, type ListLimits, type WorldTemplate } from './world';
 
 export type { SeedWorld } from './seed';
 
@@ -21,6 +21,9 @@ export const API_PREFIX = '/mobile/v1/';
 const CONTROL_PREFIX = '/_control/';
 export const DEMO_SEED = join(__dirname, 'seed', 'demo.json');
 export const TEST_SEED = join(__dirname, 'seed', 'test.json');
+/** A request's headers and body must have arrived within this time, or its connection is dropped. */
+export const REQUEST_TIMEOUT_MS = 10_000;
+export const MAX_CONNECTIONS = 256;
 
 export interface ServerOptions {
   /** Default 127.0.0.1. */
@@ -37,6 +40,12 @@ export interface ServerOptions {
   now?: () => number;
   /** Where to write notes for a person watching (approval codes, failures); never secrets. */
   log?: (line: string) => void;
+  /** Default `REQUEST_TIMEOUT_MS`: a slow sender holds a connection no longer than this. */
+  requestTimeoutMs?: number;
+  /** Default `MAX_CONNECTIONS`: connections past it are closed as they arrive. */
+  maxConnections?: number;
+  /** The longest friends or clan list and the longest players list an answer carries (default 200 and 500, as the game server). */
+  listLimits?: Partial<ListLimits>;
 }
 
 export interface RunningServer {
@@ -48,30 +57,28 @@ export interface RunningServer {
 class AppState implements ControlState {
   world: World;
   readonly faults = new FaultList();
-  readonly requests: RecordedRequest[] = [];
+  /** Filled only while the control routes are on: nothing else would ever read or clear it. */
+  readonly requests = new RequestLog();
 
   constructor(
     private readonly template: WorldTemplate,
     private readonly now: () => number,
     private readonly log: (line: string) => void,
+    private readonly limits: ListLimits,
   ) {
-    this.world = new World(template, now, log);
+    this.world = new World(template, now, log, limits);
   }
 
   reset(): void {
-    this.world = new World(this.template, this.now, this.log);
+    this.world = new World(this.template, this.now, this.log, this.limits);
     this.faults.clear();
-    this.requests.length = 0;
+    this.requests.clear();
   }
 }
 
 function header(req: IncomingMessage, name: string): string | undefined {
   const value = req.headers[name];
   return typeof value === 'string' ? value : undefined;
-}
-
-function isJsonType(value: string | undefined): boolean {
-  return value?.split(';')[0]?.trim().toLowerCase() === 'application/json';
 }
 
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
@@ -81,7 +88,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const now = opts.now ?? Date.now;
   const log = opts.log ?? (() => {});
   const seed = typeof opts.seed === 'object' ? checkSeed(opts.seed) : await readSeedFile(opts.seed ?? DEMO_SEED);
-  const state = new AppState(await prepareWorld(seed), now, log);
+  const limits = { members: MEMBER_LIST_LIMIT, players: PLAYER_LIST_LIMIT, ...opts.listLimits };
+  const state = new AppState(await prepareWorld(seed), now, log, limits);
 
   // Delayed answers wait here, so that closing the server does not wait for them.
   const delays = new Map<NodeJS.Timeout, () => void>();
@@ -129,14 +137,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     const body = bodyObject(await readBody(req));
     const proof = header(req, 'x-velthar-device-proof');
     const authorization = header(req, 'authorization');
-    state.requests.push({
-      method,
-      path,
-      ...(search ? { query: search } : {}),
-      auth: authorization !== undefined,
-      deviceProof: proof !== undefined,
-      ...(body ? { body: masked(body) as JsonObject } : {}),
-    });
+    if (opts.control) {
+      state.requests.add({ method, path, ...(search ? { query: search } : {}), auth: authorization !== undefined, deviceProof: proof !== undefined }, body);
+    }
     const fault = state.faults.take(method, path);
     if (fault && (await injected(fault, req, res))) return;
     const result = await dispatch(API_ROUTES, state.world, {
@@ -145,6 +148,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       query: new URLSearchParams(search),
       authorization,
       proof,
+      contentType: header(req, 'content-type'),
       body,
       address: req.socket.remoteAddress ?? '',
       discard: fault?.discard,
@@ -191,7 +195,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
         sendJson(res, 404, { error: 'not_found' });
       }
     } catch (failure) {
-      if (res.headersSent) {
+      // A connection already gone (the client left, or it was dropped as too slow) gets no answer.
+      if (res.headersSent || req.socket.destroyed) {
         res.destroy();
       } else if (failure instanceof Refusal) {
         if (failure.status === 405) res.setHeader('Allow', 'GET, POST, PUT, DELETE');
@@ -203,7 +208,17 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     }
   }
 
-  const server = createServer((req, res) => void handle(req, res));
+  const timeout = opts.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
+  const server = createServer(
+    {
+      // The whole request, headers and body, within the time; an idle new connection counts as a slow one.
+      headersTimeout: timeout,
+      requestTimeout: timeout,
+      connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.floor(timeout / 4))),
+    },
+    (req, res) => void handle(req, res),
+  );
+  server.maxConnections = opts.maxConnections ?? MAX_CONNECTIONS;
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(opts.port ?? 0, host, () => resolve());

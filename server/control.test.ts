@@ -1,9 +1,11 @@
 import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { readBossSnapshot } from '../src/api/records/bosses';
+import { readSocial } from '../src/api/records/social';
 import { startServer, TEST_SEED } from './app';
 import { ControlClient } from './controlClient';
-import { fixedToken, setUpTestServer } from './testing';
+import { ADMIN_PROOF, fixedToken, setUpTestServer, TestServer } from './testing';
 
 const t = setUpTestServer();
 
@@ -164,6 +166,56 @@ describe('the request journal', () => {
     ]);
     await t.control.clearRequests();
     expect(await t.control.requests()).toEqual([]);
+  });
+});
+
+describe('growth', () => {
+  it("adds valid, distinct, mixed entries to the login's lists, the online list and the boss lists", async () => {
+    await t.control.grow('HERO', { friends: 6, clanMembers: 4, online: 3, epicBosses: 6, raidBosses: 12 });
+    const token = await t.token('hero');
+    const social = readSocial((await t.call('GET', 'characters/1001/social', { token })).json, 1001n);
+    const grown = social.friends.filter((f) => f.name.startsWith('Друг '));
+    expect(grown.map((f) => f.name)).toEqual(['Друг 00001', 'Друг 00002', 'Друг 00003', 'Друг 00004', 'Друг 00005', 'Друг 00006']);
+    expect(new Set(grown.map((f) => f.status))).toEqual(new Set(['online_snapshot', 'offline', 'offline_mode']));
+    // Ardan had no clan: he joined a new one with its members.
+    expect([social.clanName, social.members.length]).toEqual(['Братство hero', 4]);
+
+    const bosses = async (kind: 'epic' | 'raid') =>
+      readBossSnapshot((await t.call('GET', `characters/1001/bosses?kind=${kind}`, { token })).json, 1001n, kind).bosses.filter((b) => b.id >= 8_000_000_000n);
+    const [epics, raids] = [await bosses('epic'), await bosses('raid')];
+    expect([epics.length, raids.length]).toEqual([6, 12]);
+    expect(new Set([...epics, ...raids].map((b) => b.id)).size).toBe(18);
+    expect(raids.filter((b) => b.status === 'dead_snapshot').every((b) => b.respawnFrom && b.respawnTo)).toBe(true);
+    expect(new Set(raids.map((b) => b.status)).size).toBeGreaterThan(3);
+
+    const overview = (await t.call('GET', 'admin/overview', { token: await t.adminToken(), proof: ADMIN_PROOF })).json;
+    // Four online in the seed, three grown for the list, and the grown friends and members who are online.
+    expect(overview.charactersOnline).toBe(4n + 3n + 2n + 2n);
+  });
+
+  it.each([
+    ['an unknown login', { login: 'nobody', friends: 1 }, 404],
+    ['no login', { friends: 1 }, 400],
+    ['a count below zero', { login: 'hero', friends: -1 }, 400],
+    ['a count past 10,000', { login: 'hero', online: 10_001 }, 400],
+    ['a count with a fraction', { login: 'hero', online: 1.5 }, 400],
+    ['an unknown list', { login: 'hero', enemies: 1 }, 400],
+  ])('refuses %s', async (_, body, status) => {
+    const answer = await fetch(`${t.server.origin}/_control/world/grow`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+    expect(answer.status).toBe(status);
+  });
+
+  it('serves lists of 5,000 rows when the server is started with room for them', async () => {
+    const big = await new TestServer().start({ listLimits: { members: 10_000, players: 10_000 } });
+    try {
+      await big.control.grow('warden', { friends: 5000, online: 5000 });
+      const social = readSocial((await big.call('GET', 'characters/4001/social', { token: await big.token('warden') })).json, 4001n);
+      const overview = (await big.call('GET', 'admin/overview', { token: await big.adminToken(), proof: ADMIN_PROOF })).json;
+      // The seed's four online, the 5,000 grown for the list, and every third grown friend.
+      expect([social.friends.length, social.truncated, (overview.players as unknown[]).length]).toEqual([5000, false, 4 + 5000 + 1667]);
+    } finally {
+      await big.close();
+    }
   });
 });
 

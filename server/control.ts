@@ -1,40 +1,25 @@
 import type { JsonObject, JsonValue } from '../src/lib/json';
 import { parseFault, type FaultList } from './faults';
 import { maskPushToken } from './masking';
+import type { RecordedRequest, RequestLog } from './requestLog';
 import { BOSS_STATES, JOURNAL_KINDS, type JournalKind, type Presence } from './seed';
-import { HOUR_MS, iso, MINUTE_MS, Refusal, type Push, type World } from './world';
+import { HOUR_MS, iso, MINUTE_MS, Refusal, type GrowCounts, type Push, type World } from './world';
 
-/** One request to the mobile API as the tests see it: secrets are masked, headers only noted. */
-export interface RecordedRequest {
-  readonly method: string;
-  readonly path: string;
-  readonly query?: string;
-  readonly auth: boolean;
-  readonly deviceProof: boolean;
-  readonly body?: JsonObject;
-}
+export type { RecordedRequest };
 
 export interface ControlState {
   readonly world: World;
   readonly faults: FaultList;
-  readonly requests: RecordedRequest[];
+  readonly requests: RequestLog;
   reset(): void;
 }
 
-const SECRET_MEMBERS = new Set(['password', 'adminDeviceProof', 'adminEnrollmentToken', 'fcmToken']);
 const PRESENCES: readonly Presence[] = ['online', 'offline', 'offline_mode'];
 /** Enough for every list limit of the API, small enough to stay quick. */
 const MAX_POPULATE = 5000;
-
-export function masked(value: JsonValue): JsonValue {
-  if (Array.isArray(value)) return value.map(masked);
-  if (value === null || typeof value !== 'object') return value;
-  const copy: JsonObject = {};
-  for (const [key, member] of Object.entries(value)) {
-    Object.defineProperty(copy, key, { value: SECRET_MEMBERS.has(key) ? '***' : masked(member), enumerable: true, writable: true, configurable: true });
-  }
-  return copy;
-}
+/** Room for lists of 5,000 rows and more. */
+export const MAX_GROW = 10_000;
+const GROW_COUNTS: readonly (keyof GrowCounts)[] = ['friends', 'clanMembers', 'online', 'epicBosses', 'raidBosses'];
 
 /** An id as JSON integer, or as decimal text for callers whose JSON cannot carry 64-bit integers. */
 function id(value: JsonValue | undefined): bigint {
@@ -81,7 +66,8 @@ function shownPush(p: Push): JsonObject {
     at: iso(p.at),
     title: p.title,
     body: p.body,
-    data: { kind: p.data.kind },
+    data: { ...p.data },
+    android: { priority: p.android.priority, notification: { ...p.android.notification } },
   };
 }
 
@@ -118,6 +104,19 @@ function populate(world: World, body: JsonObject): JsonObject {
     clanId: optionalId(body.clanId),
   });
   return { firstId: ids[0]!, lastId: ids[ids.length - 1]! };
+}
+
+function grow(world: World, body: JsonObject): JsonObject {
+  const counts: Record<string, number> = {};
+  for (const [key, value] of Object.entries(body)) {
+    if (key === 'login') continue;
+    if (!(GROW_COUNTS as readonly string[]).includes(key) || typeof value !== 'bigint' || value < 0n || value > BigInt(MAX_GROW)) {
+      throw new Refusal(400, { error: 'invalid_request' });
+    }
+    counts[key] = Number(value);
+  }
+  world.grow(text(body.login), counts);
+  return { ok: true };
 }
 
 function addJournal(world: World, body: JsonObject): JsonObject {
@@ -158,11 +157,11 @@ const HANDLERS = new Map<string, Handler>([
       return { approved: true };
     },
   ],
-  ['GET requests', (s) => ({ requests: s.requests as unknown as JsonValue[] })],
+  ['GET requests', (s) => ({ requests: s.requests.list() as unknown as JsonValue[] })],
   [
     'DELETE requests',
     (s) => {
-      s.requests.length = 0;
+      s.requests.clear();
       return { cleared: true };
     },
   ],
@@ -185,6 +184,7 @@ const HANDLERS = new Map<string, Handler>([
   ['POST world/presence', (s, body) => setPresence(s.world, body)],
   ['POST world/populate', (s, body) => populate(s.world, body)],
   ['POST world/journal', (s, body) => addJournal(s.world, body)],
+  ['POST world/grow', (s, body) => grow(s.world, body)],
   ['POST world/boss', (s, body) => setBoss(s.world, body)],
   ['POST sessions/expire', (s, body) => ({ ended: BigInt(s.world.expireSessions(text(body.login))) })],
 ]);

@@ -44,9 +44,29 @@ export interface OutboxPush {
   cause: PushCause;
   /** ISO 8601 time of sending, by the server's clock. */
   at: string;
+  /** The notification's title and body. */
   title: string;
   body: string;
-  data: { kind: string };
+  /** `checkId` only on a test push that was asked for with one. */
+  data: { kind: 'friend' | 'clan' | 'boss'; checkId?: string };
+  android: {
+    priority: 'high';
+    /** The channel of the kind (assets/manifest.json); the tag is "<kind>:<character id, boss id or "test">". */
+    notification: { channel_id: string; tag: string };
+  };
+}
+
+/** How many generated entries `grow` adds; each at most 10,000. */
+export interface GrowCounts {
+  /** Friends of every character of the login. */
+  friends?: number;
+  /** Members of the clan of every character of the login (a character without one joins a new clan). */
+  clanMembers?: number;
+  /** Characters online, on the administrator's online list. */
+  online?: number;
+  epicBosses?: number;
+  /** At the levels the login's characters see. */
+  raidBosses?: number;
 }
 
 export interface DeathOptions {
@@ -149,6 +169,16 @@ export class ControlClient {
   async populate(count: number, options: PopulateOptions = {}): Promise<{ firstId: bigint; lastId: bigint }> {
     const answer = await this.call('POST', 'world/populate', { count: BigInt(count), ...options });
     return { firstId: answer.firstId as bigint, lastId: answer.lastId as bigint };
+  }
+
+  /**
+   * Adds generated entries for long lists: valid names numbered on from earlier growth
+   * ("Друг 00001", "Соратник 00001", "Гравець 00001", "Епік 00001", "Рейдбос 00001"), distinct
+   * ids, presence taking turns online, offline, offline mode; bosses' states take turns, dead ones
+   * with a respawn window. The answers carry lists up to the server's `listLimits`.
+   */
+  async grow(login: string, counts: GrowCounts): Promise<void> {
+    await this.call('POST', 'world/grow', { login, ...counts });
   }
 
   /** Adds a journal line for a character, `minutesAgo` before now (default 0); presence is unchanged. */

@@ -7,7 +7,8 @@ export const MAX_BODY_BYTES = 64 * 1024;
 
 /**
  * The whole request body. A body over the limit is refused before it is all read: the rest is
- * never read, and the answer closes the connection (see `sendJson`).
+ * never read, and the answer closes the connection (see `sendJson`). A connection that closes
+ * first (the client went, or it was dropped for being too slow) fails the read, so nothing waits on.
  */
 export function readBody(req: IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -24,6 +25,7 @@ export function readBody(req: IncomingMessage): Promise<Buffer> {
       if (size > MAX_BODY_BYTES) {
         req.removeAllListeners('data');
         req.pause();
+        chunks.length = 0;
         reject(new Refusal(413, { error: 'body_too_large' }));
         return;
       }
@@ -31,7 +33,15 @@ export function readBody(req: IncomingMessage): Promise<Buffer> {
     });
     req.on('end', () => resolve(Buffer.concat(chunks)));
     req.on('error', reject);
+    req.on('close', () => {
+      if (!req.complete) reject(new Error('The connection closed before the body was read'));
+    });
   });
+}
+
+/** A "Content-Type" of JSON, with or without parameters such as the charset. */
+export function isJsonType(value: string | undefined): boolean {
+  return value?.split(';')[0]?.trim().toLowerCase() === 'application/json';
 }
 
 /** The body as a JSON object, or undefined when it is empty, not UTF-8, not JSON or not an object. */

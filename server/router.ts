@@ -1,4 +1,5 @@
 import type { JsonObject } from '../src/lib/json';
+import { isJsonType } from './http';
 import { isToken } from './secrets';
 import { badRequest, Refusal, type Session, type World } from './world';
 
@@ -9,6 +10,8 @@ export interface ApiRequest {
   readonly query: URLSearchParams;
   readonly authorization?: string;
   readonly proof?: string;
+  /** The "Content-Type" header. */
+  readonly contentType?: string;
   /** The body as a JSON object, when it is one. */
   readonly body?: JsonObject;
   /** The caller's network address. */
@@ -89,6 +92,9 @@ export async function dispatch(routes: readonly Route[], world: World, req: ApiR
       otherMethod = true;
       continue;
     }
+    // Only JSON: a page of another origin can send a form or text without asking first, and such
+    // a body must not get as far as a log-in attempt that counts.
+    if (route.body && !isJsonType(req.contentType)) throw new Refusal(415, { error: 'json_required' });
     const open: OpenContext = {
       world,
       id: found.id,

@@ -1,3 +1,4 @@
+import names from '../assets/manifest.json';
 import { checkSeed } from './seed';
 import { ADMIN_PROOF, fixedToken, setUpTestServer } from './testing';
 import { prepareWorld, World } from './world';
@@ -6,6 +7,7 @@ const t = setUpTestServer();
 const START = t.clock;
 const HOUR = 3_600_000;
 const MIRELA = 9007199254740993n;
+const channel = (kind: string) => names.channels.find((c) => c.kind === kind)!.id;
 
 describe('game events', () => {
   /** Phones: hero's for Ardan (asking in vain for every entry), trio's for Mirela, and an administrator's. */
@@ -48,12 +50,28 @@ describe('game events', () => {
       title: 'Друг заходить у гру',
       body: 'Borim · Lv. 39 починає вхід у гру.',
       data: { kind: 'friend' },
+      android: { priority: 'high', notification: { channel_id: channel('friend'), tag: 'friend:2002' } },
     });
     await t.control.leave(2002n);
     await t.call('PUT', 'characters/1001/preferences', { token: hero, body: { friends: false } });
     await t.control.clearOutbox();
     await t.control.enter(2002n);
     expect(await delivered()).toEqual(['***rden:any_entry:friend']);
+  });
+
+  it.each([
+    ['a friend entering', () => t.control.enter(2002n), '***hero', 'friend', 'friend:2002'],
+    ['a clan member entering', () => t.control.enter(2005n), '***trio', 'clan', 'clan:2005'],
+    ['any character entering, to the administrator', () => t.control.enter(2005n), '***rden', 'friend', 'friend:2005'],
+    ['a favourite boss appearing', () => t.control.boss(25102n, 'alive'), '***hero', 'boss', 'boss:25102'],
+  ])('sends %s with its kind, the channel of that kind, a tag of kind and subject, and high priority', async (_, happen, token, kind, tag) => {
+    await registerPhones();
+    await happen();
+    const push = (await t.control.outbox()).find((p) => p.token === token);
+    expect(push && { data: push.data, android: push.android }).toEqual({
+      data: { kind },
+      android: { priority: 'high', notification: { channel_id: channel(kind), tag } },
+    });
   });
 
   it("tells a favourite boss's appearance while boss notices of its kind are on", async () => {

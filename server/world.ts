@@ -1,4 +1,5 @@
 import type { JsonObject } from '../src/lib/json';
+import { pushMessage, type PushMessage } from './push';
 import type { BossKind, BossState, CheckedSeed, JournalKind, Presence } from './seed';
 import { digest, hashPassword, isToken, sameDigest, type PasswordHash } from './secrets';
 import { Throttle } from './throttle';
@@ -27,6 +28,19 @@ export const ADDRESS_ATTEMPTS_ALLOWED = 20;
 export const LOGIN_FAILURE_WINDOW_MS = 10 * 60_000;
 /** Characters made by the control routes get ids from here on, clear of every seed. */
 export const CROWD_FIRST_ID = 8_000_000_000n;
+/** Clans and bosses made by the control routes, likewise. */
+export const GROWN_FIRST_CLAN_ID = 8_000_000_000n;
+export const GROWN_FIRST_BOSS_ID = 8_000_000_000n;
+/** A phone waiting for the owner's approval waits this long, then must ask again. */
+export const APPROVAL_WAIT_MS = 24 * HOUR_MS;
+/** The longest lists the social and overview answers carry; the rest is cut and said to be. */
+export const MEMBER_LIST_LIMIT = 200;
+export const PLAYER_LIST_LIMIT = 500;
+
+export interface ListLimits {
+  readonly members: number;
+  readonly players: number;
+}
 
 export function iso(ms: number): string {
   return new Date(ms).toISOString();
@@ -61,7 +75,7 @@ export interface Character {
   readonly accountKey: string;
   readonly name: string;
   readonly level: bigint;
-  readonly clanId?: bigint;
+  clanId?: bigint;
   presence: Presence;
   readonly friends: Set<bigint>;
   readonly preferences: Record<string, boolean>;
@@ -95,26 +109,44 @@ export interface Enrollment {
 
 export interface Registration {
   readonly accountKey: string;
+  /** The session that made it: the registration ends with it. */
+  readonly sessionDigest: string;
   readonly characterId: bigint;
   readonly fcmToken: string;
   readonly adminEntries: boolean;
 }
 
-export type NoticeKind = 'friend' | 'clan' | 'boss';
+export type { NoticeKind } from './push';
 
 /** Why a push went out: a test asked for by the phone, or a game event. */
 export type PushCause = 'test' | 'friend_entry' | 'clan_entry' | 'any_entry' | 'boss_appeared';
 
-export interface Push {
+export interface Push extends PushMessage {
   readonly token: string;
   readonly deviceId: string;
   readonly characterId: bigint;
   readonly cause: PushCause;
   readonly at: number;
-  readonly title: string;
-  readonly body: string;
-  readonly data: { readonly kind: NoticeKind };
 }
+
+export interface PendingApproval {
+  readonly accountKey: string;
+  readonly deviceId: string;
+  readonly proofDigest: string;
+  readonly expiresAt: number;
+}
+
+/** How many generated entries `grow` adds of each kind. */
+export interface GrowCounts {
+  readonly friends?: number;
+  readonly clanMembers?: number;
+  readonly online?: number;
+  readonly epicBosses?: number;
+  readonly raidBosses?: number;
+}
+
+const PRESENCE_MIX: readonly Presence[] = ['online', 'offline', 'offline_mode'];
+const BOSS_STATE_MIX: readonly BossState[] = ['alive', 'dead', 'waiting', 'dead', 'fighting', 'unknown'];
 
 export interface JournalEvent {
   readonly kind: JournalKind;
@@ -140,7 +172,7 @@ export class World {
   /** Per login: device id → digest of its approved proof. */
   readonly trusted = new Map<string, Map<string, string>>();
   /** Phones waiting for the owner, by approval code. */
-  readonly pending = new Map<string, { accountKey: string; deviceId: string; proofDigest: string }>();
+  readonly pending = new Map<string, PendingApproval>();
   /** Failed and running log-ins per login (lower case) and per caller address. */
   readonly loginThrottle: Throttle;
   readonly addressThrottle: Throttle;
@@ -150,11 +182,16 @@ export class World {
   /** Newest first. */
   readonly journal: JournalEvent[] = [];
   readonly outbox: Push[] = [];
+  /** Where `freshId` looks next for an unused character id. */
+  private nextCharacterId = CROWD_FIRST_ID;
+  /** How many entries of each list `grow` made so far, so their names go on counting. */
+  private readonly grown: Record<keyof GrowCounts, number> = { friends: 0, clanMembers: 0, online: 0, epicBosses: 0, raidBosses: 0 };
 
   constructor(
     readonly template: WorldTemplate,
     readonly now: () => number,
     readonly log: (line: string) => void = () => {},
+    readonly limits: ListLimits = { members: MEMBER_LIST_LIMIT, players: PLAYER_LIST_LIMIT },
   ) {
     const { seed } = template;
     this.loginThrottle = new Throttle(LOGIN_FAILURES_ALLOWED, LOGIN_FAILURE_WINDOW_MS, now);
@@ -194,10 +231,33 @@ export class World {
   /** Keeps a new session (and, when remembered in administrator mode, its enrollment); ended ones are dropped first. */
   openSession(session: Session, enrollment?: Enrollment): void {
     const now = this.now();
-    for (const [key, s] of this.sessions) if (s.expiresAt <= now) this.sessions.delete(key);
+    for (const [key, s] of this.sessions) if (s.expiresAt <= now) this.endSession(key);
     for (const [key, e] of this.enrollments) if (e.expiresAt <= now) this.enrollments.delete(key);
     this.sessions.set(session.tokenDigest, session);
     if (enrollment) this.enrollments.set(session.tokenDigest, enrollment);
+  }
+
+  /** Ends a session and the push registrations it made: no phone hears anything through a session that is over. */
+  endSession(tokenDigest: string): void {
+    this.sessions.delete(tokenDigest);
+    for (const [deviceId, r] of this.registrations) {
+      if (r.sessionDigest === tokenDigest) this.unregister(deviceId);
+    }
+  }
+
+  unregister(deviceId: string): void {
+    this.registrations.delete(deviceId);
+    this.lastTest.delete(deviceId);
+  }
+
+  /** The phone's registration while the session that made it lasts; one whose session is over is dropped. */
+  registration(deviceId: string): Registration | undefined {
+    const r = this.registrations.get(deviceId);
+    if (!r) return undefined;
+    const session = this.sessions.get(r.sessionDigest);
+    if (session && session.expiresAt > this.now()) return r;
+    this.endSession(r.sessionDigest);
+    return undefined;
   }
 
   /** The session of an "Authorization: Bearer …" header; an administrator session also needs its phone's proof. */
@@ -206,7 +266,7 @@ export class World {
     const session = match ? this.sessions.get(digest('session', match[1]!)) : undefined;
     if (!session) throw new Refusal(401, { error: 'session_expired' });
     if (session.expiresAt <= this.now()) {
-      this.sessions.delete(session.tokenDigest);
+      this.endSession(session.tokenDigest);
       throw new Refusal(401, { error: 'session_expired' });
     }
     if (checkProof && session.adminMode) {
@@ -250,22 +310,36 @@ export class World {
 
   // ---- what happens in the game (driven by the control routes) ----
 
+  /**
+   * Keeps a phone waiting for the owner under its code. Asking again does not put its end off: a
+   * code nobody approves in time is gone, and only a new log-in after that starts a new wait.
+   */
+  awaitApproval(approvalCode: string, waiting: Omit<PendingApproval, 'expiresAt'>): void {
+    const now = this.now();
+    for (const [code, p] of this.pending) if (p.expiresAt <= now) this.pending.delete(code);
+    if (!this.pending.has(approvalCode)) this.pending.set(approvalCode, { ...waiting, expiresAt: now + APPROVAL_WAIT_MS });
+  }
+
   approve(login: string, approvalCode: string): boolean {
     const waiting = this.pending.get(approvalCode);
     if (!waiting || waiting.accountKey !== login.toLowerCase()) return false;
     this.pending.delete(approvalCode);
+    if (waiting.expiresAt <= this.now()) return false;
     this.trust(waiting.accountKey, waiting.deviceId, waiting.proofDigest);
     return true;
   }
 
+  /** The owner revokes the account's sessions: their registrations and the account's enrollment tokens end with them. */
   expireSessions(login: string): number {
+    const key = login.toLowerCase();
     let ended = 0;
-    for (const [key, session] of this.sessions) {
-      if (session.accountKey === login.toLowerCase()) {
-        this.sessions.delete(key);
+    for (const [digest, session] of this.sessions) {
+      if (session.accountKey === key) {
+        this.endSession(digest);
         ended++;
       }
     }
+    for (const [digest, e] of this.enrollments) if (e.accountKey === key) this.enrollments.delete(digest);
     return ended;
   }
 
@@ -283,16 +357,18 @@ export class World {
     this.journal.length = Math.min(this.journal.length, JOURNAL_LIMIT);
   }
 
-  send(deviceId: string, r: Registration, cause: PushCause, notice: Pick<Push, 'title' | 'body' | 'data'>): void {
-    this.outbox.push({ token: r.fcmToken, deviceId, characterId: r.characterId, cause, at: this.now(), ...notice });
+  send(deviceId: string, r: Registration, cause: PushCause, message: PushMessage): void {
+    this.outbox.push({ token: r.fcmToken, deviceId, characterId: r.characterId, cause, at: this.now(), ...message });
   }
 
-  /** Sends one push to every registration for which `pick` gives one. */
-  private pushTo(pick: (watcher: Character, r: Registration) => [PushCause, Pick<Push, 'title' | 'body' | 'data'>] | undefined): number {
+  /** Sends one push to every live registration for which `pick` gives one. */
+  private pushTo(pick: (watcher: Character, r: Registration) => [PushCause, PushMessage] | undefined): number {
     let sent = 0;
-    for (const [deviceId, r] of this.registrations) {
-      const watcher = this.characters.get(r.characterId);
-      const push = watcher && pick(watcher, r);
+    for (const deviceId of [...this.registrations.keys()]) {
+      const r = this.registration(deviceId);
+      const watcher = r && this.characters.get(r.characterId);
+      if (!r || !watcher) continue;
+      const push = pick(watcher, r);
       if (!push) continue;
       this.send(deviceId, r, ...push);
       sent++;
@@ -310,13 +386,13 @@ export class World {
     const body = `${c.name} · Lv. ${c.level} починає вхід у гру.`;
     return this.pushTo((watcher, r) => {
       if (!hidden && watcher.friends.has(c.id) && watcher.preferences.friends !== false) {
-        return ['friend_entry', { title: 'Друг заходить у гру', body, data: { kind: 'friend' } }];
+        return ['friend_entry', pushMessage('friend', c.id, 'Друг заходить у гру', body)];
       }
       if (!hidden && c.clanId !== undefined && watcher.clanId === c.clanId && watcher.id !== c.id && watcher.preferences.clan !== false) {
-        return ['clan_entry', { title: 'Соклановець заходить у гру', body, data: { kind: 'clan' } }];
+        return ['clan_entry', pushMessage('clan', c.id, 'Соклановець заходить у гру', body)];
       }
       // The administrator sees every entry, invisible or not.
-      return r.adminEntries ? ['any_entry', { title: 'Вхід у гру', body, data: { kind: 'friend' } }] : undefined;
+      return r.adminEntries ? ['any_entry', pushMessage('friend', c.id, 'Вхід у гру', body)] : undefined;
     });
   }
 
@@ -336,13 +412,12 @@ export class World {
   populate(count: number, opts: { presence: Presence; level: bigint; friendOf?: bigint; clanId?: bigint }): bigint[] {
     const friendOf = opts.friendOf === undefined ? undefined : this.character(opts.friendOf);
     if (opts.clanId !== undefined && !this.clans.has(opts.clanId)) throw new Refusal(404, { error: 'unknown_clan' });
-    let next = CROWD_FIRST_ID;
-    while (this.characters.has(next)) next++;
     const ids: bigint[] = [];
-    for (let i = 0; i < count; i++, next++) {
-      const n = next - CROWD_FIRST_ID + 1n;
+    for (let i = 0; i < count; i++) {
+      const id = this.freshId();
+      const n = id - CROWD_FIRST_ID + 1n;
       const c: Character = {
-        id: next,
+        id,
         accountKey: `crowd-${n}`,
         name: `Мандрівник ${n}`,
         level: opts.level,
@@ -375,15 +450,80 @@ export class World {
     else boss.window = this.windowAfter(boss, this.now() - (death.diedAgoMs ?? 0));
     if (!appears) return 0;
     const label = `${boss.name} · Lv. ${boss.level}`;
-    const notice =
+    const message =
       boss.kind === 'epic'
-        ? { title: 'Епік бос знову доступний', body: `${label} — доступний за даними БД.` }
-        : { title: 'Рейдбос з’явився', body: `${label} — живий за даними БД.` };
+        ? pushMessage('boss', boss.id, 'Епік бос знову доступний', `${label} — доступний за даними БД.`)
+        : pushMessage('boss', boss.id, 'Рейдбос з’явився', `${label} — живий за даними БД.`);
     const switchKey = boss.kind === 'epic' ? 'epics' : 'raids';
     return this.pushTo((watcher) =>
-      watcher.favorites.includes(boss.id) && watcher.preferences[switchKey] !== false
-        ? ['boss_appeared', { ...notice, data: { kind: 'boss' } }]
-        : undefined,
+      watcher.favorites.includes(boss.id) && watcher.preferences[switchKey] !== false ? ['boss_appeared', message] : undefined,
     );
+  }
+
+  /** An unused character id from `CROWD_FIRST_ID` on. */
+  private freshId(): bigint {
+    while (this.characters.has(this.nextCharacterId)) this.nextCharacterId++;
+    return this.nextCharacterId++;
+  }
+
+  private grownCharacter(name: string, presence: Presence, level: bigint, clanId?: bigint): Character {
+    const id = this.freshId();
+    const c: Character = { id, accountKey: `grown-${id}`, name, level, clanId, presence, friends: new Set(), preferences: {}, favorites: [] };
+    this.characters.set(id, c);
+    return c;
+  }
+
+  /**
+   * Adds generated entries for long lists: friends of every character of the login, members of
+   * each of their clans (a character without a clan joins a new one first), characters online,
+   * and epic and raid bosses (raid bosses at the levels the login's characters see). Names are
+   * numbered on from earlier growth, presence and boss states take turns, dead bosses have a
+   * respawn window. Nothing is journalled or pushed.
+   */
+  grow(login: string, counts: GrowCounts): void {
+    const account = this.accounts.get(login.toLowerCase());
+    if (!account) throw new Refusal(404, { error: 'unknown_login' });
+    const own = account.characterIds.map((id) => this.character(id));
+    const number = (list: keyof GrowCounts) => String(++this.grown[list]).padStart(5, '0');
+    const level = (i: number) => BigInt((i % 80) + 1);
+
+    for (let i = 0; i < (counts.friends ?? 0); i++) {
+      const friend = this.grownCharacter(`Друг ${number('friends')}`, PRESENCE_MIX[i % 3]!, level(i));
+      for (const c of own) {
+        c.friends.add(friend.id);
+        friend.friends.add(c.id);
+      }
+    }
+
+    if ((counts.clanMembers ?? 0) > 0 && own.some((c) => c.clanId === undefined)) {
+      let clanId = GROWN_FIRST_CLAN_ID;
+      while (this.clans.has(clanId)) clanId++;
+      this.clans.set(clanId, `Братство ${account.login}`);
+      for (const c of own) c.clanId ??= clanId;
+    }
+    const clans = new Set(own.flatMap((c) => (c.clanId === undefined ? [] : [c.clanId])));
+    for (const clanId of clans) {
+      for (let i = 0; i < (counts.clanMembers ?? 0); i++) this.grownCharacter(`Соратник ${number('clanMembers')}`, PRESENCE_MIX[i % 3]!, level(i), clanId);
+    }
+
+    for (let i = 0; i < (counts.online ?? 0); i++) this.grownCharacter(`Гравець ${number('online')}`, 'online', level(i));
+
+    const bossIds = new Set(this.bosses.map((b) => b.id));
+    let nextBossId = GROWN_FIRST_BOSS_ID;
+    const addBoss = (i: number, kind: BossKind, name: string, bossLevel: bigint) => {
+      while (bossIds.has(nextBossId)) nextBossId++;
+      bossIds.add(nextBossId);
+      const state = BOSS_STATE_MIX[i % BOSS_STATE_MIX.length]!;
+      const boss: Boss = { id: nextBossId, name, level: bossLevel, kind, respawnHours: kind === 'epic' ? [24, 48] : [12, 24], state };
+      // Deaths spread over the last day: some windows have begun, some not yet.
+      if (state === 'dead') boss.window = this.windowAfter(boss, this.now() - (i % 24) * HOUR_MS);
+      this.bosses.push(boss);
+    };
+    for (let i = 0; i < (counts.epicBosses ?? 0); i++) addBoss(i, 'epic', `Епік ${number('epicBosses')}`, BigInt(40 + (i % 50)));
+    const levels = own.length > 0 ? own.map((c) => c.level) : [40n];
+    for (let i = 0; i < (counts.raidBosses ?? 0); i++) {
+      const near = levels[i % levels.length]! + BigInt((i % 11) - 5);
+      addBoss(i, 'raid', `Рейдбос ${number('raidBosses')}`, near < 1n ? 1n : near);
+    }
   }
 }

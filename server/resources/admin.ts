@@ -3,7 +3,7 @@ import type { Route } from '../router';
 import type { BossState } from '../seed';
 import { iso, Refusal, type Session, type World } from '../world';
 
-export const PLAYER_LIST_LIMIT = 500;
+export { PLAYER_LIST_LIMIT } from '../world';
 const EPIC_STATE_CODES: Record<BossState, bigint | null> = { alive: 0n, waiting: 1n, fighting: 2n, dead: 3n, unknown: null };
 
 function overview(world: World): JsonObject {
@@ -13,8 +13,8 @@ function overview(world: World): JsonObject {
     charactersOnline: BigInt(online.length),
     accountsOnline: BigInt(new Set(online.map((c) => c.accountKey)).size),
     observedAt: iso(world.now()),
-    players: online.slice(0, PLAYER_LIST_LIMIT).map((c) => ({ id: c.id, name: c.name, level: c.level, clanId: c.clanId ?? 0n })),
-    truncated: online.length > PLAYER_LIST_LIMIT,
+    players: online.slice(0, world.limits.players).map((c) => ({ id: c.id, name: c.name, level: c.level, clanId: c.clanId ?? 0n })),
+    truncated: online.length > world.limits.players,
   };
 }
 

@@ -3,13 +3,13 @@ import type { Route } from '../router';
 import { PREFERENCE_KEYS } from '../seed';
 import { badRequest, iso, type Character, type World } from '../world';
 
-export const MEMBER_LIST_LIMIT = 200;
+export { MEMBER_LIST_LIMIT } from '../world';
 
 function members(world: World, characters: Character[]): { list: JsonObject[]; truncated: boolean } {
   const list = characters
-    .slice(0, MEMBER_LIST_LIMIT)
+    .slice(0, world.limits.members)
     .map((c) => ({ id: c.id, name: c.name, level: c.level, status: world.memberStatus(c) }));
-  return { list, truncated: characters.length > MEMBER_LIST_LIMIT };
+  return { list, truncated: characters.length > world.limits.members };
 }
 
 function social(world: World, me: Character): JsonObject {

@@ -1,8 +1,11 @@
+import names from '../../assets/manifest.json';
 import { ADMIN_PROOF, fixedToken, setUpTestServer } from '../testing';
 import { PUSH_TEST_GAP_MS } from './devices';
+import { SESSION_HOURS } from './session';
 
 const t = setUpTestServer();
 const MIRELA = 9007199254740993n;
+const channel = (kind: string) => names.channels.find((c) => c.kind === kind)!.id;
 
 describe('push devices', () => {
   const PHONE = fixedToken('D');
@@ -24,6 +27,7 @@ describe('push devices', () => {
         title: 'Тест Velthar',
         body: 'Тестовий push від Mobile API. Це не подія гри.',
         data: { kind: 'boss' },
+        android: { priority: 'high', notification: { channel_id: channel('boss'), tag: 'boss:test' } },
       },
     ]);
     t.clock += PUSH_TEST_GAP_MS - 1;
@@ -31,6 +35,33 @@ describe('push devices', () => {
     t.clock += 1;
     expect((await test()).status).toBe(200);
     expect(await t.control.testPushes()).toHaveLength(2);
+  });
+
+  it.each([
+    ['one character', 'a'],
+    ['letters, digits, "_" and "-"', 'Run_2025-03-01_x9'],
+    ['64 characters', 'c'.repeat(64)],
+  ])('echo the check id of %s in the test push', async (_, checkId) => {
+    const token = await t.token('hero');
+    await register(token);
+    expect((await t.call('POST', 'devices/test', { token, body: { deviceId: PHONE, kind: 'clan', checkId } })).status).toBe(200);
+    expect((await t.control.testPushes()).map((p) => p.data)).toEqual([{ kind: 'clan', checkId }]);
+  });
+
+  it.each([
+    ['empty', ''],
+    ['of 65 characters', 'c'.repeat(65)],
+    ['with a space', 'run 1'],
+    ['with a letter outside the set', 'прогін'],
+    ['a number', 42n],
+    ['null', null],
+  ])('refuse a check id %s, without using up the test of the next 15 seconds', async (_, checkId) => {
+    const token = await t.token('hero');
+    await register(token);
+    const refused = await t.call('POST', 'devices/test', { token, body: { deviceId: PHONE, kind: 'friend', checkId } });
+    expect([refused.status, refused.json]).toEqual([400, { error: 'invalid_check_id' }]);
+    expect((await t.call('POST', 'devices/test', { token, body: { deviceId: PHONE, kind: 'friend' } })).status).toBe(200);
+    expect(await t.control.testPushes()).toHaveLength(1);
   });
 
   it('register nothing while saves are discarded, though the answer is the usual one', async () => {
@@ -61,6 +92,33 @@ describe('push devices', () => {
     const asked = { adminEntries: true };
     expect((await register(await t.token('warden'), { ...asked, characterId: 4001n })).json.adminEntries).toBe(false);
     expect((await register(await t.adminToken(), { ...asked, characterId: 4001n }, ADMIN_PROOF)).json.adminEntries).toBe(true);
+  });
+
+  describe('end with the session that registered them', () => {
+    it.each([
+      ['logs out', (token: string) => t.call('DELETE', 'session', { token })],
+      ['expires', async () => void (t.clock += SESSION_HOURS * 3_600_000)],
+      ['is revoked by the owner', () => t.control.expireSessions('hero')],
+    ])('when it %s: no push reaches the phone, and a new session finds it unregistered', async (_, end) => {
+      const token = await t.token('hero');
+      await register(token);
+      await end(token);
+      expect(await t.control.enter(2002n)).toBe(0);
+      expect(await t.control.outbox()).toEqual([]);
+      const next = await t.token('hero');
+      expect((await t.call('POST', 'devices/test', { token: next, body: { deviceId: PHONE, kind: 'friend' } })).status).toBe(404);
+      expect((await t.call('DELETE', `devices/${PHONE}`, { token: next })).status).toBe(404);
+    });
+
+    it('but a registration made again by a newer session outlives the old one', async () => {
+      const old = await t.token('hero');
+      await register(old);
+      const next = await t.token('hero');
+      await register(next, { fcmToken: 'fcm-newer' });
+      await t.call('DELETE', 'session', { token: old });
+      expect(await t.control.enter(2002n)).toBe(1);
+      expect((await t.control.outbox()).map((p) => p.token)).toEqual(['***ewer']);
+    });
   });
 
   it('do not let another account remove or test a phone', async () => {

@@ -1,10 +1,13 @@
 import type { JsonObject } from '../../src/lib/json';
+import { pushMessage } from '../push';
 import type { Route } from '../router';
 import { isToken } from '../secrets';
 import { badRequest, Refusal, type Session, type World } from '../world';
 
 export const PUSH_TEST_GAP_MS = 15_000;
 const MAX_PUSH_TOKEN = 4096;
+/** The mark a delivery check puts on its test push, echoed in the push's data. */
+const CHECK_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
 function register(world: World, session: Session, body: JsonObject, discard: boolean): JsonObject {
   const { characterId, deviceId, fcmToken, adminEntries } = body;
@@ -13,20 +16,23 @@ function register(world: World, session: Session, body: JsonObject, discard: boo
   const me = world.own(session, characterId);
   // Every entry into the game goes to such a phone: only an administrator session gets that.
   const entries = adminEntries && world.isAdminSession(session);
-  if (!discard) world.registrations.set(deviceId, { accountKey: session.accountKey, characterId: me.id, fcmToken, adminEntries: entries });
+  if (!discard) {
+    world.registrations.set(deviceId, { accountKey: session.accountKey, sessionDigest: session.tokenDigest, characterId: me.id, fcmToken, adminEntries: entries });
+  }
   return { deviceId, characterId: me.id, adminEntries: entries };
 }
 
 function registration(world: World, session: Session, deviceId: string) {
-  const found = world.registrations.get(deviceId);
+  const found = world.registration(deviceId);
   // Another account's phone is as unknown as one never registered.
   if (!found || found.accountKey !== session.accountKey) throw new Refusal(404, { error: 'device_not_registered' });
   return found;
 }
 
 function test(world: World, session: Session, body: JsonObject): JsonObject {
-  const { deviceId, kind } = body;
+  const { deviceId, kind, checkId } = body;
   if (!isToken(deviceId) || (kind !== 'friend' && kind !== 'clan' && kind !== 'boss')) badRequest('invalid_test');
+  if (checkId !== undefined && (typeof checkId !== 'string' || !CHECK_ID.test(checkId))) badRequest('invalid_check_id');
   const found = registration(world, session, deviceId);
   const now = world.now();
   const last = world.lastTest.get(deviceId);
@@ -34,7 +40,7 @@ function test(world: World, session: Session, body: JsonObject): JsonObject {
     throw new Refusal(429, { error: 'push_test_too_soon', retryAfterSeconds: BigInt(Math.ceil((last + PUSH_TEST_GAP_MS - now) / 1000)) });
   }
   world.lastTest.set(deviceId, now);
-  world.send(deviceId, found, 'test', { title: 'Тест Velthar', body: 'Тестовий push від Mobile API. Це не подія гри.', data: { kind } });
+  world.send(deviceId, found, 'test', pushMessage(kind, 'test', 'Тест Velthar', 'Тестовий push від Mobile API. Це не подія гри.', checkId));
   return { ok: true };
 }
 
@@ -46,8 +52,7 @@ export const deviceRoutes: Route[] = [
     auth: 'session',
     run: ({ world, session, param }) => {
       registration(world, session, param);
-      world.registrations.delete(param);
-      world.lastTest.delete(param);
+      world.unregister(param);
       return { ok: true };
     },
   },

@@ -1,5 +1,12 @@
 import { ADMIN_PHONE, ADMIN_PROOF, fixedToken, setUpTestServer } from '../testing';
-import { ADDRESS_ATTEMPTS_ALLOWED, LOGIN_FAILURE_WINDOW_MS, LOGIN_FAILURES_ALLOWED, REMEMBERED_SESSION_HOURS, SESSION_HOURS } from './session';
+import {
+  ADDRESS_ATTEMPTS_ALLOWED,
+  APPROVAL_WAIT_MS,
+  LOGIN_FAILURE_WINDOW_MS,
+  LOGIN_FAILURES_ALLOWED,
+  REMEMBERED_SESSION_HOURS,
+  SESSION_HOURS,
+} from './session';
 
 const t = setUpTestServer();
 const START = t.clock;
@@ -112,6 +119,18 @@ describe('administrator phones', () => {
     expect(other.json.approvalCode).not.toBe(code);
   });
 
+  it('wait for the owner no longer than a day, however often they ask; then a new log-in waits anew', async () => {
+    const code = (await t.login('warden', 'velthar-warden', admin)).json.approvalCode as string;
+    t.clock += APPROVAL_WAIT_MS - 1;
+    expect((await t.login('warden', 'velthar-warden', admin)).json.approvalCode).toBe(code);
+    t.clock += 1;
+    await expect(t.control.approve('warden', code)).rejects.toThrow(/404/);
+    expect((await t.login('warden', 'velthar-warden', admin)).json.error).toBe('admin_phone_approval_pending');
+    t.clock += APPROVAL_WAIT_MS - 1;
+    await t.control.approve('warden', code);
+    expect((await t.login('warden', 'velthar-warden', admin)).status).toBe(200);
+  });
+
   it.each([
     ['the right proof', ADMIN_PROOF, 200],
     ['no proof', undefined, 403],
@@ -139,6 +158,13 @@ describe('administrator phones', () => {
     expect((await t.login('warden', 'velthar-warden', admin)).json.error).toBe('admin_phone_approval_pending');
     const again = { ...admin, adminDeviceProof: fixedToken('s'), adminEnrollmentToken: remembered };
     expect((await t.login('warden', 'velthar-warden', again)).json.error).toBe('admin_phone_approval_pending');
+  });
+
+  it('do not let a new proof in with the token of a remembered administrator session after the owner revoked the sessions', async () => {
+    const remembered = await t.adminToken({ remember: true });
+    await t.control.expireSessions('warden');
+    const renewed = { ...admin, adminDeviceProof: fixedToken('r'), adminEnrollmentToken: remembered };
+    expect((await t.login('warden', 'velthar-warden', renewed)).json.error).toBe('admin_phone_approval_pending');
   });
 
   it.each([

@@ -3,7 +3,7 @@ import type { Route } from '../router';
 import { digest, hashPassword, isToken, newToken, sameDigest, verifyPassword, type PasswordHash } from '../secrets';
 import { badRequest, HOUR_MS, iso, Refusal, type Account, type World } from '../world';
 
-export { ADDRESS_ATTEMPTS_ALLOWED, LOGIN_FAILURES_ALLOWED, LOGIN_FAILURE_WINDOW_MS } from '../world';
+export { ADDRESS_ATTEMPTS_ALLOWED, APPROVAL_WAIT_MS, LOGIN_FAILURES_ALLOWED, LOGIN_FAILURE_WINDOW_MS } from '../world';
 export const SESSION_HOURS = 12;
 export const REMEMBERED_SESSION_HOURS = 30 * 24;
 
@@ -39,7 +39,7 @@ function admitPhone(world: World, account: Account, deviceId: string, proof: str
 
   // A fingerprint of login, phone and proof: it reveals nothing and approves only this binding.
   const approvalCode = digest('approval', account.key, deviceId, proof).slice(0, 24);
-  world.pending.set(approvalCode, { accountKey: account.key, deviceId, proofDigest });
+  world.awaitApproval(approvalCode, { accountKey: account.key, deviceId, proofDigest });
   world.log(`Administrator phone waiting for approval: login ${account.login}, code ${approvalCode}`);
   throw new Refusal(403, { error: 'admin_phone_approval_pending', approvalCode });
 }
@@ -100,7 +100,7 @@ export const sessionRoutes: Route[] = [
     // Ending a session is never a risk, so it works without the phone's proof.
     auth: 'token',
     run: (c) => {
-      c.world.sessions.delete(c.session.tokenDigest);
+      c.world.endSession(c.session.tokenDigest);
       return { ok: true };
     },
   },

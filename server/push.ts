@@ -1,0 +1,41 @@
+import names from '../assets/manifest.json';
+
+export type NoticeKind = 'friend' | 'clan' | 'boss';
+
+/** The subject of a notice: a character entering the game, a boss, or a test. */
+export type PushSubject = bigint | 'test';
+
+/**
+ * What a Firebase message for Android carries besides its title and body. The channel makes a
+ * notice shown while the app is closed sound like its kind, the tag lets a second notice of the
+ * same subject replace the first, and high priority wakes the background handler.
+ */
+export interface AndroidPart {
+  readonly priority: 'high';
+  readonly notification: { readonly channel_id: string; readonly tag: string };
+}
+
+/** The message of one push, as a real game server hands it to Firebase. */
+export interface PushMessage {
+  readonly title: string;
+  readonly body: string;
+  /** Every value a string, as Firebase data must be. */
+  readonly data: { readonly kind: NoticeKind; readonly checkId?: string };
+  readonly android: AndroidPart;
+}
+
+/** The channel ids live in the asset manifest, which the app and its Android build read too. */
+function channelId(kind: NoticeKind): string {
+  const entry = names.channels.find((c) => c.kind === kind);
+  if (!entry) throw new Error(`assets/manifest.json has no channel for ${kind}`);
+  return entry.id;
+}
+
+export function pushMessage(kind: NoticeKind, subject: PushSubject, title: string, body: string, checkId?: string): PushMessage {
+  return {
+    title,
+    body,
+    data: checkId === undefined ? { kind } : { kind, checkId },
+    android: { priority: 'high', notification: { channel_id: channelId(kind), tag: `${kind}:${subject}` } },
+  };
+}
