@@ -88,7 +88,8 @@ describe('PhonePushBinding against the local API', () => {
 
   it.each([
     ['the user’s log-out stops the account’s pushes to this phone', true, 0],
-    ['the log-out before a new login leaves the phone registered', false, 1],
+    // The server ends a session's registrations with it, so no push follows even without the DELETE.
+    ['the log-out before a new login sends no unregistration, and the session’s end stops the pushes', false, 0],
   ])('%s', async (_name, unregisterDevice, pushes) => {
     const { connection, binding } = await heroBinding();
     await connection._call('PUT', `characters/${HERO}/preferences`, { friends: true });
