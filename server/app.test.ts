@@ -2,6 +2,7 @@ import { request } from 'node:http';
 import { connect } from 'node:net';
 
 import { startServer, TEST_SEED, type RunningServer } from './app';
+import { ControlClient } from './controlClient';
 import { isLoopbackAddress, isLoopbackHostHeader } from './http';
 import { LOGGED_BODY_BYTES, RequestLog } from './requestLog';
 import { setUpTestServer } from './testing';
@@ -188,7 +189,10 @@ describe('what a caller can hold', () => {
       socket.on('data', (chunk: string) => (answer += chunk));
       socket.on('close', () => resolve(answer));
       // A connection closed at once may reset what was being written; that is the end looked for.
-      socket.on('error', (error: NodeJS.ErrnoException) => (error.code === 'ECONNRESET' || error.code === 'EPIPE' ? resolve(answer) : reject(error)));
+      socket.on('error', (error: NodeJS.ErrnoException) => {
+        if (error.code === 'ECONNRESET' || error.code === 'EPIPE') resolve(answer);
+        else reject(error);
+      });
     });
   }
 
@@ -203,7 +207,7 @@ describe('what a caller can hold', () => {
 
   it('still answers a request that arrived in time, however long the answer takes', async () => {
     server = await startServer({ seed: SMALL, control: true, requestTimeoutMs: 100 });
-    await fetch(`${server.origin}/_control/faults`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"path":"session","delayMs":300}' });
+    await new ControlClient(server.origin).addFault({ path: 'session', delayMs: 300 });
     const answer = await held(server.origin, 'DELETE /mobile/v1/session HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n');
     expect(answer).toMatch(/^HTTP\/1\.1 401 /);
   });
@@ -211,9 +215,11 @@ describe('what a caller can hold', () => {
   it('closes connections past its limit as they arrive', async () => {
     server = await startServer({ seed: SMALL, maxConnections: 2 });
     const { port } = new URL(server.origin);
-    const open = await Promise.all([0, 1].map(() => new Promise<ReturnType<typeof connect>>((resolve) => {
-      const socket = connect(Number(port), '127.0.0.1', () => resolve(socket));
-    })));
+    const opening = () =>
+      new Promise<ReturnType<typeof connect>>((resolve) => {
+        const socket = connect(Number(port), '127.0.0.1', () => resolve(socket));
+      });
+    const open = [await opening(), await opening()];
     try {
       expect(await held(server.origin, 'GET /mobile/v1/characters HTTP/1.1\r\nHost: localhost\r\n\r\n')).toBe('');
     } finally {
