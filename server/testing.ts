@@ -86,7 +86,8 @@ export const ADMIN_PROOF = fixedToken('p');
 export function setUpTestServer(opts: ServerOptions = {}): TestServer {
   const t = new TestServer();
   const start = t.clock;
-  beforeAll(() => t.start(opts));
+  // Hashing the seed's passwords is slow on a busy machine; a start is no test of speed.
+  beforeAll(() => t.start(opts), 30_000);
   afterAll(() => t.close());
   beforeEach(async () => {
     t.clock = start;
