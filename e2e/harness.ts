@@ -49,8 +49,8 @@ export function freePort(): Promise<number> {
 }
 
 /**
- * The export `scripts/e2e.mjs` built once for the whole run, with the port its origin names; every
- * file then starts its local API on that port in turn. Absent when a file is run on its own.
+ * The export `scripts/e2e.mjs` gave this file's shard, with the port its origin names; the files of
+ * one shard start their local API on that port in turn. Absent when a file is run on its own.
  */
 function sharedBuild(): { webDir: string; port: number } | undefined {
   const webDir = process.env.VELTHAR_E2E_WEB_DIR;
@@ -60,12 +60,18 @@ function sharedBuild(): { webDir: string; port: number } | undefined {
   return { webDir, port };
 }
 
-/** Builds the web export for `origin` into `outDir`; the API origin is fixed at build time. */
+/**
+ * Builds the web export for `origin` into `outDir`; the API origin is fixed at build time. Metro
+ * keeps its cache under the temporary folder, shared by every checkout on the machine, and `--clear`
+ * empties it: each build gets a temporary folder of its own, so builds running side by side (this
+ * run's Android bundle, other checkouts) do not pull the cache from under each other.
+ */
 export function buildWeb(origin: string, outDir: string): Promise<void> {
-  return new Promise((resolve, reject) => {
+  const scratch = mkdtempSync(join(tmpdir(), 'velthar-metro-'));
+  return new Promise<void>((resolve, reject) => {
     const build = spawn('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir], {
       cwd: ROOT,
-      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', VELTHAR_API_ORIGIN: origin, CI: '1' },
+      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', VELTHAR_API_ORIGIN: origin, CI: '1', TMPDIR: scratch },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
@@ -73,7 +79,7 @@ export function buildWeb(origin: string, outDir: string): Promise<void> {
     build.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
     build.on('error', reject);
     build.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`Web export failed (${code}):\n${output.slice(-4000)}`))));
-  });
+  }).finally(() => rmSync(scratch, { recursive: true, force: true }));
 }
 
 interface SeedAccount {

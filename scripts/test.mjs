@@ -1,67 +1,103 @@
-// Everything `npm test` checks, in order; stops at the first step that fails and ends with one
-// line that counts the tests run.
+// Everything `npm test` checks. The steps are independent of each other and run side by side; each
+// one's output is printed whole when it ends, with its wall time, so the log reads step by step.
+// Every step runs to its end even when another fails; the run ends with the wall time of each step
+// and one line that counts the tests run.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 const env = { ...process.env, TZ: 'Europe/Kyiv', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
 const scratch = mkdtempSync(join(tmpdir(), 'velthar-test-'));
 const jestReport = join(scratch, 'jest.json');
-const totals = { passed: 0, failed: 0 };
+
+// Metro keeps its cache under the temporary folder and `--clear` empties it: the Android bundle
+// gets a folder of its own, so it cannot pull the cache from under the web export built beside it.
+const metroScratch = join(scratch, 'metro-android');
+mkdirSync(metroScratch);
 
 const steps = [
   { name: 'type check', command: 'npx', args: ['tsc', '--noEmit'] },
-  { name: 'lint', command: 'npx', args: ['eslint', '.', '--max-warnings', '0'] },
+  {
+    name: 'lint',
+    command: 'npx',
+    // Incremental: files unchanged since the last run (by content) are not linted again.
+    args: ['eslint', '.', '--max-warnings', '0', '--cache', '--cache-strategy', 'content', '--cache-location', 'node_modules/.cache/eslint/'],
+  },
   { name: 'import layers', command: 'node', args: ['scripts/check-imports.mjs'] },
   {
     name: 'unit, integration and screen tests',
     command: 'npx',
-    args: ['jest', '--ci', '--json', `--outputFile=${jestReport}`],
+    // Half the cores: the end-to-end shards and the builds run beside it.
+    args: ['jest', '--ci', '--maxWorkers=50%', '--json', `--outputFile=${jestReport}`],
     count: () => {
       const report = JSON.parse(readFileSync(jestReport, 'utf8'));
       return { passed: report.numPassedTests, failed: report.numFailedTests };
     },
   },
   { name: 'end-to-end tests in Chromium', command: 'node', args: ['scripts/e2e.mjs'], tap: true },
-  { name: 'Android bundle (Hermes)', command: 'npm', args: ['run', '--silent', 'build:android'] },
+  { name: 'Android bundle (Hermes)', command: 'npm', args: ['run', '--silent', 'build:android'], env: { TMPDIR: metroScratch } },
   { name: 'Android resources (prebuild)', command: 'node', args: ['scripts/check-android.mjs'] },
 ];
 
-/** Runs a step with its output passed through; for Node's test runner, reads its closing counts. */
-function run(step) {
-  return new Promise((resolve) => {
-    const child = spawn(step.command, step.args, { env, stdio: ['ignore', step.tap ? 'pipe' : 'inherit', 'inherit'] });
-    const counts = { passed: 0, failed: 0 };
-    if (step.tap) {
-      child.stdout.on('data', (chunk) => {
-        process.stdout.write(chunk);
-        for (const [, key, n] of String(chunk).matchAll(/^# (pass|fail) (\d+)$/gm)) {
-          counts[key === 'pass' ? 'passed' : 'failed'] = Number(n);
-        }
-      });
-    }
-    child.on('close', (code, signal) => resolve({ code: code ?? (signal ? 1 : 0), counts }));
+const started = Date.now();
+const clock = () => `[${((Date.now() - started) / 1000).toFixed(0).padStart(4)} s]`;
+const children = new Set();
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    for (const child of children) child.kill(signal);
   });
 }
 
-let failed = false;
-for (const step of steps) {
-  console.log(`\n=== ${step.name}: ${step.command} ${step.args.join(' ')}`);
-  const started = Date.now();
-  const { code, counts } = await run(step);
-  const seconds = ((Date.now() - started) / 1000).toFixed(1);
-  const counted = step.count ? (() => { try { return step.count(); } catch { return counts; } })() : counts;
-  totals.passed += counted.passed;
-  totals.failed += counted.failed;
-  if (code !== 0) {
-    console.error(`\n✗ ${step.name} failed (exit ${code}) after ${seconds} s`);
-    failed = true;
-    break;
-  }
-  console.log(`✓ ${step.name} (${seconds} s)`);
+/** Node's test runner closes with "# pass N" and "# fail N": the last of each counts. */
+function tapCounts(output) {
+  const last = (key) => [...output.matchAll(new RegExp(`^# ${key} (\\d+)$`, 'gm'))].at(-1)?.[1];
+  return { passed: Number(last('pass') ?? 0), failed: Number(last('fail') ?? 0) };
 }
+
+/** Runs a step with its output kept; resolves to its exit code, output, wall time and counts. */
+function run(step) {
+  return new Promise((resolve) => {
+    const stepStarted = Date.now();
+    const child = spawn(step.command, step.args, { env: { ...env, ...step.env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    children.add(child);
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.on('error', (error) => (output += `\n${error.message}\n`));
+    child.on('close', (code, signal) => {
+      children.delete(child);
+      const seconds = (Date.now() - stepStarted) / 1000;
+      let counts = step.tap ? tapCounts(output) : { passed: 0, failed: 0 };
+      if (step.count) {
+        try {
+          counts = step.count();
+        } catch {
+          // No report: the step failed before it could write one, and its exit code says so.
+        }
+      }
+      resolve({ step, code: code ?? (signal ? 1 : 0), output, seconds, counts });
+    });
+  });
+}
+
+console.log(`${clock()} starting ${steps.length} steps side by side: ${steps.map((s) => s.name).join(', ')}`);
+const results = await Promise.all(
+  steps.map(async (step) => {
+    const result = await run(step);
+    const mark = result.code === 0 ? '✓' : '✗';
+    console.log(`\n=== ${step.name}: ${step.command} ${step.args.join(' ')}`);
+    process.stdout.write(result.output.endsWith('\n') || result.output === '' ? result.output : `${result.output}\n`);
+    console.log(`${clock()} ${mark} ${step.name} ${result.code === 0 ? '' : `failed (exit ${result.code}) `}(${result.seconds.toFixed(1)} s)`);
+    return result;
+  }),
+);
 rmSync(scratch, { recursive: true, force: true });
-console.log(failed ? '\nA check failed.' : '\nAll checks passed.');
+
+const failed = results.filter((r) => r.code !== 0);
+const totals = results.reduce((sum, r) => ({ passed: sum.passed + r.counts.passed, failed: sum.failed + r.counts.failed }), { passed: 0, failed: 0 });
+console.log(`\nWall time of each step (all side by side; the run took ${((Date.now() - started) / 1000).toFixed(1)} s):`);
+for (const r of results) console.log(`  ${r.code === 0 ? '✓' : '✗'} ${r.step.name.padEnd(36)} ${r.seconds.toFixed(1).padStart(6)} s`);
+console.log(failed.length > 0 ? `\nA check failed: ${failed.map((r) => r.step.name).join(', ')}.` : '\nAll checks passed.');
 console.log(`tests: ${totals.passed} passed, ${totals.failed} failed`);
-process.exit(failed ? 1 : 0);
+process.exit(failed.length > 0 ? 1 : 0);
