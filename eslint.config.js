@@ -9,7 +9,12 @@ module.exports = defineConfig([
   },
   {
     // Node programs: scripts, the local API, the browser harness and the config plugins.
-    files: ['scripts/**', 'server/**', 'e2e/**', 'plugins/**', '*.config.js', 'jest.setup.js'],
+    files: ['scripts/**', 'server/**', 'e2e/**', 'plugins/**', '*.config.js', 'jest.*.js'],
     languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    // Jest's setup files run among the tests, with Jest's globals.
+    files: ['jest.*.js'],
+    languageOptions: { globals: { ...globals.jest } },
   },
 ]);

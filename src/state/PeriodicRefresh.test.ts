@@ -64,12 +64,12 @@ describe('PeriodicRefresh', () => {
     refresher.dispose();
   });
 
-  it.each<[string, Page, number]>([
-    ['resumed, top-most and idle', {}, 1],
-    ['in the background', { active: false }, 0],
-    ['another page on top (or a sheet of ours)', { topMost: false }, 0],
-    ['loading or saving', { idle: false }, 0],
-  ])('a tick while %s refreshes %i time(s)', (_case, page, times) => {
+  it.each<{ state: string; page: Page; times: number }>([
+    { state: 'resumed, top-most and idle', page: {}, times: 1 },
+    { state: 'in the background', page: { active: false }, times: 0 },
+    { state: 'another page on top (or a sheet of ours)', page: { topMost: false }, times: 0 },
+    { state: 'loading or saving', page: { idle: false }, times: 0 },
+  ])('a tick while $state refreshes $times time(s)', ({ page, times }) => {
     const { refresher, refresh } = setup(page);
     refresher.start();
     expect(refresher.allowed).toBe(times === 1);
@@ -77,11 +77,11 @@ describe('PeriodicRefresh', () => {
     expect(refresh).toHaveBeenCalledTimes(times);
   });
 
-  it.each<[string, Page, number]>([
-    ['top-most and idle', {}, 1],
-    ['covered', { topMost: false }, 0],
-    ['busy', { idle: false }, 0],
-  ])('the return to the foreground while %s refreshes %i time(s) at once', (_case, page, times) => {
+  it.each<{ state: string; page: Page; times: number }>([
+    { state: 'top-most and idle', page: {}, times: 1 },
+    { state: 'covered', page: { topMost: false }, times: 0 },
+    { state: 'busy', page: { idle: false }, times: 0 },
+  ])('the return to the foreground while $state refreshes $times time(s) at once', ({ page, times }) => {
     const { refresher, refresh, lifecycle } = setup({ ...page, active: false });
     refresher.start();
     lifecycle.setActive(true);
