@@ -4,7 +4,7 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { stringifyJson } from '../src/lib/json';
-import { accessibilityViolations, assertAccessible, describeViolations, keepScreenshot, World } from './harness';
+import { accessibilityViolations, assertAccessible, describeViolations, keepScreenshot, settled, World } from './harness';
 import { listShows, logIn, relative, setHidden } from './steps';
 
 const ENDED = 'Неправильний логін чи пароль, акаунт заблоковано або сесія завершилася.';
@@ -223,28 +223,32 @@ test('the 30-second refresh: one request while visible, none under the sheet or 
     await page.clock.install();
     await openArdan(page);
 
+    // Each count waits until the page has handled the tick (or the return) and its requests are answered.
+    await settled(page);
     await world.control.clearRequests();
     await page.clock.fastForward(30_000);
-    await pause(1500);
+    await settled(page);
     await idle(page);
     assert.equal((await socialGets()).length, 1);
 
     await settings(page).click();
     await invisible(page).waitFor();
+    await settled(page);
     await world.control.clearRequests();
     await page.clock.fastForward(30_000);
-    await pause(1500);
+    await settled(page);
     assert.equal((await socialGets()).length, 0);
     await closeSheet(page);
 
     await setHidden(page, true);
+    await settled(page);
     await world.control.clearRequests();
     await page.clock.fastForward(30_000);
-    await pause(1500);
+    await settled(page);
     assert.equal((await socialGets()).length, 0);
     // Back in the foreground it refreshes at once.
     await setHidden(page, false);
-    await pause(1500);
+    await settled(page);
     assert.equal((await socialGets()).length, 1);
   } finally {
     await context.close();

@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { assertAccessible, keepScreenshot, World } from './harness';
+import { assertAccessible, keepScreenshot, settled, World } from './harness';
 import { openFromSheet, openHeroCompanion, relative } from './steps';
 
 const WEB_ONLY = 'Ця перевірка є лише у встановленому Android-додатку, а не в браузері.';
@@ -77,7 +77,7 @@ test('the delivery check: opened from the notification settings, every check ans
     await assertWebPage(page);
     // A press on the disabled round trip sends nothing; in the browser the page asks the server nothing.
     await button(page, 'Перевірити зараз').click({ force: true });
-    await page.waitForTimeout(300);
+    await settled(page);
     assert.deepEqual((await world.control.requests()).map(relative).filter((p) => p.startsWith('devices')), []);
     assert.deepEqual(await world.control.testPushes(), []);
     await assertAccessible(page, 'delivery check, light');

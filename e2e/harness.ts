@@ -4,7 +4,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
 
 import { startServer, TEST_SEED, type RunningServer } from '../server/app';
 import { ControlClient, type RecordedRequest } from '../server/controlClient';
@@ -151,6 +151,7 @@ export class World {
     const context = await this.browser.newContext({ viewport: { width: 420, height: 860 }, locale: 'uk-UA' });
     secretScan.watchContext(context, this.origin);
     const page = await context.newPage();
+    trackRequests(page);
     const errors: Error[] = [];
     page.on('pageerror', (error) => errors.push(error));
     await page.goto(this.origin);
@@ -167,6 +168,53 @@ export class World {
       if (this._webDir !== undefined) rmSync(this._webDir, { recursive: true, force: true });
     }
     secretScan.assertClean();
+  }
+}
+
+const inFlight = new WeakMap<Page, { started: number; open: Set<Request> }>();
+
+/** Counts the page's requests from now on, so `settled` can tell when none is left under way. */
+export function trackRequests(page: Page): void {
+  if (inFlight.has(page)) return;
+  const tracked = { started: 0, open: new Set<Request>() };
+  inFlight.set(page, tracked);
+  page.on('request', (request) => {
+    tracked.started++;
+    tracked.open.add(request);
+  });
+  const done = (request: Request) => tracked.open.delete(request);
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+}
+
+/**
+ * Resolves once the page has run the work queued so far (its timers moved by the clock, an event
+ * just dispatched, what they chained) and every request it started has been answered, so the local
+ * API has logged it: a check that something sent no request waits for this, not for a fixed time.
+ * Each round lets the page run one more turn of its task queue (a message port: the page's clock
+ * does not hold it back); it ends after rounds in which nothing new started and nothing is open.
+ */
+export async function settled(page: Page): Promise<void> {
+  const tracked = inFlight.get(page);
+  if (tracked === undefined) throw new Error('settled(): the page was not opened by World.fresh() or trackRequests()');
+  let quietRounds = 0;
+  for (let round = 0; quietRounds < 3; round++) {
+    if (round > 500) throw new Error('The page never settled: requests keep starting');
+    const before = tracked.started;
+    await page.evaluate(() => new Promise<void>((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve();
+      channel.port2.postMessage(null);
+    }));
+    const deadline = Date.now() + 30_000;
+    while (tracked.open.size > 0) {
+      if (Date.now() > deadline) {
+        const urls = [...tracked.open].map((r) => r.url());
+        throw new Error(`The page never settled: still waiting for ${urls.join(', ')}`);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    quietRounds = tracked.started === before ? quietRounds + 1 : 0;
   }
 }
 
