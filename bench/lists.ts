@@ -196,7 +196,8 @@ export async function listFigures(page: Page, origin: string, control: ControlCl
           baseline: base,
           unit: 'ms',
           baselineName: `${SIZES[0]} rows`,
-          aim: 1.5,
+          // Showing may cost a little more with the rows; a scroll goes straight to the end.
+          aim: what === 'show' ? 1.2 : 3,
         });
       }
     }

@@ -43,15 +43,27 @@ function nodeFigures(program: string): Promise<Figure[]> {
   });
 }
 
-/** A figure that could not be measured is kept in the table as missed, with the reason. */
+/** How often a measurement is taken again when it could not be taken (a page that did not answer). */
+const TRIES = 3;
+
+/**
+ * Takes a group of figures, again when it fails or yields a figure that is no number; one still
+ * missing after the last try stays in the table as not measured, with the reason, and fails the run.
+ */
 async function attempt(names: string[], measure: () => Promise<Figure[]>): Promise<Figure[]> {
-  try {
-    return await measure();
-  } catch (error) {
-    const failure = (error as Error).message.split('\n')[0]!;
-    log(`FAILED: ${names.join(', ')}: ${failure}`);
-    return names.map((name) => ({ name, ours: NaN, baseline: NaN, unit: 'count', baselineName: '—', aim: 'equal', failure }));
+  let failure = '';
+  for (let round = 1; round <= TRIES; round++) {
+    try {
+      const figures = await measure();
+      const unmeasured = figures.filter((f) => f.failure === undefined && !(Number.isFinite(f.ours) && Number.isFinite(f.baseline)));
+      if (figures.length > 0 && unmeasured.length === 0) return figures;
+      failure = figures.length === 0 ? 'no figure came back' : `no number for ${unmeasured.map((f) => f.name).join(', ')}`;
+    } catch (error) {
+      failure = (error as Error).message.split('\n')[0]!;
+    }
+    log(`${names.join(', ')}: try ${round} of ${TRIES} could not measure: ${failure}`);
   }
+  return names.map((name) => ({ name, ours: NaN, baseline: NaN, unit: 'count', baselineName: '—', aim: 'equal', failure }));
 }
 
 function password(login: string): string {
@@ -265,6 +277,12 @@ async function main(): Promise<void> {
     console.log(`\n${table(figures)}\n`);
     const missed = figures.filter((f) => !met(f)).length;
     log(`${figures.length} figures, ${figures.length - missed} met, ${missed} missed; written to bench/results.md`);
+    // A figure the bench could not take is no result: the run fails and says which and why.
+    const unmeasured = figures.filter((f) => f.failure !== undefined);
+    if (unmeasured.length > 0) {
+      console.error(`\nNot measured after ${TRIES} tries each:\n${unmeasured.map((f) => `- ${f.name}: ${f.failure}`).join('\n')}`);
+      process.exitCode = 1;
+    }
   } finally {
     rmSync(scratch, { recursive: true, force: true });
   }

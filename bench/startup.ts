@@ -35,6 +35,6 @@ export async function startupFigure(browser: Browser, ourUrl: string, baselineUr
     baseline: median(base),
     unit: 'ms',
     baselineName: 'bare app',
-    aim: 1.15,
+    aim: 1.1,
   };
 }

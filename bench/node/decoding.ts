@@ -71,7 +71,7 @@ function measure(c: Case): Figure {
     baseline: median(base),
     unit: 'ms',
     baselineName: 'JSON.parse',
-    aim: 2,
+    aim: 1.5,
   };
 }
 
