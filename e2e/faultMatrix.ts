@@ -17,7 +17,7 @@ import { after, before, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import type { FaultSpec } from '../server/controlClient';
-import { World } from './harness';
+import { settled, World } from './harness';
 import { listShows, loginButton, loginField, logIn, logInAsAdministrator, relative } from './steps';
 
 let world: World;
@@ -26,7 +26,9 @@ type Kind = 'time-out' | '500' | '429' | 'JSON array' | 'invalid JSON' | 'droppe
 type Method = NonNullable<FaultSpec['method']>;
 
 /** How long the local API holds a time-out's answer (real time) while the page's clock jumps. */
-const HOLD_MS = 1_500;
+const HOLD_MS = 3_000;
+/** How far short of a call's limit the clock first jumps, to show that the call is still waiting. */
+const EARLY_MS = 2_000;
 
 const FAULTS: Record<Kind, Omit<FaultSpec, 'path' | 'method'>> = {
   'time-out': { delayMs: HOLD_MS },
@@ -128,16 +130,21 @@ async function play(page: Page, row: Row, kind: Kind): Promise<void> {
   const before = await requestsTo(row);
   await world.control.addFault({ method: row.method, path: row.path, ...FAULTS[kind] });
   try {
+    const acted = Date.now();
     await row.act(page);
     if (kind === 'time-out') {
       for (let i = 0; i < 100 && (await requestsTo(row)) === before; i++) await pause(20);
       const held = Date.now();
-      await page.clock.fastForward(row.seconds * 1000 - 500);
+      // The page's clock also runs on in real time, which a loaded machine stretches: the jump stops
+      // short of the limit by the margin and by all the time since the step that made the call.
+      const early = row.seconds * 1000 - EARLY_MS - (Date.now() - acted);
+      await page.clock.fastForward(Math.max(0, early));
       if (row.outcomeWaits) {
-        await pause(100);
+        // The jump ran the page's timers; once the page has run what they queued, an early end would show.
+        await settled(page, { answered: false });
         assert.equal(await row.outcome(page, kind).count(), 0, `the call ended before its ${row.seconds} s`);
       }
-      await page.clock.fastForward(600);
+      await page.clock.fastForward(EARLY_MS + 100 + (held - acted));
       await row.outcome(page, kind).first().waitFor();
       // The local API answers the held call after all: what it stores is the server's from then on.
       await pause(Math.max(0, held + HOLD_MS + 200 - Date.now()));

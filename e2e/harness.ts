@@ -193,8 +193,9 @@ export function trackRequests(page: Page): void {
  * API has logged it: a check that something sent no request waits for this, not for a fixed time.
  * Each round lets the page run one more turn of its task queue (a message port: the page's clock
  * does not hold it back); it ends after rounds in which nothing new started and nothing is open.
+ * With `answered: false` it does not wait for answers (a call the local API holds on purpose).
  */
-export async function settled(page: Page): Promise<void> {
+export async function settled(page: Page, { answered = true }: { answered?: boolean } = {}): Promise<void> {
   const tracked = inFlight.get(page);
   if (tracked === undefined) throw new Error('settled(): the page was not opened by World.fresh() or trackRequests()');
   let quietRounds = 0;
@@ -207,7 +208,7 @@ export async function settled(page: Page): Promise<void> {
       channel.port2.postMessage(null);
     }));
     const deadline = Date.now() + 30_000;
-    while (tracked.open.size > 0) {
+    while (answered && tracked.open.size > 0) {
       if (Date.now() > deadline) {
         const urls = [...tracked.open].map((r) => r.url());
         throw new Error(`The page never settled: still waiting for ${urls.join(', ')}`);
