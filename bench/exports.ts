@@ -1,7 +1,8 @@
 // The builds the figures are taken from: the app and the bare baseline, exported by the same
 // toolchain in the same run, and what their bundles weigh.
 import { spawn } from 'node:child_process';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -10,12 +11,17 @@ export const BASELINE = join(__dirname, 'baseline');
 
 export type ExportPlatform = 'web' | 'android';
 
-/** `expo export` of the project in `projectDir`; its output (kept for a failure) goes to the caller's log. */
+/**
+ * `expo export` of the project in `projectDir`; its output (kept for a failure) goes to the caller's
+ * log. Each export keeps Metro's cache in a temporary folder of its own: the shared one would be
+ * emptied by `--clear` under the export running beside it.
+ */
 export function exportApp(projectDir: string, platform: ExportPlatform, outDir: string, env: Record<string, string> = {}): Promise<void> {
-  return new Promise((resolve, reject) => {
+  const scratch = mkdtempSync(join(tmpdir(), 'velthar-metro-'));
+  return new Promise<void>((resolve, reject) => {
     const build = spawn('npx', ['expo', 'export', '--platform', platform, '--output-dir', outDir, '--clear'], {
       cwd: projectDir,
-      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', ...env },
+      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', TMPDIR: scratch, ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
@@ -25,7 +31,7 @@ export function exportApp(projectDir: string, platform: ExportPlatform, outDir: 
     build.on('exit', (code) =>
       code === 0 ? resolve() : reject(new Error(`${platform} export of ${relative(ROOT, projectDir) || '.'} failed (${code}):\n${output.slice(-3000)}`)),
     );
-  });
+  }).finally(() => rmSync(scratch, { recursive: true, force: true }));
 }
 
 function files(dir: string): string[] {
