@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { button, faultMatrix, FAULT_ROWS, pause, requestsTo, text, type Endpoint } from './faultMatrix';
+import { settled } from './harness';
 import { SecretScan } from './secretScan';
 import { formReady, listShows, loginButton, logIn } from './steps';
 
@@ -17,12 +18,15 @@ test('a remembered log-out whose DELETE the server holds for 8 s ends at 3 s, an
     const session: Endpoint = { method: 'DELETE', path: 'session' };
     const before = await requestsTo(session);
     await world().control.addFault({ method: 'DELETE', path: '*', delayMs: 8_000, times: 10 });
+    const acted = Date.now();
     await button(page, 'Вийти з акаунта').click();
     for (let i = 0; i < 100 && (await requestsTo(session)) === before; i++) await pause(20);
-    await page.clock.fastForward(2_500);
-    await pause(100);
+    // The page's clock runs on in real time too: the jump allows for the time since the press.
+    const held = Date.now();
+    await page.clock.fastForward(Math.max(0, 2_500 - (held - acted)));
+    await settled(page, { answered: false });
     assert.equal(await loginButton(page).count(), 0, 'the log-out ended before its 3 s');
-    await page.clock.fastForward(600);
+    await page.clock.fastForward(600 + (held - acted));
     await formReady(page);
     await world().control.clearFaults();
 
