@@ -1,5 +1,6 @@
-// Everything `npm test` checks. The steps are independent of each other and run side by side; each
-// one's output is printed whole when it ends, with its wall time, so the log reads step by step.
+// Everything `npm test` checks. The steps are independent of each other and run side by side (one
+// may wait for a line of another, to keep two heavy builds apart); each one's output is printed
+// whole when it ends, with its wall time, so the log reads step by step.
 // Every step runs to its end even when another fails; the run ends with the wall time of each step
 // and one line that counts the tests run.
 import { spawn } from 'node:child_process';
@@ -35,8 +36,15 @@ const steps = [
       return { passed: report.numPassedTests, failed: report.numFailedTests };
     },
   },
-  { name: 'end-to-end tests in Chromium', command: 'node', args: ['scripts/e2e.mjs'], tap: true },
-  { name: 'Android bundle (Hermes)', command: 'npm', args: ['run', '--silent', 'build:android'], env: { TMPDIR: metroScratch } },
+  { name: 'end-to-end tests in Chromium', command: 'node', args: ['scripts/e2e.mjs'], tap: true, critical: true },
+  {
+    name: 'Android bundle (Hermes)',
+    command: 'npm',
+    args: ['run', '--silent', 'build:android'],
+    env: { TMPDIR: metroScratch },
+    // A second Metro build beside the web export would slow the longest path: it starts once that is built.
+    after: { step: 'end-to-end tests in Chromium', line: /^Web export ready/m },
+  },
   { name: 'Android resources (prebuild)', command: 'node', args: ['scripts/check-android.mjs'] },
 ];
 
@@ -55,18 +63,43 @@ function tapCounts(output) {
   return { passed: Number(last('pass') ?? 0), failed: Number(last('fail') ?? 0) };
 }
 
+// The end-to-end run is the longest path; every other step runs at a lower priority beside it.
+const lower = (step) => !step.critical && process.platform !== 'win32';
+
+const outputSeen = new Map(steps.map((step) => [step.name, { text: '', waiting: [] }]));
+
+/** Resolves once the step named `step` has printed a line matching `line`, or has ended. */
+function awaitLine({ step, line }) {
+  const seen = outputSeen.get(step);
+  if (seen === undefined || seen.ended || line.test(seen.text)) return Promise.resolve();
+  return new Promise((resolve) => seen.waiting.push({ line, resolve }));
+}
+
+function heard(step, chunk, ended = false) {
+  const seen = outputSeen.get(step.name);
+  seen.text += chunk;
+  seen.ended ||= ended;
+  seen.waiting = seen.waiting.filter((w) => (seen.ended || w.line.test(seen.text) ? (w.resolve(), false) : true));
+}
+
 /** Runs a step with its output kept; resolves to its exit code, output, wall time and counts. */
-function run(step) {
+async function run(step) {
+  if (step.after) await awaitLine(step.after);
   return new Promise((resolve) => {
     const stepStarted = Date.now();
-    const child = spawn(step.command, step.args, { env: { ...env, ...step.env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    const [command, args] = lower(step) ? ['nice', ['-n', '10', step.command, ...step.args]] : [step.command, step.args];
+    const child = spawn(command, args, { env: { ...env, ...step.env }, stdio: ['ignore', 'pipe', 'pipe'] });
     children.add(child);
     let output = '';
-    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stdout.on('data', (chunk) => {
+      output += chunk;
+      heard(step, chunk);
+    });
     child.stderr.on('data', (chunk) => (output += chunk));
     child.on('error', (error) => (output += `\n${error.message}\n`));
     child.on('close', (code, signal) => {
       children.delete(child);
+      heard(step, '', true);
       const seconds = (Date.now() - stepStarted) / 1000;
       let counts = step.tap ? tapCounts(output) : { passed: 0, failed: 0 };
       if (step.count) {
