@@ -189,8 +189,9 @@ test('faults of the local API keep the lists; a session ended on the server lead
     await openArdan(page);
     for (const [fault, text] of [
       [{ status: 500 }, UNAVAILABLE],
-      // The browser sends a GET again by itself (up to twice) when a reused connection drops unanswered.
-      [{ drop: true, times: 3 }, LOAD_FAILED],
+      // The browser sends a GET again by itself when a reused connection drops unanswered, once per
+      // kept-alive connection it holds (more of them on a busy machine): every try is dropped.
+      [{ drop: true, times: 10 }, LOAD_FAILED],
     ] as const) {
       await world.control.clearFaults();
       await world.control.addFault({ method: 'GET', path: SOCIAL, ...fault });
