@@ -28,7 +28,7 @@ function project(preset, own) {
     transformIgnorePatterns,
     // Ours first: it keeps Node's own fetch before the preset replaces it.
     setupFiles: ['<rootDir>/jest.setup.js', ...(rest.setupFiles ?? [])],
-    ...environment(rest.testEnvironment, { ...rest, setupFilesAfterEnv: [...(rest.setupFilesAfterEnv ?? []), '<rootDir>/jest.screens.js'] }),
+    ...environment(rest.testEnvironment, rest),
     ...own,
   };
 }
