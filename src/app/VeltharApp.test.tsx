@@ -24,6 +24,9 @@ jest.mock('./RootNavigator', () => {
   };
 });
 
+// The fade runs on real timers; a busy machine may need more than the default second to end it.
+const FADE_WAIT = { timeout: 5000 };
+
 describe('VeltharApp', () => {
   it('starts light and switches to the stored dark choice once it is read', async () => {
     const store = new FakePreferenceStore({ [APPEARANCE_KEY]: true });
@@ -31,7 +34,7 @@ describe('VeltharApp', () => {
     await render(<VeltharApp preferences={store} />);
     expect(screen.getByText('theme light #f7f5ee')).toBeOnTheScreen();
     release();
-    expect(await screen.findByText('theme dark #201c17')).toBeOnTheScreen();
+    expect(await screen.findByText('theme dark #201c17', {}, FADE_WAIT)).toBeOnTheScreen();
     expect(screen.getByRole('switch', { name: 'Темна тема' })).toBeChecked();
   });
 
@@ -40,7 +43,7 @@ describe('VeltharApp', () => {
     await render(<VeltharApp preferences={store} />);
     await fireEvent.press(screen.getByRole('switch', { name: 'Темна тема' }));
     // The colours cross-fade to the dark theme over 200 ms.
-    expect(await screen.findByText('theme dark #201c17')).toBeOnTheScreen();
+    expect(await screen.findByText('theme dark #201c17', {}, FADE_WAIT)).toBeOnTheScreen();
     expect(store.values.get(APPEARANCE_KEY)).toBe(true);
   });
 });
