@@ -125,7 +125,7 @@ describe('the control routes', () => {
     ['another host name, as after a DNS rebinding', 'POST', { ...json, Host: 'velthar.example.net' }, '{}', 403],
     ['a loopback name with another port', 'POST', { ...json, Host: 'localhost:1' }, '{}', 403],
     ['a change sent as JSON with its charset', 'POST', { 'Content-Type': 'application/json; charset=utf-8' }, '{}', 200],
-  ])('answer %s with %i', async (_, method, headers, body, status) => {
+  ])('answer %s (%s) with its status', async (_, method, headers, body, status) => {
     const path = method === 'DELETE' ? '/_control/faults' : '/_control/reset';
     expect((await raw(method, path, headers, body)).status).toBe(status);
   });
