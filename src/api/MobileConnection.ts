@@ -4,13 +4,15 @@ import { buildApiOrigin, checkedOrigin } from './config';
 import { platformFetch, type Fetch } from './fetch';
 import { ConnectionFailure, FormatFailure, NetworkFailure, StateFailure, TimeoutFailure, VeltharFailure } from '../lib/failures';
 import { parseIsoDateTime } from '../lib/isoTime';
-import { decodeUtf8, isJsonObject, parseJson, stringifyJson, type JsonObject, type JsonValue } from '../lib/json';
+import { isJsonObject, parseJson, stringifyJson, type JsonObject, type JsonValue } from '../lib/json';
+import { decodeAnswer, UNAVAILABLE, type RawResponse } from './decode';
 import { readCharacters, TOKEN_FORM, type ServerCharacter } from './records/characters';
 import { isInt64 } from './records/fields';
 import { readSocial, type SocialSnapshot } from './records/social';
 import { bossKind, readBossSnapshot, readBossSubscriptions, type BossSnapshot } from './records/bosses';
 
 export type { ServerCharacter } from './records/characters';
+export { decodeAnswer, type RawResponse } from './decode';
 
 export const API_SECONDS = 12;
 export const LOGOUT_SECONDS = 3;
@@ -19,52 +21,7 @@ export const PUSH_TEST_SECONDS = 20;
 export const MAX_ANSWER_BYTES = 4 * 1024 * 1024;
 
 export const SESSION_ENDED = 'Сесія завершилася. Увійди знову.';
-const APPROVAL_CODE = /^[a-f0-9]{24}$/;
 const DATE_TIME = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}/;
-
-const REFUSALS: Record<number, string> = {
-  401: 'Неправильний логін чи пароль, акаунт заблоковано або сесія завершилася.',
-  403: 'Вхід обмежено налаштуваннями доступу акаунта.',
-  429: 'Забагато запитів або спроб входу. Зачекай кілька хвилин та спробуй знову.',
-};
-const UNAVAILABLE = 'Сервіс тимчасово недоступний. Спробуй пізніше.';
-
-/** A complete answer: status and body bytes. */
-export interface RawResponse {
-  status: number;
-  body: Uint8Array;
-}
-
-function tryJson(body: Uint8Array): JsonValue | undefined {
-  try {
-    return parseJson(decodeUtf8(body));
-  } catch {
-    return undefined;
-  }
-}
-
-/** Only 200 is success; every other status becomes a `ConnectionFailure` with its user text. */
-export function decodeAnswer(response: RawResponse): JsonObject {
-  if (response.status === 200) {
-    const value = parseJson(decodeUtf8(response.body));
-    if (!isJsonObject(value)) throw new FormatFailure('Unexpected response');
-    return value;
-  }
-  const refusal = tryJson(response.body);
-  if (isJsonObject(refusal)) {
-    const code = refusal.approvalCode;
-    if (refusal.error === 'admin_phone_approval_pending' && typeof code === 'string' && APPROVAL_CODE.test(code)) {
-      throw new ConnectionFailure(
-        `Потрібне одноразове підтвердження телефона власником сервера. Надішли в наш чат код телефона: ${code}. Це відбиток прив’язки, не пароль. Після підтвердження повтори вхід.`,
-        403,
-      );
-    }
-    if (refusal.error === 'trusted_admin_device_required') {
-      throw new ConnectionFailure('Адміндоступ дозволено лише з підтвердженого телефона. Потрібна актуальна версія додатка.', 403);
-    }
-  }
-  throw new ConnectionFailure(REFUSALS[response.status] ?? UNAVAILABLE, response.status);
-}
 
 const ignore = () => {};
 

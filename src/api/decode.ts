@@ -1,0 +1,49 @@
+import { ConnectionFailure, FormatFailure } from '../lib/failures';
+import { decodeUtf8, isJsonObject, parseJson, type JsonObject, type JsonValue } from '../lib/json';
+
+// Free of the platform, so tools outside the app (the conformance check) decode answers as the app does.
+const APPROVAL_CODE = /^[a-f0-9]{24}$/;
+
+const REFUSALS: Record<number, string> = {
+  401: 'Неправильний логін чи пароль, акаунт заблоковано або сесія завершилася.',
+  403: 'Вхід обмежено налаштуваннями доступу акаунта.',
+  429: 'Забагато запитів або спроб входу. Зачекай кілька хвилин та спробуй знову.',
+};
+export const UNAVAILABLE = 'Сервіс тимчасово недоступний. Спробуй пізніше.';
+
+/** A complete answer: status and body bytes. */
+export interface RawResponse {
+  status: number;
+  body: Uint8Array;
+}
+
+function tryJson(body: Uint8Array): JsonValue | undefined {
+  try {
+    return parseJson(decodeUtf8(body));
+  } catch {
+    return undefined;
+  }
+}
+
+/** Only 200 is success; every other status becomes a `ConnectionFailure` with its user text. */
+export function decodeAnswer(response: RawResponse): JsonObject {
+  if (response.status === 200) {
+    const value = parseJson(decodeUtf8(response.body));
+    if (!isJsonObject(value)) throw new FormatFailure('Unexpected response');
+    return value;
+  }
+  const refusal = tryJson(response.body);
+  if (isJsonObject(refusal)) {
+    const code = refusal.approvalCode;
+    if (refusal.error === 'admin_phone_approval_pending' && typeof code === 'string' && APPROVAL_CODE.test(code)) {
+      throw new ConnectionFailure(
+        `Потрібне одноразове підтвердження телефона власником сервера. Надішли в наш чат код телефона: ${code}. Це відбиток прив’язки, не пароль. Після підтвердження повтори вхід.`,
+        403,
+      );
+    }
+    if (refusal.error === 'trusted_admin_device_required') {
+      throw new ConnectionFailure('Адміндоступ дозволено лише з підтвердженого телефона. Потрібна актуальна версія додатка.', 403);
+    }
+  }
+  throw new ConnectionFailure(REFUSALS[response.status] ?? UNAVAILABLE, response.status);
+}
