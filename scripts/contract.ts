@@ -1,0 +1,83 @@
+// npm run contract -- <origin> --login L --password P [--admin] [--character ID] [--device-file F]
+//
+// A read-only conformance check of a server's mobile API against api/openapi.yaml and the app's
+// own validators. It logs in, reads, logs out; it never saves anything on the server nor registers
+// a phone. It prints one table row per call and exits 1 on any failure (2 for a usage error).
+import { randomBytes } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { parseArgs } from 'node:util';
+
+import { ConformanceCheck, conformanceOrigin, type DeviceIdentity } from '../api/conformance';
+
+const USAGE = `Usage: npm run contract -- <origin> --login LOGIN [--password PASSWORD] [--admin] [--character ID] [--device-file FILE]
+
+  <origin>         the server, e.g. https://game.example.net (plain http only for a loopback host)
+  --password       or the environment variable VELTHAR_CONTRACT_PASSWORD (kept out of the shell history)
+  --admin          log in in administrator mode and read the administrator resources
+  --character      the character to read (default: the account's first)
+  --device-file    with --admin: where this check keeps its phone identity (default .contract-device.json);
+                   made on first use, readable only by you. The first administrator log-in from it waits
+                   for the owner's approval of the code printed; approve it, then run again.`;
+
+const FORM = /^[A-Za-z0-9_-]{43}$/;
+
+class UsageError extends Error {}
+
+/** The check's own phone identity: the same installation id and proof on every run, so one approval lasts. */
+function deviceIdentity(file: string): DeviceIdentity {
+  if (!existsSync(file)) {
+    const identity = { deviceId: randomBytes(32).toString('base64url'), proof: randomBytes(32).toString('base64url') };
+    writeFileSync(file, `${JSON.stringify(identity)}\n`, { mode: 0o600, flag: 'wx' });
+    return identity;
+  }
+  const read = JSON.parse(readFileSync(file, 'utf8')) as Partial<DeviceIdentity>;
+  if (typeof read.deviceId !== 'string' || !FORM.test(read.deviceId) || typeof read.proof !== 'string' || !FORM.test(read.proof)) {
+    throw new UsageError(`${file} does not hold a device identity; remove it to make a new one.`);
+  }
+  return { deviceId: read.deviceId, proof: read.proof };
+}
+
+async function main(argv: string[]): Promise<number> {
+  const { values, positionals } = parseArgs({
+    args: argv,
+    allowPositionals: true,
+    options: {
+      login: { type: 'string' },
+      password: { type: 'string' },
+      admin: { type: 'boolean', default: false },
+      character: { type: 'string' },
+      'device-file': { type: 'string', default: '.contract-device.json' },
+      help: { type: 'boolean', default: false },
+    },
+  });
+  if (values.help) {
+    console.log(USAGE);
+    return 0;
+  }
+  const password = values.password ?? process.env.VELTHAR_CONTRACT_PASSWORD;
+  if (positionals.length !== 1 || values.login === undefined || password === undefined) throw new UsageError(USAGE);
+  const origin = positionals[0]!;
+  conformanceOrigin(origin);
+  if (values.character !== undefined && !/^-?\d{1,19}$/.test(values.character)) throw new UsageError('--character takes a character id.');
+
+  const check = new ConformanceCheck({
+    origin,
+    login: values.login,
+    password,
+    admin: values.admin ? deviceIdentity(values['device-file']) : undefined,
+    characterId: values.character === undefined ? undefined : BigInt(values.character),
+  });
+  const { passed } = await check.run();
+  console.log(`Mobile API at ${new URL('/mobile/v1/', conformanceOrigin(origin)).href}, ${values.admin ? 'administrator mode' : 'player'}:\n`);
+  console.log(check.table());
+  return passed ? 0 : 1;
+}
+
+main(process.argv.slice(2)).then(
+  (code) => process.exit(code),
+  (failure: unknown) => {
+    console.error(failure instanceof Error ? failure.message : String(failure));
+    const usage = failure instanceof UsageError || (failure as { code?: unknown }).code?.toString().startsWith('ERR_PARSE_ARGS') || (failure instanceof Error && failure.message.startsWith('The origin'));
+    process.exit(usage ? 2 : 1);
+  },
+);
