@@ -126,10 +126,12 @@ export class ConformanceCheck {
     if (this.token === undefined) throw new Failed();
 
     let characters: ServerCharacter[] = [];
-    await this.ask({ operationId: 'listCharacters', path: 'characters', read: (answer) => (characters = readCharacters(answer)) });
+    const listed = await this.ask({ operationId: 'listCharacters', path: 'characters', read: (answer) => (characters = readCharacters(answer)) });
     const wanted = this.options.characterId;
     const character = wanted === undefined ? characters[0] : characters.find((c) => c.id === wanted);
-    if (!character) {
+    if (!listed) {
+      // Nothing to read a character's resources for; the failure is on the row above.
+    } else if (!character) {
       this.note('GET characters/{characterId}/…', wanted === undefined ? 'the account has no character to read' : `the account has no character ${wanted}`);
     } else {
       const id = character.id;
@@ -167,7 +169,8 @@ export class ConformanceCheck {
     this.rows.push({ endpoint, ms: 0, error });
   }
 
-  private async ask(ask: Ask): Promise<void> {
+  /** One call, checked and noted as a row; true when it passed. */
+  private async ask(ask: Ask): Promise<boolean> {
     const op = this.document.operation(ask.operationId);
     const endpoint = ask.label ?? `${op.method} ${op.path.slice(1)}`;
     const seconds = op.timeLimitSeconds ?? DEFAULT_SECONDS;
@@ -202,6 +205,7 @@ export class ConformanceCheck {
       clearTimeout(timer);
     }
     this.rows.push({ endpoint, status, ms: Math.round(performance.now() - started), ...(error === undefined ? {} : { error }) });
+    return error === undefined;
   }
 
   /** The first fault of one answer, or undefined when the document and the app both take it. */
@@ -218,8 +222,8 @@ export class ConformanceCheck {
     const pointer = this.document.answerSchemaPointer(ask.operationId, status);
     const documentError = pointer === undefined ? undefined : this.document.check(pointer, text);
     if (status !== expected) {
-      const code = /"approvalCode":"([a-f0-9]{24})"/.exec(text)?.[1];
-      if (code !== undefined && text.includes('"admin_phone_approval_pending"')) {
+      const code = approvalCode(text);
+      if (code !== undefined) {
         return `the administrator phone of this check waits for approval, code ${code}: approve it on the server, then run again`;
       }
       return `expected ${expected}; the app reads it as: ${appReading(status, bytes)}`;
@@ -233,6 +237,17 @@ export class ConformanceCheck {
       if (failure instanceof VeltharFailure) return `app: ${failure.message}`;
       throw failure;
     }
+    return undefined;
+  }
+}
+
+/** The code of an administrator phone waiting for the owner's approval, when the refusal says so. */
+function approvalCode(text: string): string | undefined {
+  try {
+    const refusal = JSON.parse(text) as { error?: unknown; approvalCode?: unknown };
+    const code = refusal.approvalCode;
+    return refusal.error === 'admin_phone_approval_pending' && typeof code === 'string' && /^[a-f0-9]{24}$/.test(code) ? code : undefined;
+  } catch {
     return undefined;
   }
 }
