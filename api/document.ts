@@ -1,11 +1,14 @@
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 import Ajv2020, { type ErrorObject, type ValidateFunction } from 'ajv/dist/2020';
 import addFormats from 'ajv-formats';
-import { parse } from 'yaml';
 
 import type { JsonValue } from '../src/lib/json';
+
+// The Node build by its path: the app's test preset would pick the reader's browser build, which is ESM.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { parse } = require(join(dirname(require.resolve('yaml/package.json')), 'dist', 'index.js')) as typeof import('yaml');
 
 export const DOCUMENT_PATH = join(__dirname, 'openapi.yaml');
 const ID = 'velthar-mobile-api';
@@ -47,6 +50,19 @@ export function firstError(errors: readonly ErrorObject[] | null | undefined): s
   return `${error.instancePath || '(answer)'} ${error.message ?? 'is invalid'}${extra}`;
 }
 
+/** Replaces every member schema marked as read leniently by the schema that takes anything. */
+function relaxLenient(node: unknown): void {
+  if (Array.isArray(node)) node.forEach(relaxLenient);
+  if (node === null || typeof node !== 'object') return;
+  const properties = (node as Node).properties as Node | undefined;
+  if (properties !== null && typeof properties === 'object') {
+    for (const [name, schema] of Object.entries(properties)) {
+      if ((schema as Node | null)?.['x-velthar-read-leniently'] !== undefined) properties[name] = {};
+    }
+  }
+  Object.values(node).forEach(relaxLenient);
+}
+
 /** Turns the YAML reader's values (bigint integers) into the app's JSON values. */
 function toJson(value: unknown): JsonValue {
   if (Array.isArray(value)) return value.map(toJson);
@@ -65,8 +81,13 @@ export class ApiDocument {
   private readonly ajv: Ajv2020;
   private readonly compiled = new Map<string, ValidateFunction>();
 
-  constructor(text = readFileSync(DOCUMENT_PATH, 'utf8')) {
+  /**
+   * With `asTheAppReads`, members marked "x-velthar-read-leniently" take any value: the document
+   * as strict as the app, no stricter, for holding the app's refusals to it.
+   */
+  constructor(text = readFileSync(DOCUMENT_PATH, 'utf8'), options: { asTheAppReads?: boolean } = {}) {
     this.raw = parse(text) as Node;
+    if (options.asTheAppReads) relaxLenient(this.raw);
     this.exact = parse(text, { intAsBigInt: true }) as Node;
     // OpenAPI's own members (paths, info, …) sit beside the schemas, so unknown keywords are let be.
     this.ajv = new Ajv2020({ strictSchema: false, allowUnionTypes: true, strictTypes: false });
