@@ -36,6 +36,7 @@ const steps = [
       return { passed: report.numPassedTests, failed: report.numFailedTests };
     },
   },
+  { name: 'API document: lint, types, conformance command against the local API', command: 'npx', args: ['tsx', 'scripts/contract-selftest.ts'], tap: true },
   { name: 'end-to-end tests in Chromium', command: 'node', args: ['scripts/e2e.mjs'], tap: true, critical: true },
   {
     name: 'Android bundle (Hermes)',
