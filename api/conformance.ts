@@ -293,11 +293,12 @@ async function readLimited(response: Response): Promise<Uint8Array> {
   return bytes;
 }
 
-/** A transport fault in a few words: the library's message and, when given, its cause's code. */
+/** A transport fault in a few words: the library's message and what caused it, when it says. */
 function describe(failure: unknown): string {
   if (!(failure instanceof Error)) return String(failure);
-  const cause = failure.cause as { code?: unknown } | undefined;
-  return typeof cause?.code === 'string' ? `${failure.message} (${cause.code})` : failure.message;
+  const cause = failure.cause as { code?: unknown; message?: unknown; errors?: { code?: unknown }[] } | undefined;
+  const reason = cause?.code ?? cause?.errors?.[0]?.code ?? cause?.message;
+  return typeof reason === 'string' && reason !== '' ? `${failure.message} (${reason})` : failure.message;
 }
 
 /** The rows as a table for a terminal; `secrets` never appear in it, whatever a server echoed. */
