@@ -25,6 +25,12 @@ const register = (token: string, characterId: bigint, extra: Record<string, unkn
 
 type Call = (t: TestServer) => Promise<Answer>;
 
+/** A JSON text sent under another body type. */
+async function plainText(t: TestServer, path: string, body: string): Promise<Answer> {
+  const response = await nodeFetch(`${t.server.origin}/mobile/v1/${path}`, { method: 'POST', headers: { 'Content-Type': 'text/plain' }, body });
+  return { status: response.status, json: {}, text: await response.text() };
+}
+
 describe('the local API answers as the document says', () => {
   it.each<[string, string, number | undefined, Call]>([
     ['a log-in', 'login', 200, (t) => t.login('hero', 'velthar-hero')],
@@ -34,6 +40,7 @@ describe('the local API answers as the document says', () => {
     ['administrator mode without a phone', 'login', 403, (t) => t.login('warden', 'velthar-warden', { adminMode: true })],
     ['a phone waiting for approval', 'login', 403, (t) => t.login('warden', 'velthar-warden', { adminMode: true, adminDeviceId: ADMIN_PHONE, adminDeviceProof: ADMIN_PROOF })],
     ['a log-in that is no JSON object', 'login', undefined, (t) => t.call('POST', 'session', { body: ['hero'] })],
+    ['a log-in sent as plain text', 'login', undefined, (t) => plainText(t, 'session', '{"login":"hero","password":"velthar-hero","remember":false,"adminMode":false}')],
     ['a log-out', 'logout', 200, async (t) => t.call('DELETE', 'session', { token: await t.token('hero') })],
     ['the characters', 'listCharacters', 200, async (t) => t.call('GET', 'characters', { token: await t.token('trio') })],
     ['the characters without a session', 'listCharacters', 401, (t) => t.call('GET', 'characters')],
