@@ -111,7 +111,7 @@ export class ConformanceCheck {
       body.adminDeviceId = admin.deviceId;
       body.adminDeviceProof = admin.proof;
     }
-    await this.ask({
+    const loggedIn = await this.ask({
       operationId: 'login',
       path: 'session',
       body,
@@ -119,11 +119,10 @@ export class ConformanceCheck {
         const { accessToken, expiresAt } = answer;
         if (typeof accessToken !== 'string' || !TOKEN_FORM.test(accessToken)) throw new Failed('app: "accessToken" is not 43 base64url characters');
         if (expiresAt !== undefined && expiresAt !== null && typeof expiresAt !== 'string') throw new Failed('app: "expiresAt" is not a text');
-        this.token = accessToken;
-        this.tokens.push(accessToken);
       },
     });
-    if (this.token === undefined) throw new Failed();
+    // A session the server opened is ended below even when its answer failed the check.
+    if (!loggedIn || this.token === undefined) throw new Failed();
 
     let characters: ServerCharacter[] = [];
     const listed = await this.ask({ operationId: 'listCharacters', path: 'characters', read: (answer) => (characters = readCharacters(answer)) });
@@ -196,6 +195,7 @@ export class ConformanceCheck {
       });
       status = response.status;
       const bytes = await readLimited(response);
+      if (ask.operationId === 'login' && status === 200) this.adopt(bytes);
       error = this.judge(ask, status, bytes);
     } catch (failure) {
       if (controller.signal.aborted) error = `no complete answer within ${seconds} s`;
@@ -206,6 +206,19 @@ export class ConformanceCheck {
     }
     this.rows.push({ endpoint, status, ms: Math.round(performance.now() - started), ...(error === undefined ? {} : { error }) });
     return error === undefined;
+  }
+
+  /** Keeps the token of a log-in answer, whatever else is wrong with it, so that the session can be ended. */
+  private adopt(bytes: Uint8Array): void {
+    try {
+      const token = (JSON.parse(new TextDecoder().decode(bytes)) as { accessToken?: unknown }).accessToken;
+      if (typeof token === 'string' && TOKEN_FORM.test(token)) {
+        this.token = token;
+        this.tokens.push(token);
+      }
+    } catch {
+      // No token to end.
+    }
   }
 
   /** The first fault of one answer, or undefined when the document and the app both take it. */

@@ -214,6 +214,16 @@ describe('the conformance check against the local API', () => {
     expect(rows.filter((r) => r.error !== undefined)).toEqual([expect.objectContaining({ endpoint, error: expect.stringMatching(error) })]);
   });
 
+  it('ends the session of a log-in answer that fails the check, and reads nothing more', async () => {
+    const token = 'A'.repeat(43);
+    await t.control.addFault({ path: 'session', method: 'POST', body: `{"accessToken":"${token}","expiresAt":5}` });
+    const check = new ConformanceCheck({ origin: t.server.origin, login: 'hero', password: 'velthar-hero', fetch: nodeFetch });
+    const { rows, passed } = await check.run();
+    expect(passed).toBe(false);
+    expect(rows).toMatchObject([{ endpoint: 'POST session', error: 'document: /expiresAt must be string,null' }, { endpoint: 'DELETE session' }]);
+    expect(check.table()).not.toContain(token);
+  });
+
   it.each([
     ['http://game.example.net', false],
     ['http://127.0.0.1:8787', true],
