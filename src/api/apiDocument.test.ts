@@ -2,6 +2,7 @@ import * as fc from 'fast-check';
 
 import { ApiDocument, type ApiExample } from '../../api/document';
 import { bossRows, eventRows, playerRows } from '../admin/adminRows';
+import { base64url } from '../lib/base64url';
 import { ConnectionFailure, FormatFailure, VeltharFailure } from '../lib/failures';
 import { encodeUtf8, isJsonObject, stringifyJson, type JsonObject, type JsonValue } from '../lib/json';
 import { noticeKinds, noticeSpecFor, type NoticeKind } from '../notifications/noticeKinds';
@@ -60,7 +61,8 @@ const CALLS: Record<string, (c: MobileConnection, example?: JsonValue) => Promis
   saveBossSubscriptions: (c) => c.saveBossSubscriptions(ID, new Set([ID, 25102n])),
   registerPush: (c) => c.registerPush(ID, DEVICE, 'fcm-token-of-the-phone', false),
   unregisterPush: (c) => c.unregisterPush(DEVICE),
-  testPush: (c) => c.testPush(DEVICE, 'boss'),
+  // The delivery check marks its test push with 16 random bytes in base64url.
+  testPush: (c) => c.testPush(DEVICE, 'boss', base64url(new Uint8Array(16).fill(0xfb))),
   adminAccess: (c) => c.adminEligible(),
   adminOverview: async (c) => playerRows(await c.adminGet('overview')),
   adminBosses: async (c) => bossRows(await c.adminGet('bosses')),
