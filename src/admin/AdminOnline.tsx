@@ -8,7 +8,7 @@ import { ErrorLine } from '../ui/ErrorLine';
 import { iconGlyph } from '../ui/icons';
 import { ServerList } from '../ui/ServerList';
 import { SwitchRow } from '../ui/SwitchRow';
-import { isTruncated, nobodyOnline, playerRows, shown, TRUNCATED_LINE } from './adminRows';
+import { isTruncated, nobodyOnline, playerRows, shown, shownTime, TRUNCATED_LINE } from './adminRows';
 import { AdminOnlineState, type OnlineConnection } from './AdminOnlineState';
 import { OnlineDot } from './OnlineDot';
 import { TITLE_FONT } from '../ui/theme';
@@ -55,7 +55,7 @@ export function AdminOnline({ connection, onEntryNoticesChanged, handle }: Admin
       <Text style={styles.small}>
         Онлайн — за даними БД, може відставати від гри. Невидимість у додатку не приховує гравця від адміністратора.
       </Text>
-      {overview && <Text style={styles.small}>{`Оновлено: ${shown(overview.observedAt)}`}</Text>}
+      {overview && <Text style={styles.small}>{`Оновлено: ${shownTime(overview.observedAt)}`}</Text>}
     </View>
   );
   return (

@@ -4,7 +4,7 @@ import { AppStateLifecycle } from '../platform/lifecycle';
 import { FakeLifecycle } from '../platform/lifecycle.fake';
 import { androidAppState } from '../testing/androidAppState';
 import { deferred, flush, type Deferred } from '../testing/async';
-import { bossRows, eventRows, journalTime } from './adminRows';
+import { bossRows, eventRows, journalTime, shownTime } from './adminRows';
 import { ADMIN_REFUSED, ADMIN_UNAVAILABLE, AdminPanelState } from './AdminPanelState';
 import { panelRows } from './AdminPanel';
 
@@ -140,11 +140,22 @@ describe('AdminPanelState', () => {
 });
 
 describe('admin rows', () => {
-  it('journal time in local time, or as received when it does not parse', () => {
+  it.each([
     // Kyiv is UTC+2 in winter.
-    expect(journalTime('2026-02-03T07:05:09Z')).toBe('2026-02-03 09:05:09');
-    expect(journalTime('2026-02-03T07:05:09')).toBe('2026-02-03 07:05:09');
-    expect(journalTime('вчора')).toBe('вчора');
+    ['2026-02-03T07:05:09Z', '2026-02-03 09:05:09'],
+    ['2026-02-03T07:05:09', '2026-02-03 07:05:09'],
+    ['20260203T070509Z', '2026-02-03 09:05:09'],
+    ['2026-02-03T07Z', '2026-02-03 09:00:00'],
+    ['2026-W06-2T07:05Z', '2026-02-03 09:05:00'],
+    ['2026-034T07:05:09.5+00:00', '2026-02-03 09:05:09'],
+    ['вчора', 'вчора'],
+    ['2026-02-03', '2026-02-03'],
+  ])('a date-time %j of the answers is shown as %j', (at, text) => {
+    expect(journalTime(at)).toBe(text);
+    expect(shownTime(at)).toBe(text);
+  });
+
+  it('journal time in local time, or as received when it does not parse', () => {
     expect(eventRows({ events: [{ kind: 'character_login', name: 'A', at: 'вчора' }] })[0]!.subtitle).toBe('Початок входу · вчора');
   });
 
@@ -160,9 +171,9 @@ describe('admin rows', () => {
       status: 'raid · DB status: —',
       respawn: 'Респавн: таймер відсутній',
     });
-    expect(bossRows({ bosses: [{ name: 'X', level: 1n, kind: 'epic', databaseStatus: 3n, respawnAt: '2026-01-01 10:00' }] })[0]).toMatchObject({
+    expect(bossRows({ bosses: [{ name: 'X', level: 1n, kind: 'epic', databaseStatus: 3n, respawnAt: '2026-01-01T08:00:00Z' }] })[0]).toMatchObject({
       status: 'epic · DB status: 3',
-      respawn: 'Респавн: 2026-01-01 10:00',
+      respawn: 'Респавн: 2026-01-01 10:00:00',
     });
   });
 
@@ -176,5 +187,8 @@ describe('admin rows', () => {
     expect(texts({ ...OVERVIEW, truncated: 'true' })).not.toContain('Показано перші 500 персонажів.');
     // An overview without its array still draws its counts.
     expect(texts({ charactersOnline: 1n, accountsOnline: 1n, observedAt: 'x', players: 'none' })).toContain('Персонажів онлайн: 1');
+    // The snapshot's time in the phone's local time, not the server's text.
+    expect(texts(OVERVIEW)).toContain('Оновлено: 2026-03-01 12:00:00');
+    expect(texts({ ...OVERVIEW, observedAt: 'x' })).toContain('Оновлено: x');
   });
 });

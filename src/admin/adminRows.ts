@@ -1,5 +1,5 @@
 import { isJsonObject, stringifyJson, type JsonObject, type JsonValue } from '../lib/json';
-import { parseServerTime } from '../lib/timeFormat';
+import { dateAndClock, parseServerTime } from '../lib/timeFormat';
 
 export const TRUNCATED_LINE = 'Показано перші 500 персонажів.';
 /** What a row shows for a value the server left out. */
@@ -47,16 +47,18 @@ export function nobodyOnline(overview: JsonObject): boolean {
   return Array.isArray(players) && players.length === 0;
 }
 
-/** "{year}-{month}-{day} {hour}:{minute}:{second}" in local time, or the value as received. */
+/**
+ * A date-time of an answer as "{year}-{month}-{day} {hour}:{minute}:{second}" in the phone's local
+ * time; anything that does not parse as one is shown as received (missing or null as `fallback`).
+ */
+export function shownTime(value: JsonValue | undefined, fallback = MISSING): string {
+  const date = typeof value === 'string' ? parseServerTime(value) : undefined;
+  return date ? dateAndClock(date) : shown(value, fallback);
+}
+
+/** The journal's "at": local time, or the value as received. */
 export function journalTime(at: JsonValue | undefined): string {
-  const text = shown(at, '');
-  const date = parseServerTime(text);
-  if (!date) return text;
-  const two = (n: number) => String(n).padStart(2, '0');
-  return (
-    `${String(date.getFullYear()).padStart(4, '0')}-${two(date.getMonth() + 1)}-${two(date.getDate())} ` +
-    `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`
-  );
+  return shownTime(at, '');
 }
 
 export interface EventRow {
@@ -90,6 +92,6 @@ export function bossRows(bosses: JsonObject): BossRow[] {
     key: `boss-${index}`,
     title: `${shown(b.name)} · Lv. ${shown(b.level)}`,
     status: `${shown(b.kind)} · DB status: ${shown(b.databaseStatus)}`,
-    respawn: `Респавн: ${shown(b.respawnAt, 'таймер відсутній')}`,
+    respawn: `Респавн: ${shownTime(b.respawnAt, 'таймер відсутній')}`,
   }));
 }

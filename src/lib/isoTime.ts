@@ -1,7 +1,9 @@
-// ISO 8601 date-times of the one form the server sends: a calendar date, then optionally a time
-// with seconds, a fraction and a zone. Read by hand, as date-fns' parseISO reads them (the tests
-// hold the two to the same result), because answers carry thousands of them and the general
-// parser costs about two microseconds each.
+import { parseISO } from 'date-fns/parseISO';
+
+// ISO 8601 date-times. The form the server sends (a calendar date, then optionally a time with
+// seconds, a fraction and a zone) is read by hand, because answers carry thousands of them and the
+// general parser costs about two microseconds each; every other form (basic, hour-only, week and
+// ordinal dates) goes to date-fns' parseISO. The tests hold both paths to parseISO's results.
 const FORM = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2}(?:[.,]\d+)?))?(?:(Z)|([+-])(\d{2})(?::?(\d{2}))?)?)?$/;
 
 const HOUR = 3_600_000;
@@ -19,7 +21,7 @@ function daysIn(year: number, month: number): number {
  */
 export function parseIsoDateTime(text: string): Date | undefined {
   const parts = FORM.exec(text);
-  if (!parts) return undefined;
+  if (!parts) return otherForm(text);
   const year = Number(parts[1]);
   const month = Number(parts[2]) - 1;
   const day = Number(parts[3]);
@@ -45,4 +47,9 @@ export function parseIsoDateTime(text: string): Date | undefined {
   local.setFullYear(wall.getUTCFullYear(), wall.getUTCMonth(), wall.getUTCDate());
   local.setHours(wall.getUTCHours(), wall.getUTCMinutes(), wall.getUTCSeconds(), wall.getUTCMilliseconds());
   return local;
+}
+
+function otherForm(text: string): Date | undefined {
+  const date = parseISO(text);
+  return Number.isNaN(date.getTime()) ? undefined : date;
 }

@@ -3,11 +3,16 @@ import { lightFormat } from 'date-fns/lightFormat';
 import { parseIsoDateTime } from './isoTime';
 
 /**
- * ISO 8601 date-time to an instant; a value without a zone is local time. Undefined when the text
- * is not a date-time.
+ * ISO 8601 date-time (a date with a time, in any form parseISO reads) to an instant; a value
+ * without a zone is local time. Undefined when the text is not a date-time.
  */
 export function parseServerTime(text: string): Date | undefined {
-  return /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}/.test(text) ? parseIsoDateTime(text) : undefined;
+  return /^[^T ]+[T ]\d{2}/.test(text) ? parseIsoDateTime(text) : undefined;
+}
+
+/** "yyyy-MM-dd HH:mm:ss" in local time. */
+export function dateAndClock(date: Date): string {
+  return lightFormat(date, 'yyyy-MM-dd HH:mm:ss');
 }
 
 /** "HH:mm:ss" in local time. */
