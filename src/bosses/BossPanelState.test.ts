@@ -51,8 +51,11 @@ const stars = (state: BossPanelState) => state.view.cards.map((c) => [c.boss.id,
 describe('BossPanelState', () => {
   describe('what it shows', () => {
     it.each([
+      [1n, 'Для Ardan · рівні 1–6'],
       [3n, 'Для Ardan · рівні 1–8'],
+      [5n, 'Для Ardan · рівні 1–10'],
       [6n, 'Для Ardan · рівні 1–11'],
+      [7n, 'Для Ardan · рівні 2–12'],
       [40n, 'Для Ardan · рівні 35–45'],
     ])('a character of level %p reads "%s", with "Усі рівні" on as well', async (level, line) => {
       const { state } = await open({ character: { ...ARDAN, level } });

@@ -196,6 +196,26 @@ describe('loads', () => {
     expect(fake.callsTo('social')).toEqual([[ARDAN.id], [MIRELA.id]]);
   });
 
+  it('a switch makes the running load stale at once, before the choice is stored', async () => {
+    const { state, fake } = setup();
+    const ardan = fake.hold('social');
+    state.open();
+    await flush();
+    const stored = fake.hold('selectCharacter');
+    const switched = state.switchCharacter(MIRELA.id);
+    ardan.resolve(snapshot({ friends: [friend('Borim')], preferences: { friends: false } }));
+    await flush();
+    // Nothing of Ardan's under Mirela's name, and no switch to save with while her data is on the way.
+    expect(state.view).toMatchObject({ character: MIRELA, snapshot: undefined, loading: true, switchesDisabled: true });
+    await state._save('friends', true);
+    expect(fake.callsTo('savePreferences')).toEqual([]);
+    fake.answerOnce('social', () => snapshot({ friends: [friend('Oskar')] }));
+    stored.resolve();
+    await switched;
+    expect(state.view.section?.rows.map((r) => r.name)).toEqual(['Oskar']);
+    expect(state.view.loading).toBe(false);
+  });
+
   it('choosing the character already shown runs the whole switch again', async () => {
     const { state, fake, bindings } = await opened();
     const select = jest.spyOn(bindings[0]!, 'select');
@@ -328,11 +348,19 @@ describe('saves', () => {
     expect(state.view.section?.notify).toBe(false);
   });
 
-  it('turning a login notice on registers the phone first, then saves and reloads', async () => {
+  it.each(['friends', 'clan'] as const)('turning the %s login notice on registers the phone first, then saves and reloads', async (key) => {
     const { state, fake } = await opened({ push: 'on' });
-    await state._save('clan', true);
+    await state._save(key, true);
     expect(fake.methods.filter((m) => m !== 'adminEligible')).toEqual(['social', 'registerPush', 'savePreferences', 'social']);
-    expect(fake.callsTo('savePreferences')).toEqual([[ARDAN.id, { clan: true }]]);
+    expect(fake.callsTo('savePreferences')).toEqual([[ARDAN.id, { [key]: true }]]);
+  });
+
+  it.each(['friends', 'clan'] as const)('the %s login notice with the permission refused registers nothing and sends nothing', async (key) => {
+    const { state, fake } = await opened({ push: 'refused' });
+    await state._save(key, true);
+    expect(fake.callsTo('registerPush')).toEqual([]);
+    expect(fake.callsTo('savePreferences')).toEqual([]);
+    expect(state.view.error).toBe(SAVE_UNCONFIRMED);
   });
 
   it.each([

@@ -273,9 +273,12 @@ export class LiveCompanionState extends ScreenState<LiveCompanionView> {
     if (this._saving || this._disposed) return;
     const next = this._options.characters.find((c) => c.id === characterId);
     if (!next) return;
+    // The load under way is for the previous character: from now on it writes nothing.
+    this._generations.invalidate();
     this.change(() => {
       this._character = next;
       this._snapshot = undefined;
+      this._loading = true;
     });
     const stored = await this._options.connection.selectCharacter(characterId).then(
       () => true,
