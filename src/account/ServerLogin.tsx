@@ -22,7 +22,7 @@ import { AppIcon, iconGlyph } from '../ui/icons';
 import type { ScreenProps } from '../ui/routes';
 import { ServerList } from '../ui/ServerList';
 import { TooltipBubble, useTooltip } from '../ui/TooltipBubble';
-import { ServerLoginState, type OpenCompanion, type ServerLoginView } from './ServerLoginState';
+import { ServerLoginState, type CompanionExit, type OpenCompanion, type ServerLoginView } from './ServerLoginState';
 import { TITLE_FONT } from '../ui/theme';
 
 type Props = ScreenProps<'ServerLogin'>;
@@ -32,13 +32,14 @@ type LoginState = ServerLoginState<MobileConnection>;
 /** Pushes the companion over the login screen; resolves once the login screen is on top again. */
 function companionOpener(navigation: Props['navigation']): OpenCompanion<MobileConnection> {
   return (connection, characters, character) =>
-    new Promise<void>((resolve) => {
-      const key = handOver({ connection, characters, character });
+    new Promise<CompanionExit>((resolve) => {
+      let ended = false;
+      const key = handOver({ connection, characters, character, onSessionEnded: () => (ended = true) });
       // The login screen is focused again only once the companion (and all above it) is gone.
       const off = navigation.addListener('focus', () => {
         off();
         dropHandoff(key);
-        resolve();
+        resolve(ended ? 'sessionEnded' : undefined);
       });
       try {
         navigation.push('LiveCompanion', { handoff: key });

@@ -25,13 +25,17 @@ class FakeConnection implements LoginConnection {
   loginResult: () => Promise<ServerCharacter[]> = async () => [aria];
   selectResult: () => Promise<void> = async () => {};
   logoutResult: () => Promise<void> = async () => {};
+  readonly logouts: object[] = [];
 
   restore = () => this.restoreResult();
   login = (login: string, password: string, adminMode: boolean, remember: boolean) => {
     this.logins.push([login, password, adminMode, remember]);
     return this.loginResult();
   };
-  logout = () => this.logoutResult();
+  logout = (options: { unregisterDevice?: boolean } = {}) => {
+    this.logouts.push(options);
+    return this.logoutResult();
+  };
   selectCharacter = async (id: bigint) => {
     this.selected.push(id);
     await this.selectResult();
@@ -253,6 +257,20 @@ describe('the character list', () => {
     companionClosed.resolve();
     await opening;
     expect(state.view).toMatchObject({ characterList: [aria, bram], selectedId: 7n });
+  });
+
+  it.each([
+    ['a remembered session', undefined],
+    ['a session whose record cannot be deleted', new StateFailure('Cannot clear saved session')],
+  ])('a companion left after the server ended %s returns to the login form with the message', async (_case, failure) => {
+    const { state, connection, openCompanion, logError } = await loggedIn([aria, bram]);
+    if (failure) connection.logoutResult = async () => Promise.reject(failure);
+    openCompanion.mockResolvedValueOnce('sessionEnded');
+    await state._openCharacter(bram);
+    // Ended here as a refused restore ends it: no unregistering with a token the server no longer takes.
+    expect(connection.logouts).toEqual([{}]);
+    expect(state.view).toMatchObject({ characterList: undefined, selectedId: undefined, error: 'Сесія завершилася. Увійди знову.' });
+    expect(logError).toHaveBeenCalledTimes(failure ? 1 : 0);
   });
 
   it('"Продовжити" opens the selected character', async () => {

@@ -1,4 +1,4 @@
-import type { MobileConnection, ServerCharacter } from '../api/MobileConnection';
+import { SESSION_ENDED, type MobileConnection, type ServerCharacter } from '../api/MobileConnection';
 import { ConnectionFailure, noteUnexpected } from '../lib/failures';
 import type { AudioOutput, SoundPlayer } from '../platform/audio';
 import { ScreenState } from '../state/ScreenState';
@@ -14,12 +14,15 @@ export type LoginConnection = Pick<
   'login' | 'restore' | 'logout' | 'selectCharacter' | 'close' | 'adminMode' | 'characterId' | 'host'
 >;
 
+/** How the companion screen was left: "sessionEnded" when the server had ended the session. */
+export type CompanionExit = void | 'sessionEnded';
+
 /** Opens the companion screen on top of the login screen; resolves once it is closed. */
 export type OpenCompanion<C extends LoginConnection = LoginConnection> = (
   connection: C,
   characters: readonly ServerCharacter[],
   character: ServerCharacter,
-) => Promise<void>;
+) => Promise<CompanionExit>;
 
 export interface ServerLoginOptions<C extends LoginConnection> {
   createConnection: () => C;
@@ -170,13 +173,33 @@ export class ServerLoginState<C extends LoginConnection = LoginConnection> exten
       await this._connection.selectCharacter(character.id);
       if (this._disposed) return;
       this.change(() => (this._selectedId = character.id));
-      await this._openCompanion(this._connection, this._characterList ?? [character], character);
+      const exit = await this._openCompanion(this._connection, this._characterList ?? [character], character);
+      if (exit === 'sessionEnded') await this._sessionEnded();
     } catch (error) {
       noteUnexpected(error, this._log);
       this.change(() => (this._error = OPEN_FAILED));
     } finally {
       this._opening = false;
     }
+  }
+
+  /**
+   * The server ended the session the companion showed: it ends here too (a remembered record is
+   * deleted, as when a restore is refused), and the login form says so. The list would only lead
+   * back to the same dead session.
+   */
+  private async _sessionEnded(): Promise<void> {
+    try {
+      await this._connection.logout();
+    } catch (error) {
+      // The connection holds no session any more, whatever the vault said.
+      this._log(`Ending the session failed: ${error instanceof Error ? error.message : 'unknown failure'}`);
+    }
+    this.change(() => {
+      this._characterList = undefined;
+      this._selectedId = undefined;
+      this._error = SESSION_ENDED;
+    });
   }
 
   /** The log-out of the character list; the check boxes and the error line keep their values. */
