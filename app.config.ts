@@ -78,7 +78,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       blockedPermissions: BLOCKED_PERMISSIONS,
       ...(googleServicesFile ? { googleServicesFile } : {}),
     },
-    web: { bundler: 'metro', output: 'single', name: 'Velthar Mobile', favicon: './assets/launcher/icon.png' },
+    // Every text of the app is Ukrainian: the page says so to readers, spell checkers and translators.
+    web: { bundler: 'metro', output: 'single', name: 'Velthar Mobile', lang: 'uk', favicon: './assets/launcher/icon.png' },
     plugins: [
       'expo-system-ui',
       ['expo-splash-screen', { image: './assets/launcher/splash.png', imageWidth: 160, resizeMode: 'contain', backgroundColor: SURFACE }],

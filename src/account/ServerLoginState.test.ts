@@ -8,6 +8,7 @@ import {
   OPEN_FAILED,
   RESTORE_FAILED,
   ServerLoginState,
+  type CompanionExit,
   type LoginConnection,
 } from './ServerLoginState';
 
@@ -51,7 +52,7 @@ function setup(prepare: (connection: FakeConnection) => void = () => {}) {
   const audio = new FakeAudioOutput();
   const opened: ServerCharacter[] = [];
   const companionClosed = deferred<void>();
-  const openCompanion = jest.fn(async (_c: LoginConnection, _list: readonly ServerCharacter[], character: ServerCharacter) => {
+  const openCompanion = jest.fn(async (_c: LoginConnection, _list: readonly ServerCharacter[], character: ServerCharacter): Promise<CompanionExit> => {
     opened.push(character);
     await companionClosed.promise;
   });

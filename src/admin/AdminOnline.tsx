@@ -1,35 +1,40 @@
-import { useEffect, useImperativeHandle, type Ref } from 'react';
+import { useEffect, useImperativeHandle, type ReactElement, type Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, List, ProgressBar, Text } from 'react-native-paper';
+import { Button, List, Text } from 'react-native-paper';
 
 import type { RefreshHandle } from '../state/PeriodicRefresh';
 import { useScreenState } from '../state/useScreenState';
 import { ErrorLine } from '../ui/ErrorLine';
 import { iconGlyph } from '../ui/icons';
+import { LoadingBar } from '../ui/LoadingBar';
 import { ServerList } from '../ui/ServerList';
 import { SwitchRow } from '../ui/SwitchRow';
 import { isTruncated, nobodyOnline, playerRows, shown, shownTime, TRUNCATED_LINE } from './adminRows';
 import { AdminOnlineState, type OnlineConnection } from './AdminOnlineState';
 import { OnlineDot } from './OnlineDot';
-import { TITLE_FONT } from '../ui/theme';
+import { TITLE_FONT, useVeltharTheme } from '../ui/theme';
 
-const ONLINE_DOT = '#5D8151';
 
 export interface AdminOnlineProps {
   connection: OnlineConnection;
   onEntryNoticesChanged: (value: boolean) => Promise<void>;
   handle?: Ref<RefreshHandle>;
+  /** What the page shows above the list; it scrolls with the players as one column. */
+  top?: ReactElement;
 }
 
 /** The companion screen's tab "Онлайн": who is online on the whole server, and entry notices. */
-export function AdminOnline({ connection, onEntryNoticesChanged, handle }: AdminOnlineProps) {
+export function AdminOnline({ connection, onEntryNoticesChanged, handle, top }: AdminOnlineProps) {
   const [state, view] = useScreenState(() => new AdminOnlineState({ connection, onEntryNoticesChanged }));
   useEffect(() => state.start(), [state]);
   useImperativeHandle(handle, () => ({ refreshIfIdle: () => state.refreshIfIdle() }), [state]);
   const overview = view.overview;
+  const theme = useVeltharTheme();
 
   const header = (
-    <View style={styles.top}>
+    <View>
+      {top}
+      <View style={styles.top}>
       <Text role="heading" style={styles.title}>
         Онлайн сервера
       </Text>
@@ -41,7 +46,7 @@ export function AdminOnline({ connection, onEntryNoticesChanged, handle }: Admin
         disabled={!view.switchEnabled}
         onToggle={() => void state._saveNotice(!view.entryNotices)}
       />
-      {view.loading && <ProgressBar indeterminate accessibilityLabel="Завантаження" />}
+      <LoadingBar loading={view.loading} />
       {view.error !== undefined && <ErrorLine text={view.error} style={styles.noGap} />}
       <Button
         mode="outlined"
@@ -56,17 +61,19 @@ export function AdminOnline({ connection, onEntryNoticesChanged, handle }: Admin
         Онлайн — за даними БД, може відставати від гри. Невидимість у додатку не приховує гравця від адміністратора.
       </Text>
       {overview && <Text style={styles.small}>{`Оновлено: ${shownTime(overview.observedAt)}`}</Text>}
+      </View>
     </View>
   );
   return (
     <ServerList
       items={overview ? playerRows(overview) : []}
       keyOf={(row) => row.key}
-      renderItem={(row) => <List.Item title={row.name} description={row.subtitle} left={() => <OnlineDot color={ONLINE_DOT} />} />}
+      renderItem={(row) => <List.Item title={row.name} description={row.subtitle} left={() => <OnlineDot color={theme.velthar.status.online} />} />}
       emptyText={overview && nobodyOnline(overview) ? 'За даними БД гравців онлайн немає.' : undefined}
       header={header}
       footer={overview && isTruncated(overview) ? <Text style={styles.footer}>{TRUNCATED_LINE}</Text> : undefined}
       accessibilityLabel="Гравці онлайн"
+      contentStyle={top ? styles.page : undefined}
     />
   );
 }
@@ -78,4 +85,6 @@ const styles = StyleSheet.create({
   small: { fontSize: 12 },
   noGap: { marginTop: 0 },
   footer: { marginTop: 4 },
+  // Under the companion's header: its column.
+  page: { padding: 20, width: '100%', maxWidth: 720, alignSelf: 'center' },
 });

@@ -1,10 +1,11 @@
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Divider, List, ProgressBar, Text } from 'react-native-paper';
+import { Button, Divider, List, Text } from 'react-native-paper';
 
 import { useCompanionPage } from '../state/companionScope';
 import { useScreenState } from '../state/useScreenState';
 import { iconGlyph } from '../ui/icons';
+import { LoadingBar } from '../ui/LoadingBar';
 import { PageBar } from '../ui/PageBar';
 import type { ScreenProps } from '../ui/routes';
 import { ServerList } from '../ui/ServerList';
@@ -13,7 +14,6 @@ import { bossRows, eventRows, isTruncated, playerRows, shown, shownTime, TRUNCAT
 import { AdminPanelState, type AdminConnection, type AdminPanelView } from './AdminPanelState';
 import { OnlineDot } from './OnlineDot';
 
-const PANEL_DOT = '#427857';
 
 type Row =
   | { key: string; type: 'text'; text: string; size?: number }
@@ -95,7 +95,7 @@ function AdminPanelBody({ connection }: { connection: AdminConnection }) {
       <Button mode="outlined" disabled={view.loading} onPress={() => void state._load()} style={styles.button}>
         Оновити адміндані
       </Button>
-      {view.loading && <ProgressBar indeterminate accessibilityLabel="Завантаження" style={styles.progress} />}
+      <LoadingBar loading={view.loading} style={styles.progress} />
       {view.error !== undefined && <Text style={styles.message}>{view.error}</Text>}
     </View>
   );
@@ -125,7 +125,7 @@ function PanelRow({ row }: { row: Row }) {
     case 'divider':
       return <Divider />;
     case 'player':
-      return <List.Item title={row.title} description={row.subtitle} left={() => <OnlineDot color={PANEL_DOT} />} />;
+      return <List.Item title={row.title} description={row.subtitle} left={() => <OnlineDot color={theme.velthar.status.adminOnline} />} />;
     case 'event':
       return (
         <List.Item

@@ -52,13 +52,23 @@ describe('BossPanel', () => {
     expect(screen.getByText('Час появи поки не підтверджений.')).toBeOnTheScreen();
     expect(screen.getByText('Знімок · 03.02 09:05')).toBeOnTheScreen();
 
-    await fireEvent.press(screen.getByRole('button', { name: 'Додати до обраних' }));
+    // Each star names the boss it marks.
+    expect(screen.getByRole('button', { name: 'Прибрати з обраних: Сутінковий Страж' })).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Додати до обраних: Відьма Боліт' }));
     await act(() => flush());
     expect(fake.callsTo('saveBossSubscriptions')).toEqual([[ARDAN.id, new Set([1n, 2n])]]);
-    expect(screen.getAllByRole('button', { name: 'Прибрати з обраних' })).toHaveLength(2);
+    expect(screen.getByRole('button', { name: 'Прибрати з обраних: Відьма Боліт' })).toBeOnTheScreen();
 
     await fireEvent.press(screen.getByRole('checkbox', { name: 'Обрані' }));
     expect(screen.getByRole('checkbox', { name: 'Обрані' })).toBeChecked();
+  });
+
+  it('with "Обрані" on and no favourite listed, says so instead of showing nothing', async () => {
+    const fake = new FakeConnection().answer('bosses', { ...SNAPSHOT, favoriteIds: new Set<bigint>() });
+    await show(fake);
+    await fireEvent.press(screen.getByRole('checkbox', { name: 'Обрані' }));
+    expect(screen.getByText('Серед цих босів немає обраних. Відміть босів зірочкою або вимкни «Обрані».')).toBeOnTheScreen();
+    expect(screen.queryByText('У цьому діапазоні немає босів. Спробуй «Усі рівні».')).not.toBeOnTheScreen();
   });
 
   it('keeps one state across the tabs and refreshes through its handle', async () => {
@@ -85,5 +95,18 @@ describe('BossPanel', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Повернутися до акаунта та увійти знову' }));
     expect(onSessionEnded).toHaveBeenCalledTimes(1);
     expect(screen.queryByRole('switch')).not.toBeOnTheScreen();
+  });
+
+  it('leaves the ended session to the page above when that already shows it', async () => {
+    const fake = new FakeConnection().fail('bosses', new ConnectionFailure('Сесія завершилася. Увійди знову.', 401));
+    const view = await render(
+      <ShellFrame>
+        <BossPanel connection={fake.asMobileConnection()} character={ARDAN} epic={false} sessionShown />
+      </ShellFrame>,
+    );
+    await act(() => flush());
+    expect(screen.queryByText('Сесія завершилася. Увійди знову.')).not.toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Повернутися до акаунта та увійти знову' })).not.toBeOnTheScreen();
+    view.unmount();
   });
 });

@@ -1,17 +1,19 @@
-import { useImperativeHandle, type Ref } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Button, ProgressBar, Text } from 'react-native-paper';
+import { useEffect, useImperativeHandle, useRef, type ReactElement, type Ref } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
 
 import type { MobileConnection, ServerCharacter } from '../api/MobileConnection';
 import type { RefreshHandle } from '../state/PeriodicRefresh';
 import { useScreenState } from '../state/useScreenState';
 import { ErrorLine } from '../ui/ErrorLine';
 import { AppIcon } from '../ui/icons';
+import { LoadingBar } from '../ui/LoadingBar';
+import { Reserved } from '../ui/Reserved';
 import { ServerList } from '../ui/ServerList';
 import { SwitchRow } from '../ui/SwitchRow';
 import { TooltipIconButton } from '../ui/TooltipIconButton';
 import { useVeltharTheme, TITLE_FONT } from '../ui/theme';
-import { BossPanelState, EMPTY_RANGE, type BossCardView, type BossPanelInputs, type BossPanelView, type StatusColour } from './BossPanelState';
+import { BossPanelState, EMPTY_RANGE, NO_FAVORITES, type BossCardView, type BossPanelInputs, type BossPanelView, type StatusColour } from './BossPanelState';
 import { FilterChip } from './FilterChip';
 
 
@@ -22,31 +24,42 @@ export interface BossPanelProps {
   onEnablePush?: () => Promise<void>;
   onSessionEnded?: () => void;
   handle?: Ref<RefreshHandle>;
+  /** What the page shows above the panel; it scrolls with the bosses as one column. */
+  top?: ReactElement;
+  /** The page above already shows the ended session's message and way back: not twice. */
+  sessionShown?: boolean;
 }
 
 /**
  * The companion screen's tabs "Рейдбоси" and "Епіки": the bosses of one kind for the character
  * shown, with favourites and the boss notices of that kind. Kept mounted across both tabs.
  */
-export function BossPanel({ connection, character, epic, onEnablePush, onSessionEnded, handle }: BossPanelProps) {
+export function BossPanel({ connection, character, epic, onEnablePush, onSessionEnded, handle, top, sessionShown = false }: BossPanelProps) {
   const inputs: BossPanelInputs = { connection, character, epic, onEnablePush };
   const [state, view] = useScreenState<BossPanelView, BossPanelInputs, BossPanelState>(() => new BossPanelState(), inputs);
   useImperativeHandle(handle, () => ({ refreshIfIdle: () => state.refreshIfIdle() }), [state]);
   const theme = useVeltharTheme();
+  const refocus = useStarFocus(view.controlsEnabled);
+  const endedElsewhere = view.sessionEnded && sessionShown;
 
   const header = (
-    <View style={styles.top}>
+    <View>
+      {top}
+      <View style={styles.top}>
       <Text role="heading" style={styles.title}>
         {view.title}
       </Text>
-      {view.notices && (
-        <SwitchRow
-          title="Сповіщення про обраних босів"
-          subtitle="Відміть босів зірочкою. Для епіків повідомляємо, коли бос знову доступний."
-          value={view.notices.value}
-          disabled={!view.controlsEnabled}
-          onToggle={() => void state._toggleNotices(!view.notices!.value)}
-        />
+      {/* The switch holds its room while the first list is on its way. */}
+      {(view.notices !== undefined || view.loading) && (
+        <Reserved shown={view.notices !== undefined}>
+          <SwitchRow
+            title="Сповіщення про обраних босів"
+            subtitle="Відміть босів зірочкою. Для епіків повідомляємо, коли бос знову доступний."
+            value={view.notices?.value ?? true}
+            disabled={!view.controlsEnabled}
+            onToggle={() => void state._toggleNotices(!view.notices!.value)}
+          />
+        </Reserved>
       )}
       <FilterChip label="Обрані" selected={view.favoritesOnly} onToggle={() => state.setFavoritesOnly(!view.favoritesOnly)} />
       <Text>{view.rangeLine}</Text>
@@ -61,18 +74,23 @@ export function BossPanel({ connection, character, epic, onEnablePush, onSession
       <Text style={styles.small}>
         Статуси — за даними сервера, з можливою затримкою. Якщо час появи минув, перевір наявність боса у грі.
       </Text>
-      {view.loading && <ProgressBar indeterminate accessibilityLabel="Завантаження" />}
-      {view.error !== undefined && <ErrorLine text={view.error} style={styles.noGap} />}
-      {view.sessionEnded && (
+      <LoadingBar loading={view.loading} />
+      {view.error !== undefined && !endedElsewhere && <ErrorLine text={view.error} style={styles.noGap} />}
+      {view.sessionEnded && !endedElsewhere && (
         <Button mode="outlined" onPress={() => onSessionEnded?.()} style={styles.button}>
           Повернутися до акаунта та увійти знову
         </Button>
       )}
-      {view.snapshotLine !== undefined && <Text style={styles.small}>{view.snapshotLine}</Text>}
+      {(view.snapshotLine !== undefined || view.loading) && (
+        <Reserved shown={view.snapshotLine !== undefined}>
+          <Text style={styles.small}>{view.snapshotLine ?? 'Знімок · 00.00 00:00'}</Text>
+        </Reserved>
+      )}
+      </View>
     </View>
   );
 
-  const colourOf = (colour: StatusColour) => (colour === 'secondary' ? theme.colors.secondary : colour);
+  const colourOf = (colour: StatusColour) => (colour === 'secondary' ? theme.colors.secondary : theme.velthar.status[colour]);
   const renderCard = (card: BossCardView) => (
     <View style={styles.card}>
       <AppIcon name={card.look.icon} color={colourOf(card.look.colour)} accessibilityLabel={card.look.label} />
@@ -84,9 +102,14 @@ export function BossPanel({ connection, character, epic, onEnablePush, onSession
       <TooltipIconButton
         icon={card.favorite ? 'star' : 'star_border'}
         tooltip={card.starLabel}
+        accessibilityLabel={`${card.starLabel}: ${card.boss.name}`}
         iconColor={theme.colors.secondary}
         disabled={!view.controlsEnabled}
-        onPress={() => void state._favorite(card.boss)}
+        buttonRef={refocus.refFor(card.key)}
+        onPress={() => {
+          refocus.pressed(card.key);
+          void state._favorite(card.boss);
+        }}
       />
     </View>
   );
@@ -96,7 +119,7 @@ export function BossPanel({ connection, character, epic, onEnablePush, onSession
       items={view.cards}
       keyOf={(card) => card.key}
       renderItem={renderCard}
-      emptyText={view.emptyRange ? EMPTY_RANGE : undefined}
+      emptyText={view.emptyRange ? EMPTY_RANGE : view.noFavorites ? NO_FAVORITES : undefined}
       header={header}
       contentStyle={styles.list}
       accessibilityLabel={view.title}
@@ -104,9 +127,36 @@ export function BossPanel({ connection, character, epic, onEnablePush, onSession
   );
 }
 
+/**
+ * A star is disabled while its save runs, which takes the keyboard focus from it in the browser;
+ * once the stars are usable again the focus goes back to the star that was pressed.
+ */
+function useStarFocus(enabled: boolean) {
+  const nodes = useRef(new Map<string, View>());
+  const pending = useRef<string | undefined>(undefined);
+  useEffect(() => {
+    if (!enabled || pending.current === undefined) return;
+    const node = nodes.current.get(pending.current);
+    pending.current = undefined;
+    if (Platform.OS === 'web' && node) (node as unknown as HTMLElement).focus();
+  }, [enabled]);
+  return {
+    pressed: (key: string) => {
+      const active = Platform.OS === 'web' ? document.activeElement : null;
+      const node = nodes.current.get(key) as unknown as Element | undefined;
+      // Only a star that had the focus gets it back (a tap does not move the focus).
+      pending.current = node !== undefined && active === node ? key : undefined;
+    },
+    refFor: (key: string) => (node: View | null) => {
+      if (node) nodes.current.set(key, node);
+      else nodes.current.delete(key);
+    },
+  };
+}
+
 const styles = StyleSheet.create({
-  // Lined up with the companion screen's column above it.
-  list: { paddingHorizontal: 20, paddingTop: 0 },
+  // The companion screen's column: its header and the bosses scroll together.
+  list: { padding: 20, width: '100%', maxWidth: 720, alignSelf: 'center' },
   top: { gap: 8, marginBottom: 12 },
   title: { fontFamily: TITLE_FONT, fontSize: 30 },
   small: { fontSize: 12 },

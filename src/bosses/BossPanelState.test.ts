@@ -94,13 +94,13 @@ describe('BossPanelState', () => {
       ];
       const { state } = await open({ fake: new FakeConnection().answer('bosses', snapshotOf({ bosses })) });
       expect(state.view.cards.map((c) => [c.look.icon, c.look.colour, c.look.label, c.levelLine, c.respawnLine])).toEqual([
-        ['check_circle', '#4F7845', 'Живий або доступний', 'Lv. 40 · Живий за даними БД', undefined],
-        ['check_circle', '#4F7845', 'Живий або доступний', 'Lv. 40 · Доступний за даними БД', undefined],
-        ['cancel', '#AC4E43', 'Мертвий', 'Lv. 40 · Мертвий за даними БД', 'Орієнтовна поява: 03.02 21:00 – 04.02 07:30'],
-        ['cancel', '#AC4E43', 'Мертвий', 'Lv. 40 · Мертвий за даними БД', NOT_CONFIRMED],
+        ['check_circle', 'alive', 'Живий або доступний', 'Lv. 40 · Живий за даними БД', undefined],
+        ['check_circle', 'alive', 'Живий або доступний', 'Lv. 40 · Доступний за даними БД', undefined],
+        ['cancel', 'dead', 'Мертвий', 'Lv. 40 · Мертвий за даними БД', 'Орієнтовна поява: 03.02 21:00 – 04.02 07:30'],
+        ['cancel', 'dead', 'Мертвий', 'Lv. 40 · Мертвий за даними БД', NOT_CONFIRMED],
         ['schedule', 'secondary', 'Очікування', 'Lv. 40 · Очікування початку бою', undefined],
         ['local_fire_department', 'secondary', 'У бою', 'Lv. 40 · У бою за даними БД', undefined],
-        ['help_outline', '#7A7E78', 'Стан невідомий', 'Lv. 40 · Стан потребує перевірки', 'Орієнтовна поява: 03.02 21:00 – 04.02 07:30'],
+        ['help_outline', 'unknown', 'Стан невідомий', 'Lv. 40 · Стан потребує перевірки', 'Орієнтовна поява: 03.02 21:00 – 04.02 07:30'],
       ]);
       expect(state.view.cards.map((c) => c.starLabel)).toEqual(['Прибрати з обраних', ...Array(6).fill('Додати до обраних')]);
     });

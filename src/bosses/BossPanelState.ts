@@ -11,6 +11,7 @@ export const FAVORITE_FAILED = 'Не вдалося зберегти обран�
 export const NOTICES_FAILED = 'Не вдалося змінити сповіщення. Перевір підключення телефона.';
 export const EMPTY_RANGE = 'У цьому діапазоні немає босів. Спробуй «Усі рівні».';
 export const NOT_CONFIRMED = 'Час появи поки не підтверджений.';
+export const NO_FAVORITES = 'Серед цих босів немає обраних. Відміть босів зірочкою або вимкни «Обрані».';
 
 export type BossConnection = Pick<MobileConnection, 'bosses' | 'saveBossSubscriptions' | 'savePreferences'>;
 
@@ -21,8 +22,8 @@ export interface BossPanelInputs {
   readonly onEnablePush?: () => Promise<void>;
 }
 
-/** The status colour: a fixed one, or the theme's secondary colour. */
-export type StatusColour = 'secondary' | `#${string}`;
+/** The status colour: one of the theme's status colours, or its secondary colour. */
+export type StatusColour = 'secondary' | 'alive' | 'dead' | 'unknown';
 
 export interface StatusLook {
   readonly icon: IconName;
@@ -33,12 +34,12 @@ export interface StatusLook {
 }
 
 export const STATUS_LOOKS: Readonly<Record<BossStatus, StatusLook>> = {
-  alive_snapshot: { icon: 'check_circle', colour: '#4F7845', label: 'Живий або доступний', text: 'Живий за даними БД' },
-  available_snapshot: { icon: 'check_circle', colour: '#4F7845', label: 'Живий або доступний', text: 'Доступний за даними БД' },
-  dead_snapshot: { icon: 'cancel', colour: '#AC4E43', label: 'Мертвий', text: 'Мертвий за даними БД' },
+  alive_snapshot: { icon: 'check_circle', colour: 'alive', label: 'Живий або доступний', text: 'Живий за даними БД' },
+  available_snapshot: { icon: 'check_circle', colour: 'alive', label: 'Живий або доступний', text: 'Доступний за даними БД' },
+  dead_snapshot: { icon: 'cancel', colour: 'dead', label: 'Мертвий', text: 'Мертвий за даними БД' },
   waiting_snapshot: { icon: 'schedule', colour: 'secondary', label: 'Очікування', text: 'Очікування початку бою' },
   fighting_snapshot: { icon: 'local_fire_department', colour: 'secondary', label: 'У бою', text: 'У бою за даними БД' },
-  unknown: { icon: 'help_outline', colour: '#7A7E78', label: 'Стан невідомий', text: 'Стан потребує перевірки' },
+  unknown: { icon: 'help_outline', colour: 'unknown', label: 'Стан невідомий', text: 'Стан потребує перевірки' },
 };
 
 export interface BossCardView {
@@ -72,6 +73,8 @@ export interface BossPanelView {
   readonly snapshotLine?: string;
   /** The snapshot lists no boss at all (not: every boss filtered out). */
   readonly emptyRange: boolean;
+  /** "Обрані" is on and no listed boss is a favourite. */
+  readonly noFavorites: boolean;
   readonly cards: readonly BossCardView[];
 }
 
@@ -265,6 +268,7 @@ export class BossPanelState extends ScreenState<BossPanelView, BossPanelInputs> 
       snapshotLine:
         snapshot && `Знімок · ${this._date(snapshot.observedAt)}${this._error !== undefined ? ' · Оновлення не вдалося' : ''}`,
       emptyRange: snapshot !== undefined && snapshot.bosses.length === 0,
+      noFavorites: snapshot !== undefined && snapshot.bosses.length > 0 && cards.length === 0,
       cards,
     };
   }

@@ -5,6 +5,7 @@ import type { ServerCharacter } from '../api/MobileConnection';
 import type { SocialSnapshot } from '../api/records/social';
 import { CompanionScopeHost, useCompanionScope } from '../state/companionScope';
 import { handOver } from '../state/handoff';
+import { ConnectionFailure } from '../lib/failures';
 import { FakeConnection, flush } from '../testing';
 import { ShellFrame } from '../testing/ShellFrame';
 import type { ScreenProps } from '../ui/routes';
@@ -13,14 +14,15 @@ import { LiveCompanion } from './LiveCompanion';
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 
 // Stand-ins for the views of the boss and administrator tabs: they count their mounts and keep the props.
-const mockViews = { bossMounts: 0, bossEpic: [] as boolean[], onlineMounts: 0 };
+const mockViews = { bossMounts: 0, bossEpic: [] as boolean[], onlineMounts: 0, bossSessionShown: [] as boolean[] };
 jest.mock('../bosses/BossPanel', () => {
   const { useEffect } = jest.requireActual('react');
   return {
-    BossPanel: (props: { epic: boolean }) => {
+    BossPanel: (props: { epic: boolean; top?: unknown; sessionShown?: boolean }) => {
       useEffect(() => void (mockViews.bossMounts += 1), []);
       mockViews.bossEpic.push(props.epic);
-      return null;
+      mockViews.bossSessionShown.push(props.sessionShown === true);
+      return props.top ?? null;
     },
   };
 });
@@ -49,10 +51,23 @@ function ScopeProbe() {
   return <Text>{`scope: ${scope?.character.name}`}</Text>;
 }
 
-async function show(admin = false) {
+async function show(admin = false, prepare: (connection: FakeConnection) => void = () => {}) {
   const connection = new FakeConnection().answer('social', SNAPSHOT).answer('adminEligible', admin);
-  const navigation = { isFocused: () => true, canGoBack: () => true, goBack: jest.fn(), navigate: jest.fn() };
-  const key = handOver({ connection: connection.asMobileConnection(), characters: [ARDAN], character: ARDAN });
+  prepare(connection);
+  const listeners = new Map<string, (() => void)[]>();
+  const emit = (event: string) => listeners.get(event)?.forEach((listener) => listener());
+  const navigation = {
+    isFocused: () => true,
+    canGoBack: () => true,
+    goBack: jest.fn(() => emit('beforeRemove')),
+    navigate: jest.fn(),
+    addListener: (event: string, listener: () => void) => {
+      listeners.set(event, [...(listeners.get(event) ?? []), listener]);
+      return () => listeners.set(event, listeners.get(event)!.filter((l) => l !== listener));
+    },
+  };
+  const onSessionEnded = jest.fn();
+  const key = handOver({ connection: connection.asMobileConnection(), characters: [ARDAN], character: ARDAN, onSessionEnded });
   const props = { navigation, route: { key: 'c', name: 'LiveCompanion', params: { handoff: key } } } as unknown as ScreenProps<'LiveCompanion'>;
   await render(
     <ShellFrame>
@@ -65,13 +80,41 @@ async function show(admin = false) {
   await act(() => flush());
   // The bar takes touches once it knows its size.
   await fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 80 } } });
-  return { navigation, connection };
+  return { navigation, connection, onSessionEnded };
 }
 
 beforeEach(() => {
   mockViews.bossMounts = 0;
   mockViews.bossEpic = [];
   mockViews.onlineMounts = 0;
+  mockViews.bossSessionShown = [];
+});
+
+const BACK = 'Повернутися до акаунта та увійти знову';
+
+it.each([
+  ['its own button', () => fireEvent.press(screen.getByRole('button', { name: BACK }))],
+  ['the back arrow', () => fireEvent.press(screen.getByRole('button', { name: 'Назад' }))],
+])('after the server ended the session, %s tells the login screen so', async (_way, leave) => {
+  const { navigation, onSessionEnded } = await show(false, (c) => c.fail('social', new ConnectionFailure('Сесія завершилася. Увійди знову.', 401)));
+  await leave();
+  expect(navigation.goBack).toHaveBeenCalled();
+  expect(onSessionEnded).toHaveBeenCalled();
+});
+
+it('leaving a live session tells the login screen nothing', async () => {
+  const { onSessionEnded } = await show();
+  await fireEvent.press(screen.getByRole('button', { name: 'Назад' }));
+  expect(onSessionEnded).not.toHaveBeenCalled();
+});
+
+it('on a boss tab the header scrolls with the panel, and the ended session shows once', async () => {
+  await show(false, (c) => c.fail('social', new ConnectionFailure('Сесія завершилася. Увійди знову.', 401)));
+  await fireEvent.press(screen.getByRole('tab', { name: /Рейдбоси/ }));
+  // The companion's header is drawn inside the panel, which is told not to repeat the message.
+  expect(screen.getAllByText('STONE GATES. OPEN SKY.')).toHaveLength(1);
+  expect(screen.getAllByRole('button', { name: BACK })).toHaveLength(1);
+  expect(mockViews.bossSessionShown.at(-1)).toBe(true);
 });
 
 it('keeps one boss panel across "Рейдбоси" and "Епіки", handing it the other flag', async () => {

@@ -1,6 +1,6 @@
-import { useEffect, useMemo, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore, type ComponentProps, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Avatar, BottomNavigation, Button, Menu, ProgressBar, Text } from 'react-native-paper';
+import { Appbar, Avatar, BottomNavigation, Button, Menu, Text, TouchableRipple } from 'react-native-paper';
 
 import { AdminOnline } from '../admin/AdminOnline';
 import { BossPanel } from '../bosses/BossPanel';
@@ -11,6 +11,10 @@ import { takeHandoff, type CompanionHandoff } from '../state/handoff';
 import { PageCoverScope, useCoverWhile } from '../state/pageCover';
 import { useScreenState } from '../state/useScreenState';
 import { ErrorLine } from '../ui/ErrorLine';
+import { LoadingBar } from '../ui/LoadingBar';
+import { Reserved } from '../ui/Reserved';
+import { useReturnFocus } from '../ui/returnFocus';
+import { spaceToggles } from '../ui/rowKeys';
 import { AppIcon, iconGlyph, type IconName } from '../ui/icons';
 import type { ScreenProps } from '../ui/routes';
 import { ServerList } from '../ui/ServerList';
@@ -34,8 +38,6 @@ import {
 type Props = ScreenProps<'LiveCompanion'>;
 type Navigation = Props['navigation'];
 
-const ONLINE_DOT = '#5D8151';
-const OFFLINE_DOT = '#9E9E9E';
 
 const DESTINATIONS: readonly { label: string; icon: IconName }[] = [
   { label: 'Друзі', icon: 'people_outline' },
@@ -82,34 +84,42 @@ function CompanionScreen({ handoff, navigation }: { handoff: CompanionHandoff; n
   );
   useProvideCompanionScope(scope);
 
+  // Leaving after the server ended the session (by any way back) takes the user to the login form.
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', () => {
+        if (state._sessionEnded) handoff.onSessionEnded?.();
+      }),
+    [navigation, state, handoff],
+  );
+  useReturnFocus(navigation);
   const close = () => navigation.goBack();
+  const closeEnded = () => {
+    handoff.onSessionEnded?.();
+    navigation.goBack();
+  };
   const tab = view.tab;
-  const top = <CompanionTop state={state} view={view} onClose={close} />;
-  let content: ReactElement;
+  const top = <CompanionTop state={state} view={view} onClose={closeEnded} />;
+  let content: ReactElement | null = null;
   if (tab === TAB_FRIENDS || tab === TAB_CLAN) {
     content = <SocialList view={view} top={top} onToggle={(section) => void state._save(section.key, !section.notify)} />;
-  } else {
+  } else if (tab === TAB_RAIDS || tab === TAB_EPICS) {
+    // The panel's list carries the header above it, so the page scrolls as one column.
     content = (
-      <View style={styles.fill}>
-        <View style={[styles.column, styles.fixedTop]}>{top}</View>
-        <View style={[styles.fill, styles.column]}>
-          {tab === TAB_RAIDS || tab === TAB_EPICS ? (
-            <BossPanel
-              connection={handoff.connection}
-              character={view.character}
-              epic={tab === TAB_EPICS}
-              onEnablePush={state.enablePush}
-              onSessionEnded={close}
-              handle={state._bossKey}
-            />
-          ) : (
-            tab === TAB_ONLINE &&
-            view.adminEligible && (
-              <AdminOnline connection={handoff.connection} onEntryNoticesChanged={state.entryNoticesChanged} handle={state._onlineKey} />
-            )
-          )}
-        </View>
-      </View>
+      <BossPanel
+        connection={handoff.connection}
+        character={view.character}
+        epic={tab === TAB_EPICS}
+        onEnablePush={state.enablePush}
+        onSessionEnded={closeEnded}
+        handle={state._bossKey}
+        top={top}
+        sessionShown={view.sessionEnded}
+      />
+    );
+  } else if (tab === TAB_ONLINE && view.adminEligible) {
+    content = (
+      <AdminOnline connection={handoff.connection} onEntryNoticesChanged={state.entryNoticesChanged} handle={state._onlineKey} top={top} />
     );
   }
 
@@ -130,6 +140,7 @@ function CompanionScreen({ handoff, navigation }: { handoff: CompanionHandoff; n
         <BottomNavigation.Bar
           navigationState={{ index: tab, routes: ROUTES.slice(0, view.adminEligible ? 5 : 4) }}
           onTabPress={({ route }) => state.selectTab(Number(route.key))}
+          renderTouchable={({ key, ...props }) => <TabTouchable key={key} {...props} />}
           style={{ backgroundColor: theme.velthar.navigationBar.background }}
           activeIndicatorStyle={{ backgroundColor: theme.velthar.navigationBar.indicator }}
         />
@@ -149,33 +160,53 @@ function BarButton({ icon, tooltip, disabled, onPress }: { icon: IconName; toolt
 /** Items 1 to 9 of the body: everything above the selected destination's content. */
 function CompanionTop({ state, view, onClose }: { state: LiveCompanionState; view: LiveCompanionView; onClose: () => void }) {
   const theme = useVeltharTheme();
+  // While the first answer (or the one after a switch) is on its way, the time line and the note
+  // hold their room, so the card below stays where it is when they arrive.
+  const waiting = view.timeLine === undefined && view.loading && !view.sessionEnded;
   return (
-    <View>
-      <Text style={[styles.tagline, { color: theme.colors.secondary }]}>STONE GATES. OPEN SKY.</Text>
+    <View style={styles.top}>
+      <Text style={[styles.tagline, { color: theme.velthar.secondaryText }]}>STONE GATES. OPEN SKY.</Text>
       <View style={styles.gap16} />
       <CharacterPicker state={state} view={view} />
-      {view.loading && <ProgressBar indeterminate style={styles.progress} accessibilityLabel="Завантаження" />}
+      <LoadingBar loading={view.loading} style={styles.progress} />
       {view.error !== undefined && <ErrorLine text={view.error} style={styles.errorLine} />}
       {view.sessionEnded && (
         <Button mode="outlined" style={styles.back} onPress={onClose}>
           Повернутися до акаунта та увійти знову
         </Button>
       )}
-      {view.timeLine !== undefined && (
-        <>
+      {(view.timeLine !== undefined || waiting) && (
+        <Reserved shown={view.timeLine !== undefined}>
           <View style={styles.gap12} />
-          <Text style={styles.small}>{view.timeLine}</Text>
+          <Text style={styles.small}>{view.timeLine ?? 'Дані сервера · 00:00:00'}</Text>
           <Text style={styles.small}>
             Онлайн — за даними БД, може відставати від гри. Оновлення кожні 30 с, лише на відкритому екрані. Також доступна кнопка ↻.
           </Text>
           {view.invisible && (
-            <Text style={[styles.presence, { color: theme.colors.secondary }]}>Твоя присутність прихована в додатку</Text>
+            <Text style={[styles.presence, { color: theme.velthar.secondaryText }]}>Твоя присутність прихована в додатку</Text>
           )}
-        </>
+        </Reserved>
       )}
       <View style={styles.gap24} />
       <PushPrompt state={state} connecting={view.connectingPush} />
     </View>
+  );
+}
+
+/** A destination of the navigation bar: says which one is selected and answers Space as Enter. */
+function TabTouchable({ onPress, accessibilityState, children, style, ...rest }: ComponentProps<typeof TouchableRipple>) {
+  const selected = accessibilityState?.selected === true;
+  return (
+    <TouchableRipple
+      {...rest}
+      style={style}
+      onPress={onPress}
+      accessibilityState={accessibilityState}
+      aria-selected={selected}
+      {...spaceToggles(() => onPress?.(undefined as never), false)}
+    >
+      {children}
+    </TouchableRipple>
   );
 }
 
@@ -184,42 +215,69 @@ function CharacterPicker({ state, view }: { state: LiveCompanionState; view: Liv
   const [open, setOpen] = useState(false);
   const shown = open && !view.characterChoiceDisabled;
   useCoverWhile(shown);
-  const label = (c: LiveCompanionView['character']) => `${c.name} · Lv. ${c.level}`;
+  const disabled = view.characterChoiceDisabled;
+  const colour = disabled ? theme.colors.onSurfaceDisabled : theme.colors.primary;
   return (
     <Menu
       visible={shown}
       onDismiss={() => setOpen(false)}
       anchorPosition="bottom"
       anchor={
-        <Button
-          mode="outlined"
-          icon={iconGlyph('arrow_drop_down')}
-          contentStyle={styles.pickerContent}
-          style={styles.picker}
-          disabled={view.characterChoiceDisabled}
+        // A long name is cut short on one line; the level always shows, and the button never
+        // grows past the column.
+        <TouchableRipple
+          role="button"
+          accessibilityLabel={characterLabel(view.character)}
+          aria-haspopup="menu"
+          aria-expanded={shown}
+          disabled={disabled}
           onPress={() => setOpen(true)}
+          borderless
+          style={[styles.picker, { borderColor: disabled ? theme.colors.surfaceDisabled : theme.colors.outline }]}
         >
-          {label(view.character)}
-        </Button>
+          <View style={styles.pickerRow}>
+            <CharacterName character={view.character} color={colour} />
+            <AppIcon name="arrow_drop_down" size={18} color={colour} />
+          </View>
+        </TouchableRipple>
       }
+      contentStyle={styles.menu}
     >
-      {view.characters.map((character) => {
-        const selected = character.id === view.character.id;
-        return (
-          <Menu.Item
-            key={character.id.toString()}
-            title={label(character)}
-            leadingIcon={selected ? iconGlyph('check') : undefined}
-            accessibilityState={{ selected }}
-            style={selected ? { backgroundColor: theme.colors.secondaryContainer } : undefined}
-            onPress={() => {
-              setOpen(false);
-              void state.switchCharacter(character.id);
-            }}
-          />
-        );
-      })}
+      <View role="menu" aria-label="Персонажі">
+        {view.characters.map((character) => {
+          const selected = character.id === view.character.id;
+          return (
+            <Menu.Item
+              key={character.id.toString()}
+              title={<CharacterName character={character} color={theme.colors.onSurface} />}
+              accessibilityLabel={characterLabel(character)}
+              leadingIcon={selected ? iconGlyph('check') : undefined}
+              accessibilityState={{ selected }}
+              style={[styles.menuItem, selected ? { backgroundColor: theme.colors.secondaryContainer } : undefined]}
+              contentStyle={styles.menuItemContent}
+              onPress={() => {
+                setOpen(false);
+                void state.switchCharacter(character.id);
+              }}
+            />
+          );
+        })}
+      </View>
     </Menu>
+  );
+}
+
+const characterLabel = (c: LiveCompanionView['character']) => `${c.name} · Lv. ${c.level}`;
+
+/** "{name} · Lv. {level}", the name cut short on one line when it does not fit, the level kept. */
+function CharacterName({ character, color }: { character: LiveCompanionView['character']; color: string }) {
+  return (
+    <View style={styles.nameRow} aria-hidden>
+      <Text variant="labelLarge" numberOfLines={1} style={[styles.nameText, { color }]}>
+        {character.name}
+      </Text>
+      <Text variant="labelLarge" style={[styles.levelText, { color }]}>{` · Lv. ${character.level}`}</Text>
+    </View>
   );
 }
 
@@ -302,23 +360,28 @@ function MemberCard({ row }: { row: MemberRow }) {
           {row.subtitle}
         </Text>
       </View>
-      <AppIcon name="circle" size={10} color={row.online ? ONLINE_DOT : OFFLINE_DOT} />
+      <AppIcon name="circle" size={10} color={row.online ? theme.velthar.status.online : theme.velthar.status.offline} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  column: { width: '100%', maxWidth: 720, alignSelf: 'center' },
-  fixedTop: { paddingHorizontal: 20, paddingTop: 20 },
   listContent: { padding: 20, width: '100%', maxWidth: 720, alignSelf: 'center' },
+  top: { marginBottom: 0 },
   brand: { fontFamily: TITLE_FONT, letterSpacing: 3 },
   tagline: { fontSize: 10, letterSpacing: 3 },
   gap12: { height: 12 },
   gap16: { height: 16 },
   gap24: { height: 24 },
-  picker: { alignSelf: 'flex-start' },
-  pickerContent: { flexDirection: 'row-reverse' },
+  picker: { alignSelf: 'flex-start', maxWidth: '100%', borderWidth: 1, borderRadius: 20, minHeight: 40, justifyContent: 'center' },
+  pickerRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingLeft: 24, paddingRight: 16, paddingVertical: 10 },
+  nameRow: { flexDirection: 'row', alignItems: 'center', flexShrink: 1, minWidth: 0 },
+  nameText: { flexShrink: 1, minWidth: 0 },
+  levelText: { flexShrink: 0 },
+  menu: { maxWidth: 320 },
+  menuItem: { maxWidth: 320 },
+  menuItemContent: { flexShrink: 1, minWidth: 0 },
   progress: { marginTop: 12 },
   errorLine: { marginVertical: 12 },
   back: { alignSelf: 'flex-start' },

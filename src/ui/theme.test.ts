@@ -49,7 +49,18 @@ function textPairs(t: VeltharTheme): [string, string, string][] {
     ['onError on error', c.onError, c.error],
     ['onErrorContainer on errorContainer', c.onErrorContainer, c.errorContainer],
     ['inverseOnSurface on inverseSurface', c.inverseOnSurface, c.inverseSurface],
+    ['secondary text (tagline, presence banner) on surface', v.secondaryText, c.surface],
   ];
+}
+
+/** Icons and dots that carry meaning, and what they are drawn on. */
+function iconPairs(t: VeltharTheme): [string, string, string][] {
+  const { status, card } = t.velthar;
+  const surface = t.colors.surface;
+  return Object.entries(status).flatMap(([name, colour]) => [
+    [`${name} on card`, colour, card],
+    [`${name} on surface`, colour, surface],
+  ]);
 }
 
 describe.each([false, true])('veltharTheme (dark %p)', (dark) => {
@@ -58,6 +69,11 @@ describe.each([false, true])('veltharTheme (dark %p)', (dark) => {
   it.each(textPairs(theme))('%s keeps a contrast of at least 4.5:1', (_pair, text, surface) => {
     expect(contrast(text, surface)).toBeGreaterThanOrEqual(4.5);
   });
+
+  it('light icons keep their fixed colours', () => {
+    if (!dark) expect(theme.velthar.status).toMatchObject({ alive: '#4f7845', dead: '#ac4e43', online: '#5d8151', adminOnline: '#427857' });
+  });
+
 
   it('paints bars and sheets in the page colour, icons in the text colour, and the divider in Paper’s role', () => {
     expect(theme.dark).toBe(dark);
@@ -76,6 +92,12 @@ describe.each([false, true])('veltharTheme (dark %p)', (dark) => {
       dark,
       colors: { background: theme.colors.background, card: theme.velthar.appBar.background, text: theme.velthar.appBar.foreground },
     });
+  });
+});
+
+describe('the dark appearance', () => {
+  it.each(iconPairs(veltharTheme(true)))('draws the %s icon with a contrast of at least 3:1', (_pair, icon, surface) => {
+    expect(contrast(icon, surface)).toBeGreaterThanOrEqual(3);
   });
 });
 

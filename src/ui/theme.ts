@@ -18,6 +18,10 @@ export interface VeltharComponents {
   icon: string;
   /** Outlined text fields with this corner radius. */
   textFieldRadius: number;
+  /** The secondary colour where it is small text on the page (taglines, banners): 4.5:1 at least. */
+  secondaryText: string;
+  /** Status icons and presence dots: 3:1 at least against the cards and the page they sit on. */
+  status: { alive: string; dead: string; unknown: string; online: string; offline: string; adminOnline: string };
 }
 
 export type VeltharTheme = MD3Theme & { velthar: VeltharComponents };
@@ -37,6 +41,8 @@ interface Palette {
   navigationBar: string;
   navigationIndicator: string;
   dividerOpacity: number;
+  secondaryText: string;
+  status: VeltharComponents['status'];
 }
 
 // The primary colour of each palette is the seed of its generated scheme (scripts/make-theme.mjs).
@@ -55,6 +61,9 @@ const LIGHT: Palette = {
   navigationBar: '#edeee5',
   navigationIndicator: '#dce5d8',
   dividerOpacity: 0.25,
+  // The secondary gold itself reads 4.2:1 on the light page: a shade darker for text.
+  secondaryText: '#85642f',
+  status: { alive: '#4f7845', dead: '#ac4e43', unknown: '#7a7e78', online: '#5d8151', offline: '#9e9e9e', adminOnline: '#427857' },
 };
 
 const DARK: Palette = {
@@ -72,6 +81,9 @@ const DARK: Palette = {
   navigationBar: '#272119',
   navigationIndicator: '#71552e',
   dividerOpacity: 0.35,
+  secondaryText: '#d7b477',
+  // The light greens and reds sink into the dark cards (under 3:1): lighter tones of the same hues.
+  status: { alive: '#6b9460', dead: '#c0675b', unknown: '#7a7e78', online: '#6b9460', offline: '#9e9e9e', adminOnline: '#6b9460' },
 };
 
 /** `#rrggbb` with an alpha, as React Native reads it. */
@@ -144,6 +156,8 @@ function build(dark: boolean): VeltharTheme {
       divider,
       icon: p.onSurface,
       textFieldRadius: 4,
+      secondaryText: p.secondaryText,
+      status: p.status,
     },
   };
 }
