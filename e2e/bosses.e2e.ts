@@ -27,7 +27,7 @@ after(async () => {
 const tab = (page: Page, name: 'Рейдбоси' | 'Епіки') => page.getByRole('tab', { name });
 const chip = (page: Page, name: 'Обрані' | 'Усі рівні') => page.getByRole('checkbox', { name, exact: true });
 const card = (page: Page, name: string) => page.getByRole('listitem').filter({ hasText: name });
-const star = (page: Page, boss: string) => card(page, boss).getByRole('button', { name: /^(Додати до обраних|Прибрати з обраних)$/ });
+const star = (page: Page, boss: string) => card(page, boss).getByRole('button', { name: /^(Додати до обраних|Прибрати з обраних): / });
 const snapshotLine = (page: Page) => page.getByText(/^Знімок · \d{2}\.\d{2} \d{2}:\d{2}/);
 
 const bossGets = async () =>
@@ -130,12 +130,12 @@ test('the star round trip and the favourites filter', async () => {
   const { context, page } = await world.fresh();
   try {
     await openBosses(page);
-    assert.equal(await star(page, 'Сутінковий Страж').getAttribute('aria-label'), 'Додати до обраних');
-    assert.equal(await star(page, 'Кам’яний Велетень Орм').getAttribute('aria-label'), 'Прибрати з обраних');
+    assert.equal(await star(page, 'Сутінковий Страж').getAttribute('aria-label'), 'Додати до обраних: Сутінковий Страж');
+    assert.equal(await star(page, 'Кам’яний Велетень Орм').getAttribute('aria-label'), 'Прибрати з обраних: Кам’яний Велетень Орм');
 
     await world.control.clearRequests();
     await star(page, 'Сутінковий Страж').click();
-    await card(page, 'Сутінковий Страж').getByRole('button', { name: 'Прибрати з обраних', exact: true }).waitFor();
+    await card(page, 'Сутінковий Страж').getByRole('button', { name: 'Прибрати з обраних: Сутінковий Страж', exact: true }).waitFor();
     const puts = (await world.control.requests()).filter((r) => r.method === 'PUT');
     assert.equal(puts.length, 1);
     assert.equal(relative(puts[0]!), SUBSCRIPTIONS);
@@ -143,11 +143,11 @@ test('the star round trip and the favourites filter', async () => {
 
     // Stored on the server: a fresh load shows the same stars.
     await refresh(page);
-    assert.equal(await star(page, 'Сутінковий Страж').getAttribute('aria-label'), 'Прибрати з обраних');
+    assert.equal(await star(page, 'Сутінковий Страж').getAttribute('aria-label'), 'Прибрати з обраних: Сутінковий Страж');
 
     // "Обрані" filters what is shown and asks nothing.
     await star(page, 'Кам’яний Велетень Орм').click();
-    await card(page, 'Кам’яний Велетень Орм').getByRole('button', { name: 'Додати до обраних', exact: true }).waitFor();
+    await card(page, 'Кам’яний Велетень Орм').getByRole('button', { name: 'Додати до обраних: Кам’яний Велетень Орм', exact: true }).waitFor();
     await world.control.clearRequests();
     await chip(page, 'Обрані').click();
     assert.equal(await chip(page, 'Обрані').isChecked(), true);
@@ -182,7 +182,7 @@ test('faults of the local API keep the list; an ended session offers the way bac
     await page.getByText(FAVORITE_FAILED, { exact: true }).waitFor();
     await world.control.clearFaults();
     await idle(page);
-    assert.equal(await star(page, 'Сутінковий Страж').getAttribute('aria-label'), 'Додати до обраних');
+    assert.equal(await star(page, 'Сутінковий Страж').getAttribute('aria-label'), 'Додати до обраних: Сутінковий Страж');
     assert.equal(await star(page, 'Сутінковий Страж').getAttribute('aria-disabled'), null);
 
     await refresh(page);
@@ -215,7 +215,7 @@ test('keyboard and names, and axe on both tabs light and dark', async () => {
           reached.add(await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? ''));
           await page.keyboard.press('Tab');
         }
-        for (const name of ['Обрані', 'Усі рівні', 'Додати до обраних', 'Прибрати з обраних']) {
+        for (const name of ['Обрані', 'Усі рівні', 'Додати до обраних: Сутінковий Страж', 'Прибрати з обраних: Кам’яний Велетень Орм']) {
           assert.ok(reached.has(name), `${name} is not reachable by Tab (reached: ${[...reached].join(', ')})`);
         }
         await page.getByRole('switch', { name: 'Сповіщення про обраних босів' }).focus();

@@ -63,7 +63,7 @@ const refresh = (page: Page) => button(page, 'Оновити');
 const picker = (page: Page) => button(page, 'Ardan · Lv. 42');
 const friendsSwitch = (page: Page) => page.getByRole('switch', { name: 'Сповіщення про вхід', exact: true });
 const card = (page: Page, name: string) => page.getByRole('listitem').filter({ hasText: name });
-const star = (page: Page, boss: string) => card(page, boss).getByRole('button', { name: /^(Додати до обраних|Прибрати з обраних)$/ });
+const star = (page: Page, boss: string) => card(page, boss).getByRole('button', { name: /^(Додати до обраних|Прибрати з обраних): / });
 export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Nothing loading or saving on the screen: no progress bar, the refresh button (if any) enabled. */
@@ -399,13 +399,13 @@ export const FAULT_ROWS = {
       outcomeWaits: true,
       recovers: async (page, kind) => {
         await idle(page);
-        assert.equal(await star(page, 'Сутінковий Страж').getAttribute('aria-label'), 'Додати до обраних');
+        assert.equal(await star(page, 'Сутінковий Страж').getAttribute('aria-label'), 'Додати до обраних: Сутінковий Страж');
         // After a reload the stars are the server's: only the timed-out save reached it.
         await refresh(page).click();
         await idle(page);
         assert.equal(
           await star(page, 'Сутінковий Страж').getAttribute('aria-label'),
-          kind === 'time-out' ? 'Прибрати з обраних' : 'Додати до обраних',
+          `${kind === 'time-out' ? 'Прибрати з обраних' : 'Додати до обраних'}: Сутінковий Страж`,
         );
       },
     },

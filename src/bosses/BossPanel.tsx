@@ -134,18 +134,20 @@ export function BossPanel({ connection, character, epic, onEnablePush, onSession
 function useStarFocus(enabled: boolean) {
   const nodes = useRef(new Map<string, View>());
   const pending = useRef<string | undefined>(undefined);
+  const element = (key: string) => nodes.current.get(key) as unknown as HTMLElement | undefined;
   useEffect(() => {
     if (!enabled || pending.current === undefined) return;
-    const node = nodes.current.get(pending.current);
+    const node = element(pending.current);
     pending.current = undefined;
-    if (Platform.OS === 'web' && node) (node as unknown as HTMLElement).focus();
+    const control = node?.matches('[tabindex]') ? node : node?.querySelector<HTMLElement>('[tabindex]');
+    control?.focus();
   }, [enabled]);
   return {
     pressed: (key: string) => {
-      const active = Platform.OS === 'web' ? document.activeElement : null;
-      const node = nodes.current.get(key) as unknown as Element | undefined;
+      if (Platform.OS !== 'web') return;
       // Only a star that had the focus gets it back (a tap does not move the focus).
-      pending.current = node !== undefined && active === node ? key : undefined;
+      const active = document.activeElement;
+      pending.current = active !== null && element(key)?.contains(active) ? key : undefined;
     },
     refFor: (key: string) => (node: View | null) => {
       if (node) nodes.current.set(key, node);

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState, useSyncExternalStore, type ComponentProps, type ReactElement } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View, type Role } from 'react-native';
 import { Appbar, Avatar, BottomNavigation, Button, Menu, Text, TouchableRipple } from 'react-native-paper';
 
 import { AdminOnline } from '../admin/AdminOnline';
@@ -243,23 +243,28 @@ function CharacterPicker({ state, view }: { state: LiveCompanionState; view: Liv
       }
       contentStyle={styles.menu}
     >
+      {/* One choice among the characters: a menu of radio entries, the shown one checked. */}
       <View role="menu" aria-label="Персонажі">
         {view.characters.map((character) => {
           const selected = character.id === view.character.id;
           return (
-            <Menu.Item
+            <TouchableRipple
               key={character.id.toString()}
-              title={<CharacterName character={character} color={theme.colors.onSurface} />}
+              // React Native's role list lacks the menu's radio entry; the browser takes it as is.
+              role={Platform.OS === 'web' ? ('menuitemradio' as Role) : 'radio'}
+              aria-checked={selected}
               accessibilityLabel={characterLabel(character)}
-              leadingIcon={selected ? iconGlyph('check') : undefined}
-              accessibilityState={{ selected }}
-              style={[styles.menuItem, selected ? { backgroundColor: theme.colors.secondaryContainer } : undefined]}
-              contentStyle={styles.menuItemContent}
               onPress={() => {
                 setOpen(false);
                 void state.switchCharacter(character.id);
               }}
-            />
+              style={[styles.menuItem, selected ? { backgroundColor: theme.colors.secondaryContainer } : undefined]}
+            >
+              <View style={styles.menuRow}>
+                <View style={styles.menuCheck}>{selected && <AppIcon name="check" size={24} color={theme.colors.onSurfaceVariant} />}</View>
+                <CharacterName character={character} color={theme.colors.onSurface} />
+              </View>
+            </TouchableRipple>
           );
         })}
       </View>
@@ -380,8 +385,9 @@ const styles = StyleSheet.create({
   nameText: { flexShrink: 1, minWidth: 0 },
   levelText: { flexShrink: 0 },
   menu: { maxWidth: 320 },
-  menuItem: { maxWidth: 320 },
-  menuItemContent: { flexShrink: 1, minWidth: 0 },
+  menuItem: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 12 },
+  menuRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  menuCheck: { width: 24 },
   progress: { marginTop: 12 },
   errorLine: { marginVertical: 12 },
   back: { alignSelf: 'flex-start' },

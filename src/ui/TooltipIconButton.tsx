@@ -1,8 +1,9 @@
-import type { Ref } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useState, type Ref } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
 import { iconGlyph, type IconName } from './icons';
+import { useVeltharTheme } from './theme';
 import { TooltipBubble, useTooltip } from './TooltipBubble';
 
 export interface TooltipIconButtonProps {
@@ -26,9 +27,22 @@ export interface TooltipIconButtonProps {
  */
 export function TooltipIconButton({ icon, tooltip, onPress, iconColor, disabled, align = 'end', testID, accessibilityLabel, buttonRef }: TooltipIconButtonProps) {
   const { visible, triggers } = useTooltip();
+  const theme = useVeltharTheme();
+  const [ring, setRing] = useState(false);
+  // The round button clips its content, the browser's focus ring included: a ring of our own is
+  // drawn around it while the keyboard has put the focus there.
+  const focusRing =
+    Platform.OS === 'web'
+      ? {
+          onFocus: (event: { target: unknown }) => setRing((event.target as HTMLElement).matches?.(':focus-visible') ?? false),
+          onBlur: () => setRing(false),
+        }
+      : {};
   return (
     <View>
+      <View pointerEvents="none" style={[styles.ring, { borderColor: ring ? theme.colors.onSurface : 'transparent' }]} />
       <IconButton
+        {...focusRing}
         ref={buttonRef}
         icon={iconGlyph(icon)}
         iconColor={iconColor}
@@ -44,6 +58,8 @@ export function TooltipIconButton({ icon, tooltip, onPress, iconColor, disabled,
 }
 
 const styles = StyleSheet.create({
+  // Paper's icon button: 40 points with a margin of 6.
+  ring: { position: 'absolute', top: 4, left: 4, right: 4, bottom: 4, borderRadius: 999, borderWidth: 2 },
   end: { top: '100%', right: 0 },
   start: { top: '100%', left: 0 },
 });
