@@ -32,6 +32,7 @@ export function CharacterSettings({ state, view, onOpenPage }: CharacterSettings
     <Sheet
       visible={view.settingsOpen}
       onDismiss={() => state.closeSettings()}
+      accessibilityLabel={`Налаштування · ${view.character.name}`}
       afterClose={() => {
         const page = next.current;
         next.current = undefined;

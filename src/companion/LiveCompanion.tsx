@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState, useSyncExternalStore, type ComponentProps, type ReactElement } from 'react';
-import { Platform, StyleSheet, View, type Role } from 'react-native';
+import { Platform, StyleSheet, useWindowDimensions, View, type Role } from 'react-native';
 import { Appbar, Avatar, BottomNavigation, Button, Menu, Text, TouchableRipple } from 'react-native-paper';
 
 import { AdminOnline } from '../admin/AdminOnline';
@@ -216,6 +216,8 @@ function CharacterPicker({ state, view }: { state: LiveCompanionState; view: Liv
   const shown = open && !view.characterChoiceDisabled;
   useCoverWhile(shown);
   const disabled = view.characterChoiceDisabled;
+  // The menu sizes itself to its widest entry: a long name is held to what leaves room for the level.
+  const menuNameWidth = Math.max(120, Math.min(useWindowDimensions().width - 180, 220));
   const colour = disabled ? theme.colors.onSurfaceDisabled : theme.colors.primary;
   return (
     <Menu
@@ -262,7 +264,7 @@ function CharacterPicker({ state, view }: { state: LiveCompanionState; view: Liv
             >
               <View style={styles.menuRow}>
                 <View style={styles.menuCheck}>{selected && <AppIcon name="check" size={24} color={theme.colors.onSurfaceVariant} />}</View>
-                <CharacterName character={character} color={theme.colors.onSurface} />
+                <CharacterName character={character} color={theme.colors.onSurface} maxNameWidth={menuNameWidth} />
               </View>
             </TouchableRipple>
           );
@@ -275,10 +277,10 @@ function CharacterPicker({ state, view }: { state: LiveCompanionState; view: Liv
 const characterLabel = (c: LiveCompanionView['character']) => `${c.name} · Lv. ${c.level}`;
 
 /** "{name} · Lv. {level}", the name cut short on one line when it does not fit, the level kept. */
-function CharacterName({ character, color }: { character: LiveCompanionView['character']; color: string }) {
+function CharacterName({ character, color, maxNameWidth }: { character: LiveCompanionView['character']; color: string; maxNameWidth?: number }) {
   return (
     <View style={styles.nameRow} aria-hidden>
-      <Text variant="labelLarge" numberOfLines={1} style={[styles.nameText, { color }]}>
+      <Text variant="labelLarge" numberOfLines={1} style={[styles.nameText, { color, maxWidth: maxNameWidth }]}>
         {character.name}
       </Text>
       <Text variant="labelLarge" style={[styles.levelText, { color }]}>{` · Lv. ${character.level}`}</Text>

@@ -13,8 +13,8 @@ export interface SheetProps {
   /** Runs once after the sheet has closed (for "close, then open a page"). */
   afterClose?: () => void;
   children: ReactNode;
-  /** The sheet's name for screen readers (a dialog is named). */
-  accessibilityLabel?: string;
+  /** The sheet's name for screen readers: a dialog must be named. */
+  accessibilityLabel: string;
 }
 
 /**
