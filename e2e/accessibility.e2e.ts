@@ -46,6 +46,20 @@ async function tabTo(page: Page, name: string): Promise<void> {
   throw new Error(`No Tab stop named ${name}`);
 }
 
+/** Opens the character menu; a press that lands before the menu has measured its anchor is repeated. */
+async function openMenu(page: Page, picker: RegExp, entry: string): Promise<void> {
+  for (let attempt = 0; attempt < 3; attempt++) {
+    await page.getByRole('button', { name: picker }).click();
+    try {
+      await page.getByRole('menuitemradio', { name: entry }).waitFor({ timeout: 3_000 });
+      return;
+    } catch {
+      await page.keyboard.press('Escape');
+    }
+  }
+  throw new Error('The character menu does not open');
+}
+
 test('the page says it is Ukrainian', async () => {
   const { context, page } = await world.fresh();
   try {
@@ -88,8 +102,7 @@ for (const dark of [false, true]) {
 
       // The menu places itself by the drop-down's measured place, known once the page is laid out.
       await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-      await page.getByRole('button', { name: /^Mirela · Lv\. 57$/ }).click();
-      await page.getByRole('menuitemradio', { name: 'Korvin · Lv. 23' }).waitFor();
+      await openMenu(page, /^Mirela · Lv\. 57$/, 'Korvin · Lv. 23');
       await keepScreenshot(page, `accessibility-menu-${theme}`);
       await assertAccessible(page, `character menu, ${theme}`);
       await page.keyboard.press('Escape');

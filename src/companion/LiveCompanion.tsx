@@ -217,7 +217,7 @@ function CharacterPicker({ state, view }: { state: LiveCompanionState; view: Liv
   useCoverWhile(shown);
   const disabled = view.characterChoiceDisabled;
   // The menu sizes itself to its widest entry: a long name is held to what leaves room for the level.
-  const menuNameWidth = Math.max(120, Math.min(useWindowDimensions().width - 180, 220));
+  const menuNameWidth = Math.max(100, Math.min(useWindowDimensions().width - 200, 180));
   const colour = disabled ? theme.colors.onSurfaceDisabled : theme.colors.primary;
   return (
     <Menu
