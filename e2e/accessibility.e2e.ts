@@ -134,6 +134,11 @@ for (const dark of [false, true]) {
       assert.equal(await button(page, 'Повернутися до акаунта та увійти знову').count(), 1, 'the way back shows once');
       await keepScreenshot(page, `accessibility-ended-${theme}`);
       await assertAccessible(page, `ended session, ${theme}`);
+      // The way back leads to the login form, which says why.
+      await button(page, 'Повернутися до акаунта та увійти знову').click();
+      await formReady(page);
+      await page.getByText('Сесія завершилася. Увійди знову.', { exact: true }).waitFor();
+      assert.equal(await page.getByText('Мої персонажі', { exact: true }).count(), 0);
     } finally {
       await context.close();
     }
