@@ -91,6 +91,11 @@ for (const dark of [false, true]) {
       await page.getByRole('progressbar').waitFor();
       await assertAccessible(page, `companion loading, ${theme}`);
       await idle(page);
+      await openMenu(page, /^Mirela · Lv\. 57$/, 'Korvin · Lv. 23');
+      await keepScreenshot(page, `accessibility-menu-${theme}`);
+      await assertAccessible(page, `character menu, ${theme}`);
+      await page.keyboard.press('Escape');
+      await page.getByRole('menuitemradio').first().waitFor({ state: 'hidden' });
       for (const name of ['Друзі', 'Клан', 'Рейдбоси', 'Епіки']) {
         await tab(page, name).click();
         await idle(page);
@@ -98,15 +103,6 @@ for (const dark of [false, true]) {
       }
       await tab(page, 'Друзі').click();
       await idle(page);
-      await page.getByRole('heading', { name: 'Мої друзі', exact: true }).waitFor();
-
-      // The menu places itself by the drop-down's measured place, known once the page is laid out.
-      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-      await openMenu(page, /^Mirela · Lv\. 57$/, 'Korvin · Lv. 23');
-      await keepScreenshot(page, `accessibility-menu-${theme}`);
-      await assertAccessible(page, `character menu, ${theme}`);
-      await page.keyboard.press('Escape');
-      await page.getByRole('menuitemradio').first().waitFor({ state: 'hidden' });
 
       await button(page, 'Налаштування').click();
       await page.getByRole('switch', { name: 'Невидимість у додатку' }).waitFor();

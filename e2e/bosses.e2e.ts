@@ -194,8 +194,11 @@ test('faults of the local API keep the list; an ended session offers the way bac
     assert.equal(await page.getByRole('switch', { name: 'Сповіщення про обраних босів' }).count(), 0);
     assert.equal(await card(page, 'Сутінковий Страж').count(), 0);
     assert.equal(await chip(page, 'Усі рівні').getAttribute('aria-disabled'), 'true');
-    await page.getByRole('button', { name: 'Повернутися до акаунта та увійти знову', exact: true }).first().click();
-    await listShows(page);
+    // Shown once, and it leads to the login form: the list would only reopen the ended session.
+    assert.equal(await page.getByRole('button', { name: 'Повернутися до акаунта та увійти знову', exact: true }).count(), 1);
+    await page.getByRole('button', { name: 'Повернутися до акаунта та увійти знову', exact: true }).click();
+    await formReady(page);
+    await page.getByText('Сесія завершилася. Увійди знову.', { exact: true }).waitFor();
   } finally {
     await context.close();
   }

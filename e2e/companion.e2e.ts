@@ -212,7 +212,10 @@ test('faults of the local API keep the lists; a session ended on the server lead
     assert.equal(await timeLine(page).count(), 0);
     assert.equal(await refresh(page).getAttribute('aria-disabled'), 'true');
     await page.getByRole('button', { name: 'Повернутися до акаунта та увійти знову', exact: true }).click();
-    await listShows(page);
+    // The login form, not the list whose "Продовжити" would reopen the ended session.
+    await page.getByText('Сесія завершилася. Увійди знову.', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Увійти', exact: true }).waitFor();
+    assert.equal(await page.getByText('Мої персонажі', { exact: true }).count(), 0);
   } finally {
     await context.close();
   }
