@@ -200,11 +200,14 @@ for (const width of WIDTHS) {
         const before = (await tagline.boundingBox())?.y;
         assert.ok(before !== undefined, `${name}: the tagline shows`);
         await page.mouse.move(width / 2, HEIGHT[width] / 2);
-        await page.mouse.wheel(0, 400);
-        await page.waitForFunction((y) => {
-          const e = Array.from(document.querySelectorAll('body *')).filter((x) => x.textContent === 'STONE GATES. OPEN SKY.').pop();
-          return e !== undefined && e.getBoundingClientRect().top < y - 100;
-        }, before);
+        // The list takes the wheel once it is laid out; each turn scrolls further.
+        let scrolledBy = 0;
+        for (let turn = 0; turn < 10 && scrolledBy <= 100; turn++) {
+          await page.mouse.wheel(0, 200);
+          await pause(150);
+          scrolledBy = before - ((await tagline.boundingBox())?.y ?? -Infinity);
+        }
+        assert.ok(scrolledBy > 100, `${name}: the tagline stays where it was (scrolled by ${scrolledBy} px)`);
         await page.mouse.wheel(0, -4000);
       }
     } finally {
@@ -230,10 +233,20 @@ for (const width of WIDTHS) {
       await picker.click();
       const entry = page.getByRole('menuitemradio', { name: `${LONG_NAME} · Lv. 42` });
       await entry.waitFor();
-      const entryBox = await entry.boundingBox();
-      assert.ok(entryBox && entryBox.x + entryBox.width <= width, 'the menu entry stays on the screen');
-      const entryLevel = await entry.getByText('· Lv. 42').boundingBox();
-      assert.ok(entryLevel && entryLevel.x + entryLevel.width <= entryBox.x + entryBox.width, 'the menu entry keeps the level');
+      // Both boxes in one measurement, once the menu's opening animation has ended.
+      const boxes = async () =>
+        entry.evaluate((e) => {
+          const level = Array.from(e.querySelectorAll('*')).find((x) => x.textContent === ' · Lv. 42');
+          const r = e.getBoundingClientRect();
+          return { right: r.right, width: r.width, levelRight: level?.getBoundingClientRect().right ?? Infinity };
+        });
+      let measured = await boxes();
+      for (let settled = await boxes(); settled.width !== measured.width; settled = await boxes()) {
+        measured = settled;
+        await pause(100);
+      }
+      assert.ok(measured.right <= width, `the menu entry ends at ${measured.right}, past the screen`);
+      assert.ok(measured.levelRight <= measured.right, `the level ends at ${measured.levelRight}, past the entry (${measured.right})`);
       await keepScreenshot(page, `shape-long-name-${width}`);
       await page.keyboard.press('Escape');
     } finally {
