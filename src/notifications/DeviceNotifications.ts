@@ -5,6 +5,7 @@ import {
   type AndroidNotifications,
   type ChannelSettings,
   type LocalNotificationService,
+  type NoticeSettings,
 } from '../platform/localNotifications';
 import { NOTICE_ICON, noticeId, noticeSpecFor, noticeSpecs, retiredChannelIds, type NoticeKind, type NoticeSpec } from './noticeKinds';
 
@@ -37,6 +38,38 @@ export function channelSettings(spec: NoticeSpec): ChannelSettings {
 
 const gateways = new WeakMap<LocalNotificationService, DeviceNotifications>();
 
+/** A notice of `kind` on that kind's channel, with its sound and id. */
+export function noticeSettings(kind: NoticeKind, title: string, body: string): NoticeSettings {
+  const spec = noticeSpecFor(kind);
+  return {
+    id: noticeId(kind),
+    title,
+    body,
+    payload: null,
+    smallIcon: NOTICE_ICON,
+    channel: channelSettings(spec),
+    importance: ANDROID_IMPORTANCE_HIGH,
+    priority: ANDROID_PRIORITY_HIGH,
+    playSound: true,
+    sound: spec.sound,
+    enableVibration: true,
+    vibrationPattern: null,
+    enableLights: false,
+    autoCancel: true,
+    ongoing: false,
+    silent: false,
+    onlyAlertOnce: false,
+    showWhen: true,
+    usesChronometer: false,
+    showProgress: false,
+    fullScreenIntent: false,
+    colorized: false,
+    groupSummary: false,
+    groupAlertBehavior: 'all',
+    audioUsage: AUDIO_USAGE_NOTIFICATION,
+  };
+}
+
 /**
  * Gateway to the phone's notification service. A gateway initialises the service and creates the
  * channels once, on its first use; `shared` gives the one gateway of a service for the whole
@@ -58,34 +91,7 @@ export class DeviceNotifications {
 
   async showRemote(kind: NoticeKind, title: string, body: string): Promise<void> {
     await this._init();
-    const spec = noticeSpecFor(kind);
-    await this._service.show({
-      id: noticeId(kind),
-      title,
-      body,
-      payload: null,
-      smallIcon: NOTICE_ICON,
-      channel: channelSettings(spec),
-      importance: ANDROID_IMPORTANCE_HIGH,
-      priority: ANDROID_PRIORITY_HIGH,
-      playSound: true,
-      sound: spec.sound,
-      enableVibration: true,
-      vibrationPattern: null,
-      enableLights: false,
-      autoCancel: true,
-      ongoing: false,
-      silent: false,
-      onlyAlertOnce: false,
-      showWhen: true,
-      usesChronometer: false,
-      showProgress: false,
-      fullScreenIntent: false,
-      colorized: false,
-      groupSummary: false,
-      groupAlertBehavior: 'all',
-      audioUsage: AUDIO_USAGE_NOTIFICATION,
-    });
+    await this._service.show(noticeSettings(kind, title, body));
   }
 
   test(kind: NoticeKind): Promise<void> {

@@ -1,4 +1,6 @@
-import notifee, { AuthorizationStatus, type AndroidChannel, type Notification } from '@notifee/react-native';
+import notifee, { AuthorizationStatus, type AndroidChannel, type Notification, type TriggerNotification } from '@notifee/react-native';
+// The library's own check of a trigger, so the mocked module refuses what Notifee refuses.
+import validateTrigger from '@notifee/react-native/dist/validators/validateTrigger';
 
 import { describeLocalNotificationsContract } from '../testing/contracts/localNotificationsContract';
 import { FakeLocalNotifications } from './localNotifications.fake';
@@ -20,12 +22,14 @@ describeLocalNotificationsContract('FakeLocalNotifications', () => {
 
 /**
  * Notifee's mocked module given the state Android keeps: no channel until one is created; creating
- * an existing channel changes only its name and description; a notice replaces the one with its id.
+ * an existing channel changes only its name and description; a notice replaces the one with its id;
+ * a trigger notice waits under its id until cancelled.
  */
 function androidNotifee() {
   const mocked = jest.mocked(notifee);
   const channels = new Map<string, AndroidChannel>();
   const shown = new Map<string, Notification>();
+  const scheduled = new Map<string, TriggerNotification>();
   let answer = AuthorizationStatus.DENIED;
   mocked.isChannelCreated.mockImplementation(async (id) => channels.has(id));
   mocked.createChannel.mockImplementation(async (channel) => {
@@ -42,6 +46,15 @@ function androidNotifee() {
     shown.set(notification.id!, notification);
     return notification.id!;
   });
+  mocked.createTriggerNotification.mockImplementation(async (notification, trigger) => {
+    const checked = validateTrigger(trigger);
+    scheduled.set(notification.id!, { notification, trigger: checked });
+    return notification.id!;
+  });
+  mocked.cancelTriggerNotification.mockImplementation(async (id) => {
+    scheduled.delete(id);
+  });
+  mocked.getTriggerNotifications.mockImplementation(async () => [...scheduled.values()]);
   mocked.requestPermission.mockImplementation(async () => ({ authorizationStatus: answer }) as never);
   return {
     channels,

@@ -4,6 +4,8 @@ import type {
   InitializationSettings,
   LocalNotificationService,
   NoticeSettings,
+  ScheduledNotice,
+  TriggerNoticeSettings,
 } from './localNotifications';
 
 export type LocalNotificationCall =
@@ -11,7 +13,16 @@ export type LocalNotificationCall =
   | { op: 'createChannel'; settings: ChannelSettings }
   | { op: 'deleteChannel'; id: string }
   | { op: 'requestPermission' }
-  | { op: 'show'; notice: NoticeSettings };
+  | { op: 'show'; notice: NoticeSettings }
+  | { op: 'createTrigger'; notice: TriggerNoticeSettings; timestamp: number }
+  | { op: 'cancelTrigger'; id: string }
+  | { op: 'triggerNotifications' };
+
+/** A trigger notice as the fake keeps it. */
+export interface FakeTrigger {
+  readonly notice: TriggerNoticeSettings;
+  readonly timestamp: number;
+}
 
 /**
  * In-memory service for tests: records every call in order and keeps what would be on display. Like
@@ -24,6 +35,8 @@ export class FakeLocalNotifications implements LocalNotificationService {
   readonly channels = new Map<string, ChannelSettings>();
   /** Notices on display by id. */
   readonly displayed = new Map<number, NoticeSettings>();
+  /** Scheduled notices by id, as Notifee keeps them until their time. */
+  readonly triggers = new Map<string, FakeTrigger>();
 
   initializeAnswer: boolean | null = true;
   hasAndroid = true;
@@ -31,6 +44,10 @@ export class FakeLocalNotifications implements LocalNotificationService {
   failChannel: string | undefined;
   failShow = false;
   permissionAnswer: boolean | null = true;
+  /** Every trigger call rejects (a phone whose scheduler is broken). */
+  failTriggers = false;
+  /** The clock a trigger's time is checked against, as Notifee checks it. */
+  now: () => number = () => Date.now();
 
   private readonly _android: AndroidNotifications = {
     createChannel: async (settings) => {
@@ -63,6 +80,33 @@ export class FakeLocalNotifications implements LocalNotificationService {
     if (this.failShow) throw new Error('Notice failed');
     this._ensureChannel(notice.channel);
     this.displayed.set(notice.id, notice);
+  }
+
+  async createTriggerNotification(notice: TriggerNoticeSettings, timestamp: number): Promise<void> {
+    this.calls.push({ op: 'createTrigger', notice, timestamp });
+    if (this.failTriggers) throw new Error('Trigger failed');
+    if (timestamp <= this.now()) throw new Error("'trigger.timestamp' date must be in the future.");
+    this._ensureChannel(notice.channel);
+    this.triggers.set(notice.id, { notice, timestamp });
+  }
+
+  async cancelTriggerNotification(id: string): Promise<void> {
+    this.calls.push({ op: 'cancelTrigger', id });
+    if (this.failTriggers) throw new Error('Trigger failed');
+    this.triggers.delete(id);
+  }
+
+  async triggerNotifications(): Promise<ScheduledNotice[]> {
+    this.calls.push({ op: 'triggerNotifications' });
+    if (this.failTriggers) throw new Error('Trigger failed');
+    return [...this.triggers.values()].map(({ notice, timestamp }) => ({
+      id: notice.id,
+      timestamp,
+      title: notice.title,
+      body: notice.body,
+      payload: notice.payload,
+      channelId: notice.channel.id,
+    }));
   }
 
   private _ensureChannel(settings: ChannelSettings): void {

@@ -1,6 +1,6 @@
-import notifee, { AuthorizationStatus } from '@notifee/react-native';
+import notifee, { AuthorizationStatus, TriggerType } from '@notifee/react-native';
 
-import { DeviceNotifications } from '../notifications/DeviceNotifications';
+import { DeviceNotifications, noticeSettings } from '../notifications/DeviceNotifications';
 import { localNotifications } from './localNotifications.native';
 
 const mocked = jest.mocked(notifee);
@@ -77,5 +77,22 @@ describe('Notifee notification service', () => {
 
   it('initialises on Android', async () => {
     await expect(localNotifications.initialize({ defaultIcon: 'ic_stat_velthar' })).resolves.toBe(true);
+  });
+
+  it('schedules a reminder through WorkManager (no exact alarm), shown with the time it is due', async () => {
+    const at = Date.now() + 3_600_000;
+    mocked.createTriggerNotification.mockClear();
+    const notice = noticeSettings('boss', 'Орм: вікно появи через 15 хв', 'Орієнтовна поява');
+    await localNotifications.createTriggerNotification(
+      { ...notice, id: 'velthar.boss-reminder:hero:1001:25102' },
+      at,
+    );
+    expect(mocked.createChannel).toHaveBeenCalledWith(channel('velthar_bosses_v2', 'Рейдбоси', 'sys_battle_start'));
+    const [notification, trigger] = mocked.createTriggerNotification.mock.calls[0]!;
+    expect(trigger).toEqual({ type: TriggerType.TIMESTAMP, timestamp: at });
+    expect(notification).toMatchObject({
+      id: 'velthar.boss-reminder:hero:1001:25102',
+      android: { channelId: 'velthar_bosses_v2', sound: 'sys_battle_start', timestamp: at, showTimestamp: true },
+    });
   });
 });

@@ -3,6 +3,7 @@ import notifee, {
   AndroidGroupAlertBehavior,
   AndroidImportance,
   AuthorizationStatus,
+  TriggerType,
   type AndroidChannel,
   type Notification,
 } from '@notifee/react-native';
@@ -14,6 +15,8 @@ import type {
   InitializationSettings,
   LocalNotificationService,
   NoticeSettings,
+  ScheduledNotice,
+  TriggerNoticeSettings,
 } from './localNotifications';
 
 /** android.media.AudioAttributes.USAGE_NOTIFICATION */
@@ -57,7 +60,7 @@ export function toNotifeeChannel(s: ChannelSettings): AndroidChannel {
   };
 }
 
-export function toNotifeeNotice(n: NoticeSettings, now: number, defaultIcon?: string): Notification {
+export function toNotifeeNotice(n: NoticeSettings | TriggerNoticeSettings, now: number, defaultIcon?: string): Notification {
   checkAudioUsage(n.audioUsage);
   if (n.showProgress || n.fullScreenIntent || n.usesChronometer) {
     throw new Error('Progress, chronometer and full-screen notices are not supported');
@@ -133,5 +136,34 @@ export const localNotifications = {
   async show(notice: NoticeSettings) {
     await ensureChannel(notice.channel);
     await notifee.displayNotification(toNotifeeNotice(notice, Date.now(), defaultIcon));
+  },
+  async createTriggerNotification(notice: TriggerNoticeSettings, timestamp: number) {
+    await ensureChannel(notice.channel);
+    // No `alarmManager`: Notifee then schedules through WorkManager, which needs no exact-alarm
+    // permission. Any `alarmManager` setting, `allowWhileIdle` included, asks for an exact alarm.
+    await notifee.createTriggerNotification(toNotifeeNotice(notice, timestamp, defaultIcon), {
+      type: TriggerType.TIMESTAMP,
+      timestamp,
+    });
+  },
+  async cancelTriggerNotification(id: string) {
+    await notifee.cancelTriggerNotification(id);
+  },
+  async triggerNotifications() {
+    const scheduled = await notifee.getTriggerNotifications();
+    return scheduled.flatMap(({ notification, trigger }): ScheduledNotice[] =>
+      notification.id !== undefined && trigger.type === TriggerType.TIMESTAMP
+        ? [
+            {
+              id: notification.id,
+              timestamp: trigger.timestamp,
+              title: notification.title ?? '',
+              body: notification.body ?? '',
+              payload: typeof notification.data?.payload === 'string' ? notification.data.payload : null,
+              channelId: notification.android?.channelId ?? '',
+            },
+          ]
+        : [],
+    );
   },
 } satisfies LocalNotificationService;

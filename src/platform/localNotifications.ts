@@ -77,11 +77,38 @@ export interface AndroidNotifications {
   requestPermission(): Promise<boolean | null>;
 }
 
+/** A notice the phone shows by itself at a set time, also while the app is closed. */
+export interface TriggerNoticeSettings extends Omit<NoticeSettings, 'id'> {
+  /** A trigger with the same id replaces the one scheduled before. */
+  readonly id: string;
+}
+
+/** A trigger notice still waiting for its time. */
+export interface ScheduledNotice {
+  readonly id: string;
+  /** When it is shown, ms since 1970. */
+  readonly timestamp: number;
+  readonly title: string;
+  readonly body: string;
+  readonly payload: string | null;
+  readonly channelId: string;
+}
+
 export interface LocalNotificationService {
   /** `false` = refused; `null` = there is no Android implementation on this platform. */
   initialize(settings: InitializationSettings): Promise<boolean | null>;
   android(): AndroidNotifications | null;
   show(notice: NoticeSettings): Promise<void>;
+  /**
+   * Schedules `notice` for `timestamp` (ms since 1970), creating its channel when missing. The time
+   * is kept inexactly (Android may shift it by some minutes): exact alarms need a permission that
+   * Android 14 withholds. A time not in the future is refused.
+   */
+  createTriggerNotification(notice: TriggerNoticeSettings, timestamp: number): Promise<void>;
+  /** Removes a scheduled notice; an unknown id is no failure. */
+  cancelTriggerNotification(id: string): Promise<void>;
+  /** The scheduled notices of this app, in no particular order. */
+  triggerNotifications(): Promise<ScheduledNotice[]>;
 }
 
 /** The process-wide service: `localNotifications.native.ts` on the phone, `.web.ts` in the browser. */

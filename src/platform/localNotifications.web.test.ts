@@ -10,4 +10,13 @@ describe('local notifications in the browser', () => {
     await expect(gateway.test('friend')).rejects.toBeInstanceOf(UnsupportedPlatformFailure);
     await expect(gateway.requestPermission()).rejects.toBeInstanceOf(UnsupportedPlatformFailure);
   });
+
+  it('has no scheduled notices: each of their calls reports the platform unsupported', async () => {
+    const calls = [
+      () => localNotifications.triggerNotifications(),
+      () => localNotifications.cancelTriggerNotification('velthar.boss-reminder:x'),
+      () => localNotifications.createTriggerNotification({} as never, Date.now() + 60_000),
+    ];
+    for (const call of calls) await expect(call()).rejects.toBeInstanceOf(UnsupportedPlatformFailure);
+  });
 });

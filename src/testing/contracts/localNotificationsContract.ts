@@ -1,4 +1,9 @@
-import type { ChannelSettings, LocalNotificationService, NoticeSettings } from '../../platform/localNotifications';
+import type {
+  ChannelSettings,
+  LocalNotificationService,
+  NoticeSettings,
+  TriggerNoticeSettings,
+} from '../../platform/localNotifications';
 
 /** A channel as the phone keeps it. */
 export interface ShownChannel {
@@ -69,6 +74,15 @@ const notice = (id: number, title: string, channel: ChannelSettings): NoticeSett
   audioUsage: 5,
 });
 
+const reminder = (id: string, title: string, channel: ChannelSettings): TriggerNoticeSettings => ({
+  ...notice(0, title, channel),
+  id,
+  body: 'тіло',
+  payload: '{"from":1}',
+});
+
+const HOUR_MS = 3_600_000;
+
 /** What the phone's notification service does, as Android keeps channels and notices. */
 export function describeLocalNotificationsContract(
   name: string,
@@ -124,6 +138,32 @@ export function describeLocalNotificationsContract(
       await expect(subject.channel('contract_old_v1')).resolves.toBeUndefined();
       await expect(subject.channel('contract_channel_v1')).resolves.toEqual({ name: 'Канал', sound: 'sys_friend_login' });
       await expect(subject.displayed()).resolves.toEqual([]);
+    });
+
+    it('schedules a notice for later on its channel; the same id replaces it and cancel removes it', async () => {
+      const { service, channel } = await make();
+      const bosses = contractChannel({ id: 'contract_bosses_v2', sound: 'sys_battle_start' });
+      const later = Date.now() + HOUR_MS;
+      await service.createTriggerNotification(reminder('r:1', 'перше', bosses), later);
+      await service.createTriggerNotification(reminder('r:2', 'друге', bosses), later + HOUR_MS);
+      await service.createTriggerNotification(reminder('r:1', 'нове', bosses), later + 2 * HOUR_MS);
+      await expect(channel('contract_bosses_v2')).resolves.toEqual({ name: 'Канал', sound: 'sys_battle_start' });
+      const byId = async () => (await service.triggerNotifications()).sort((a, b) => a.id.localeCompare(b.id));
+      expect(await byId()).toEqual([
+        { id: 'r:1', timestamp: later + 2 * HOUR_MS, title: 'нове', body: 'тіло', payload: '{"from":1}', channelId: 'contract_bosses_v2' },
+        { id: 'r:2', timestamp: later + HOUR_MS, title: 'друге', body: 'тіло', payload: '{"from":1}', channelId: 'contract_bosses_v2' },
+      ]);
+      await service.cancelTriggerNotification('r:1');
+      await service.cancelTriggerNotification('r:never');
+      expect((await byId()).map((n) => n.id)).toEqual(['r:2']);
+    });
+
+    it('refuses a time that is not in the future and schedules nothing', async () => {
+      const { service } = await make();
+      await expect(service.createTriggerNotification(reminder('r:past', 'x', contractChannel()), Date.now() - 1)).rejects.toThrow(
+        'must be in the future',
+      );
+      await expect(service.triggerNotifications()).resolves.toEqual([]);
     });
 
     it.each([true, false])('answers the permission prompt with the user’s answer %p', async (granted) => {
