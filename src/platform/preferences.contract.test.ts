@@ -6,7 +6,7 @@ import { FakePreferenceStore } from './preferences.fake';
 
 describePreferenceStoreContract('FakePreferenceStore', () => {
   const store = new FakePreferenceStore();
-  return { store, reopen: () => new FakePreferenceStore(Object.fromEntries(store.values)) };
+  return { store, reopen: () => new FakePreferenceStore({ ...Object.fromEntries(store.values), ...Object.fromEntries(store.texts) }) };
 });
 
 // Over AsyncStorage's own in-memory mock (the native module does not exist under Jest).

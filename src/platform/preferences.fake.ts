@@ -16,16 +16,21 @@ export interface HeldWrite {
  */
 export class FakePreferenceStore implements PreferenceStore {
   readonly values = new Map<string, boolean>();
+  /** Entries written as texts. */
+  readonly texts = new Map<string, string>();
   readonly reads: string[] = [];
-  readonly writes: { key: string; value: boolean }[] = [];
+  readonly writes: { key: string; value: boolean | string }[] = [];
   readonly held: HeldWrite[] = [];
   failGet = false;
   failSet = false;
   private _readGate: Promise<void> | undefined;
   private _holdWrites = false;
 
-  constructor(initial: Record<string, boolean> = {}) {
-    for (const [key, value] of Object.entries(initial)) this.values.set(key, value);
+  constructor(initial: Record<string, boolean | string> = {}) {
+    for (const [key, value] of Object.entries(initial)) {
+      if (typeof value === 'string') this.texts.set(key, value);
+      else this.values.set(key, value);
+    }
   }
 
   holdReads(): () => void {
@@ -48,6 +53,19 @@ export class FakePreferenceStore implements PreferenceStore {
     if (this._readGate) await this._readGate;
     if (this.failGet) throw new Error(`Preference read failed: ${key}`);
     return this.values.get(key);
+  }
+
+  async getText(key: string): Promise<string | undefined> {
+    this.reads.push(key);
+    if (this._readGate) await this._readGate;
+    if (this.failGet) throw new Error(`Preference read failed: ${key}`);
+    return this.texts.get(key);
+  }
+
+  async setText(key: string, value: string): Promise<void> {
+    this.writes.push({ key, value });
+    if (this.failSet) throw new Error(`Preference write failed: ${key}`);
+    this.texts.set(key, value);
   }
 
   async setBoolean(key: string, value: boolean): Promise<void> {

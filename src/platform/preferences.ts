@@ -7,12 +7,14 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 export interface PreferenceStore {
   getBoolean(key: string): Promise<boolean | undefined>;
   setBoolean(key: string, value: boolean): Promise<void>;
+  getText(key: string): Promise<string | undefined>;
+  setText(key: string, value: string): Promise<void>;
 }
 
 /** The part of AsyncStorage the store uses. */
 export type TextStorage = Pick<typeof AsyncStorage, 'getItem' | 'setItem'>;
 
-/** Booleans kept as the texts "true" and "false"; any other text reads as absent. */
+/** Booleans kept as the texts "true" and "false" (any other text reads as absent), texts as they are. */
 export class AsyncPreferenceStore implements PreferenceStore {
   constructor(private readonly _storage: TextStorage = AsyncStorage) {}
 
@@ -25,6 +27,14 @@ export class AsyncPreferenceStore implements PreferenceStore {
 
   async setBoolean(key: string, value: boolean): Promise<void> {
     await this._storage.setItem(key, value ? 'true' : 'false');
+  }
+
+  async getText(key: string): Promise<string | undefined> {
+    return (await this._storage.getItem(key)) ?? undefined;
+  }
+
+  async setText(key: string, value: string): Promise<void> {
+    await this._storage.setItem(key, value);
   }
 }
 

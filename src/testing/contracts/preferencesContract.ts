@@ -26,5 +26,14 @@ export function describePreferenceStoreContract(
       await expect(subject.reopen().getBoolean('velthar.a.v1')).resolves.toBe(value);
       await expect(subject.reopen().getBoolean('velthar.b.v1')).resolves.toBe(!value);
     });
+
+    it('gives back texts as written, the newest write winning, after a restart too', async () => {
+      const subject = await make();
+      await expect(subject.store.getText('velthar.t.v1')).resolves.toBeUndefined();
+      await subject.store.setText('velthar.t.v1', '5');
+      await subject.store.setText('velthar.t.v1', '30');
+      await expect(subject.store.getText('velthar.t.v1')).resolves.toBe('30');
+      await expect(subject.reopen().getText('velthar.t.v1')).resolves.toBe('30');
+    });
   });
 }
