@@ -2,7 +2,7 @@ import { INSTALLATION_KEY, PENDING_UNREGISTRATION_KEY, resetInstallationMemo, SE
 import { FakeSecureStore } from '../platform/secureStore.fake';
 import { ConnectionFailure, FormatFailure, NetworkFailure, StateFailure, TimeoutFailure } from '../lib/failures';
 import { flush, scriptedFetch, type RecordedRequest, type ScriptedAnswer } from '../testing';
-import { MAX_ANSWER_BYTES, MobileConnection } from './MobileConnection';
+import { MAX_ANSWER_BYTES, MobileConnection, onUserLogout } from './MobileConnection';
 import type { PhonePush } from './phonePush';
 
 const TOKEN = 'A'.repeat(43);
@@ -417,6 +417,25 @@ describe('logout', () => {
     await connection.login('hero', 'pw', false, false);
     expect(routes(calls).filter((r) => r.startsWith('DELETE'))).toEqual(['DELETE session']);
     expect(push.switchedOff).toBe(0);
+  });
+
+  it('runs the log-out hooks at the user’s log-out only, and a failing hook does not stop it', async () => {
+    const ran: string[] = [];
+    const stops = [
+      onUserLogout(async () => void ran.push('reminders')),
+      onUserLogout(() => Promise.reject(new Error('scheduler gone'))),
+    ];
+    try {
+      const { connection, calls } = connect(goodLogin);
+      await connection.login('hero', 'pw', false, false);
+      await connection.login('sage', 'pw', false, false);
+      expect(ran).toEqual([]);
+      await connection.logout({ unregisterDevice: true });
+      expect(ran).toEqual(['reminders']);
+      expect(routes(calls).at(-1)).toBe('DELETE session');
+    } finally {
+      for (const stop of stops) stop();
+    }
   });
 
   it('raises "Cannot clear saved session" after telling the server', async () => {

@@ -112,6 +112,17 @@ function endingHeaders(token: string, proof: string | undefined): Record<string,
   return headers;
 }
 
+/** Work that ends with the user's own log-out on this phone (the local reminders of the account). */
+const logoutHooks = new Set<() => Promise<void>>();
+
+/** Runs `hook` at every log-out of the user; its failure never stops the log-out. */
+export function onUserLogout(hook: () => Promise<void>): () => void {
+  logoutHooks.add(hook);
+  return () => {
+    logoutHooks.delete(hook);
+  };
+}
+
 // Made once, on first use, and shared by every connection of the build's origin.
 let buildBase: URL | undefined;
 
@@ -386,7 +397,9 @@ export class MobileConnection {
         headers === undefined
           ? undefined
           : atMost(unregistered, UNREGISTER_HEAD_START_MS).then(() => this._revoke(headers, limit.signal));
-      await whileOpen(Promise.all([unregistered, revoked, switchedOff]), limit.signal).catch(ignore);
+      // The phone's own work of the account (its local reminders) ends with it, under the same limit.
+      const local = options.unregisterDevice === true ? Promise.all([...logoutHooks].map((hook) => hook().catch(ignore))) : undefined;
+      await whileOpen(Promise.all([unregistered, revoked, switchedOff, local]), limit.signal).catch(ignore);
       if (clearFailed) throw new StateFailure('Cannot clear saved session');
     } finally {
       clearTimeout(timer);

@@ -1,7 +1,9 @@
 import type { ComponentType } from 'react';
 import { Platform } from 'react-native';
 
+import { onUserLogout } from '../api/MobileConnection';
 import { installPhonePush } from '../api/phonePush';
+import { cancelBossReminders } from '../bosses/reminders';
 import { recordBackgroundNotices } from '../notifications/delivery/noticeArrivals';
 import { RemoteNotifications } from '../notifications/RemoteNotifications';
 import { VeltharApp } from './VeltharApp';
@@ -14,6 +16,8 @@ export function main(): ComponentType {
   // The user's log-out switches push off on the phone through the one push client.
   installPhonePush(RemoteNotifications.instance);
   recordBackgroundNotices();
+  // The phone keeps the reminders by itself, so they end with the account's session here.
+  onUserLogout(() => cancelBossReminders());
   return VeltharApp;
 }
 

@@ -7,7 +7,11 @@ import { ConnectionFailure } from '../lib/failures';
 import type { RefreshHandle } from '../state/PeriodicRefresh';
 import { FakeConnection, flush } from '../testing';
 import { ShellFrame } from '../testing/ShellFrame';
+import { noticeSettings } from '../notifications/DeviceNotifications';
+import { lifecycle } from '../platform/lifecycle';
+import { FakeLocalNotifications } from '../platform/localNotifications.fake';
 import { BossPanel } from './BossPanel';
+import { BossReminders } from './reminders';
 
 const ARDAN: ServerCharacter = { id: 1001n, name: 'Ardan', level: 42n };
 
@@ -21,10 +25,10 @@ const SNAPSHOT: BossSnapshot = {
   preferences: {},
 };
 
-async function show(fake: FakeConnection, epic = false) {
+async function show(fake: FakeConnection, epic = false, reminders?: BossReminders) {
   const handle = createRef<RefreshHandle>();
   const onSessionEnded = jest.fn();
-  const props = { connection: fake.asMobileConnection(), character: ARDAN, onSessionEnded, handle };
+  const props = { connection: fake.asMobileConnection(), character: ARDAN, onSessionEnded, handle, reminders };
   const view = await render(
     <ShellFrame>
       <BossPanel {...props} epic={epic} />
@@ -108,5 +112,58 @@ describe('BossPanel', () => {
     expect(screen.queryByText('Сесія завершилася. Увійди знову.')).not.toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Повернутися до акаунта та увійти знову' })).not.toBeOnTheScreen();
     view.unmount();
+  });
+
+  it('draws each window with its bar and line, follows the minute, orders by the next window and reminds', async () => {
+    jest.useFakeTimers({ now: new Date(2026, 11, 20, 23, 40, 30) });
+    // Jest's AppState knows no state; the app is in the foreground here.
+    const foreground = jest.spyOn(lifecycle, 'isActive').mockReturnValue(true);
+    try {
+      const at = (day: number, hour: number, minute: number) => new Date(2026, 11, day, hour, minute);
+      const snapshot: BossSnapshot = {
+        ...SNAPSHOT,
+        bosses: [
+          { id: 1n, level: 40n, name: 'Сутінковий Страж', status: 'alive_snapshot' },
+          { id: 2n, level: 47n, name: 'Відьма Боліт', status: 'dead_snapshot', respawnFrom: at(21, 1, 0), respawnTo: at(21, 3, 0) },
+          { id: 3n, level: 45n, name: 'Орм', status: 'dead_snapshot', respawnFrom: at(20, 23, 0), respawnTo: at(20, 23, 41) },
+        ],
+        favoriteIds: new Set([2n]),
+      };
+      const fake = new FakeConnection().answer('bosses', snapshot);
+      fake.accountLogin = 'Hero';
+      const service = new FakeLocalNotifications();
+      const reminders = new BossReminders({ notice: (t, b) => noticeSettings('boss', t, b), service });
+      await show(fake, false, reminders);
+
+      const bar = screen.getByRole('progressbar', { name: 'Вікно появи: Відьма Боліт' });
+      expect(bar.props['aria-valuenow']).toBe(0);
+      expect(screen.getByText('Відкриється через 1 год 20 хв')).toBeOnTheScreen();
+      expect(screen.getByRole('progressbar', { name: 'Вікно появи: Орм' }).props['aria-valuenow']).toBe(99);
+      expect(screen.getByText('Вікно відкрите · ще 1 хв')).toBeOnTheScreen();
+      // The dates stay as they were, for screen readers too.
+      expect(screen.getByText('Орієнтовна поява: 21.12 01:00 – 21.12 03:00')).toBeOnTheScreen();
+
+      await act(async () => {
+        jest.advanceTimersByTime(30_000);
+      });
+      expect(screen.getByText('Вікно минуло — перевір наявність боса у грі')).toBeOnTheScreen();
+      expect(screen.getByText('Відкриється через 1 год 19 хв')).toBeOnTheScreen();
+      expect(screen.getByRole('progressbar', { name: 'Вікно появи: Орм' }).props['aria-valuenow']).toBe(100);
+
+      const names = () => screen.getAllByText(/^(Сутінковий Страж|Відьма Боліт|Орм)$/).map((t) => t.props.children);
+      expect(names()).toEqual(['Сутінковий Страж', 'Відьма Боліт', 'Орм']);
+      await fireEvent.press(screen.getByRole('checkbox', { name: 'Спершу найближчі' }));
+      expect(screen.getByRole('checkbox', { name: 'Спершу найближчі' })).toBeChecked();
+      expect(names()).toEqual(['Відьма Боліт', 'Сутінковий Страж', 'Орм']);
+
+      await fireEvent.press(screen.getByRole('radio', { name: '15 хв' }));
+      await act(() => flush());
+      expect(screen.getByRole('radio', { name: '15 хв' })).toBeChecked();
+      expect(screen.getByText('Нагадування о 00:45')).toBeOnTheScreen();
+      expect([...service.triggers.keys()]).toEqual(['velthar.boss-reminder:hero:1001:2']);
+    } finally {
+      foreground.mockRestore();
+      jest.useRealTimers();
+    }
   });
 });

@@ -1,8 +1,9 @@
-import { useEffect, useImperativeHandle, useRef, type ReactElement, type Ref } from 'react';
+import { useEffect, useImperativeHandle, useMemo, useRef, type ReactElement, type Ref } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import type { MobileConnection, ServerCharacter } from '../api/MobileConnection';
+import { useMinuteClock } from '../state/MinuteClock';
 import type { RefreshHandle } from '../state/PeriodicRefresh';
 import { useScreenState } from '../state/useScreenState';
 import { ErrorLine } from '../ui/ErrorLine';
@@ -14,7 +15,12 @@ import { SwitchRow } from '../ui/SwitchRow';
 import { TooltipIconButton } from '../ui/TooltipIconButton';
 import { useVeltharTheme, TITLE_FONT } from '../ui/theme';
 import { BossPanelState, EMPTY_RANGE, NO_FAVORITES, type BossCardView, type BossPanelInputs, type BossPanelView, type StatusColour } from './BossPanelState';
+import { BossTimingState } from './BossTimingState';
 import { FilterChip } from './FilterChip';
+import type { BossReminders } from './reminders';
+import { ReminderChoice } from './ReminderChoice';
+import { BossCardTiming } from './RespawnWindowBar';
+import { nearestFirst } from './respawnWindow';
 
 
 export interface BossPanelProps {
@@ -28,19 +34,29 @@ export interface BossPanelProps {
   top?: ReactElement;
   /** The page above already shows the ended session's message and way back: not twice. */
   sessionShown?: boolean;
+  /** The phone's own reminders before the windows of favourite bosses; absent, none are offered. */
+  reminders?: BossReminders;
 }
 
 /**
  * The companion screen's tabs "Рейдбоси" and "Епіки": the bosses of one kind for the character
  * shown, with favourites and the boss notices of that kind. Kept mounted across both tabs.
  */
-export function BossPanel({ connection, character, epic, onEnablePush, onSessionEnded, handle, top, sessionShown = false }: BossPanelProps) {
+export function BossPanel(props: BossPanelProps) {
+  const { connection, character, epic, onEnablePush, onSessionEnded, handle, top, sessionShown = false, reminders } = props;
   const inputs: BossPanelInputs = { connection, character, epic, onEnablePush };
   const [state, view] = useScreenState<BossPanelView, BossPanelInputs, BossPanelState>(() => new BossPanelState(), inputs);
   useImperativeHandle(handle, () => ({ refreshIfIdle: () => state.refreshIfIdle() }), [state]);
   const theme = useVeltharTheme();
   const refocus = useStarFocus(view.controlsEnabled);
   const endedElsewhere = view.sessionEnded && sessionShown;
+  const timingInputs = { login: connection.preferenceScope, characterId: character.id, bosses: view.bosses, favorites: view.favorites };
+  const [timing, timed] = useScreenState(() => new BossTimingState({ reminders }), timingInputs);
+  const now = useMinuteClock();
+  const cards = useMemo(
+    () => (timed.nearestFirst ? nearestFirst(view.cards, (card) => card.boss, now) : view.cards),
+    [timed.nearestFirst, view.cards, now],
+  );
 
   const header = (
     <View>
@@ -61,7 +77,13 @@ export function BossPanel({ connection, character, epic, onEnablePush, onSession
           />
         </Reserved>
       )}
-      <FilterChip label="Обрані" selected={view.favoritesOnly} onToggle={() => state.setFavoritesOnly(!view.favoritesOnly)} />
+      {timed.reminders && (
+        <ReminderChoice {...timed.reminders} disabled={!timed.reminders.enabled} onChoose={(lead) => void timing.setLead(lead)} />
+      )}
+      <View style={styles.chips}>
+        <FilterChip label="Обрані" selected={view.favoritesOnly} onToggle={() => state.setFavoritesOnly(!view.favoritesOnly)} />
+        <FilterChip label="Спершу найближчі" selected={timed.nearestFirst} onToggle={() => timing.setNearestFirst(!timed.nearestFirst)} />
+      </View>
       <Text>{view.rangeLine}</Text>
       {view.allLevels && (
         <FilterChip
@@ -98,6 +120,7 @@ export function BossPanel({ connection, character, epic, onEnablePush, onSession
         <Text style={styles.name}>{card.boss.name}</Text>
         <Text style={{ color: theme.colors.onSurfaceVariant }}>{card.levelLine}</Text>
         {card.respawnLine !== undefined && <Text style={styles.small}>{card.respawnLine}</Text>}
+        <BossCardTiming boss={card.boss} now={now} dueAt={timed.due.get(card.boss.id)} />
       </View>
       <TooltipIconButton
         icon={card.favorite ? 'star' : 'star_border'}
@@ -116,7 +139,7 @@ export function BossPanel({ connection, character, epic, onEnablePush, onSession
 
   return (
     <ServerList
-      items={view.cards}
+      items={cards}
       keyOf={(card) => card.key}
       renderItem={renderCard}
       emptyText={view.emptyRange ? EMPTY_RANGE : view.noFavorites ? NO_FAVORITES : undefined}
@@ -164,6 +187,7 @@ const styles = StyleSheet.create({
   small: { fontSize: 12 },
   noGap: { marginTop: 0 },
   button: { alignSelf: 'flex-start' },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   card: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingLeft: 16, paddingVertical: 8 },
   texts: { flex: 1, gap: 2 },
   name: { fontSize: 16, fontWeight: '600' },

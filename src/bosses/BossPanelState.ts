@@ -76,6 +76,10 @@ export interface BossPanelView {
   /** "Обрані" is on and no listed boss is a favourite. */
   readonly noFavorites: boolean;
   readonly cards: readonly BossCardView[];
+  /** Every boss of the snapshot shown, whatever the filters show; absent without a snapshot. */
+  readonly bosses?: readonly ServerBoss[];
+  /** The favourites as the server last confirmed them. */
+  readonly favorites: ReadonlySet<bigint>;
 }
 
 /** Bounds of the raid bosses offered to a character: five levels either side, never below 1. */
@@ -270,6 +274,8 @@ export class BossPanelState extends ScreenState<BossPanelView, BossPanelInputs> 
       emptyRange: snapshot !== undefined && snapshot.bosses.length === 0,
       noFavorites: snapshot !== undefined && snapshot.bosses.length > 0 && cards.length === 0,
       cards,
+      bosses: snapshot?.bosses,
+      favorites: this._favorites,
     };
   }
 

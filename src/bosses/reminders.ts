@@ -1,3 +1,5 @@
+import { lightFormat } from 'date-fns/lightFormat';
+
 import type { ServerBoss } from '../api/records/bosses';
 import { dayAndTime } from '../lib/timeFormat';
 import {
@@ -195,4 +197,9 @@ export class BossReminders {
 export async function cancelBossReminders(service: LocalNotificationService = localNotifications): Promise<void> {
   const scheduled = (await service.triggerNotifications()).filter(isBossReminder);
   await Promise.all(scheduled.map((notice) => service.cancelTriggerNotification(notice.id).catch(() => undefined)));
+}
+
+/** "Нагадування о {HH:MM}" while the reminder is still ahead. */
+export function reminderLine(dueAt: number | undefined, now: number): string | undefined {
+  return dueAt !== undefined && dueAt > now ? `Нагадування о ${lightFormat(dueAt, 'HH:mm')}` : undefined;
 }

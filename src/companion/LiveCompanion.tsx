@@ -4,6 +4,8 @@ import { Appbar, Avatar, BottomNavigation, Button, Menu, Text, TouchableRipple }
 
 import { AdminOnline } from '../admin/AdminOnline';
 import { BossPanel } from '../bosses/BossPanel';
+import { BossReminders } from '../bosses/reminders';
+import { DeviceNotifications, noticeSettings } from '../notifications/DeviceNotifications';
 import { DeliveryCheckButton } from '../notifications/delivery/DeliveryCheckButton';
 import { PhonePushBinding } from '../notifications/PhonePushBinding';
 import { useProvideCompanionScope, type CompanionScopeValue } from '../state/companionScope';
@@ -48,6 +50,12 @@ const DESTINATIONS: readonly { label: string; icon: IconName }[] = [
 ];
 const ROUTES = DESTINATIONS.map((d, index) => ({ key: String(index), title: d.label, focusedIcon: iconGlyph(d.icon) }));
 
+// Reminders go out on the boss channel; turning them on asks for the notification permission.
+const BOSS_REMINDERS = {
+  notice: (title: string, body: string) => noticeSettings('boss', title, body),
+  prepare: () => new DeviceNotifications().requestPermission(),
+};
+
 /** The companion screen of one character; opened by the login screen on top of itself. */
 export function LiveCompanion({ navigation, route }: Props) {
   const theme = useVeltharTheme();
@@ -77,6 +85,7 @@ function CompanionScreen({ handoff, navigation }: { handoff: CompanionHandoff; n
       }),
   );
   useEffect(() => state.open(), [state]);
+  const [reminders] = useState(() => new BossReminders(BOSS_REMINDERS));
 
   const scope = useMemo<CompanionScopeValue>(
     () => ({ connection: handoff.connection, character: view.character, binding: state._phonePush, cover: state.cover }),
@@ -115,6 +124,7 @@ function CompanionScreen({ handoff, navigation }: { handoff: CompanionHandoff; n
         handle={state._bossKey}
         top={top}
         sessionShown={view.sessionEnded}
+        reminders={reminders}
       />
     );
   } else if (tab === TAB_ONLINE && view.adminEligible) {
