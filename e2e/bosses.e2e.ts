@@ -42,9 +42,9 @@ async function bossNames(page: Page): Promise<string[]> {
   return texts.map((text) => text.split('\n').find((line) => !GLYPH.test(line))?.trim() ?? '');
 }
 
-/** Nothing is loading: no progress bar anywhere on the page. */
+/** Nothing is loading: no progress bar anywhere on the page but the respawn windows' own. */
 async function idle(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.querySelector('[role="progressbar"]') === null);
+  await page.waitForFunction(() => document.querySelector('[role="progressbar"]:not([aria-label^="Вікно появи: "])') === null);
 }
 
 /** Logs in as hero, opens Ardan's companion screen and the tab `name`, idle after its load. */
@@ -218,12 +218,17 @@ test('keyboard and names, and axe on both tabs light and dark', async () => {
           reached.add(await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? ''));
           await page.keyboard.press('Tab');
         }
-        for (const name of ['Обрані', 'Усі рівні', 'Додати до обраних: Сутінковий Страж', 'Прибрати з обраних: Кам’яний Велетень Орм']) {
+        for (const name of ['Обрані', 'Спершу найближчі', 'Усі рівні', 'Додати до обраних: Сутінковий Страж', 'Прибрати з обраних: Кам’яний Велетень Орм']) {
           assert.ok(reached.has(name), `${name} is not reachable by Tab (reached: ${[...reached].join(', ')})`);
         }
+        // The switch, then the reminder choice, then the chips.
         await page.getByRole('switch', { name: 'Сповіщення про обраних босів' }).focus();
-        await page.keyboard.press('Tab');
-        assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('aria-label')), 'Обрані');
+        const next: string[] = [];
+        for (let i = 0; i < 6; i++) {
+          await page.keyboard.press('Tab');
+          next.push((await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))) ?? '');
+        }
+        assert.deepEqual(next, ['Вимк.', '5 хв', '15 хв', '30 хв', 'Обрані', 'Спершу найближчі']);
       }
       const theme = dark ? 'dark' : 'light';
       await keepScreenshot(page, `bosses-raids-${theme}`);

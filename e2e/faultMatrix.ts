@@ -69,7 +69,10 @@ export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve
 /** Nothing loading or saving on the screen: no progress bar, the refresh button (if any) enabled. */
 async function idle(page: Page): Promise<void> {
   await page.waitForFunction(() => {
-    const shown = Array.from(document.querySelectorAll('[role="progressbar"], [aria-label="Оновити"]')).filter((el) => el.getClientRects().length > 0);
+    // The respawn windows are drawn as progress bars too; they show no loading.
+    const shown = Array.from(document.querySelectorAll('[role="progressbar"]:not([aria-label^="Вікно появи: "]), [aria-label="Оновити"]')).filter(
+      (el) => el.getClientRects().length > 0,
+    );
     return shown.every((el) => el.getAttribute('role') !== 'progressbar' && el.getAttribute('aria-disabled') !== 'true');
   });
 }

@@ -29,9 +29,11 @@ interface Setup {
   stored?: Record<string, boolean | string>;
   permission?: boolean | 'browser';
   browser?: boolean;
+  /** A snapshot is shown (default). */
+  snapshot?: boolean;
 }
 
-async function setup({ stored = {}, permission = true, browser = false }: Setup = {}) {
+async function setup({ stored = {}, permission = true, browser = false, snapshot = true }: Setup = {}) {
   const preferences = new FakePreferenceStore(stored);
   const service = new FakeLocalNotifications();
   if (browser) service.triggerNotifications = () => Promise.reject(new UnsupportedPlatformFailure('browser'));
@@ -41,7 +43,7 @@ async function setup({ stored = {}, permission = true, browser = false }: Setup 
   });
   const reminders = new BossReminders({ notice: (t, b) => noticeSettings('boss', t, b), prepare, service });
   const state = new BossTimingState({ reminders, preferences, log: () => {} });
-  const inputs: BossTimingInputs = { login: 'hero', characterId: 1001n, bosses, favorites: new Set([orm.id]) };
+  const inputs: BossTimingInputs = { login: 'hero', characterId: 1001n, bosses: snapshot ? bosses : undefined, favorites: new Set([orm.id]) };
   state.receive(inputs);
   await flush();
   return { state, preferences, service, prepare, inputs };
@@ -113,9 +115,9 @@ describe('BossTimingState', () => {
     expect(preferences.texts.get(REMINDER_LEAD_KEY + 'hero')).toBe('0');
   });
 
-  it('in the browser keeps the choice and says where it works', async () => {
-    const { state, preferences } = await setup({ browser: true, permission: 'browser' });
-    expect(state.view.reminders?.note).toBe(REMINDERS_ANDROID_ONLY);
+  it('in the browser keeps the choice and says where it works, before any snapshot', async () => {
+    const { state, preferences } = await setup({ browser: true, permission: 'browser', snapshot: false });
+    expect(state.view.reminders).toMatchObject({ enabled: true, note: REMINDERS_ANDROID_ONLY });
     await state.setLead(5);
     expect(state.view.reminders).toMatchObject({ lead: 5, note: REMINDERS_ANDROID_ONLY, error: undefined });
     expect(preferences.texts.get(REMINDER_LEAD_KEY + 'hero')).toBe('5');

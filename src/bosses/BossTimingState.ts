@@ -80,6 +80,8 @@ export class BossTimingState extends ScreenState<BossTimingView, BossTimingInput
     this.change(() => (this._loaded = false));
     let nearest = false;
     let lead: ReminderLead = 0;
+    // Known with the choices, so the note stands from the start and the header keeps its height.
+    const available = this._unsupported || !this._options.reminders ? Promise.resolve(!this._unsupported) : this._options.reminders.available();
     try {
       const [storedNearest, storedLead] = await Promise.all([
         this._preferences.getBoolean(NEAREST_FIRST_KEY + login),
@@ -91,11 +93,13 @@ export class BossTimingState extends ScreenState<BossTimingView, BossTimingInput
       // Unreadable choices count as the defaults: the list in the server's order, no reminders.
       noteUnexpected(error, this._options.log);
     }
+    const supported = await available;
     if (!current()) return;
     this.change(() => {
       this._nearestFirst = nearest;
       this._lead = lead;
       this._loaded = true;
+      if (!supported) this._unsupported = true;
     });
     await this._sync();
   }

@@ -1,6 +1,7 @@
 import { lightFormat } from 'date-fns/lightFormat';
 
 import type { ServerBoss } from '../api/records/bosses';
+import { UnsupportedPlatformFailure } from '../lib/failures';
 import { dayAndTime } from '../lib/timeFormat';
 import {
   localNotifications,
@@ -116,6 +117,16 @@ export class BossReminders {
 
   prepare(): Promise<boolean> {
     return this._options.prepare?.() ?? Promise.resolve(true);
+  }
+
+  /** Whether this platform keeps scheduled notices at all (the browser does not). */
+  async available(): Promise<boolean> {
+    try {
+      await this._service.triggerNotifications();
+      return true;
+    } catch (error) {
+      return !(error instanceof UnsupportedPlatformFailure);
+    }
   }
 
   /** Rejects when the phone keeps no scheduled notices at all (the browser). */
