@@ -115,6 +115,22 @@ describe('boss reminders', () => {
     expect((await table(service)).map((row) => row.split(' ')[1])).toEqual(['12:05', '13:55']);
   });
 
+  it('schedule nothing more once the user logged out during a sync', async () => {
+    const service = new FakeLocalNotifications();
+    const reminders = new BossReminders({ notice: (title, body) => noticeSettings('boss', title, body), service });
+    const list = service.triggerNotifications.bind(service);
+    let logout: Promise<void> | undefined;
+    service.triggerNotifications = async () => {
+      const listed = await list();
+      // The log-out lands between the sync's reading and its writing.
+      logout ??= cancelBossReminders(service);
+      return listed;
+    };
+    await reminders.sync(scope({ lead: 5 }));
+    await logout;
+    expect(service.triggers.size).toBe(0);
+  });
+
   it('report a failed step and go on with the others', async () => {
     const service = new FakeLocalNotifications();
     const reminders = new BossReminders({ notice: (title, body) => noticeSettings('boss', title, body), service });

@@ -19,6 +19,8 @@ export const REMINDER_LEAD_KEY = 'velthar.bosses.reminder-lead.v1.';
 export const NEAREST_FIRST_KEY = 'velthar.bosses.nearest-first.v1.';
 
 const ID_PREFIX = 'velthar.boss-reminder:';
+/** Counts the log-outs: a sync that began before one schedules nothing more. */
+let logouts = 0;
 const MINUTE_MS = 60_000;
 
 export function readLead(text: string | undefined): ReminderLead {
@@ -138,6 +140,7 @@ export class BossReminders {
 
   private async _sync({ login, characterId, bosses, favorites, lead }: ReminderScope): Promise<ReminderSync> {
     const now = this._now();
+    const session = logouts;
     const scheduled = new Map((await this._service.triggerNotifications()).filter(isBossReminder).map((n) => [n.id, n]));
     const wanted = new Map<string, { bossId: bigint; window: ReminderWindow; at: number }>();
     const listed = new Set<string>();
@@ -160,8 +163,8 @@ export class BossReminders {
       }
     };
     const cancel = (id: string) => step(() => this._service.cancelTriggerNotification(id));
-    const schedule = (id: string, window: ReminderWindow, at: number) =>
-      step(() => this._service.createTriggerNotification(this._notice(id, window, lead), at));
+    const schedule = async (id: string, window: ReminderWindow, at: number) =>
+      session === logouts && (await step(() => this._service.createTriggerNotification(this._notice(id, window, lead), at)));
 
     for (const notice of scheduled.values()) {
       if (wanted.has(notice.id)) continue;
@@ -206,6 +209,7 @@ export class BossReminders {
 
 /** Cancels every boss reminder on this phone: the user's log-out. */
 export async function cancelBossReminders(service: LocalNotificationService = localNotifications): Promise<void> {
+  logouts += 1;
   const scheduled = (await service.triggerNotifications()).filter(isBossReminder);
   await Promise.all(scheduled.map((notice) => service.cancelTriggerNotification(notice.id).catch(() => undefined)));
 }
