@@ -82,8 +82,11 @@ test('the window bars and lines follow the page’s clock across midnight, witho
 
     // Every load fails from now on: what moves, moves by the clock alone.
     await world.control.addFault({ method: 'GET', path: BOSSES, status: 500, times: 1000 });
+    await nearest(page).focus();
     await page.clock.runFor(60_000);
     await card(page, ORM).getByText('Вікно відкрите · ще 38 хв', { exact: true }).waitFor();
+    // The minute redraws the list, not the controls: the keyboard stays where it was.
+    assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('aria-label')), 'Спершу найближчі');
     await card(page, STRAZH).getByText('Відкриється через 1 год 8 хв', { exact: true }).waitFor();
     await text(page, UNAVAILABLE).waitFor();
     assert.equal(await bar(page, ORM).getAttribute('aria-valuenow'), '37');

@@ -214,7 +214,7 @@ test('keyboard and names, and axe on both tabs light and dark', async () => {
       if (!dark) {
         await chip(page, 'Обрані').focus();
         const reached = new Set<string>();
-        for (let i = 0; i < 12; i++) {
+        for (let i = 0; i < 20; i++) {
           reached.add(await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? ''));
           await page.keyboard.press('Tab');
         }
