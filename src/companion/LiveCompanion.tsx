@@ -53,7 +53,7 @@ const ROUTES = DESTINATIONS.map((d, index) => ({ key: String(index), title: d.la
 // Reminders go out on the boss channel; turning them on asks for the notification permission.
 const BOSS_REMINDERS = {
   notice: (title: string, body: string) => noticeSettings('boss', title, body),
-  prepare: () => new DeviceNotifications().requestPermission(),
+  prepare: () => DeviceNotifications.shared().requestPermission(),
 };
 
 /** The companion screen of one character; opened by the login screen on top of itself. */
