@@ -5,10 +5,15 @@
 //   scrypt, a world) and its first test pays for the file's first render: WARM_UP_MS, unless they
 //   name a limit of their own. On a machine loaded by other work either can take several times the
 //   usual limit.
+// - The app's tests against the local API (.server.test.ts) log in through scrypt and move large
+//   answers over real sockets, as the server's own tests do: SERVER_MS each.
 const WARM_UP_MS = 30_000;
 const SCREEN_MS = 15_000;
+const SERVER_MS = 20_000;
 
-if (/\.tsx$/.test(expect.getState().testPath ?? '')) jest.setTimeout(SCREEN_MS);
+const testPath = expect.getState().testPath ?? '';
+if (/\.tsx$/.test(testPath)) jest.setTimeout(SCREEN_MS);
+if (/\.server\.test\.ts$/.test(testPath)) jest.setTimeout(SERVER_MS);
 
 const circusState = () => {
   const key = Object.getOwnPropertySymbols(globalThis).find((s) => s.description === 'JEST_STATE_SYMBOL');
