@@ -1,9 +1,9 @@
 // Server answers of a chosen size, in the mobile API's own shape: ids as 64-bit integers (some
-// above 2^53), Cyrillic names, every status in turn. Used for the decoding figures and served by
-// the local API for the list figures.
+// above 2^53), Cyrillic names, every status in turn. Used for the decoding figures.
 import { stringifyJson } from '../src/lib/json';
 
 export const CHARACTER_ID = 1001n;
+const LEVEL = 42;
 const BIG_ID = 9007199254740993n;
 const OBSERVED_AT = '2025-03-04T09:05:00+02:00';
 const MEMBER_STATUSES = ['online_snapshot', 'offline', 'offline_mode'] as const;
@@ -17,9 +17,9 @@ const member = (i: number) => ({
 });
 
 /** GET characters/{id}/social with `count` friends and a small clan. */
-export function socialAnswer(count: number, characterId = CHARACTER_ID): string {
+export function socialAnswer(count: number): string {
   return stringifyJson({
-    characterId,
+    characterId: CHARACTER_ID,
     source: 'database_snapshot',
     observedAt: OBSERVED_AT,
     preferences: { invisible: false, friends: true, clan: true },
@@ -30,12 +30,12 @@ export function socialAnswer(count: number, characterId = CHARACTER_ID): string 
 }
 
 /**
- * GET characters/{id}/bosses?kind=raid with `count` raid bosses, all of a level the character of
- * `level` sees (five levels either side), a dead one with a respawn window every fifth.
+ * GET characters/{id}/bosses?kind=raid with `count` raid bosses, all of a level the character
+ * sees (five levels either side of `LEVEL`), a dead one with a respawn window every fifth.
  */
-export function bossAnswer(count: number, characterId = CHARACTER_ID, level = 42): string {
+export function bossAnswer(count: number): string {
   return stringifyJson({
-    characterId,
+    characterId: CHARACTER_ID,
     source: 'database_snapshot',
     kind: 'raid',
     observedAt: OBSERVED_AT,
@@ -43,7 +43,7 @@ export function bossAnswer(count: number, characterId = CHARACTER_ID, level = 42
       const status = BOSS_STATUSES[i % BOSS_STATUSES.length]!;
       return {
         id: 25000n + BigInt(i),
-        level: BigInt(level - 5 + (i % 11)),
+        level: BigInt(LEVEL - 5 + (i % 11)),
         name: `Бос ${String(i).padStart(5, '0')}`,
         status,
         respawnWindow: status === 'dead_snapshot' ? { from: '2025-03-04T12:00:00+02:00', to: '2025-03-05T00:00:00+02:00' } : null,

@@ -1,26 +1,26 @@
 // Lists: how long the friends list, the boss list and the online list take to show with 50, 500
-// and 5,000 rows, and one scroll to the end, in Chromium. The app runs against the local API; the
-// one answer that carries the list is replaced in the browser by one of the chosen size, because
-// the local API's world caps friends at 200 and the online list at 500 (as the game server does),
-// has no way to add bosses, and takes no fault body as large as 5,000 rows.
-import type { Page } from 'playwright-core';
+// and 5,000 rows, and one scroll to the end, in Chromium, through the local API's real answers.
+// Each size gets a world of its own (reset, then grown by the control route), so every list holds
+// exactly the rows it names: the world's own online characters go offline first, the friends are
+// grown only after the online list is measured (a third of them are online and would join it).
+import type { Browser, Page } from 'playwright-core';
 
+import { TEST_SEED } from '../server/app';
 import type { ControlClient } from '../server/controlClient';
+import { readSeedFile } from '../server/seed';
 import { APPROVAL, listShows, logIn } from '../e2e/steps';
+import { freshPage } from './browser';
 import { median, type Figure } from './figures';
-import { bossAnswer, overviewAnswer, socialAnswer } from './fixtures';
 
 export const SIZES = [50, 500, 5000] as const;
 const ROUNDS = 5;
 /** The administrator of the test world: one login sees all three lists. */
-const ADMIN = { login: 'warden', characterId: 4001n, level: 80 };
+const ADMIN = 'warden';
 
 interface ListCase {
   name: string;
   /** The list element's accessible name. */
   label: string;
-  path: string;
-  body: (rows: number) => string;
   /** The name on the first and on the last row drawn, for `rows` rows. */
   first: (rows: number) => string;
   last: (rows: number) => string;
@@ -30,57 +30,43 @@ interface ListCase {
   leave: (page: Page) => Promise<void>;
 }
 
-const pad = (i: number) => String(i).padStart(5, '0');
+const pad = (n: number) => String(n).padStart(5, '0');
 const tab = (page: Page, name: string) => page.getByRole('tab', { name });
+const toFriendsTab = (page: Page) => tab(page, 'Друзі').click();
 
-const CASES: ListCase[] = [
-  {
-    name: 'friends list',
-    label: 'Мої друзі',
-    path: `characters/${ADMIN.characterId}/social`,
-    body: (rows) => socialAnswer(rows, ADMIN.characterId),
-    // Online members first (every third is online), then by name.
-    first: () => `Персонаж ${pad(0)}`,
-    last: (rows) => `Персонаж ${pad((rows - 1) % 3 === 0 ? rows - 2 : rows - 1)}`,
-    open: (page) => page.getByRole('button', { name: 'Продовжити', exact: true }).click(),
-    leave: async (page) => {
-      await page.getByRole('button', { name: 'Назад', exact: true }).click();
-      await listShows(page);
-    },
+// Grown entries are numbered from 00001 in each world; the boss and online lists keep the
+// server's order, the friends list puts the online ones first, then goes by name.
+const BOSSES: ListCase = {
+  name: 'boss list',
+  label: 'Рейдбоси',
+  first: () => `Рейдбос ${pad(1)}`,
+  last: (rows) => `Рейдбос ${pad(rows)}`,
+  open: (page) => tab(page, 'Рейдбоси').click(),
+  leave: toFriendsTab,
+};
+const ONLINE: ListCase = {
+  name: 'online list',
+  label: 'Гравці онлайн',
+  first: () => `Гравець ${pad(1)}`,
+  last: (rows) => `Гравець ${pad(rows)}`,
+  open: (page) => tab(page, 'Онлайн').click(),
+  leave: toFriendsTab,
+};
+const FRIENDS: ListCase = {
+  name: 'friends list',
+  label: 'Мої друзі',
+  // Presence takes turns online, offline, offline mode: friend 1 is online, and the last one
+  // drawn is the highest number that is not (numbers 1, 4, 7, … are online).
+  first: () => `Друг ${pad(1)}`,
+  last: (rows) => `Друг ${pad((rows - 1) % 3 === 0 ? rows - 1 : rows)}`,
+  open: (page) => page.getByRole('button', { name: 'Продовжити', exact: true }).click(),
+  leave: async (page) => {
+    await page.getByRole('button', { name: 'Назад', exact: true }).click();
+    await listShows(page);
   },
-  {
-    name: 'boss list',
-    label: 'Рейдбоси',
-    path: `characters/${ADMIN.characterId}/bosses`,
-    body: (rows) => bossAnswer(rows, ADMIN.characterId, ADMIN.level),
-    first: () => `Бос ${pad(0)}`,
-    last: (rows) => `Бос ${pad(rows - 1)}`,
-    open: (page) => tab(page, 'Рейдбоси').click(),
-    leave: (page) => tab(page, 'Друзі').click(),
-  },
-  {
-    name: 'online list',
-    label: 'Гравці онлайн',
-    path: 'admin/overview',
-    body: overviewAnswer,
-    first: () => `Гравець ${pad(0)}`,
-    last: (rows) => `Гравець ${pad(rows - 1)}`,
-    open: (page) => tab(page, 'Онлайн').click(),
-    leave: (page) => tab(page, 'Друзі').click(),
-  },
-];
-
-/** Answers every GET of the API's `path` (any query) on this page with `body`, replacing the last such answer. */
-async function answerWith(page: Page, path: string, body: string): Promise<void> {
-  await page.unrouteAll();
-  await page.route(
-    (url) => url.pathname === `/mobile/v1/${path}`,
-    (route) =>
-      route.request().method() === 'GET'
-        ? route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body })
-        : route.fallback(),
-  );
-}
+};
+/** In the order of the figures. */
+const CASES = [FRIENDS, BOSSES, ONLINE];
 
 /** Notes the time of the next press on the page (its pointer going down). */
 async function notePress(page: Page): Promise<void> {
@@ -139,51 +125,64 @@ async function scrolledToEnd(page: Page, label: string, last: string): Promise<n
 }
 
 async function logInAsAdministrator(page: Page, control: ControlClient, password: string): Promise<void> {
-  await logIn(page, ADMIN.login, password, { admin: true });
+  await logIn(page, ADMIN, password, { admin: true });
   const approval = page.getByText(APPROVAL);
   await approval.waitFor();
   const code = APPROVAL.exec((await approval.textContent()) ?? '')?.[1];
   if (!code) throw new Error('No approval code on the page');
-  await control.approve(ADMIN.login, code);
-  await logIn(page, ADMIN.login, password, { admin: true });
+  await control.approve(ADMIN, code);
+  await logIn(page, ADMIN, password, { admin: true });
   await listShows(page);
+}
+
+type Times = Map<string, { show: number[]; scroll: number[] }>;
+
+/** Shows one list of `rows` rows (and scrolls it to the end when `scroll`), noting the times. */
+async function measure(page: Page, c: ListCase, rows: number, scroll: boolean, times: Times): Promise<void> {
+  await notePress(page);
+  await c.open(page);
+  const key = `${c.name} ${rows}`;
+  const entry = times.get(key) ?? { show: [], scroll: [] };
+  entry.show.push(await shown(page, c.label, c.first(rows)));
+  if (scroll) entry.scroll.push(await scrolledToEnd(page, c.label, c.last(rows)));
+  times.set(key, entry);
+  await c.leave(page);
 }
 
 /**
  * Measures every list at every size, the showing `ROUNDS` times with the sizes in a turning order
- * and the scroll once, on one page logged in as the administrator; figures compare 500 and 5,000
- * rows against 50.
+ * and the scroll once, each size in a world of its own on a fresh page logged in as the
+ * administrator; figures compare 500 and 5,000 rows against 50. The bench's local API must run
+ * the test seed with list limits above the largest size.
  */
-export async function listFigures(page: Page, origin: string, control: ControlClient, adminPassword: string): Promise<Figure[]> {
-  await control.reset();
-  await page.goto(origin);
-  await logInAsAdministrator(page, control, adminPassword);
-  const times = new Map<string, { show: number[]; scroll: number[] }>();
-  // The friends list opens from the character list, the other two from the companion screen.
-  let onCompanion = false;
-  for (const c of CASES) {
-    if (c.name !== 'friends list' && !onCompanion) {
-      await page.getByRole('button', { name: 'Продовжити', exact: true }).click();
-      await tab(page, 'Онлайн').waitFor();
-      onCompanion = true;
-    }
-    for (let round = 0; round < ROUNDS; round++) {
-      for (let k = 0; k < SIZES.length; k++) {
-        const rows = SIZES[(round + k) % SIZES.length]!;
-        await answerWith(page, c.path, c.body(rows));
-        await notePress(page);
-        await c.open(page);
-        const key = `${c.name} ${rows}`;
-        const entry = times.get(key) ?? { show: [], scroll: [] };
-        entry.show.push(await shown(page, c.label, c.first(rows)));
-        // A scroll through 5,000 rows takes long enough that one of each is measured.
-        if (round === 0) entry.scroll.push(await scrolledToEnd(page, c.label, c.last(rows)));
-        times.set(key, entry);
-        await c.leave(page);
+export async function listFigures(browser: Browser, origin: string, control: ControlClient, adminPassword: string): Promise<Figure[]> {
+  const seed = await readSeedFile(TEST_SEED);
+  const seedOnline = seed.accounts.flatMap((a) => a.characters).filter((c) => c.presence === 'online');
+  const times: Times = new Map();
+  for (let round = 0; round < ROUNDS; round++) {
+    for (let k = 0; k < SIZES.length; k++) {
+      const rows = SIZES[(round + k) % SIZES.length]!;
+      // A scroll through 5,000 rows takes long enough that one of each is measured.
+      const scroll = round === 0;
+      await control.reset();
+      for (const c of seedOnline) await control.presence(c.id, 'offline');
+      await control.grow(ADMIN, { online: rows, raidBosses: rows });
+      const page = await freshPage(browser);
+      try {
+        await page.goto(origin);
+        await logInAsAdministrator(page, control, adminPassword);
+        await page.getByRole('button', { name: 'Продовжити', exact: true }).click();
+        await tab(page, 'Онлайн').waitFor();
+        await measure(page, BOSSES, rows, scroll, times);
+        await measure(page, ONLINE, rows, scroll, times);
+        await control.grow(ADMIN, { friends: rows });
+        await FRIENDS.leave(page);
+        await measure(page, FRIENDS, rows, scroll, times);
+      } finally {
+        await page.context().close();
       }
     }
   }
-  await page.unrouteAll();
   const figures: Figure[] = [];
   for (const c of CASES) {
     const at = (rows: number) => times.get(`${c.name} ${rows}`)!;

@@ -102,14 +102,7 @@ async function browserFigures(ourOrigin: string, ours: RunningServer, baseline: 
     const startup = await attempt(['Start-up'], async () => [await startupFigure(browser, ours.origin, baseline.origin, STARTUP_RUNS)]);
 
     log('lists: 50, 500 and 5,000 rows');
-    const lists = await attempt(['Lists'], async () => {
-      const page = await freshPage(browser);
-      try {
-        return await listFigures(page, ours.origin, control, password(ADMIN));
-      } finally {
-        await page.context().close();
-      }
-    });
+    const lists = await attempt(['Lists'], () => listFigures(browser, ours.origin, control, password(ADMIN)));
 
     log('request budget: hours under the page clock');
     const budget = await attempt(['Request budget'], async () => {
@@ -206,8 +199,11 @@ const HOW = [
     'in turn, medians of 31 rounds.',
   'Lists: logged in as the administrator; from the press that shows the list (“Продовжити” for the friends, the tab ' +
     'for the bosses and the online list) to its first row drawn with no progress bar, and from the start of a scroll ' +
-    'to the last row inside the view. The answer carrying the list is replaced in the browser, because the local API ' +
-    'caps friends at 200 and the online list at 500 (as the game server does) and cannot add bosses.',
+    'to the last row inside the view. The lists come through the local API’s real answers: it runs with list limits ' +
+    'of 10,000 (the game server cuts friends at 200 and players at 500), and each size gets a world of its own, reset ' +
+    'and grown by the control route to exactly that many raid bosses at the administrator’s levels, players online ' +
+    '(the seed’s online characters set offline first) and friends (grown after the online list is measured); a fresh ' +
+    'page logs in to each.',
   'Request budget: the page’s clock is stopped and moved in 30 s jumps for an hour per line; the local API counts ' +
     'the GET requests of the selected tab.',
   'Leaks: the screens’ state classes in Node, driven as their views drive them, with the test fakes of the app ' +
@@ -257,7 +253,14 @@ async function main(): Promise<void> {
     log('leaks');
     const leaks = await attempt(['Leaks'], () => nodeFigures('leaks.ts'));
 
-    const ours = await startServer({ port, seed: TEST_SEED, control: true, staticDir: dirs.web });
+    // List limits above the largest list size, so the list figures go through real answers.
+    const ours = await startServer({
+      port,
+      seed: TEST_SEED,
+      control: true,
+      staticDir: dirs.web,
+      listLimits: { members: 10_000, players: 10_000 },
+    });
     let browser: Figure[];
     try {
       const baseline = await startServer({ port: 0, staticDir: dirs.baseWeb });
