@@ -1,7 +1,9 @@
 import { bossRows, eventRows, playerRows } from '../src/admin/adminRows';
 import { decodeAnswer } from '../src/api/decode';
 import { readBossSnapshot, type BossKind } from '../src/api/records/bosses';
-import { readCharacters, TOKEN_FORM, type ServerCharacter } from '../src/api/records/characters';
+import { readAdminBosses, readAdminJournal, readAdminOverview } from '../src/api/records/admin';
+import { readCharacters, type ServerCharacter } from '../src/api/records/characters';
+import { TOKEN_FORM } from '../src/api/records/fields';
 import { readSocial } from '../src/api/records/social';
 import { ConnectionFailure, VeltharFailure } from '../src/lib/failures';
 import { decodeUtf8, stringifyJson, type JsonObject } from '../src/lib/json';
@@ -157,9 +159,9 @@ export class ConformanceCheck {
       return;
     }
     const rows: [string, string, (answer: JsonObject) => unknown][] = [
-      ['adminOverview', 'admin/overview', playerRows],
-      ['adminBosses', 'admin/bosses', bossRows],
-      ['adminJournal', 'admin/journal', eventRows],
+      ['adminOverview', 'admin/overview', (answer) => playerRows(readAdminOverview(answer))],
+      ['adminBosses', 'admin/bosses', (answer) => bossRows(readAdminBosses(answer))],
+      ['adminJournal', 'admin/journal', (answer) => eventRows(readAdminJournal(answer))],
     ];
     for (const [operationId, path, draw] of rows) await this.ask({ operationId, path, read: (answer) => void draw(answer) });
   }

@@ -7,6 +7,7 @@ import { readBossSnapshot } from '../../src/api/records/bosses';
 import { readSocial } from '../../src/api/records/social';
 import { decodeAnswer } from '../../src/api/MobileConnection';
 import { playerRows } from '../../src/admin/adminRows';
+import { readAdminOverview } from '../../src/api/records/admin';
 import { encodeUtf8 } from '../../src/lib/json';
 import { bossAnswer, CHARACTER_ID, overviewAnswer, socialAnswer } from '../fixtures';
 import { median, report, type Figure } from '../figures';
@@ -35,7 +36,7 @@ const CASES: Case[] = [
   {
     name: 'Decoding: online overview, 500 players',
     bytes: encodeUtf8(overviewAnswer(500)),
-    ours: (bytes) => playerRows(answer(bytes)),
+    ours: (bytes) => playerRows(readAdminOverview(answer(bytes))),
   },
 ];
 

@@ -10,7 +10,7 @@ import type { BossSnapshot } from '../../src/api/records/bosses';
 import { AdminOnlineState } from '../../src/admin/AdminOnlineState';
 import { BossPanelState } from '../../src/bosses/BossPanelState';
 import { LiveCompanionState, TAB_FRIENDS, TAB_ONLINE, TAB_RAIDS, type CompanionConnection } from '../../src/companion/LiveCompanionState';
-import type { JsonObject } from '../../src/lib/json';
+import { readAdminOverview, type AdminOverview } from '../../src/api/records/admin';
 import { PhonePushBinding, type PushConnection } from '../../src/notifications/PhonePushBinding';
 import { RemoteNotifications } from '../../src/notifications/RemoteNotifications';
 import { FakeLifecycle } from '../../src/platform/lifecycle.fake';
@@ -111,8 +111,10 @@ class CountingConnection {
   savePreferences = (): Promise<void> => this._answer(() => undefined);
   selectCharacter = (): Promise<void> => this._answer(() => undefined);
   adminEligible = (): Promise<boolean> => this._answer(() => true);
-  adminGet = (): Promise<JsonObject> =>
-    this._answer(() => ({ charactersOnline: 2n, accountsOnline: 2n, players: [{ id: 1n, name: 'Lysa', level: 44n, clanId: 0n }], truncated: false }));
+  adminGet = (): Promise<AdminOverview> =>
+    this._answer(() =>
+      readAdminOverview({ charactersOnline: 2n, accountsOnline: 2n, players: [{ id: 1n, name: 'Lysa', level: 44n, clanId: 0n }], truncated: false }),
+    );
 
   bosses = (): Promise<BossSnapshot> =>
     this._answer(() => ({

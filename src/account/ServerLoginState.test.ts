@@ -17,7 +17,7 @@ const bram: ServerCharacter = { id: 7n, name: 'Bram', level: 3n };
 
 class FakeConnection implements LoginConnection {
   adminMode = false;
-  characterId?: bigint;
+  characterId: bigint | undefined;
   readonly host = 'game.test';
   closed = false;
   readonly logins: [string, string, boolean, boolean][] = [];

@@ -9,7 +9,7 @@ import { iconGlyph } from '../ui/icons';
 import { LoadingBar } from '../ui/LoadingBar';
 import { ServerList } from '../ui/ServerList';
 import { SwitchRow } from '../ui/SwitchRow';
-import { isTruncated, nobodyOnline, playerRows, shown, shownTime, TRUNCATED_LINE } from './adminRows';
+import { playerRows, shown, shownTime, TRUNCATED_LINE } from './adminRows';
 import { AdminOnlineState, type OnlineConnection } from './AdminOnlineState';
 import { OnlineDot } from './OnlineDot';
 import { TITLE_FONT, useVeltharTheme } from '../ui/theme';
@@ -69,9 +69,9 @@ export function AdminOnline({ connection, onEntryNoticesChanged, handle, top }: 
       items={overview ? playerRows(overview) : []}
       keyOf={(row) => row.key}
       renderItem={(row) => <List.Item title={row.name} description={row.subtitle} left={() => <OnlineDot color={theme.velthar.status.online} />} />}
-      emptyText={overview && nobodyOnline(overview) ? 'За даними БД гравців онлайн немає.' : undefined}
+      emptyText={overview?.nobodyOnline ? 'За даними БД гравців онлайн немає.' : undefined}
       header={header}
-      footer={overview && isTruncated(overview) ? <Text style={styles.footer}>{TRUNCATED_LINE}</Text> : undefined}
+      footer={overview?.truncated ? <Text style={styles.footer}>{TRUNCATED_LINE}</Text> : undefined}
       accessibilityLabel="Гравці онлайн"
       contentStyle={top ? styles.page : undefined}
     />

@@ -1,18 +1,19 @@
 import { ConnectionFailure, FormatFailure, NetworkFailure, StateFailure, TimeoutFailure } from '../lib/failures';
-import type { JsonObject } from '../lib/json';
+import { readAdminOverview, type AdminOverview } from '../api/records/admin';
 import { FakeLifecycle } from '../platform/lifecycle.fake';
 import { FakePreferenceStore } from '../platform/preferences.fake';
 import { deferred, flush } from '../testing/async';
-import { AdminOnlineState, ENTRY_NOTICES_KEY, NOTICE_FAILED, ONLINE_FAILED, PREFERENCE_FAILED } from './AdminOnlineState';
+import { entryNoticesKey } from '../lib/storageKeys';
+import { AdminOnlineState, type OnlineConnection, NOTICE_FAILED, ONLINE_FAILED, PREFERENCE_FAILED } from './AdminOnlineState';
 
-const OVERVIEW: JsonObject = { charactersOnline: 3n, accountsOnline: 2n, observedAt: 'now', players: [] };
+const OVERVIEW = readAdminOverview({ charactersOnline: 3n, accountsOnline: 2n, observedAt: 'now', players: [] });
 
-function open(options: { scope?: string; store?: FakePreferenceStore; changed?: (v: boolean) => Promise<void>; get?: () => Promise<JsonObject> } = {}) {
+function open(options: { scope?: string; store?: FakePreferenceStore; changed?: (v: boolean) => Promise<void>; get?: () => Promise<AdminOverview> } = {}) {
   const lifecycle = new FakeLifecycle(true);
   const preferences = options.store ?? new FakePreferenceStore();
   const changes: boolean[] = [];
   const state = new AdminOnlineState({
-    connection: { adminGet: options.get ?? (() => Promise.resolve(OVERVIEW)), preferenceScope: options.scope ?? 'warden' },
+    connection: { adminGet: (options.get ?? (() => Promise.resolve(OVERVIEW))) as OnlineConnection['adminGet'], preferenceScope: options.scope ?? 'warden' },
     onEntryNoticesChanged: async (value) => {
       changes.push(value);
       await options.changed?.(value);
@@ -27,7 +28,7 @@ function open(options: { scope?: string; store?: FakePreferenceStore; changed?: 
 
 describe('AdminOnlineState', () => {
   it('reads the switch and the overview side by side; the switch is enabled once both are in', async () => {
-    const { state } = open({ store: new FakePreferenceStore({ [`${ENTRY_NOTICES_KEY}warden`]: true }) });
+    const { state } = open({ store: new FakePreferenceStore({ [entryNoticesKey('warden')]: true }) });
     expect(state.view.switchEnabled).toBe(false);
     await flush();
     expect(state.view).toMatchObject({ entryNotices: true, preferenceLoaded: true, overview: OVERVIEW, switchEnabled: true });
@@ -38,20 +39,20 @@ describe('AdminOnlineState', () => {
     await flush();
     await state._saveNotice(true);
     expect(preferences.writes).toEqual([
-      { key: `${ENTRY_NOTICES_KEY}warden`, value: true },
-      { key: `${ENTRY_NOTICES_KEY}warden`, value: false },
+      { key: entryNoticesKey('warden'), value: true },
+      { key: entryNoticesKey('warden'), value: false },
     ]);
     expect(state.view).toMatchObject({ entryNotices: false, error: NOTICE_FAILED, saving: false });
   });
 
   it('switching off without a push token turns the switch off without a message', async () => {
-    const store = new FakePreferenceStore({ [`${ENTRY_NOTICES_KEY}warden`]: true });
+    const store = new FakePreferenceStore({ [entryNoticesKey('warden')]: true });
     const { state, changes } = open({ store });
     await flush();
     await state._saveNotice(false);
     expect(changes).toEqual([false]);
     expect(state.view).toMatchObject({ entryNotices: false, error: undefined });
-    expect(store.values.get(`${ENTRY_NOTICES_KEY}warden`)).toBe(false);
+    expect(store.values.get(entryNoticesKey('warden'))).toBe(false);
   });
 
   it('the switch moves only after the registration took it', async () => {
@@ -90,7 +91,7 @@ describe('AdminOnlineState', () => {
   });
 
   it('leaving the foreground empties the list and makes a running refresh stale', async () => {
-    const answer = deferred<JsonObject>();
+    const answer = deferred<AdminOverview>();
     let calls = 0;
     const { state, lifecycle } = open({ get: () => (++calls === 1 ? Promise.resolve(OVERVIEW) : answer.promise) });
     await flush();
@@ -126,7 +127,7 @@ describe('AdminOnlineState', () => {
   });
 
   it('does not start a refresh while one runs', async () => {
-    const answer = deferred<JsonObject>();
+    const answer = deferred<AdminOverview>();
     let calls = 0;
     const { state } = open({ get: () => (calls++, answer.promise) });
     void state.refreshIfIdle();

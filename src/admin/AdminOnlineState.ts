@@ -1,12 +1,12 @@
 import type { MobileConnection } from '../api/MobileConnection';
 import { noteUnexpected } from '../lib/failures';
-import type { JsonObject } from '../lib/json';
+import type { AdminOverview } from '../api/records/admin';
 import { lifecycle as platformLifecycle, type AppLifecycle } from '../platform/lifecycle';
-import { preferences as platformPreferences, type PreferenceStore } from '../platform/preferences';
+import { entryNoticesKey } from '../lib/storageKeys';
+import { preferences as platformPreferences, readEntryNotices, type PreferenceStore } from '../platform/preferences';
 import { LoadGenerations } from '../state/LoadGenerations';
 import { ScreenState } from '../state/ScreenState';
 
-export const ENTRY_NOTICES_KEY = 'velthar.admin.entry-notices.v1.';
 export const ONLINE_FAILED = 'Не вдалося оновити онлайн. Перевір вхід в адміністративному режимі та спробуй ще раз.';
 export const PREFERENCE_FAILED = 'Не вдалося завантажити налаштування сповіщень.';
 export const NOTICE_FAILED =
@@ -23,7 +23,7 @@ export interface AdminOnlineOptions {
 }
 
 export interface AdminOnlineView {
-  readonly overview?: JsonObject;
+  readonly overview?: AdminOverview;
   readonly loading: boolean;
   readonly entryNotices: boolean;
   readonly saving: boolean;
@@ -36,7 +36,7 @@ export interface AdminOnlineView {
 /** The administrator's online list and the per-login switch for entry notices. */
 export class AdminOnlineState extends ScreenState<AdminOnlineView> {
   readonly _preferences: PreferenceStore;
-  _overview?: JsonObject;
+  _overview?: AdminOverview;
   _loading = false;
   _entryNotices = false;
   _saving = false;
@@ -58,7 +58,7 @@ export class AdminOnlineState extends ScreenState<AdminOnlineView> {
   }
 
   get _preferenceKey(): string {
-    return ENTRY_NOTICES_KEY + this._options.connection.preferenceScope;
+    return entryNoticesKey(this._options.connection.preferenceScope);
   }
 
   /** First shown: observes the lifecycle, then reads the switch and refreshes side by side. */
@@ -96,7 +96,7 @@ export class AdminOnlineState extends ScreenState<AdminOnlineView> {
 
   async _loadPreference(): Promise<void> {
     try {
-      const stored = (await this._preferences.getBoolean(this._preferenceKey)) === true;
+      const stored = await readEntryNotices(this._preferences, this._options.connection.preferenceScope);
       this.change(() => {
         this._entryNotices = stored;
         this._preferenceLoaded = true;

@@ -10,7 +10,7 @@ import { PageBar } from '../ui/PageBar';
 import type { ScreenProps } from '../ui/routes';
 import { ServerList } from '../ui/ServerList';
 import { useVeltharTheme, TITLE_FONT } from '../ui/theme';
-import { bossRows, eventRows, isTruncated, playerRows, shown, shownTime, TRUNCATED_LINE } from './adminRows';
+import { bossRows, eventRows, playerRows, shown, shownTime, TRUNCATED_LINE } from './adminRows';
 import { AdminPanelState, type AdminConnection, type AdminPanelView } from './AdminPanelState';
 import { OnlineDot } from './OnlineDot';
 
@@ -40,7 +40,7 @@ export function panelRows(view: AdminPanelView): Row[] {
       { key: 'players-heading', type: 'heading', text: 'Персонажі онлайн' },
       ...playerRows(overview).map((p) => ({ key: p.key, type: 'player' as const, title: p.name, subtitle: p.subtitle })),
     );
-    if (isTruncated(overview)) rows.push({ key: 'truncated', type: 'text', text: TRUNCATED_LINE });
+    if (overview.truncated) rows.push({ key: 'truncated', type: 'text', text: TRUNCATED_LINE });
     rows.push(
       { key: 'overview-divider', type: 'divider' },
       { key: 'entry-hint', type: 'text', text: 'Сповіщення про початок входу в гру вмикаються у вкладці «Онлайн».' },

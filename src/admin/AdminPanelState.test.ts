@@ -1,34 +1,38 @@
 import { ConnectionFailure, FormatFailure, NetworkFailure, TimeoutFailure } from '../lib/failures';
+import { readAdminBosses, readAdminJournal, readAdminOverview, type AdminRecords } from '../api/records/admin';
 import type { JsonObject } from '../lib/json';
 import { AppStateLifecycle } from '../platform/lifecycle';
 import { FakeLifecycle } from '../platform/lifecycle.fake';
 import { androidAppState } from '../testing/androidAppState';
 import { deferred, flush, type Deferred } from '../testing/async';
 import { bossRows, eventRows, journalTime, shownTime } from './adminRows';
-import { ADMIN_REFUSED, ADMIN_UNAVAILABLE, AdminPanelState } from './AdminPanelState';
+import { ADMIN_REFUSED, ADMIN_UNAVAILABLE, AdminPanelState, type AdminConnection } from './AdminPanelState';
 import { panelRows } from './AdminPanel';
 
-const OVERVIEW: JsonObject = { charactersOnline: 2n, accountsOnline: 1n, observedAt: '2026-03-01T10:00:00Z', players: [] };
-const BOSSES: JsonObject = { bosses: [{ name: 'Ашкар', level: 70n, kind: 'raid', databaseStatus: null }] };
-const JOURNAL: JsonObject = { events: [{ kind: 'character_logout', name: 'Зед', at: '2026-03-01T10:00:00Z' }] };
+const RAW_OVERVIEW: JsonObject = { charactersOnline: 2n, accountsOnline: 1n, observedAt: '2026-03-01T10:00:00Z', players: [] };
+const BOSSES = readAdminBosses({ bosses: [{ name: 'Ашкар', level: 70n, kind: 'raid', databaseStatus: null }] });
+const JOURNAL = readAdminJournal({ events: [{ kind: 'character_logout', name: 'Зед', at: '2026-03-01T10:00:00Z' }] });
+const OVERVIEW = readAdminOverview(RAW_OVERVIEW);
+
+type AdminAnswer = AdminRecords[keyof AdminRecords];
 
 /** An adminGet whose answers the test hands out one request at a time. */
 function scriptedAdmin() {
   const asked: string[] = [];
-  const pending: Deferred<JsonObject>[] = [];
+  const pending: Deferred<AdminAnswer>[] = [];
   const adminGet = (path: string) => {
     asked.push(path);
-    const step = deferred<JsonObject>();
+    const step = deferred<AdminAnswer>();
     pending.push(step);
     return step.promise;
   };
-  const answer = async (value: JsonObject | Error) => {
+  const answer = async (value: AdminAnswer | Error) => {
     const step = pending.shift()!;
     if (value instanceof Error) step.reject(value);
     else step.resolve(value);
     await flush();
   };
-  return { asked, adminGet, answer };
+  return { asked, adminGet: adminGet as AdminConnection['adminGet'], answer };
 }
 
 function open() {
@@ -156,22 +160,22 @@ describe('admin rows', () => {
   });
 
   it('journal time in local time, or as received when it does not parse', () => {
-    expect(eventRows({ events: [{ kind: 'character_login', name: 'A', at: 'вчора' }] })[0]!.subtitle).toBe('Початок входу · вчора');
+    expect(eventRows(readAdminJournal({ events: [{ kind: 'character_login', name: 'A', at: 'вчора' }] }))[0]!.subtitle).toBe('Початок входу · вчора');
   });
 
   it('a journal without "events" has no rows; non-object elements are left out', () => {
-    expect(eventRows({})).toEqual([]);
-    expect(eventRows({ events: null })).toEqual([]);
-    expect(eventRows({ events: [1n, 'x', { kind: 'character_logout', name: 'B', at: null }] })).toHaveLength(1);
+    expect(eventRows(readAdminJournal({}))).toEqual([]);
+    expect(eventRows(readAdminJournal({ events: null }))).toEqual([]);
+    expect(eventRows(readAdminJournal({ events: [1n, 'x', { kind: 'character_logout', name: 'B', at: null }] }))).toHaveLength(1);
   });
 
   it('boss rows fall back to "—" and "таймер відсутній"', () => {
-    expect(bossRows({ bosses: [{ name: 'Ашкар', level: 70n, kind: 'raid' }] })[0]).toMatchObject({
+    expect(bossRows(readAdminBosses({ bosses: [{ name: 'Ашкар', level: 70n, kind: 'raid' }] }))[0]).toMatchObject({
       title: 'Ашкар · Lv. 70',
       status: 'raid · DB status: —',
       respawn: 'Респавн: таймер відсутній',
     });
-    expect(bossRows({ bosses: [{ name: 'X', level: 1n, kind: 'epic', databaseStatus: 3n, respawnAt: '2026-01-01T08:00:00Z' }] })[0]).toMatchObject({
+    expect(bossRows(readAdminBosses({ bosses: [{ name: 'X', level: 1n, kind: 'epic', databaseStatus: 3n, respawnAt: '2026-01-01T08:00:00Z' }] }))[0]).toMatchObject({
       status: 'epic · DB status: 3',
       respawn: 'Респавн: 2026-01-01 10:00:00',
     });
@@ -179,16 +183,16 @@ describe('admin rows', () => {
 
   it('sections come in the order overview, journal, bosses; truncation only for the JSON value true', () => {
     const texts = (overview: JsonObject) =>
-      panelRows({ loading: false, overview, journal: JOURNAL, bosses: BOSSES }).map((r) => ('text' in r ? r.text : r.type));
-    const shown = texts({ ...OVERVIEW, truncated: true });
+      panelRows({ loading: false, overview: readAdminOverview(overview), journal: JOURNAL, bosses: BOSSES }).map((r) => ('text' in r ? r.text : r.type));
+    const shown = texts({ ...RAW_OVERVIEW, truncated: true });
     expect(shown.indexOf('Персонажі онлайн')).toBeLessThan(shown.indexOf('Журнал входів і виходів'));
     expect(shown.indexOf('Журнал входів і виходів')).toBeLessThan(shown.indexOf('Рейдбоси · дані адміністратора'));
     expect(shown).toContain('Показано перші 500 персонажів.');
-    expect(texts({ ...OVERVIEW, truncated: 'true' })).not.toContain('Показано перші 500 персонажів.');
+    expect(texts({ ...RAW_OVERVIEW, truncated: 'true' })).not.toContain('Показано перші 500 персонажів.');
     // An overview without its array still draws its counts.
     expect(texts({ charactersOnline: 1n, accountsOnline: 1n, observedAt: 'x', players: 'none' })).toContain('Персонажів онлайн: 1');
     // The snapshot's time in the phone's local time, not the server's text.
-    expect(texts(OVERVIEW)).toContain('Оновлено: 2026-03-01 12:00:00');
-    expect(texts({ ...OVERVIEW, observedAt: 'x' })).toContain('Оновлено: x');
+    expect(texts(RAW_OVERVIEW)).toContain('Оновлено: 2026-03-01 12:00:00');
+    expect(texts({ ...RAW_OVERVIEW, observedAt: 'x' })).toContain('Оновлено: x');
   });
 });

@@ -1,6 +1,6 @@
 import type { MobileConnection } from '../api/MobileConnection';
-import { ConnectionFailure, noteUnexpected } from '../lib/failures';
-import type { JsonObject } from '../lib/json';
+import { noteUnexpected, refusalKind } from '../lib/failures';
+import type { AdminBossList, AdminJournal, AdminOverview } from '../api/records/admin';
 import { lifecycle as platformLifecycle, type AppLifecycle } from '../platform/lifecycle';
 import { LoadGenerations } from '../state/LoadGenerations';
 import { ScreenState } from '../state/ScreenState';
@@ -13,9 +13,9 @@ export type AdminConnection = Pick<MobileConnection, 'adminGet'>;
 export interface AdminPanelView {
   readonly loading: boolean;
   readonly error?: string;
-  readonly overview?: JsonObject;
-  readonly bosses?: JsonObject;
-  readonly journal?: JsonObject;
+  readonly overview?: AdminOverview;
+  readonly bosses?: AdminBossList;
+  readonly journal?: AdminJournal;
 }
 
 /**
@@ -26,9 +26,9 @@ export class AdminPanelState extends ScreenState<AdminPanelView> {
   readonly _generations = new LoadGenerations();
   _loading = false;
   _error?: string;
-  _overview?: JsonObject;
-  _bosses?: JsonObject;
-  _journal?: JsonObject;
+  _overview?: AdminOverview;
+  _bosses?: AdminBossList;
+  _journal?: AdminJournal;
 
   private _unobserve?: () => void;
 
@@ -73,7 +73,8 @@ export class AdminPanelState extends ScreenState<AdminPanelView> {
     } catch (error) {
       if (!current()) return;
       noteUnexpected(error, this._log);
-      const refused = error instanceof ConnectionFailure && (error.status === 401 || error.status === 403);
+      const kind = refusalKind(error);
+      const refused = kind === 'sessionEnded' || kind === 'forbidden';
       this.change(() => {
         this._overview = undefined;
         this._bosses = undefined;

@@ -15,10 +15,10 @@ const json = (status: number, body: string): ScriptedAnswer => ({ status, body }
 /** An answer that never comes; the request's abort ends the wait. */
 const never: ScriptedAnswer = { after: new Promise(() => {}) };
 
-function connect(handler: Handler, store = new FakeSecureStore(), push?: PhonePush) {
+function connect(handler: Handler, store = new FakeSecureStore(), push?: PhonePush, session?: { token: string }) {
   const server = scriptedFetch().otherwise(handler);
   const vault = new SessionVault({ store, random: (n) => new Uint8Array(n).fill(7) });
-  const connection = new MobileConnection({ origin: 'https://game.example.net', vault, fetch: server.fetch, push });
+  const connection = new MobileConnection({ origin: 'https://game.example.net', vault, fetch: server.fetch, push, session });
   return { calls: server.requests, store, connection };
 }
 
@@ -61,7 +61,8 @@ function endless(chunkBytes = 64 * 1024) {
 }
 
 function sessionFields(c: MobileConnection) {
-  const { token, adminMode, remember, adminDeviceId, adminDeviceProof, accountLogin, characterId, expiresAt } = c;
+  const { token, adminMode, remember, characterId } = c;
+  const { adminDeviceId, adminDeviceProof, accountLogin, expiresAt } = c.session;
   return { token, adminMode, remember, adminDeviceId, adminDeviceProof, accountLogin, characterId, expiresAt };
 }
 
@@ -139,8 +140,7 @@ describe('the request frame', () => {
         }),
       ],
     ])('%s: a NetworkFailure, not a raw TypeError', async (_name, answer) => {
-      const { connection } = connect(answer);
-      connection.token = TOKEN;
+      const { connection } = connect(answer, undefined, undefined, { token: TOKEN });
       const failure = await connection.adminEligible().catch((e: unknown) => e);
       expect(failure).toBeInstanceOf(NetworkFailure);
     });
@@ -152,16 +152,14 @@ describe('the request frame', () => {
       ['a declared length over the limit is not read at all', { 'Content-Length': String(5 * 1024 * 1024) }, 1],
     ])('%s and fails with a FormatFailure', async (_name, headers, maxPulls) => {
       const { body, pulled } = endless();
-      const { connection } = connect(() => ({ body, headers }));
-      connection.token = TOKEN;
+      const { connection } = connect(() => ({ body, headers }), undefined, undefined, { token: TOKEN });
       await expect(connection.adminEligible()).rejects.toBeInstanceOf(FormatFailure);
       expect(pulled.count).toBeLessThanOrEqual(maxPulls);
     });
 
     it('takes an answer of exactly the limit', async () => {
       const filler = ' '.repeat(MAX_ANSWER_BYTES - '{"eligible":true}'.length);
-      const { connection } = connect(() => json(200, `{"eligible":true}${filler}`));
-      connection.token = TOKEN;
+      const { connection } = connect(() => json(200, `{"eligible":true}${filler}`), undefined, undefined, { token: TOKEN });
       await expect(connection.adminEligible()).resolves.toBe(true);
     });
   });
@@ -183,8 +181,7 @@ describe('the request frame', () => {
       ['a body that stalls half-way', 12, stalling, (c: MobileConnection) => c.adminEligible()],
       ['the push test', 20, () => never, (c: MobileConnection) => c.testPush('d', 'boss')],
     ])('%s fails with a time-out after %i seconds', async (_name, seconds, answer, call) => {
-      const { connection } = connect(answer);
-      connection.token = TOKEN;
+      const { connection } = connect(answer, undefined, undefined, { token: TOKEN });
       let settled = false;
       const outcome = call(connection).catch((e: unknown) => e);
       void outcome.then(() => (settled = true));
@@ -195,8 +192,7 @@ describe('the request frame', () => {
     });
 
     it('close ends a request under way without calling it a time-out, and drops the token', async () => {
-      const { connection } = connect(() => never);
-      connection.token = TOKEN;
+      const { connection } = connect(() => never, undefined, undefined, { token: TOKEN });
       const outcome = connection.adminEligible().catch((e: unknown) => e);
       await jest.advanceTimersByTimeAsync(1000);
       connection.close();
@@ -205,8 +201,7 @@ describe('the request frame', () => {
     });
 
     it('a log-out gives up on the server after 3 seconds and still ends locally', async () => {
-      const { connection } = connect(() => never);
-      connection.token = TOKEN;
+      const { connection } = connect(() => never, undefined, undefined, { token: TOKEN });
       const done = connection.logout();
       await jest.advanceTimersByTimeAsync(3000);
       await expect(done).resolves.toBeUndefined();
@@ -252,8 +247,7 @@ describe('the request frame', () => {
     });
 
     it('a call whose answer and decoding together outlast the limit fails with the time-out', async () => {
-      const { connection } = connect(() => ({ status: 200, body: '{"eligible":true}', delayMs: 11_900 }));
-      connection.token = TOKEN;
+      const { connection } = connect(() => ({ status: 200, body: '{"eligible":true}', delayMs: 11_900 }), undefined, undefined, { token: TOKEN });
       const decode = connection._decode.bind(connection);
       jest.spyOn(connection, '_decode').mockImplementation((response) => {
         jest.setSystemTime(Date.now() + 200);
@@ -290,10 +284,10 @@ describe('login', () => {
     expect(JSON.parse(body)).toMatchObject({ login: 'Warden', adminEnrollmentToken: 'E'.repeat(43) });
     expect(calls[0]!.headers).toEqual({ 'content-type': 'application/json' });
     // the old saved session is ended first: record gone, the GET carries the proof header
-    expect(calls[1]).toMatchObject({ method: 'GET', path: 'characters', headers: { 'x-velthar-device-proof': connection.adminDeviceProof } });
+    expect(calls[1]).toMatchObject({ method: 'GET', path: 'characters', headers: { 'x-velthar-device-proof': connection.session.adminDeviceProof } });
     expect(store.values.has('velthar_admin_enrollment_v1.d2FyZGVu')).toBe(false);
     expect(connection.preferenceScope).toBe('warden');
-    expect(connection.accountLogin).toBe('Warden');
+    expect(connection.session.accountLogin).toBe('Warden');
   });
 
   it('a player login carries no administrator members', async () => {
@@ -320,7 +314,7 @@ describe('login', () => {
     const outcome = connection.login('Warden', 'pw', admin, true).catch((e: unknown) => e);
     await flush();
     expect(store.values.has(SESSION_KEY)).toBe(true);
-    const proof = connection.adminDeviceProof;
+    const proof = connection.session.adminDeviceProof;
     connection.close();
     expect(await outcome).toEqual(new StateFailure('Connection closed'));
     expect(routes(calls)).toEqual(['POST session', 'GET characters', 'DELETE session']);
@@ -442,8 +436,7 @@ describe('logout', () => {
     const store = new FakeSecureStore();
     store.failDelete = true;
     const { connection, calls } = connect(goodLogin, store);
-    await connection.login('hero', 'pw', false, false);
-    connection.remember = true;
+    await connection.login('hero', 'pw', false, true);
     await expect(connection.logout()).rejects.toEqual(new StateFailure('Cannot clear saved session'));
     expect(calls.at(-1)).toMatchObject({ method: 'DELETE', path: 'session' });
     expect(connection.token).toBeUndefined();

@@ -1,16 +1,14 @@
 import { isJsonObject, parseJson, encodeUtf8 } from '../lib/json';
 import { base64url } from '../lib/base64url';
 import { SharedAttempt } from '../lib/sharedAttempt';
+import { isToken } from './records/fields';
 import { randomBytes as platformRandom, type RandomBytes } from '../platform/random';
 import { secureStore as platformStore, type SecureStore } from '../platform/secureStore';
 
-export const SESSION_KEY = 'velthar_session_v1';
-export const INSTALLATION_KEY = 'velthar_push_installation_v1';
-/** An unregistration of this phone the server has not confirmed yet: the installation id, nothing secret. */
-export const PENDING_UNREGISTRATION_KEY = 'velthar_push_unregistration_v1';
+import { adminSecretKey, INSTALLATION_KEY, PENDING_UNREGISTRATION_KEY, SESSION_KEY } from '../lib/storageKeys';
 
-/** Ids, device proofs and session tokens: 43 characters of the base64url alphabet. */
-export const WELL_FORMED = /^[A-Za-z0-9_-]{43}$/;
+export { INSTALLATION_KEY, PENDING_UNREGISTRATION_KEY, SESSION_KEY };
+
 
 // One reading per process, shared by every vault, so one run never makes two installation ids.
 const installationMemo = new SharedAttempt<string>();
@@ -42,7 +40,7 @@ export class SessionVault {
     } catch {
       return text;
     }
-    if (isJsonObject(record) && typeof record.login === 'string' && typeof record.token === 'string' && WELL_FORMED.test(record.token)) {
+    if (isJsonObject(record) && typeof record.login === 'string' && isToken(record.token)) {
       await this._store.setItem(this._key('enrollment', record.login), record.token);
     }
     return text;
@@ -80,7 +78,7 @@ export class SessionVault {
   /** The installation id whose unregistration is still to be confirmed by the server, if any. */
   async pendingUnregistration(): Promise<string | undefined> {
     const stored = await this._store.getItem(PENDING_UNREGISTRATION_KEY);
-    return stored != null && WELL_FORMED.test(stored) ? stored : undefined;
+    return isToken(stored) ? stored : undefined;
   }
 
   notePendingUnregistration(deviceId: string): Promise<void> {
@@ -92,12 +90,12 @@ export class SessionVault {
   }
 
   _key(purpose: Purpose, login: string): string {
-    return `velthar_admin_${purpose}_v1.${base64url(encodeUtf8(login.toLowerCase()))}`;
+    return adminSecretKey(purpose, base64url(encodeUtf8(login.toLowerCase())));
   }
 
   private async _readOrMake(key: string): Promise<string> {
     const stored = await this._store.getItem(key);
-    if (stored != null && WELL_FORMED.test(stored)) return stored;
+    if (isToken(stored)) return stored;
     const made = base64url(this._random(32));
     await this._store.setItem(key, made);
     return made;

@@ -360,9 +360,11 @@ describe('BossPanelState faults through the request frame', () => {
 
   async function shown(...faults: Step[]) {
     const server = scriptedFetch({ body: GOOD }, ...faults).otherwise({ body: GOOD });
-    const connection = new MobileConnection({ origin: 'https://game.example.net', fetch: server.fetch });
-    connection.token = TOKEN;
-    connection.remember = true;
+    const connection = new MobileConnection({
+      origin: 'https://game.example.net',
+      fetch: server.fetch,
+      session: { token: TOKEN, remember: true },
+    });
     const state = new BossPanelState(() => {});
     state.receive({ connection, character: ARDAN, epic: false, onEnablePush: async () => {} });
     await flush();

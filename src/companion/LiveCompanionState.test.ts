@@ -512,11 +512,12 @@ describe('faults from the server through the real connection', () => {
       if (request.path === 'admin/access') return { json: { eligible: false } };
       return { json: {} };
     });
-    const connection = new MobileConnection({ origin: 'https://game.example.net', vault, fetch: server.fetch });
-    connection.token = TOKEN;
-    connection.remember = true;
-    connection.accountLogin = 'hero';
-    connection.expiresAt = '2999-01-01T00:00:00Z';
+    const connection = new MobileConnection({
+      origin: 'https://game.example.net',
+      vault,
+      fetch: server.fetch,
+      session: { token: TOKEN, remember: true, accountLogin: 'hero', expiresAt: '2999-01-01T00:00:00Z' },
+    });
     await connection._saveSession();
     const w = await opened({ connection });
     return { ...w, server, vault, connection, arm: () => (armed = true) };

@@ -3,6 +3,14 @@ export class VeltharFailure extends Error {
   override name = 'VeltharFailure';
 }
 
+/**
+ * What a refusal means to the screen that got it: the session is over (401), access is not allowed
+ * (403), too many requests (429), or any other refusal.
+ */
+export type RefusalKind = 'sessionEnded' | 'forbidden' | 'throttled' | 'refused';
+
+const REFUSAL_KINDS: Readonly<Record<number, RefusalKind>> = { 401: 'sessionEnded', 403: 'forbidden', 429: 'throttled' };
+
 /** The server refused the request; `message` is shown to the user as it stands. */
 export class ConnectionFailure extends VeltharFailure {
   override readonly name = 'ConnectionFailure';
@@ -12,6 +20,15 @@ export class ConnectionFailure extends VeltharFailure {
   ) {
     super(message);
   }
+
+  get kind(): RefusalKind {
+    return REFUSAL_KINDS[this.status] ?? 'refused';
+  }
+}
+
+/** The refusal's kind, or undefined for every failure that is no refusal. */
+export function refusalKind(error: unknown): RefusalKind | undefined {
+  return error instanceof ConnectionFailure ? error.kind : undefined;
 }
 
 /** The request never got an answer: no network, a refused or dropped connection. */

@@ -2,7 +2,7 @@ import type { SessionVault } from '../api/SessionVault';
 import type { MobileConnection } from '../api/MobileConnection';
 import { StateFailure } from '../lib/failures';
 import { Observable } from '../lib/observable';
-import { preferences as platformPreferences, type PreferenceStore } from '../platform/preferences';
+import { preferences as platformPreferences, readEntryNotices, type PreferenceStore } from '../platform/preferences';
 import type { PushRegistration } from '../state/companionScope';
 import { RemoteNotifications } from './RemoteNotifications';
 
@@ -14,7 +14,6 @@ export type PushConnection = Pick<
 
 export type PushClient = Pick<RemoteNotifications, 'token' | 'tokenIfEnabled' | 'enable' | 'disable'>;
 
-export const ADMIN_ENTRY_NOTICES_KEY = 'velthar.admin.entry-notices.v1.';
 
 const ignore = () => {};
 
@@ -149,6 +148,6 @@ export class PhonePushBinding {
 
   private async _adminEntries(): Promise<boolean> {
     if (!this.connection.adminMode) return false;
-    return (await this._preferences.getBoolean(ADMIN_ENTRY_NOTICES_KEY + this.connection.preferenceScope)) === true;
+    return readEntryNotices(this._preferences, this.connection.preferenceScope);
   }
 }

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { noteUnexpected } from '../lib/failures';
+import { LAST_NOTICE_KEY } from '../lib/storageKeys';
 import type { TextStorage } from './preferences';
 
 /** The last notice that reached this phone: its kind and when. No title, body or sender is kept. */
@@ -11,7 +12,7 @@ export interface LastNotice {
   readonly at: number;
 }
 
-export const LAST_NOTICE_KEY = 'velthar.last-notice.v1';
+export { LAST_NOTICE_KEY };
 
 /** A notice as its listeners hear of it: `checkId` only for a test push the app itself showed. */
 export interface HeardNotice extends LastNotice {

@@ -1,5 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { entryNoticesKey } from '../lib/storageKeys';
+
 /**
  * The asynchronous preference store. A failed read rejects; an absent (or unreadable) value is
  * `undefined`, so the two can be told apart.
@@ -36,6 +38,11 @@ export class AsyncPreferenceStore implements PreferenceStore {
   async setText(key: string, value: string): Promise<void> {
     await this._storage.setItem(key, value);
   }
+}
+
+/** The administrator entry-notice choice of a login: on only when stored as true. */
+export async function readEntryNotices(store: PreferenceStore, scope: string): Promise<boolean> {
+  return (await store.getBoolean(entryNoticesKey(scope))) === true;
 }
 
 /** The platform's store (AsyncStorage on the phone and in the browser). */

@@ -1,5 +1,6 @@
 import * as ExpoSecureStore from 'expo-secure-store';
 
+import { INSTALLATION_KEY, SECURE_INDEX_KEY, SESSION_KEY } from '../lib/storageKeys';
 import type { SecureStore } from './secureStore';
 
 /** The part of expo-secure-store this store uses; tests hand in their own. */
@@ -10,10 +11,10 @@ export type KeystoreBackend = Pick<typeof ExpoSecureStore, 'getItemAsync' | 'set
 const VALID_KEY = /^[A-Za-z0-9._-]+$/;
 
 /** Every key this app wrote, so an unreadable store can be emptied: the library cannot list keys. */
-export const INDEX_KEY = 'velthar_store_index_v1';
+export const INDEX_KEY = SECURE_INDEX_KEY;
 
 // Keys that are always removed, even when the index itself is lost.
-const FIXED_KEYS = ['velthar_session_v1', 'velthar_push_installation_v1'];
+const FIXED_KEYS = [SESSION_KEY, INSTALLATION_KEY];
 
 function checkKey(key: string): void {
   if (!VALID_KEY.test(key) || key === INDEX_KEY) throw new TypeError(`Invalid secure store key: ${key}`);

@@ -1,3 +1,4 @@
+import { SECURE_ENTRY_PREFIX, SECURE_KEY_DATABASE } from '../lib/storageKeys';
 import type { SecureStore } from './secureStore';
 
 /** Where the one AES key lives; the CryptoKey object itself is stored, it cannot be exported. */
@@ -22,12 +23,12 @@ export interface WebSecureStoreOptions {
  * ciphertext. The entry's name is bound in as additional data, so a value moved to another name
  * does not decrypt.
  */
-export const ENTRY_PREFIX = 'velthar.secure.';
+export const ENTRY_PREFIX = SECURE_ENTRY_PREFIX;
 const IV_BYTES = 12;
 // Another tab can replace the key between a write's steps; past this many rounds the write fails.
 const ROUNDS = 3;
 
-const DB_NAME = 'velthar-secure-store';
+const DB_NAME = SECURE_KEY_DATABASE;
 const DB_STORE = 'keys';
 const KEY_ID = 'aes-gcm-v1';
 

@@ -1,7 +1,8 @@
+import { APPEARANCE_KEY } from '../lib/storageKeys';
 import { preferences as platformPreferences, type PreferenceStore } from '../platform/preferences';
 import { ScreenState } from '../state/ScreenState';
 
-export const APPEARANCE_KEY = 'velthar.appearance.dark.v1';
+export { APPEARANCE_KEY };
 
 /** The dark/light choice, remembered on the phone; the view is `dark`. Listeners hear only real changes. */
 export class AppAppearance extends ScreenState<boolean> {

@@ -226,8 +226,7 @@ describe('the boss endpoints on the request frame', () => {
 
   function connect(...steps: Parameters<typeof scriptedFetch>) {
     const server = scriptedFetch(...steps);
-    const connection = new MobileConnection({ origin: 'https://game.example.net', fetch: server.fetch });
-    connection.token = TOKEN;
+    const connection = new MobileConnection({ origin: 'https://game.example.net', fetch: server.fetch, session: { token: TOKEN } });
     return { connection, server };
   }
 
@@ -271,10 +270,9 @@ describe('the boss endpoints on the request frame', () => {
     ['saveBossSubscriptions', (c: MobileConnection) => c.saveBossSubscriptions(ID, new Set([1n]))],
   ])('%s without a session sends nothing; a refusal keeps its status', async (_name, call) => {
     const { connection, server } = connect({ status: 429, body: '{}' });
-    connection.token = undefined;
-    await expect(call(connection)).rejects.toEqual(new ConnectionFailure('Сесія завершилася. Увійди знову.', 401));
+    const closed = new MobileConnection({ origin: 'https://game.example.net', fetch: server.fetch });
+    await expect(call(closed)).rejects.toEqual(new ConnectionFailure('Сесія завершилася. Увійди знову.', 401));
     expect(server.requests).toHaveLength(0);
-    connection.token = TOKEN;
     await expect(call(connection)).rejects.toMatchObject({ status: 429 });
   });
 });

@@ -10,8 +10,6 @@ export interface ServerCharacter {
   readonly clan?: string;
 }
 
-export const TOKEN_FORM = /^[A-Za-z0-9_-]{43}$/;
-
 /** The answer of GET "characters", whole or not at all. */
 export function readCharacters(answer: JsonObject): ServerCharacter[] {
   const list = answer.characters;

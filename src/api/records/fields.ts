@@ -10,6 +10,13 @@ export function isInt64(value: JsonValue | undefined): value is bigint {
   return typeof value === 'bigint' && value >= INT64_MIN && value <= INT64_MAX;
 }
 
+/** Session tokens, installation ids and device proofs: 43 characters of the base64url alphabet. */
+export const TOKEN_FORM = /^[A-Za-z0-9_-]{43}$/;
+
+export function isToken(value: unknown): value is string {
+  return typeof value === 'string' && TOKEN_FORM.test(value);
+}
+
 /** The value as a signed 64-bit integer, or a `FormatFailure` with the field's message. */
 export function readInt64(value: JsonValue | undefined, message: string): bigint {
   if (!isInt64(value)) throw new FormatFailure(message);

@@ -196,8 +196,7 @@ describe('the social endpoints on the request frame', () => {
 
   function connect(...steps: Parameters<typeof scriptedFetch>) {
     const server = scriptedFetch(...steps);
-    const connection = new MobileConnection({ origin: 'https://game.example.net', fetch: server.fetch });
-    connection.token = TOKEN;
+    const connection = new MobileConnection({ origin: 'https://game.example.net', fetch: server.fetch, session: { token: TOKEN } });
     return { connection, server };
   }
 
@@ -224,7 +223,7 @@ describe('the social endpoints on the request frame', () => {
   ])('%s: a 200 with a JSON array fails as unexpected; without a session nothing is sent', async (_name, call) => {
     const { connection, server } = connect({ body: '[]' });
     await expect(call(connection)).rejects.toEqual(new FormatFailure('Unexpected response'));
-    connection.token = undefined;
+    connection.close();
     await expect(call(connection)).rejects.toEqual(new ConnectionFailure('Сесія завершилася. Увійди знову.', 401));
     expect(server.requests).toHaveLength(1);
   });

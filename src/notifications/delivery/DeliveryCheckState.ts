@@ -1,6 +1,6 @@
 import type { MobileConnection } from '../../api/MobileConnection';
 import { base64url } from '../../lib/base64url';
-import { ConnectionFailure, noteUnexpected, StateFailure, UnsupportedPlatformFailure } from '../../lib/failures';
+import { noteUnexpected, refusalKind, StateFailure, UnsupportedPlatformFailure } from '../../lib/failures';
 import { deliverySettings, type DeliverySettings, type Reading } from '../../platform/deliverySettings';
 import { lastNotice as platformLastNotice, type LastNotice, type LastNoticeStore } from '../../platform/lastNotice';
 import type { AppLifecycle } from '../../platform/lifecycle';
@@ -393,7 +393,7 @@ async function answered<T>(read: Promise<Reading<T>>): Promise<T> {
 }
 
 function testFailureText(error: unknown): string {
-  if (error instanceof ConnectionFailure && error.status === 429) return ROUND_TRIP_TEXTS.tooSoon;
+  if (refusalKind(error) === 'throttled') return ROUND_TRIP_TEXTS.tooSoon;
   if (error instanceof StateFailure) return ROUND_TRIP_TEXTS.notConnected;
   return ROUND_TRIP_TEXTS.sendFailed;
 }

@@ -254,8 +254,12 @@ describe('NotificationSettingsState against faults of the device endpoints', () 
   function overHttp() {
     const fetch = scriptedFetch();
     const store = new FakeSecureStore({ [INSTALLATION_KEY]: DEVICE, [SESSION_KEY]: 'remembered' });
-    const connection = new MobileConnection({ origin: 'http://127.0.0.1:8080', vault: new SessionVault({ store }), fetch: fetch.fetch });
-    connection.token = 's'.repeat(43);
+    const connection = new MobileConnection({
+      origin: 'http://127.0.0.1:8080',
+      vault: new SessionVault({ store }),
+      fetch: fetch.fetch,
+      session: { token: 's'.repeat(43) },
+    });
     return { fetch, store, connection, ...page(connection) };
   }
 

@@ -1,4 +1,4 @@
-import { ConnectionFailure, noteUnexpected, UnsupportedPlatformFailure } from '../../lib/failures';
+import { noteUnexpected, refusalKind, UnsupportedPlatformFailure } from '../../lib/failures';
 import { localNotifications, type LocalNotificationService } from '../../platform/localNotifications';
 import type { CompanionPushBinding } from '../../state/companionScope';
 import { ScreenState } from '../../state/ScreenState';
@@ -140,7 +140,7 @@ export class NotificationSettingsState extends ScreenState<NotificationSettingsV
         return () => TEXTS.serverTestSent;
       },
       // The server allows one test every 15 seconds; the page keeps no timer of its own.
-      (error) => (error instanceof ConnectionFailure && error.status === 429 ? TEXTS.serverTestTooSoon : TEXTS.serverTestFailed),
+      (error) => (refusalKind(error) === 'throttled' ? TEXTS.serverTestTooSoon : TEXTS.serverTestFailed),
     );
   }
 

@@ -1,0 +1,79 @@
+import type { PhonePush } from './phonePush';
+import type { SessionVault } from './SessionVault';
+import type { RawResponse } from './decode';
+import { ignore, LOGOUT_SECONDS, type Send } from './transport';
+
+/**
+ * What the server may hold of this phone's registration, and the unregistration still owed. An
+ * unregistration stays pending until the server confirms it: it is sent again before the next
+ * registration and when the next session opens.
+ */
+export class PhoneRegistration {
+  /** The server accepted a registration of this phone during this session. */
+  registered = false;
+  private _unregistering: Promise<void> | undefined;
+
+  constructor(
+    private readonly _vault: SessionVault,
+    private readonly _send: (send: Send) => Promise<RawResponse>,
+    private readonly _decode: (response: RawResponse) => unknown,
+  ) {}
+
+  /** DELETE "devices/{id}"; 404 counts as done. A confirmed one is no longer pending. */
+  async unregister(deviceId: string, headers: Record<string, string>, seconds: number, limit?: AbortSignal): Promise<void> {
+    const response = await this._send({ method: 'DELETE', path: `devices/${deviceId}`, headers, seconds, limit });
+    if (response.status !== 404) this._decode(response);
+    this.registered = false;
+    try {
+      if ((await this._vault.pendingUnregistration()) === deviceId) await this._vault.clearPendingUnregistration();
+    } catch {
+      // Still noted as pending: sent once more, and the server answers 404.
+    }
+  }
+
+  /**
+   * The user's log-out: push is switched off on this phone and the server's registration of it
+   * ended, so the account's notices stop reaching whoever holds the phone next.
+   */
+  leave(
+    headers: Record<string, string> | undefined,
+    registered: boolean,
+    push: PhonePush | undefined,
+    limit: AbortSignal,
+  ): { unregistered?: Promise<void>; switchedOff?: Promise<void> } {
+    // Read before push is switched off: the server may hold a registration of a phone with push on.
+    const enabled = push ? push.isEnabled().catch(() => false) : Promise.resolve(false);
+    // Off whatever the server hears: the deleted token is dead even where a registration lives on.
+    const switchedOff = push ? enabled.then(() => push.disable()).catch(ignore) : undefined;
+    const unregistered = headers === undefined ? undefined : this._unregisterAtLogout(headers, registered, enabled, limit).catch(ignore);
+    return { unregistered, switchedOff };
+  }
+
+  /** DELETE "devices/{installation id}" when the server may hold this phone's registration. */
+  private async _unregisterAtLogout(
+    headers: Record<string, string>,
+    registered: boolean,
+    enabled: Promise<boolean>,
+    limit: AbortSignal,
+  ): Promise<void> {
+    const pending = await this._vault.pendingUnregistration().catch(() => undefined);
+    if (!registered && pending === undefined && !(await enabled)) return;
+    const deviceId = await this._vault.installationId();
+    // Noted before it is sent: an app closed before the answer still owes it.
+    await this._vault.notePendingUnregistration(deviceId).catch(ignore);
+    await this.unregister(deviceId, headers, LOGOUT_SECONDS, limit);
+  }
+
+  /** Sends an unregistration the server has not confirmed yet; callers meanwhile share the one under way. */
+  sendPending(unregister: (deviceId: string) => Promise<void>): Promise<void> {
+    this._unregistering ??= (async () => {
+      try {
+        const deviceId = await this._vault.pendingUnregistration();
+        if (deviceId !== undefined) await unregister(deviceId);
+      } finally {
+        this._unregistering = undefined;
+      }
+    })();
+    return this._unregistering;
+  }
+}

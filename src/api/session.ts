@@ -1,0 +1,89 @@
+import { FormatFailure } from '../lib/failures';
+import { parseIsoDateTime } from '../lib/isoTime';
+import { isJsonObject, parseJson, stringifyJson, type JsonValue } from '../lib/json';
+import { isInt64, isToken } from './records/fields';
+import type { SessionVault } from './SessionVault';
+
+/** What a connection knows of its session; replaced whole, never changed in place. */
+export interface SessionFields {
+  readonly token?: string;
+  readonly adminMode: boolean;
+  readonly remember: boolean;
+  readonly characterId?: bigint;
+  readonly accountLogin?: string;
+  readonly expiresAt?: string;
+  readonly adminDeviceId?: string;
+  readonly adminDeviceProof?: string;
+}
+
+export const NO_SESSION: SessionFields = Object.freeze({ adminMode: false, remember: false });
+
+/** The remembered session as the vault keeps it. */
+export interface SessionRecord {
+  readonly token: string;
+  readonly expiresAt: string;
+  readonly login?: string;
+  readonly adminMode: boolean;
+  readonly characterId?: bigint;
+}
+
+const DATE_TIME = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}/;
+
+function isFuture(value: JsonValue | undefined): value is string {
+  if (typeof value !== 'string' || !DATE_TIME.test(value)) return false;
+  const instant = parseIsoDateTime(value)?.getTime();
+  return instant !== undefined && instant > Date.now();
+}
+
+/** The remembered record, or undefined when it is unusable (malformed, expired, or not ours). */
+export function readSessionRecord(text: string): SessionRecord | undefined {
+  let record: JsonValue;
+  try {
+    record = parseJson(text);
+  } catch {
+    return undefined;
+  }
+  if (!isJsonObject(record) || !isToken(record.token) || !isFuture(record.expiresAt)) return undefined;
+  const { login, characterId } = record;
+  if (login !== undefined && typeof login !== 'string') return undefined;
+  if (characterId !== undefined && characterId !== null && !isInt64(characterId)) return undefined;
+  return {
+    token: record.token,
+    expiresAt: record.expiresAt,
+    login,
+    adminMode: record.adminMode === true,
+    characterId: characterId ?? undefined,
+  };
+}
+
+export function writeSessionRecord(session: SessionFields): string {
+  return stringifyJson({
+    token: session.token,
+    expiresAt: session.expiresAt ?? null,
+    login: session.accountLogin,
+    adminMode: session.adminMode,
+    characterId: session.characterId ?? null,
+  });
+}
+
+/** The end of a session as a login's answer gives it: a text, or nothing said. */
+export function readExpiry(value: JsonValue | undefined): string | undefined {
+  if (value !== undefined && value !== null && typeof value !== 'string') throw new FormatFailure('Invalid session');
+  return value ?? undefined;
+}
+
+/** The headers that end a session: its token, and the device proof when one was held. */
+export function endingHeaders(token: string, proof: string | undefined): Record<string, string> {
+  const headers: Record<string, string> = { Authorization: `Bearer ${token}` };
+  if (proof !== undefined) headers['X-Velthar-Device-Proof'] = proof;
+  return headers;
+}
+
+/** This phone's administrator identity for a login: the installation id and the login's device proof. */
+export async function adminIdentity(
+  vault: Pick<SessionVault, 'installationId' | 'adminDeviceProof'>,
+  login: string,
+): Promise<{ adminDeviceId: string; adminDeviceProof: string }> {
+  const adminDeviceId = await vault.installationId();
+  return { adminDeviceId, adminDeviceProof: await vault.adminDeviceProof(login) };
+}
