@@ -167,7 +167,7 @@ function BarButton({ icon, tooltip, disabled, onPress }: { icon: IconName; toolt
   );
 }
 
-/** Items 1 to 9 of the body: everything above the selected destination's content. */
+/** The top of the body: everything above the selected destination's content. */
 function CompanionTop({ state, view, onClose }: { state: LiveCompanionState; view: LiveCompanionView; onClose: () => void }) {
   const theme = useVeltharTheme();
   // While the first answer (or the one after a switch) is on its way, the time line and the note
@@ -298,7 +298,7 @@ function CharacterName({ character, color, maxNameWidth }: { character: LiveComp
   );
 }
 
-/** Item 9: shown while this phone is not registered for push; follows the binding by itself. */
+/** Shown while this phone is not registered for push; follows the binding by itself. */
 function PushPrompt({ state, connecting }: { state: LiveCompanionState; connecting: boolean }) {
   const theme = useVeltharTheme();
   const registered = state._phonePush.registered;

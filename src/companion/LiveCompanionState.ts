@@ -57,7 +57,7 @@ export interface MemberRow {
   readonly online: boolean;
 }
 
-/** The friends or clan section of destinations 0 and 1. */
+/** The friends or clan section (the first two destinations). */
 export interface SocialSection {
   readonly key: 'friends' | 'clan';
   readonly title: string;

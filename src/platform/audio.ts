@@ -2,8 +2,8 @@ import { createAudioPlayer, type AudioPlayer, type AudioSource, type AudioStatus
 
 import names from '../../assets/manifest.json';
 
-/** The game sounds the app carries, by file name under assets/sounds/. */
-export type GameSound = 'sys_friend_login' | 'sys_pledge_join' | 'sys_battle_start' | 'sys_sow_success';
+/** The game sounds the app carries, by file name under assets/sounds/, as the asset manifest lists them. */
+export type GameSound = keyof typeof names.sounds;
 
 /** The path of each sound under the app's asset folder, as the asset manifest lists it ("sounds/….wav"). */
 export const SOUND_PATHS: Readonly<Record<GameSound, string>> = names.sounds;
@@ -40,7 +40,8 @@ export interface AudioOutput {
   createPlayer(): SoundPlayer;
 }
 
-// Static requires, so the bundler packs every file as an asset on Android and on the web.
+// Static requires, so the bundler packs every file as an asset on Android and on the web. The type
+// holds this table to the manifest: a sound added there and not here does not compile.
 const SOUND_FILES: Record<GameSound, AudioSource> = {
   sys_friend_login: require('../../assets/sounds/sys_friend_login.wav'),
   sys_pledge_join: require('../../assets/sounds/sys_pledge_join.wav'),

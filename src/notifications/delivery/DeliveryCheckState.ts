@@ -12,6 +12,7 @@ import { PeriodicRefresh } from '../../state/PeriodicRefresh';
 import { ScreenState } from '../../state/ScreenState';
 import { DeviceNotifications } from '../DeviceNotifications';
 import { NoticeKind, noticeSpecFor } from '../noticeKinds';
+import { SHARED_TEXTS } from '../notificationTexts';
 import {
   deliveryRows,
   likelyCause,
@@ -32,17 +33,17 @@ export const ROUND_TRIP_TEXTS = {
   missed: `Сповіщення не надійшло за ${ROUND_TRIP_SECONDS} с`,
   cause: (row: DeliveryCheckRow) => `Ймовірна причина — ${row.title}. ${row.found}`,
   noCause: 'Усі перевірки гаразд. Можливо, затримка в Firebase або на сервері: спробуй ще раз за хвилину.',
-  tooSoon: 'Повторний тест доступний через 15 секунд.',
+  tooSoon: SHARED_TEXTS.testTooSoon,
   notConnected: 'Push на цьому телефоні не підключено, тож серверу нікуди надіслати тест. Підключи push і спробуй ще раз.',
-  sendFailed: 'Не вдалося надіслати тест із сервера. Перевір інтернет, вхід та підключення push.',
+  sendFailed: SHARED_TEXTS.testSendFailed,
   webOnly: 'Перевірка наживо працює лише у встановленому Android-додатку, а не в браузері.',
 } as const;
 
 export const FIX_TEXTS = {
   notOpened: 'Телефон не відкрив цю сторінку. Знайди Velthar у налаштуваннях Android вручну.',
-  permissionFailed: 'Не вдалося налаштувати сповіщення. Спробуй ще раз.',
+  permissionFailed: SHARED_TEXTS.permissionFailed,
   channelsFailed: 'Не вдалося створити канали сповіщень. Спробуй ще раз.',
-  enableFailed: 'Не вдалося підключити push. Перевір дозвіл сповіщень, інтернет і сервіси Google Play та спробуй ще раз.',
+  enableFailed: SHARED_TEXTS.connectFailed,
 } as const;
 
 /** "2,4": seconds with one decimal and the Ukrainian decimal comma. */

@@ -2,6 +2,7 @@ import { clockTime, dayAndTime } from '../../lib/timeFormat';
 import type { ChannelState, PermissionStatus, PowerManagerReading, PushTokenState } from '../../platform/deliverySettings';
 import type { LastNotice } from '../../platform/lastNotice';
 import { noticeSpecs, type NoticeKind, type NoticeSpec } from '../noticeKinds';
+import { SHARED_TEXTS } from '../notificationTexts';
 
 /** Android importance 3 ("default") is the lowest at which a channel still plays its sound. */
 export const IMPORTANCE_SOUNDS = 3;
@@ -106,7 +107,7 @@ export const CHECK_TEXTS = {
   powerManagerHidden: (maker: string) =>
     `${maker} зазвичай має власний менеджер живлення, але телефон не показав його сторінку. Переконайся в налаштуваннях Android, що Velthar дозволено працювати у фоні.`,
   tokenGood: 'Firebase видав цьому телефону токен: push можуть надходити.',
-  tokenOff: 'Push на цьому телефоні вимкнено.',
+  tokenOff: SHARED_TEXTS.pushOff,
   tokenAbsent: 'Firebase не видав токен. Перевір інтернет і сервіси Google Play.',
   tokenNoFirebase: 'Ця збірка додатка не має налаштувань Firebase: push не надходитимуть.',
   registered: (name: string, when: string) =>

@@ -4,22 +4,22 @@ import type { CompanionPushBinding } from '../../state/companionScope';
 import { ScreenState } from '../../state/ScreenState';
 import { DeviceNotifications } from '../DeviceNotifications';
 import { NoticeKind } from '../noticeKinds';
+import { SHARED_TEXTS } from '../notificationTexts';
 
 export const TEXTS = {
   connected:
     'Телефон підключено. Можна надіслати тест із сервера. Для адміна сповіщення про входи вмикаються у вкладці «Онлайн».',
   pushAndroidOnly: 'Push поки доступний лише у новому Android APK.',
-  connectFailed:
-    'Не вдалося підключити push. Перевір дозвіл сповіщень, інтернет і сервіси Google Play та спробуй ще раз.',
+  connectFailed: SHARED_TEXTS.connectFailed,
   serverTestSent: 'Firebase прийняв тест від Mobile API. Перевір сповіщення на телефоні. Це не подія гри.',
-  serverTestTooSoon: 'Повторний тест доступний через 15 секунд.',
-  serverTestFailed: 'Не вдалося надіслати тест із сервера. Перевір інтернет, вхід та підключення push.',
-  disconnected: 'Push на цьому телефоні вимкнено.',
+  serverTestTooSoon: SHARED_TEXTS.testTooSoon,
+  serverTestFailed: SHARED_TEXTS.testSendFailed,
+  disconnected: SHARED_TEXTS.pushOff,
   disconnectFailed: 'Не вдалося підтвердити вимкнення. Перевір інтернет і спробуй ще раз.',
   granted: 'Дозвіл отримано. Можна перевіряти сповіщення.',
   refused: 'Сповіщення вимкнені. Дозволь їх у системних налаштуваннях Velthar.',
   permissionBrowser: 'Цей тест доступний у встановленому Android-додатку, а не в браузері.',
-  permissionFailed: 'Не вдалося налаштувати сповіщення. Спробуй ще раз.',
+  permissionFailed: SHARED_TEXTS.permissionFailed,
   localTestShown: 'Тест передано Android. Перевір шторку сповіщень. Звук залежить від гучності сповіщень і режиму тиші.',
   localTestFailed: 'Не вдалося показати сповіщення. Перевір системний дозвіл.',
 } as const;

@@ -1,10 +1,11 @@
 import { noteUnexpected } from '../../lib/failures';
-import type { AudioOutput, SoundPlayer } from '../../platform/audio';
+import names from '../../../assets/manifest.json';
+import type { AudioOutput, GameSound, SoundPlayer } from '../../platform/audio';
 import { ScreenState } from '../../state/ScreenState';
 
 export interface PreviewSound {
   /** File name without folder and extension. */
-  readonly file: string;
+  readonly file: GameSound;
   readonly title: string;
 }
 
@@ -18,9 +19,9 @@ export const _sounds: readonly PreviewSound[] = [
 export const PLAY_FAILED = 'Не вдалося відтворити звук. Спробуй ще раз.';
 export const SNACK_MS = 4000;
 
-/** The app's asset holding a sound, under its asset folder. */
+/** The app's asset holding a sound, under its asset folder: the manifest's path of a sound it lists. */
 export function soundAsset(file: string): string {
-  return `sounds/${file}.wav`;
+  return file in names.sounds ? names.sounds[file as GameSound] : `sounds/${file}.wav`;
 }
 
 export interface SoundPreviewView {
