@@ -1,4 +1,4 @@
-import { useEffect, useImperativeHandle, type ReactElement, type Ref } from 'react';
+import { useImperativeHandle, type ReactElement, type Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, List, Text } from 'react-native-paper';
 
@@ -26,7 +26,6 @@ export interface AdminOnlineProps {
 /** The companion screen's tab "Онлайн": who is online on the whole server, and entry notices. */
 export function AdminOnline({ connection, onEntryNoticesChanged, handle, top }: AdminOnlineProps) {
   const [state, view] = useScreenState(() => new AdminOnlineState({ connection, onEntryNoticesChanged }));
-  useEffect(() => state.start(), [state]);
   useImperativeHandle(handle, () => ({ refreshIfIdle: () => state.refreshIfIdle() }), [state]);
   const overview = view.overview;
   const theme = useVeltharTheme();

@@ -62,8 +62,8 @@ export class AdminOnlineState extends ScreenState<AdminOnlineView> {
   }
 
   /** First shown: observes the lifecycle, then reads the switch and refreshes side by side. */
-  start(): void {
-    if (this._disposed || this._unobserve) return;
+  protected override onStart(): void {
+    if (this._unobserve) return;
     // The return to the foreground is the companion screen's to handle (it calls refreshIfIdle).
     this._unobserve = this._lifecycle.subscribe((active) => {
       if (!active) this._away();

@@ -1,4 +1,3 @@
-import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Divider, List, Text } from 'react-native-paper';
 
@@ -86,7 +85,6 @@ export function AdminPanel({ navigation }: ScreenProps<'AdminPanel'>) {
 
 function AdminPanelBody({ connection }: { connection: AdminConnection }) {
   const [state, view] = useScreenState(() => new AdminPanelState(connection));
-  useEffect(() => state.start(), [state]);
   const header = (
     <View style={styles.top}>
       <Text role="heading" style={styles.brand}>

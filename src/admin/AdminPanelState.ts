@@ -45,8 +45,8 @@ export class AdminPanelState extends ScreenState<AdminPanelView> {
   }
 
   /** Opens the panel: observes the lifecycle and loads. */
-  start(): void {
-    if (this._disposed || this._unobserve) return;
+  protected override onStart(): void {
+    if (this._unobserve) return;
     this._unobserve = this._lifecycle.subscribe((active) => (active ? void this._load() : this._lock()));
     void this._load();
   }

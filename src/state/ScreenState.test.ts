@@ -29,6 +29,23 @@ class Counter extends ScreenState<{ count: number }, Inputs> {
   }
 }
 
+/** A screen that starts again after a stop, logging its lifecycle. */
+class Restartable extends Counter {
+  readonly steps: string[] = [];
+
+  protected override onStart(): void {
+    this.steps.push('start');
+  }
+
+  protected override onStop(): void {
+    this.steps.push('stop');
+  }
+
+  protected override onDispose(): void {
+    this.steps.push('dispose');
+  }
+}
+
 describe('ScreenState', () => {
   it('a load stays current until a newer one starts or the screen is gone', () => {
     const state = new Counter();
@@ -87,6 +104,40 @@ describe('ScreenState', () => {
     expect(state.listenerCount).toBe(0);
     expect(state.view).toBe(before);
     expect(state.received).toEqual([]);
+  });
+
+  it('start and stop run once each way; a stopped screen changes nothing until it starts again', () => {
+    const state = new Restartable();
+    const heard = jest.fn();
+    state.subscribe(heard);
+    state.change(() => (state.count = 1));
+    expect([state.running, state.disposed]).toEqual([false, false]);
+    state.start();
+    state.start();
+    const generations = new LoadGenerations();
+    const load = state.load(generations);
+    state.stop();
+    state.stop();
+    expect([state.running, state.disposed, load()]).toEqual([false, true, false]);
+    state.change(() => (state.count = 2));
+    expect(state.view).toEqual({ count: 1 });
+    state.start();
+    state.change(() => (state.count = 3));
+    expect(state.view).toEqual({ count: 3 });
+    // The listener stays through the stop: the view that starts again is heard.
+    expect(heard).toHaveBeenCalledTimes(2);
+    state.dispose();
+    state.start();
+    expect(state.steps).toEqual(['start', 'stop', 'start', 'stop', 'dispose']);
+    expect(state.listenerCount).toBe(0);
+  });
+
+  it('a screen that does not say how to start again is disposed by its stop', () => {
+    const state = new Counter();
+    state.start();
+    state.stop();
+    state.start();
+    expect([state.disposals, state.running]).toEqual([1, false]);
   });
 
   const list = ['a'];

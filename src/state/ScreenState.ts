@@ -1,18 +1,33 @@
 import type { LoadGenerations } from './LoadGenerations';
 
+/** made: not started yet; running: shown; stopped: no longer shown (it may start again); disposed: gone for good. */
+type Phase = 'made' | 'running' | 'stopped' | 'disposed';
+
 /**
- * The plumbing of a screen's state: listeners, one immutable view snapshot, `change()` and
- * `dispose()`. A subclass keeps its fields and operations and builds its view in `makeView()`;
+ * The plumbing of a screen's state: listeners, one immutable view snapshot, `change()` and the
+ * lifecycle. The constructor only sets fields; `start()` begins the work (first loads, timers,
+ * subscriptions) in `onStart()`, and `stop()` ends it in `onStop()`. A stopped screen may start
+ * again: React's StrictMode stops and restarts every screen once as it mounts. `dispose()` ends a
+ * screen for good. A subclass keeps its fields and operations and builds its view in `makeView()`;
  * `receive()` takes the inputs the view hands in and calls `inputsChanged()` only when one differs.
  */
 export abstract class ScreenState<View, Inputs extends object = object> {
-  _disposed = false;
+  private _phase: Phase = 'made';
   private readonly _listeners = new Set<() => void>();
   private _view: View | undefined;
   private _inputs: Inputs | undefined;
 
+  /** No longer shown (stopped or disposed): every step after a wait changes nothing. */
   get disposed(): boolean {
-    return this._disposed;
+    return this._phase === 'stopped' || this._phase === 'disposed';
+  }
+
+  get _disposed(): boolean {
+    return this.disposed;
+  }
+
+  get running(): boolean {
+    return this._phase === 'running';
   }
 
   /** The inputs last handed in, if any. */
@@ -21,7 +36,7 @@ export abstract class ScreenState<View, Inputs extends object = object> {
   }
 
   subscribe = (listener: () => void): (() => void) => {
-    if (this._disposed) return () => {};
+    if (this._phase === 'disposed') return () => {};
     this._listeners.add(listener);
     return () => {
       this._listeners.delete(listener);
@@ -44,25 +59,41 @@ export abstract class ScreenState<View, Inputs extends object = object> {
 
   /** Hands in the view's current inputs; equal inputs (member by member) change nothing. */
   receive(inputs: Inputs): void {
-    if (this._disposed) return;
+    if (this.disposed) return;
     const previous = this._inputs;
     if (previous !== undefined && shallowEqual(previous, inputs)) return;
     this._inputs = inputs;
     this.inputsChanged(inputs, previous);
   }
 
-  /** Applies a change unless the screen is gone, then tells the view. */
+  /** Applies a change while the screen is made or shown, then tells the view. */
   change(apply?: () => unknown): void {
-    if (this._disposed) return;
+    if (this.disposed) return;
     apply?.();
     this._view = undefined;
     for (const listener of [...this._listeners]) listener();
   }
 
-  /** Ends the screen: later changes and every step after a wait change nothing. */
+  /** The screen is shown: its work begins. Starting a running screen does nothing. */
+  start(): void {
+    if (this._phase === 'running' || this._phase === 'disposed') return;
+    this._phase = 'running';
+    this.onStart();
+  }
+
+  /** The screen is no longer shown: its work ends, and steps still under way change nothing. */
+  stop(): void {
+    if (this._phase !== 'running') return;
+    this._phase = 'stopped';
+    this.onStop();
+  }
+
+  /** Ends the screen for good: later changes and every step after a wait change nothing. */
   dispose(): void {
-    if (this._disposed) return;
-    this._disposed = true;
+    if (this._phase === 'disposed') return;
+    const running = this._phase === 'running';
+    this._phase = 'disposed';
+    if (running) this.onStop();
     this._listeners.clear();
     this.onDispose();
   }
@@ -73,14 +104,25 @@ export abstract class ScreenState<View, Inputs extends object = object> {
    */
   protected beginLoad(generations: LoadGenerations): () => boolean {
     const newest = generations.begin();
-    return () => !this._disposed && newest();
+    return () => !this.disposed && newest();
   }
 
   protected abstract makeView(): View;
 
   protected inputsChanged(_inputs: Inputs, _previous: Inputs | undefined): void {}
 
-  /** Releases what the subclass holds (timers, players, subscriptions); runs once. */
+  /** Begins what the screen does while shown: first loads, timers, subscriptions. */
+  protected onStart(): void {}
+
+  /**
+   * Ends what `onStart()` began. A screen that does not say how to start again is done once
+   * stopped, as if disposed.
+   */
+  protected onStop(): void {
+    this.dispose();
+  }
+
+  /** Releases what the subclass holds for its whole life; runs once. */
   protected onDispose(): void {}
 }
 

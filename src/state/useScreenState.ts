@@ -10,7 +10,9 @@ type InputsOf<S extends AnyScreenState> = NonNullable<S['inputs']>;
 /**
  * Creates the screen's state once per mount, re-renders on each of its changes, hands it the
  * current inputs (the first ones as it is made, so its first view already knows them; later ones
- * after every render, where equal inputs are ignored by the state) and disposes it on unmount.
+ * after every render, where equal inputs are ignored by the state), starts it once mounted and
+ * stops it on unmount. Making the state and handing it inputs has no effect beyond its fields, so
+ * a render React throws away costs nothing, and StrictMode's second mount starts it again.
  * Returns the state and its current view (typed by the state: `useScreenState(() => new XState())`).
  */
 export function useScreenState<S extends AnyScreenState>(make: () => S, inputs?: InputsOf<S>): [S, ViewOf<S>];
@@ -31,6 +33,9 @@ export function useScreenState<View, Inputs extends object, S extends ScreenStat
   useEffect(() => {
     if (inputs !== undefined) state.receive(inputs);
   });
-  useEffect(() => () => state.dispose(), [state]);
+  useEffect(() => {
+    state.start();
+    return () => state.stop();
+  }, [state]);
   return [state, view];
 }
