@@ -1,6 +1,6 @@
 import { runLogoutHooks } from './logoutHooks';
 import { installedPhonePush, type PhonePush } from './phonePush';
-import { PhoneRegistration } from './phoneRegistration';
+import { PhoneRegistration, UNREGISTER_HEAD_START_MS } from './phoneRegistration';
 import { SessionVault } from './SessionVault';
 import type { Fetch } from './fetch';
 import { ConnectionFailure, FormatFailure, StateFailure, TimeoutFailure } from '../lib/failures';
@@ -29,9 +29,6 @@ export { API_SECONDS, LOGOUT_SECONDS, MAX_ANSWER_BYTES, PUSH_TEST_SECONDS } from
 export { decodeAnswer, type RawResponse } from './decode';
 
 export const SESSION_ENDED = 'Сесія завершилася. Увійди знову.';
-
-/** How long DELETE "session" waits at most for the unregistration sent before it at a log-out. */
-const UNREGISTER_HEAD_START_MS = (LOGOUT_SECONDS * 1000) / 2;
 
 export interface MobileConnectionOptions {
   origin?: string;

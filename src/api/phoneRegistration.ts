@@ -3,6 +3,9 @@ import type { SessionVault } from './SessionVault';
 import type { RawResponse } from './decode';
 import { ignore, LOGOUT_SECONDS, type Send } from './transport';
 
+/** How long DELETE "session" waits at most for the unregistration sent before it at a log-out. */
+export const UNREGISTER_HEAD_START_MS = (LOGOUT_SECONDS * 1000) / 2;
+
 /**
  * What the server may hold of this phone's registration, and the unregistration still owed. An
  * unregistration stays pending until the server confirms it: it is sent again before the next
