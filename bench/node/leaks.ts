@@ -202,7 +202,7 @@ async function visit(w: World): Promise<void> {
   online.start();
   state._onlineKey.current = { refreshIfIdle: () => online.refreshIfIdle() };
   await settle();
-  await online._saveNotice(true);
+  await online.setEntryNotices(true);
   w.timers.tick();
   // The app goes to the background and comes back while the list is shown.
   w.lifecycle.setActive(false);

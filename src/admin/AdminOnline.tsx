@@ -43,7 +43,7 @@ export function AdminOnline({ connection, onEntryNoticesChanged, handle, top }: 
         subtitle="Коли будь-який персонаж починає вхід у гру. Потрібно підключити push на цьому телефоні в налаштуваннях сповіщень."
         value={view.entryNotices}
         disabled={!view.switchEnabled}
-        onToggle={() => void state._saveNotice(!view.entryNotices)}
+        onToggle={() => void state.setEntryNotices(!view.entryNotices)}
       />
       <LoadingBar loading={view.loading} />
       {view.error !== undefined && <ErrorLine text={view.error} style={styles.noGap} />}

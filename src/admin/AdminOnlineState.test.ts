@@ -37,7 +37,7 @@ describe('AdminOnlineState', () => {
   it('switching on with the permission refused puts false back and shows the text', async () => {
     const { state, preferences } = open({ changed: () => Promise.reject(new StateFailure('Notification permission denied')) });
     await flush();
-    await state._saveNotice(true);
+    await state.setEntryNotices(true);
     expect(preferences.writes).toEqual([
       { key: entryNoticesKey('warden'), value: true },
       { key: entryNoticesKey('warden'), value: false },
@@ -49,7 +49,7 @@ describe('AdminOnlineState', () => {
     const store = new FakePreferenceStore({ [entryNoticesKey('warden')]: true });
     const { state, changes } = open({ store });
     await flush();
-    await state._saveNotice(false);
+    await state.setEntryNotices(false);
     expect(changes).toEqual([false]);
     expect(state.view).toMatchObject({ entryNotices: false, error: undefined });
     expect(store.values.get(entryNoticesKey('warden'))).toBe(false);
@@ -59,7 +59,7 @@ describe('AdminOnlineState', () => {
     const registration = deferred();
     const { state } = open({ changed: () => registration.promise });
     await flush();
-    const saving = state._saveNotice(true);
+    const saving = state.setEntryNotices(true);
     await flush();
     expect(state.view).toMatchObject({ entryNotices: false, saving: true, switchEnabled: false });
     registration.resolve();
@@ -72,7 +72,7 @@ describe('AdminOnlineState', () => {
     // The connection's preferenceScope is the login in lower case.
     const first = open({ store, scope: 'warden' });
     await flush();
-    await first.state._saveNotice(true);
+    await first.state.setEntryNotices(true);
     const second = open({ store, scope: 'keeper' });
     const again = open({ store, scope: 'warden' });
     await flush();
@@ -88,6 +88,19 @@ describe('AdminOnlineState', () => {
     expect(state.view).toMatchObject({ error: PREFERENCE_FAILED, preferenceLoaded: false, switchEnabled: false });
     await state.refreshIfIdle();
     expect(state.view.switchEnabled).toBe(false);
+  });
+
+  it('started again while its first reads run (as StrictMode mounts it), it asks the server once', async () => {
+    const answer = deferred<AdminOverview>();
+    let calls = 0;
+    const store = new FakePreferenceStore({ [entryNoticesKey('warden')]: true });
+    const { state } = open({ store, get: () => (++calls, answer.promise) });
+    state.stop();
+    state.start();
+    answer.resolve(OVERVIEW);
+    await flush();
+    expect(calls).toBe(1);
+    expect(state.view).toMatchObject({ overview: OVERVIEW, entryNotices: true, loading: false, switchEnabled: true });
   });
 
   it('leaving the foreground empties the list and makes a running refresh stale', async () => {

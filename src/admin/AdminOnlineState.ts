@@ -1,10 +1,10 @@
 import type { MobileConnection } from '../api/MobileConnection';
-import { noteUnexpected } from '../lib/failures';
 import type { AdminOverview } from '../api/records/admin';
-import { lifecycle as platformLifecycle, type AppLifecycle } from '../platform/lifecycle';
+import { noteUnexpected } from '../lib/failures';
 import { entryNoticesKey } from '../lib/storageKeys';
+import { lifecycle as platformLifecycle, type AppLifecycle } from '../platform/lifecycle';
 import { preferences as platformPreferences, readEntryNotices, type PreferenceStore } from '../platform/preferences';
-import { LoadGenerations } from '../state/LoadGenerations';
+import { LoadFrame } from '../state/LoadFrame';
 import { ScreenState } from '../state/ScreenState';
 
 export const ONLINE_FAILED = 'Не вдалося оновити онлайн. Перевір вхід в адміністративному режимі та спробуй ще раз.';
@@ -35,15 +35,12 @@ export interface AdminOnlineView {
 
 /** The administrator's online list and the per-login switch for entry notices. */
 export class AdminOnlineState extends ScreenState<AdminOnlineView> {
-  readonly _preferences: PreferenceStore;
-  _overview?: AdminOverview;
-  _loading = false;
-  _entryNotices = false;
-  _saving = false;
-  _preferenceLoaded = false;
-  readonly _generations = new LoadGenerations();
-  _error?: string;
-
+  private readonly _preferences: PreferenceStore;
+  private _overview?: AdminOverview;
+  private _entryNotices = false;
+  private _saving = false;
+  private _preferenceLoaded = false;
+  private readonly _frame: LoadFrame;
   private _unobserve?: () => void;
   private readonly _lifecycle: AppLifecycle;
 
@@ -51,69 +48,62 @@ export class AdminOnlineState extends ScreenState<AdminOnlineView> {
     super();
     this._preferences = _options.preferences ?? platformPreferences;
     this._lifecycle = _options.lifecycle ?? platformLifecycle;
+    // Every failure, a refusal too, has the one text: the list is for administrators only.
+    this._frame = new LoadFrame(this, { failed: ONLINE_FAILED, refusal: () => ONLINE_FAILED, endsSession: false, log: _options.log });
   }
 
   get _loadGeneration(): number {
-    return this._generations.current;
+    return this._frame.generation;
   }
 
-  get _preferenceKey(): string {
-    return entryNoticesKey(this._options.connection.preferenceScope);
+  private get _scope(): string {
+    return this._options.connection.preferenceScope;
   }
 
   /** First shown: observes the lifecycle, then reads the switch and refreshes side by side. */
   protected override onStart(): void {
-    if (this._unobserve) return;
     // The return to the foreground is the companion screen's to handle (it calls refreshIfIdle).
     this._unobserve = this._lifecycle.subscribe((active) => {
       if (!active) this._away();
     });
-    void this._loadPreference();
+    if (!this._preferenceLoaded) void this._loadPreference();
     void this.refreshIfIdle();
   }
 
-  async refreshIfIdle(): Promise<void> {
-    if (this._loading || this._disposed) return;
-    const current = this.beginLoad(this._generations);
-    this.change(() => {
-      this._loading = true;
-      this._error = undefined;
-    });
-    try {
-      const overview = await this._options.connection.adminGet('overview');
-      if (current()) this.change(() => (this._overview = overview));
-    } catch (error) {
-      if (!current()) return;
-      noteUnexpected(error, this._options.log);
-      this.change(() => {
-        this._overview = undefined;
-        this._error = ONLINE_FAILED;
-      });
-    } finally {
-      if (current()) this.change(() => (this._loading = false));
-    }
+  protected override onStop(): void {
+    this._unobserve?.();
+    this._unobserve = undefined;
   }
 
-  async _loadPreference(): Promise<void> {
+  /** The button "Оновити онлайн" and the companion screen's refresh; nothing while a refresh runs. */
+  async refreshIfIdle(): Promise<void> {
+    if (this._frame.pending || this.disposed) return;
+    await this._frame.run(
+      (step) => step(this._options.connection.adminGet('overview')),
+      (overview) => (this._overview = overview),
+      () => (this._overview = undefined),
+    );
+  }
+
+  private async _loadPreference(): Promise<void> {
     try {
-      const stored = await readEntryNotices(this._preferences, this._options.connection.preferenceScope);
+      const stored = await readEntryNotices(this._preferences, this._scope);
       this.change(() => {
         this._entryNotices = stored;
         this._preferenceLoaded = true;
       });
     } catch {
-      this.change(() => (this._error = PREFERENCE_FAILED));
+      this._frame.note(PREFERENCE_FAILED);
     }
   }
 
-  async _saveNotice(value: boolean): Promise<void> {
-    if (this._disposed || this._saving) return;
+  /** The entry-notice switch: stored, then the phone registers again with the new choice. */
+  async setEntryNotices(value: boolean): Promise<void> {
+    if (this.disposed || this._saving) return;
     const previous = this._entryNotices;
-    this.change(() => {
-      this._saving = true;
-      this._error = undefined;
-    });
-    const key = this._preferenceKey;
+    this.change(() => (this._saving = true));
+    this._frame.note(undefined);
+    const key = entryNoticesKey(this._scope);
     try {
       await this._preferences.setBoolean(key, value);
       await this._options.onEntryNoticesChanged(value);
@@ -121,7 +111,7 @@ export class AdminOnlineState extends ScreenState<AdminOnlineView> {
     } catch (error) {
       noteUnexpected(error, this._options.log);
       await this._preferences.setBoolean(key, previous).catch(() => undefined);
-      this.change(() => (this._error = NOTICE_FAILED));
+      this._frame.note(NOTICE_FAILED);
     } finally {
       this.change(() => (this._saving = false));
     }
@@ -129,27 +119,17 @@ export class AdminOnlineState extends ScreenState<AdminOnlineView> {
 
   /** The app left the foreground: the list empties and a running refresh goes stale. */
   private _away(): void {
-    this._generations.invalidate();
-    this.change(() => {
-      this._overview = undefined;
-      this._loading = false;
-    });
-  }
-
-  protected override onDispose(): void {
-    this._generations.invalidate();
-    this._unobserve?.();
-    this._unobserve = undefined;
+    this._frame.halt(() => (this._overview = undefined));
   }
 
   protected makeView(): AdminOnlineView {
     return {
       overview: this._overview,
-      loading: this._loading,
+      loading: this._frame.loading,
       entryNotices: this._entryNotices,
       saving: this._saving,
       preferenceLoaded: this._preferenceLoaded,
-      error: this._error,
+      error: this._frame.error,
       switchEnabled: this._preferenceLoaded && !this._saving && this._overview !== undefined,
     };
   }

@@ -90,7 +90,7 @@ function AdminPanelBody({ connection }: { connection: AdminConnection }) {
       <Text role="heading" style={styles.brand}>
         VELTHAR · ADMIN
       </Text>
-      <Button mode="outlined" disabled={view.loading} onPress={() => void state._load()} style={styles.button}>
+      <Button mode="outlined" disabled={view.loading} onPress={() => void state.reload()} style={styles.button}>
         Оновити адміндані
       </Button>
       <LoadingBar loading={view.loading} style={styles.progress} />

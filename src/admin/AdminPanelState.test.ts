@@ -76,6 +76,15 @@ describe('AdminPanelState', () => {
     state.dispose();
   });
 
+  it('started again while its load runs (as StrictMode mounts it), it sends no second request', async () => {
+    const { admin, state } = open();
+    state.stop();
+    state.start();
+    expect(admin.asked).toEqual(['overview']);
+    await answerAll(admin);
+    expect(state.view).toMatchObject({ loading: false, overview: OVERVIEW, journal: JOURNAL });
+  });
+
   it('locks when the app leaves the foreground during the second request, and loads anew on return', async () => {
     const { admin, lifecycle, state } = open();
     await admin.answer(OVERVIEW);
@@ -111,13 +120,13 @@ describe('AdminPanelState', () => {
   ])('"bosses" failing with %s after "overview" succeeded shows nothing and its text', async (_case, failure, text) => {
     const { admin, state, logged } = open();
     await answerAll(admin);
-    void state._load();
+    void state.reload();
     await admin.answer(OVERVIEW);
     await admin.answer(failure);
     expect(state.view).toMatchObject({ loading: false, error: text, overview: undefined, bosses: undefined, journal: undefined });
     expect(logged).toEqual([]);
     // The button still works: the next load shows everything again.
-    void state._load();
+    void state.reload();
     expect(state.view.error).toBeUndefined();
     await answerAll(admin);
     expect(state.view.overview).toBe(OVERVIEW);
@@ -132,7 +141,7 @@ describe('AdminPanelState', () => {
 
   it('a newer load wins; after closing nothing changes and the lifecycle is no longer observed', async () => {
     const { admin, lifecycle, state } = open();
-    void state._load();
+    void state.reload();
     await admin.answer(new ConnectionFailure('x', 500)); // the first load's, now stale
     expect(state.view.error).toBeUndefined();
     state.dispose();

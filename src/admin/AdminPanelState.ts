@@ -1,8 +1,7 @@
 import type { MobileConnection } from '../api/MobileConnection';
-import { noteUnexpected, refusalKind } from '../lib/failures';
 import type { AdminBossList, AdminJournal, AdminOverview } from '../api/records/admin';
 import { lifecycle as platformLifecycle, type AppLifecycle } from '../platform/lifecycle';
-import { LoadGenerations } from '../state/LoadGenerations';
+import { LoadFrame } from '../state/LoadFrame';
 import { ScreenState } from '../state/ScreenState';
 
 export const ADMIN_REFUSED = 'Увійди дозволеним акаунтом із галочкою «Увійти як адміністратор».';
@@ -23,90 +22,77 @@ export interface AdminPanelView {
  * whenever the app leaves the foreground and fetched again on its return.
  */
 export class AdminPanelState extends ScreenState<AdminPanelView> {
-  readonly _generations = new LoadGenerations();
-  _loading = false;
-  _error?: string;
-  _overview?: AdminOverview;
-  _bosses?: AdminBossList;
-  _journal?: AdminJournal;
-
+  private _overview?: AdminOverview;
+  private _bosses?: AdminBossList;
+  private _journal?: AdminJournal;
+  private readonly _frame: LoadFrame;
   private _unobserve?: () => void;
 
   constructor(
     private readonly _connection: AdminConnection,
     private readonly _lifecycle: AppLifecycle = platformLifecycle,
-    private readonly _log?: (message: string) => void,
+    log?: (message: string) => void,
   ) {
     super();
+    // A refused administrator (a session ended or no administrator mode) is told how to log in.
+    this._frame = new LoadFrame(this, {
+      failed: ADMIN_UNAVAILABLE,
+      refusal: (failure) => (failure.kind === 'sessionEnded' || failure.kind === 'forbidden' ? ADMIN_REFUSED : ADMIN_UNAVAILABLE),
+      endsSession: false,
+      log,
+    });
   }
 
   get _loadGeneration(): number {
-    return this._generations.current;
+    return this._frame.generation;
   }
 
-  /** Opens the panel: observes the lifecycle and loads. */
+  /** Shown: follows the lifecycle and loads, unless the load of an earlier start still runs. */
   protected override onStart(): void {
-    if (this._unobserve) return;
-    this._unobserve = this._lifecycle.subscribe((active) => (active ? void this._load() : this._lock()));
-    void this._load();
+    this._unobserve = this._lifecycle.subscribe((active) => (active ? void this.reload() : this._lock()));
+    if (!this._frame.pending) void this.reload();
   }
 
-  async _load(): Promise<void> {
-    if (this._disposed) return;
-    const current = this.beginLoad(this._generations);
-    this.change(() => {
-      this._loading = true;
-      this._error = undefined;
-    });
-    try {
-      const overview = await this._connection.adminGet('overview');
-      if (!current()) return;
-      const bosses = await this._connection.adminGet('bosses');
-      if (!current()) return;
-      const journal = await this._connection.adminGet('journal');
-      if (!current()) return;
-      this.change(() => {
-        this._overview = overview;
-        this._bosses = bosses;
-        this._journal = journal;
-      });
-    } catch (error) {
-      if (!current()) return;
-      noteUnexpected(error, this._log);
-      const kind = refusalKind(error);
-      const refused = kind === 'sessionEnded' || kind === 'forbidden';
-      this.change(() => {
-        this._overview = undefined;
-        this._bosses = undefined;
-        this._journal = undefined;
-        this._error = refused ? ADMIN_REFUSED : ADMIN_UNAVAILABLE;
-      });
-    } finally {
-      if (current()) this.change(() => (this._loading = false));
-    }
-  }
-
-  /** Wipes the data from the screen; the message line keeps its text. */
-  _lock(): void {
-    this._generations.invalidate();
-    this.change(() => {
-      this._overview = undefined;
-      this._bosses = undefined;
-      this._journal = undefined;
-      this._loading = false;
-    });
-  }
-
-  protected override onDispose(): void {
-    this._generations.invalidate();
+  protected override onStop(): void {
     this._unobserve?.();
     this._unobserve = undefined;
   }
 
+  /** The button "Оновити адміндані", and the return to the foreground. */
+  async reload(): Promise<void> {
+    if (this.disposed) return;
+    const connection = this._connection;
+    await this._frame.run(
+      async (step) => {
+        const overview = await step(connection.adminGet('overview'));
+        const bosses = await step(connection.adminGet('bosses'));
+        const journal = await step(connection.adminGet('journal'));
+        return { overview, bosses, journal };
+      },
+      ({ overview, bosses, journal }) => {
+        this._overview = overview;
+        this._bosses = bosses;
+        this._journal = journal;
+      },
+      () => this._wipe(),
+    );
+  }
+
+  /** Wipes the data from the screen; the message line keeps its text. */
+  private _lock(): void {
+    this._frame.halt(() => this._wipe());
+  }
+
+  private _wipe(): void {
+    this._overview = undefined;
+    this._bosses = undefined;
+    this._journal = undefined;
+  }
+
   protected makeView(): AdminPanelView {
     return {
-      loading: this._loading,
-      error: this._error,
+      loading: this._frame.loading,
+      error: this._frame.error,
       overview: this._overview,
       bosses: this._bosses,
       journal: this._journal,

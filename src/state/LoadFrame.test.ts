@@ -156,6 +156,22 @@ describe('LoadFrame', () => {
     expect(dropped).toHaveBeenCalledWith({ error: SERVER, sessionEnded: true });
   });
 
+  it('pending holds while the newest load runs, also after its screen stopped, and ends with it', async () => {
+    const { frame, host, load } = screen();
+    expect(frame.pending).toBe(false);
+    const answer = deferred<string>();
+    const running = load(answer.promise);
+    host.disposed = true;
+    expect(frame.pending).toBe(true);
+    host.disposed = false;
+    answer.resolve('дані');
+    await expect(running).resolves.toBe(true);
+    expect(frame.pending).toBe(false);
+    void load(deferred<string>().promise);
+    frame.halt();
+    expect(frame.pending).toBe(false);
+  });
+
   it('halt makes the load under way stale and ends the loading in one change', async () => {
     const { frame, host, state, load } = screen();
     const answer = deferred<string>();

@@ -53,6 +53,8 @@ export class LoadFrame {
   private _error: string | undefined;
   private _sessionEnded = false;
   private readonly _generations = new LoadGenerations();
+  /** The number of the load under way, 0 when none is. */
+  private _running = 0;
 
   constructor(
     private readonly _host: FrameHost,
@@ -73,6 +75,14 @@ export class LoadFrame {
     return this._sessionEnded;
   }
 
+  /**
+   * The newest load is still under way. A screen started again while it runs (StrictMode's second
+   * mount) keeps waiting for it instead of sending the same request twice.
+   */
+  get pending(): boolean {
+    return this._running !== 0 && this._running === this._generations.current;
+  }
+
   /** The number of the newest load (or invalidation). */
   get generation(): number {
     return this._generations.current;
@@ -86,6 +96,8 @@ export class LoadFrame {
    */
   async run<T>(fetch: (step: LoadStep) => Promise<T>, apply: (value: T) => void, failed?: (outcome: FailureOutcome) => void): Promise<boolean> {
     const newest = this._generations.begin();
+    const generation = this._generations.current;
+    this._running = generation;
     const still = () => !this._host.disposed && newest();
     const step: LoadStep = async (waited) => {
       const value = await waited;
@@ -109,6 +121,8 @@ export class LoadFrame {
       noteUnexpected(error, this._options.log);
       if (still()) this._show(failureOutcome(error, this._options), failed, true);
       return false;
+    } finally {
+      if (this._running === generation) this._running = 0;
     }
   }
 
