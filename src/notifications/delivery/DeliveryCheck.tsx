@@ -1,4 +1,3 @@
-import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -50,7 +49,6 @@ function CheckBody({ scope, isTopMost }: { scope: CompanionScopeValue; isTopMost
     characterName: scope.character.name,
     characterId: scope.character.id,
   });
-  useEffect(() => state.open(), [state]);
   return (
     <ServerList
       items={view.checks}

@@ -69,7 +69,7 @@ async function openPage(arrange: (phone: Phone) => void = () => {}) {
   });
   state.receive({ binding: phone.binding, connection: { adminMode: phone.admin }, characterName: 'Арвен', characterId: CHARACTER });
   opened.push(state);
-  state.open();
+  state.start();
   await flush();
   const check = (id: CheckId) => state.view.checks.find((c) => c.id === id)!;
   return { ...phone, phone, state, check, log };

@@ -7,13 +7,14 @@ import type { AppLifecycle } from '../../platform/lifecycle';
 import { localNotifications, type LocalNotificationService } from '../../platform/localNotifications';
 import { randomBytes } from '../../platform/random';
 import type { CompanionPushBinding } from '../../state/companionScope';
-import { LoadGenerations } from '../../state/LoadGenerations';
+import { LoadFrame } from '../../state/LoadFrame';
 import { PeriodicRefresh } from '../../state/PeriodicRefresh';
 import { ScreenState } from '../../state/ScreenState';
 import { DeviceNotifications } from '../DeviceNotifications';
 import { NoticeKind, noticeSpecFor } from '../noticeKinds';
 import { SHARED_TEXTS } from '../notificationTexts';
 import {
+  CHECK_TEXTS,
   deliveryRows,
   likelyCause,
   type CheckId,
@@ -121,19 +122,18 @@ interface Trip {
  * the fix the phone allows for each, and proves the chain with a timed test push.
  */
 export class DeliveryCheckState extends ScreenState<DeliveryCheckView, DeliveryCheckInputs> {
-  _readings: DeliveryReadings | undefined;
-  _reading = false;
-  _fixing = false;
+  private _readings: DeliveryReadings | undefined;
+  private _fixing = false;
   /** Why the last fix did not go through, shown under its check. */
-  _fixFailure: { readonly check: CheckId; readonly text: string } | undefined;
-  _permissionRefused = false;
+  private _fixFailure: { readonly check: CheckId; readonly text: string } | undefined;
+  private _permissionRefused = false;
   /** The newest notice heard during this visit. */
-  _heard: LastNotice | undefined;
-  _kind: NoticeKind = NoticeKind.friend;
-  _trip: Trip | undefined;
-  _outcome: RoundTripOutcome | undefined;
+  private _heard: LastNotice | undefined;
+  private _kind: NoticeKind = NoticeKind.friend;
+  private _trip: Trip | undefined;
+  private _outcome: RoundTripOutcome | undefined;
   /** When the last round trip that timed out started. */
-  _missedSince: number | undefined;
+  private _missedSince: number | undefined;
 
   private readonly _settings: DeliverySettings;
   private readonly _notifications: LocalNotificationService;
@@ -142,7 +142,8 @@ export class DeliveryCheckState extends ScreenState<DeliveryCheckView, DeliveryC
   private readonly _timers: TripTimers;
   private readonly _now: () => number;
   private readonly _log: ((message: string) => void) | undefined;
-  private readonly _generations = new LoadGenerations();
+  /** The reading of every check; it never fails as a whole, each check settles on its own. */
+  private readonly _frame: LoadFrame;
   private readonly _refresh: PeriodicRefresh;
   private _gatewayMade: DeviceNotifications | undefined;
   private _unheard: (() => void) | undefined;
@@ -156,6 +157,7 @@ export class DeliveryCheckState extends ScreenState<DeliveryCheckView, DeliveryC
     this._timers = options.timers ?? realTimers;
     this._now = options.now ?? Date.now;
     this._log = options.log;
+    this._frame = new LoadFrame(this, { failed: CHECK_TEXTS.noAnswer, log: options.log });
     const isTopMost = options.isTopMost ?? (() => true);
     // The user comes back from a system settings page: read everything again.
     this._refresh = new PeriodicRefresh({
@@ -163,7 +165,7 @@ export class DeliveryCheckState extends ScreenState<DeliveryCheckView, DeliveryC
       periodic: false,
       refresh: () => this.read(),
       isTopMost,
-      isIdle: () => !this._reading && !this._fixing,
+      isIdle: () => !this._frame.loading && !this._fixing,
       ...(options.lifecycle ? { lifecycle: options.lifecycle } : {}),
     });
   }
@@ -172,27 +174,32 @@ export class DeliveryCheckState extends ScreenState<DeliveryCheckView, DeliveryC
     return this._settings.available;
   }
 
-  /** The page opened: the first read, the notices heard from now on and the foreground rule. */
-  open(): void {
-    if (this._disposed || this._unheard) return;
+  /** The page is shown: the first read, the notices heard from now on and the foreground rule. */
+  protected override onStart(): void {
     this._unheard = this._store.subscribe((notice) => this.change(() => (this._heard = notice)));
     this._refresh.start();
-    void this.read();
+    if (!this._frame.pending) void this.read();
+  }
+
+  protected override onStop(): void {
+    this._refresh.stop();
+    this._unheard?.();
+    this._unheard = undefined;
+    if (this._trip) this._stopListening(this._trip);
+    this._trip = undefined;
   }
 
   protected override inputsChanged(_inputs: DeliveryCheckInputs, previous: DeliveryCheckInputs | undefined): void {
     // Another character or binding: its registration is another question.
-    if (previous !== undefined && this._unheard) void this.read();
+    if (previous !== undefined && this.running) void this.read();
   }
 
   /** Reads every check at once; only the newest read writes its results. */
   async read(): Promise<void> {
     const inputs = this.inputs;
     if (this._disposed || !inputs || !this.available) return;
-    const stillNewest = this._generations.begin();
-    this.change(() => (this._reading = true));
     const settings = this._settings;
-    const [permission, friend, clan, boss, battery, powerManager, token, registration, last] = await Promise.all([
+    const readAll = () => Promise.all([
       this._settle(() => answered(settings.notificationPermission())),
       this._settle(() => answered(settings.channel(noticeSpecFor(NoticeKind.friend).channelId))),
       this._settle(() => answered(settings.channel(noticeSpecFor(NoticeKind.clan).channelId))),
@@ -203,11 +210,12 @@ export class DeliveryCheckState extends ScreenState<DeliveryCheckView, DeliveryC
       this._settle(() => this._registration(inputs)),
       this._settle(() => this._store.read()),
     ]);
-    if (this._disposed || !stillNewest()) return;
-    this.change(() => {
-      this._readings = { permission, channels: { friend, clan, boss }, battery, powerManager, token, registration, lastNotice: last };
-      this._reading = false;
-    });
+    await this._frame.run(
+      (step) => step(readAll()),
+      ([permission, friend, clan, boss, battery, powerManager, token, registration, last]) => {
+        this._readings = { permission, channels: { friend, clan, boss }, battery, powerManager, token, registration, lastNotice: last };
+      },
+    );
   }
 
   chooseKind(kind: NoticeKind): void {
@@ -366,7 +374,7 @@ export class DeliveryCheckState extends ScreenState<DeliveryCheckView, DeliveryC
     const running = this._trip !== undefined;
     return {
       available: this.available,
-      reading: this._reading,
+      reading: this._frame.loading,
       checks: this._rows(),
       fixing: this._fixing,
       fixFailure: this._fixFailure,
@@ -382,8 +390,6 @@ export class DeliveryCheckState extends ScreenState<DeliveryCheckView, DeliveryC
 
   protected override onDispose(): void {
     this._refresh.dispose();
-    this._unheard?.();
-    if (this._trip) this._stopListening(this._trip);
   }
 }
 

@@ -48,7 +48,7 @@ function SettingsBody({ phonePush }: { phonePush: CompanionPushBinding }) {
           icon="notifications_active_outlined"
           tooltip={`Перевірити: ${spec.channelName}`}
           disabled={!view.controls.localTests}
-          onPress={() => void state._test(spec.kind)}
+          onPress={() => void state.localTest(spec.kind)}
         />
       )}
       footer={
@@ -71,7 +71,7 @@ function Controls({ state, view }: { state: NotificationSettingsState; view: Not
       <Text role="heading" style={styles.heading}>
         Velthar завжди поруч
       </Text>
-      <Button mode="contained-tonal" disabled={!controls.connect} onPress={() => void state._enableRemote()}>
+      <Button mode="contained-tonal" disabled={!controls.connect} onPress={() => void state.connectPush()}>
         Підключити push на цьому телефоні
       </Button>
       <ServerKindMenu
@@ -83,15 +83,15 @@ function Controls({ state, view }: { state: NotificationSettingsState; view: Not
         mode="outlined"
         icon={iconGlyph('cloud_outlined')}
         disabled={!controls.serverTest}
-        onPress={() => void state._serverTest()}
+        onPress={() => void state.sendServerTest()}
       >
         Надіслати тестовий push із сервера
       </Button>
-      <Button mode="text" disabled={!controls.disconnect} onPress={() => void state._disableRemote()}>
+      <Button mode="text" disabled={!controls.disconnect} onPress={() => void state.disconnectPush()}>
         Вимкнути push на цьому телефоні
       </Button>
       <Text>Спочатку дозволь сповіщення, потім перевір показ і знайомі звуки на телефоні.</Text>
-      <Button mode="contained" disabled={!controls.permission} onPress={() => void state._permission()}>
+      <Button mode="contained" disabled={!controls.permission} onPress={() => void state.askPermission()}>
         Дозволити сповіщення
       </Button>
       {view.message !== undefined && (

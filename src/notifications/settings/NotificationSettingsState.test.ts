@@ -53,17 +53,17 @@ describe('NotificationSettingsState', () => {
   ])('a permission answered %s shows its text and sets the local tests', async (answer, text) => {
     const { state, service } = page();
     service.permissionAnswer = answer;
-    await state._permission();
+    await state.askPermission();
     expect(state.view.message).toBe(text);
     expect(state.view.controls.localTests).toBe(answer === true);
   });
 
   it('a refusal disables the local tests again, also after a connect had enabled them', async () => {
     const { state, service } = page();
-    await state._enableRemote();
+    await state.connectPush();
     expect(state.view.controls.localTests).toBe(true);
     service.permissionAnswer = false;
-    await state._permission();
+    await state.askPermission();
     expect(state.view.controls.localTests).toBe(false);
     expect(state.view.controls.serverTest).toBe(true);
   });
@@ -74,9 +74,9 @@ describe('NotificationSettingsState', () => {
     ['the service refuses to start', TEXTS.permissionFailed, false, (s: FakeLocalNotifications): void => { s.initializeAnswer = false; }],
   ])('a failed request (%s) shows its text and leaves the permission as it was', async (_case, text, connectFirst, breakIt) => {
     const { state, service, log } = page();
-    if (connectFirst) await state._enableRemote();
+    if (connectFirst) await state.connectPush();
     breakIt(service);
-    await state._permission();
+    await state.askPermission();
     expect(state.view.message).toBe(text);
     expect(state.view.permitted).toBe(connectFirst);
     expect(log).not.toHaveBeenCalled();
@@ -84,8 +84,8 @@ describe('NotificationSettingsState', () => {
 
   it('the clan local test shows the clan test notice on the clan channel', async () => {
     const { state, service } = page();
-    await state._permission();
-    await state._test('clan');
+    await state.askPermission();
+    await state.localTest('clan');
     expect(service.displayed.get(411)).toMatchObject({
       title: 'Тест · Velthar',
       body: 'Тест: сокланівець увійшов у гру. Це перевірка сповіщення, не справжня подія сервера.',
@@ -94,7 +94,7 @@ describe('NotificationSettingsState', () => {
     expect(state.view.message).toBe(TEXTS.localTestShown);
 
     service.failShow = true;
-    await state._test('boss');
+    await state.localTest('boss');
     expect(state.view.message).toBe(TEXTS.localTestFailed);
     expect(state.view.controls.localTests).toBe(true);
   });
@@ -104,10 +104,10 @@ describe('NotificationSettingsState', () => {
     async (_name, kind: NoticeKind) => {
       const connection = new FakeConnection();
       const { state } = page(connection);
-      await state._enableRemote();
+      await state.connectPush();
       expect(state.view.message).toBe(TEXTS.connected);
       state.chooseServerKind(kind);
-      await state._serverTest();
+      await state.sendServerTest();
       expect(connection.callsTo('testPush')).toEqual([['device-1', kind]]);
       expect(state.view.message).toBe(TEXTS.serverTestSent);
     },
@@ -123,10 +123,10 @@ describe('NotificationSettingsState', () => {
   it('a second server test within 15 seconds shows the server’s limit; the button stays enabled', async () => {
     const connection = new FakeConnection();
     const { state } = page(connection);
-    await state._enableRemote();
-    await state._serverTest();
+    await state.connectPush();
+    await state.sendServerTest();
     connection.failOnce('testPush', new ConnectionFailure('Забагато запитів', 429));
-    await state._serverTest();
+    await state.sendServerTest();
     expect(state.view.message).toBe('Повторний тест доступний через 15 секунд.');
     expect(state.view.controls.serverTest).toBe(true);
   });
@@ -138,7 +138,7 @@ describe('NotificationSettingsState', () => {
   ])('a failed connect (%s) shows its text and enables nothing', async (_case, text, breakIt) => {
     const setup = page();
     breakIt(setup);
-    await setup.state._enableRemote();
+    await setup.state.connectPush();
     expect(setup.state.view.message).toBe(text);
     expect(setup.state.view.controls).toMatchObject({ serverTest: false, disconnect: false, localTests: false });
   });
@@ -151,7 +151,7 @@ describe('NotificationSettingsState', () => {
     await flush();
     const enable = jest.spyOn(remote, 'enable');
     const pass = jest.spyOn(binding, '_sync');
-    await state._enableRemote();
+    await state.connectPush();
     expect([enable.mock.calls.length, pass.mock.calls.length]).toEqual([1, 1]);
     expect(connection.calls.filter((c) => c.method === 'registerPush')).toHaveLength(1);
     expect(state.view.message).toBe(TEXTS.connected);
@@ -160,7 +160,7 @@ describe('NotificationSettingsState', () => {
   it('a connect the binding cannot confirm (its companion screen is gone) is not shown as connected', async () => {
     const { state, binding } = page();
     binding.dispose();
-    await state._enableRemote();
+    await state.connectPush();
     expect(state.view.message).toBe(TEXTS.connectFailed);
     expect(state.view.controls).toMatchObject({ serverTest: false, disconnect: false });
   });
@@ -168,15 +168,15 @@ describe('NotificationSettingsState', () => {
   it('a disconnect disables the server test and disconnect again; a failed one keeps them enabled', async () => {
     const connection = new FakeConnection();
     const { state, binding, messaging } = page(connection);
-    await state._enableRemote();
+    await state.connectPush();
 
     connection.failOnce('unregisterPush', new ConnectionFailure('Сервіс тимчасово недоступний. Спробуй пізніше.', 503));
-    await state._disableRemote();
+    await state.disconnectPush();
     expect(state.view.message).toBe(TEXTS.disconnectFailed);
     expect(state.view.controls).toMatchObject({ serverTest: true, disconnect: true });
     expect(binding.registered.value).toBe(true);
 
-    await state._disableRemote();
+    await state.disconnectPush();
     expect(state.view.message).toBe(TEXTS.disconnected);
     expect(state.view.controls).toMatchObject({ serverTest: false, disconnect: false, localTests: true });
     expect(binding.registered.value).toBe(false);
@@ -186,9 +186,9 @@ describe('NotificationSettingsState', () => {
   it('logs a failure that is none of ours and still shows the fixed text', async () => {
     const connection = new FakeConnection();
     const { state, log } = page(connection);
-    await state._enableRemote();
+    await state.connectPush();
     connection.failOnce('testPush', new TypeError('kind is undefined'));
-    await state._serverTest();
+    await state.sendServerTest();
     expect(state.view.message).toBe(TEXTS.serverTestFailed);
     expect(log).toHaveBeenCalledWith('Unexpected failure: TypeError: kind is undefined');
   });
@@ -197,16 +197,16 @@ describe('NotificationSettingsState', () => {
     type Setup = ReturnType<typeof page> & { connection: FakeConnection };
     const hold = (gate: Promise<unknown>) => () => gate.then(() => undefined);
     it.each<[string, boolean, (s: Setup, gate: Promise<unknown>) => void, (s: NotificationSettingsState) => Promise<void>]>([
-      ['connect', false, (s, gate) => s.connection.answerOnce('registerPush', hold(gate)), (s) => s._enableRemote()],
-      ['server test', true, (s, gate) => s.connection.answerOnce('testPush', hold(gate)), (s) => s._serverTest()],
-      ['disconnect', true, (s, gate) => s.connection.answerOnce('unregisterPush', hold(gate)), (s) => s._disableRemote()],
-      ['permission', false, (s, gate) => jest.spyOn(s.service.android()!, 'requestPermission').mockImplementationOnce(() => gate.then(() => true)), (s) => s._permission()],
-      ['local test', true, (s, gate) => jest.spyOn(s.service, 'show').mockImplementationOnce(hold(gate)), (s) => s._test('friend')],
+      ['connect', false, (s, gate) => s.connection.answerOnce('registerPush', hold(gate)), (s) => s.connectPush()],
+      ['server test', true, (s, gate) => s.connection.answerOnce('testPush', hold(gate)), (s) => s.sendServerTest()],
+      ['disconnect', true, (s, gate) => s.connection.answerOnce('unregisterPush', hold(gate)), (s) => s.disconnectPush()],
+      ['permission', false, (s, gate) => jest.spyOn(s.service.android()!, 'requestPermission').mockImplementationOnce(() => gate.then(() => true)), (s) => s.askPermission()],
+      ['local test', true, (s, gate) => jest.spyOn(s.service, 'show').mockImplementationOnce(hold(gate)), (s) => s.localTest('friend')],
     ])('every control is disabled and no other action starts (%s)', async (_name, connectFirst, holdIt, act) => {
       const connection = new FakeConnection();
       const setup: Setup = { ...page(connection), connection };
       const { state } = setup;
-      if (connectFirst) await state._enableRemote();
+      if (connectFirst) await state.connectPush();
       const gate = deferred();
       holdIt(setup, gate.promise);
       const running = act(state);
@@ -214,8 +214,8 @@ describe('NotificationSettingsState', () => {
       expect(state.view.controls).toEqual(ALL_OFF);
 
       const before = connection.methods.length;
-      await state._serverTest();
-      await state._permission();
+      await state.sendServerTest();
+      await state.askPermission();
       state.chooseServerKind('boss');
       expect(connection.methods).toHaveLength(before);
       expect(state.view.serverKind).toBe('friend');
@@ -229,9 +229,9 @@ describe('NotificationSettingsState', () => {
   it('a result that arrives after the page closed changes nothing', async () => {
     const connection = new FakeConnection();
     const { state, log } = page(connection);
-    await state._enableRemote();
+    await state.connectPush();
     const gate = connection.hold('testPush');
-    const running = state._serverTest();
+    const running = state.sendServerTest();
     const seen = state.view;
     state.dispose();
     gate.reject(new ConnectionFailure('Забагато запитів', 429));
@@ -283,16 +283,16 @@ describe('NotificationSettingsState against faults of the device endpoints', () 
   }
 
   const ENDPOINTS: Endpoint[] = [
-    { request: 'POST devices', seconds: 12, connected: false, act: (s) => s._enableRemote(), text: () => TEXTS.connectFailed, success: TEXTS.connected },
+    { request: 'POST devices', seconds: 12, connected: false, act: (s) => s.connectPush(), text: () => TEXTS.connectFailed, success: TEXTS.connected },
     {
       request: 'POST devices/test',
       seconds: 20,
       connected: true,
-      act: (s) => s._serverTest(),
+      act: (s) => s.sendServerTest(),
       text: (fault) => (fault === 'status 429' ? TEXTS.serverTestTooSoon : TEXTS.serverTestFailed),
       success: TEXTS.serverTestSent,
     },
-    { request: `DELETE devices/${DEVICE}`, seconds: 12, connected: true, act: (s) => s._disableRemote(), text: () => TEXTS.disconnectFailed, success: TEXTS.disconnected },
+    { request: `DELETE devices/${DEVICE}`, seconds: 12, connected: true, act: (s) => s.disconnectPush(), text: () => TEXTS.disconnectFailed, success: TEXTS.disconnected },
   ];
 
   const cases = ENDPOINTS.flatMap((endpoint) => FAULTS.map(([fault, answer]) => [endpoint.request, fault, endpoint, answer] as const));
@@ -301,7 +301,7 @@ describe('NotificationSettingsState against faults of the device endpoints', () 
     const { fetch, store, connection, state, binding } = overHttp();
     if (endpoint.connected) {
       fetch.push({ json: {} });
-      await state._enableRemote();
+      await state.connectPush();
       expect(state.view.message).toBe(TEXTS.connected);
     }
     fetch.push(answer);

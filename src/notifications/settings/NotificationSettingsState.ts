@@ -86,6 +86,9 @@ export class NotificationSettingsState extends ScreenState<NotificationSettingsV
     return this._gatewayMade;
   }
 
+  /** Nothing runs while the page is away: it may start again as it stands. */
+  protected override onStop(): void {}
+
   protected override inputsChanged(inputs: NotificationSettingsInputs): void {
     this._phonePush = inputs.phonePush;
   }
@@ -116,7 +119,7 @@ export class NotificationSettingsState extends ScreenState<NotificationSettingsV
     this.change(() => (this._serverKind = kind ?? NoticeKind.friend));
   }
 
-  _enableRemote(): Promise<void> {
+  connectPush(): Promise<void> {
     return this._act(
       async () => {
         // Through the binding: it switches push on and registers the phone in one pass.
@@ -131,7 +134,7 @@ export class NotificationSettingsState extends ScreenState<NotificationSettingsV
     );
   }
 
-  _serverTest(): Promise<void> {
+  sendServerTest(): Promise<void> {
     if (!this._connected) return Promise.resolve();
     const kind = this._serverKind;
     return this._act(
@@ -144,7 +147,7 @@ export class NotificationSettingsState extends ScreenState<NotificationSettingsV
     );
   }
 
-  _disableRemote(): Promise<void> {
+  disconnectPush(): Promise<void> {
     if (!this._connected) return Promise.resolve();
     return this._act(
       async () => {
@@ -158,7 +161,7 @@ export class NotificationSettingsState extends ScreenState<NotificationSettingsV
     );
   }
 
-  _permission(): Promise<void> {
+  askPermission(): Promise<void> {
     return this._act(
       async () => {
         const granted = await this._gateway.requestPermission();
@@ -171,7 +174,7 @@ export class NotificationSettingsState extends ScreenState<NotificationSettingsV
     );
   }
 
-  _test(kind: NoticeKind): Promise<void> {
+  localTest(kind: NoticeKind): Promise<void> {
     if (!this._permitted) return Promise.resolve();
     return this._act(
       async () => {

@@ -48,7 +48,7 @@ function PreviewBody() {
             icon="play_circle_outline"
             tooltip={`Послухати: ${sound.title}`}
             disabled={view.busy}
-            onPress={() => void state._play(sound.file)}
+            onPress={() => void state.play(sound.file)}
           />
         )}
         footer={

@@ -12,15 +12,15 @@ function preview() {
 describe('SoundPreviewState', () => {
   it.each(_sounds.map((sound) => [sound.title, sound.file] as const))('“%s” plays sounds/%s.wav', async (_title, file) => {
     const { state, audio } = preview();
-    await state._play(file);
+    await state.play(file);
     expect(audio.players[0]?.playing).toBe(`sounds/${file}.wav`);
   });
 
   it('makes one player on the first press and stops the sound before it starts the next', async () => {
     const { state, audio } = preview();
     expect(audio.players).toEqual([]);
-    await state._play('sys_friend_login');
-    await state._play('sys_sow_success');
+    await state.play('sys_friend_login');
+    await state.play('sys_sow_success');
     expect(audio.players).toHaveLength(1);
     expect(audio.players[0]?.calls).toEqual([
       'stop',
@@ -35,10 +35,10 @@ describe('SoundPreviewState', () => {
     const { state, audio } = preview();
     const started = deferred();
     audio.starting = started.promise;
-    const first = state._play('sys_friend_login');
+    const first = state.play('sys_friend_login');
     await flush();
     expect(state.view.busy).toBe(true);
-    await state._play('sys_pledge_join');
+    await state.play('sys_pledge_join');
     expect(audio.players[0]?.calls).toEqual(['stop', 'play sounds/sys_friend_login.wav']);
 
     started.resolve();
@@ -52,27 +52,27 @@ describe('SoundPreviewState', () => {
   ])('%s shows the snack bar and leaves the page usable', async (_case, breakIt) => {
     const { state, audio } = preview();
     breakIt(audio);
-    await state._play('sys_pledge_join');
+    await state.play('sys_pledge_join');
     expect(state.view).toMatchObject({ busy: false, snackVisible: true, snack: 1 });
 
     state.hideSnack();
     audio.failCreate = false;
     audio.missing.clear();
-    await state._play('sys_pledge_join');
+    await state.play('sys_pledge_join');
     expect(state.view).toMatchObject({ busy: false, snackVisible: false });
     expect(audio.players.at(-1)?.playing).toBe('sounds/sys_pledge_join.wav');
   });
 
   it('a file that is not bundled shows the snack bar and is logged as a fault of the app', async () => {
     const { state, log } = preview();
-    await state._play('sys_missing');
+    await state.play('sys_missing');
     expect(state.view.snackVisible).toBe(true);
     expect(log).toHaveBeenCalledWith('Unexpected failure: Error: No bundled sound at sounds/sys_missing.wav');
   });
 
   it('releases the player when the page closes, which stops the sound', async () => {
     const { state, audio } = preview();
-    await state._play('sys_friend_login');
+    await state.play('sys_friend_login');
     const player = audio.players[0]!;
     state.dispose();
     expect(player.released).toBe(true);
@@ -83,7 +83,7 @@ describe('SoundPreviewState', () => {
     const { state, audio } = preview();
     const started = deferred();
     audio.starting = started.promise;
-    const running = state._play('sys_friend_login');
+    const running = state.play('sys_friend_login');
     await flush();
     const seen = state.view;
     state.dispose();

@@ -38,8 +38,8 @@ export interface SoundPreviewOptions {
 
 /** The sound preview: one player for the page's lifetime, one sound at a time. */
 export class SoundPreviewState extends ScreenState<SoundPreviewView> {
-  _player: SoundPlayer | undefined;
-  _busy = false;
+  private _player: SoundPlayer | undefined;
+  private _busy = false;
   private _snack = 0;
   private _snackVisible = false;
   private readonly _audio: AudioOutput;
@@ -55,7 +55,7 @@ export class SoundPreviewState extends ScreenState<SoundPreviewView> {
     return { busy: this._busy, snack: this._snack, snackVisible: this._snackVisible };
   }
 
-  async _play(file: string): Promise<void> {
+  async play(file: string): Promise<void> {
     if (this._busy || this._disposed) return;
     this.change(() => (this._busy = true));
     const path = soundAsset(file);
@@ -79,8 +79,16 @@ export class SoundPreviewState extends ScreenState<SoundPreviewView> {
     if (this._snackVisible) this.change(() => (this._snackVisible = false));
   }
 
+  protected override onStop(): void {
+    this._release();
+  }
+
   protected override onDispose(): void {
-    // Releasing the player stops a sound still playing.
+    this._release();
+  }
+
+  /** The page is gone: releasing the player stops a sound still playing; a new one is made when needed. */
+  private _release(): void {
     this._player?.release();
     this._player = undefined;
   }
