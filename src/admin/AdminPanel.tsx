@@ -1,11 +1,10 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Divider, List, Text } from 'react-native-paper';
 
-import { useCompanionPage } from '../state/companionScope';
 import { useScreenState } from '../state/useScreenState';
 import { iconGlyph } from '../ui/icons';
+import { CompanionPage } from '../ui/CompanionPage';
 import { LoadingBar } from '../ui/LoadingBar';
-import { PageBar } from '../ui/PageBar';
 import type { ScreenProps } from '../ui/routes';
 import { ServerList } from '../ui/ServerList';
 import { useVeltharTheme, TITLE_FONT } from '../ui/theme';
@@ -73,13 +72,10 @@ export function panelRows(view: AdminPanelView): Row[] {
 
 /** The administrator panel, a page over the companion screen. */
 export function AdminPanel({ navigation }: ScreenProps<'AdminPanel'>) {
-  const scope = useCompanionPage(navigation);
-  const theme = useVeltharTheme();
   return (
-    <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
-      <PageBar title="Адміністрування" onBack={() => navigation.goBack()} />
-      {scope && <AdminPanelBody connection={scope.connection} />}
-    </View>
+    <CompanionPage title="Адміністрування" navigation={navigation}>
+      {(scope) => <AdminPanelBody connection={scope.connection} />}
+    </CompanionPage>
   );
 }
 
@@ -138,7 +134,6 @@ function PanelRow({ row }: { row: Row }) {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   column: { width: '100%', maxWidth: 720, alignSelf: 'center' },
   top: { gap: 12, marginBottom: 12 },
   brand: { fontFamily: TITLE_FONT, fontSize: 26 },

@@ -8,7 +8,7 @@ import { BossReminders } from '../bosses/reminders';
 import { DeviceNotifications, noticeSettings } from '../notifications/DeviceNotifications';
 import { DeliveryCheckButton } from '../notifications/delivery/DeliveryCheckButton';
 import { PhonePushBinding } from '../notifications/PhonePushBinding';
-import { useProvideCompanionScope, type CompanionScopeValue } from '../state/companionScope';
+import { useLeaveWhenGone, useProvideCompanionScope, type CompanionScopeValue } from '../state/companionScope';
 import { takeHandoff, type CompanionHandoff } from '../state/handoff';
 import { PageCoverScope, useCoverWhile } from '../state/pageCover';
 import { useScreenState } from '../state/useScreenState';
@@ -62,11 +62,7 @@ export function LiveCompanion({ navigation, route }: Props) {
   const handoff = takeHandoff(route.params?.handoff);
 
   // Without its handoff (for example a page restored by the browser) there is nothing to show.
-  useEffect(() => {
-    if (handoff) return;
-    if (navigation.canGoBack()) navigation.goBack();
-    else navigation.navigate('ServerLogin');
-  }, [handoff, navigation]);
+  useLeaveWhenGone(handoff !== undefined, navigation);
 
   if (!handoff) return <View style={[styles.fill, { backgroundColor: theme.colors.surface }]} />;
   return <CompanionScreen handoff={handoff} navigation={navigation} />;

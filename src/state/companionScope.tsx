@@ -70,15 +70,23 @@ export function useCompanionScope(): CompanionScopeValue | undefined {
 }
 
 /**
- * The companion screen's world for a page pushed over it. Without one (the page restored with no
- * companion screen under it) there is nothing to act on, so the page leaves.
+ * Leaves a page whose world is gone (a page the browser restored without the companion screen it
+ * belongs to): back where there is a page to go back to, else to the login screen.
+ */
+export function useLeaveWhenGone(present: boolean, navigation: NavigationProp<ParamListBase>): void {
+  useEffect(() => {
+    if (present) return;
+    if (navigation.canGoBack()) navigation.goBack();
+    else navigation.navigate('ServerLogin');
+  }, [present, navigation]);
+}
+
+/**
+ * The companion screen's world for a page pushed over it. Without one there is nothing to act on,
+ * so the page leaves.
  */
 export function useCompanionPage(navigation: NavigationProp<ParamListBase>): CompanionScopeValue | undefined {
   const scope = useCompanionScope();
-  useEffect(() => {
-    if (scope) return;
-    if (navigation.canGoBack()) navigation.goBack();
-    else navigation.navigate('ServerLogin');
-  }, [scope, navigation]);
+  useLeaveWhenGone(scope !== undefined, navigation);
   return scope;
 }

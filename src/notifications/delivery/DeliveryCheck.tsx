@@ -5,13 +5,12 @@ import type { CompanionScopeValue } from '../../state/companionScope';
 import { useScreenState } from '../../state/useScreenState';
 import { ErrorLine } from '../../ui/ErrorLine';
 import { AppIcon, type IconName } from '../../ui/icons';
-import { PageBar } from '../../ui/PageBar';
+import { CompanionPage } from '../../ui/CompanionPage';
 import type { ScreenProps } from '../../ui/routes';
 import { TogglePressable } from '../../ui/TogglePressable';
 import { ServerList } from '../../ui/ServerList';
 import { useVeltharTheme, type VeltharTheme, TITLE_FONT } from '../../ui/theme';
 import { noticeSpecs, type NoticeKind } from '../noticeKinds';
-import { useCompanionPage } from '../../state/companionScope';
 import { STATUS_WORDS, type CheckStatus, type DeliveryCheckRow } from './deliveryChecks';
 import { DeliveryCheckState, type DeliveryCheckView } from './DeliveryCheckState';
 
@@ -32,13 +31,10 @@ function statusColor(theme: VeltharTheme, status: CheckStatus): string {
 
 /** "Перевірка доставки": every link from the phone's switches to the server, and a timed test push. */
 export function DeliveryCheck({ navigation }: Props) {
-  const theme = useVeltharTheme();
-  const scope = useCompanionPage(navigation);
   return (
-    <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
-      <PageBar title="Перевірка доставки" onBack={() => navigation.goBack()} />
-      {scope && <CheckBody scope={scope} isTopMost={() => navigation.isFocused()} />}
-    </View>
+    <CompanionPage title="Перевірка доставки" navigation={navigation}>
+      {(scope) => <CheckBody scope={scope} isTopMost={() => navigation.isFocused()} />}
+    </CompanionPage>
   );
 }
 
@@ -194,7 +190,6 @@ function CheckCard(props: { row: DeliveryCheckRow; disabled: boolean; failure: s
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   column: { width: '100%', maxWidth: 600, alignSelf: 'center' },
   header: { gap: 12, marginBottom: 4 },
   intro: { fontSize: 15 },

@@ -11,8 +11,7 @@ import { ServerList } from '../../ui/ServerList';
 import { DeliveryCheckButton } from '../delivery/DeliveryCheckButton';
 import { noticeSpecFor, noticeSpecs, type NoticeKind, type NoticeSpec } from '../noticeKinds';
 import { CardRow } from './CardRow';
-import { useCompanionPage } from '../../state/companionScope';
-import { PageBar } from '../../ui/PageBar';
+import { CompanionPage } from '../../ui/CompanionPage';
 import { NotificationSettingsState, type NotificationSettingsView } from './NotificationSettingsState';
 import { TITLE_FONT } from '../../ui/theme';
 
@@ -22,13 +21,10 @@ const serverEntry = (spec: NoticeSpec) => `Push із сервера: ${spec.chan
 
 /** Connects this phone to server push, tests it, and tries the local notices with their sounds. */
 export function NotificationSettings({ navigation }: Props) {
-  const theme = useTheme();
-  const scope = useCompanionPage(navigation);
   return (
-    <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
-      <PageBar title="Сповіщення" onBack={() => navigation.goBack()} />
-      {scope && <SettingsBody phonePush={scope.binding} />}
-    </View>
+    <CompanionPage title="Сповіщення" navigation={navigation}>
+      {(scope) => <SettingsBody phonePush={scope.binding} />}
+    </CompanionPage>
   );
 }
 
@@ -160,7 +156,6 @@ function ServerKindMenu(props: { value: NoticeKind; disabled: boolean; onChoose:
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   column: { width: '100%', maxWidth: 600, alignSelf: 'center' },
   controls: { gap: 12, marginBottom: 16 },
   heading: { fontFamily: TITLE_FONT, fontSize: 26, marginBottom: 4 },

@@ -1,13 +1,12 @@
 import { StyleSheet, View } from 'react-native';
-import { Portal, Snackbar, Text, useTheme } from 'react-native-paper';
+import { Portal, Snackbar, Text } from 'react-native-paper';
 
 import { audio } from '../../platform/audio';
 import { useScreenState } from '../../state/useScreenState';
 import type { ScreenProps } from '../../ui/routes';
 import { ServerList } from '../../ui/ServerList';
 import { CardRow } from './CardRow';
-import { useCompanionPage } from '../../state/companionScope';
-import { PageBar } from '../../ui/PageBar';
+import { CompanionPage } from '../../ui/CompanionPage';
 import { _sounds, PLAY_FAILED, SNACK_MS, SoundPreviewState } from './SoundPreviewState';
 import { TITLE_FONT } from '../../ui/theme';
 
@@ -15,13 +14,10 @@ type Props = ScreenProps<'SoundPreview'>;
 
 /** Plays the game sounds the app carries, inside the app at media volume. */
 export function SoundPreview({ navigation }: Props) {
-  const theme = useTheme();
-  const scope = useCompanionPage(navigation);
   return (
-    <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
-      <PageBar title="Звуки Velthar" onBack={() => navigation.goBack()} />
-      {scope && <PreviewBody />}
-    </View>
+    <CompanionPage title="Звуки Velthar" navigation={navigation}>
+      {() => <PreviewBody />}
+    </CompanionPage>
   );
 }
 
@@ -68,7 +64,6 @@ function PreviewBody() {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   column: { width: '100%', maxWidth: 720, alignSelf: 'center' },
   header: { gap: 8, marginBottom: 16 },
   heading: { fontFamily: TITLE_FONT, fontSize: 24 },
