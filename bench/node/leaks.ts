@@ -168,7 +168,7 @@ function companion(w: World): LiveCompanionState {
 async function visit(w: World): Promise<void> {
   const state = companion(w);
   const unsubscribe = state.subscribe(() => state.getView());
-  state.open();
+  state.start();
   await settle();
 
   // The settings sheet covers the page while open; a tick under it does nothing.
@@ -183,6 +183,7 @@ async function visit(w: World): Promise<void> {
   const boss = new BossPanelState();
   const unsubscribeBoss = boss.subscribe(() => boss.getView());
   boss.receive({ connection: w.connection as never, character: state._character, epic: false, onEnablePush: state.enablePush });
+  boss.start();
   state._bossKey.current = { refreshIfIdle: () => boss.refreshIfIdle() };
   await settle();
   w.timers.tick();
@@ -257,7 +258,7 @@ async function refreshes(): Promise<Figure> {
   const w = world();
   const state = companion(w);
   const unsubscribe = state.subscribe(() => state.getView());
-  state.open();
+  state.start();
   await settle();
   const refreshTimes = async (n: number) => {
     for (let i = 0; i < n; i++) {

@@ -153,7 +153,7 @@ function LoginForm({ state, view }: { state: LoginState; view: ServerLoginView }
           autoCorrect={false}
           autoComplete="current-password"
           returnKeyType="go"
-          onSubmitEditing={() => void state._connect()}
+          onSubmitEditing={() => void state.logIn()}
           right={
             <TextInput.Icon
               icon={iconGlyph(view.obscure ? 'visibility_outlined' : 'visibility_off_outlined')}
@@ -198,7 +198,7 @@ function LoginForm({ state, view }: { state: LoginState; view: ServerLoginView }
         style={styles.loginButton}
         labelStyle={styles.buttonLabel}
         disabled={view.busy}
-        onPress={() => void state._connect()}
+        onPress={() => void state.logIn()}
       >
         {view.busy ? 'Підключення…' : 'Увійти'}
       </Button>
@@ -238,7 +238,7 @@ function CharacterList(props: { state: LoginState; view: ServerLoginView; charac
             style={selected ? { backgroundColor: theme.colors.secondaryContainer, borderRadius: theme.roundness * 3 } : undefined}
             accessibilityState={{ selected }}
             {...current}
-            onPress={() => void state._openCharacter(character)}
+            onPress={() => void state.openCharacter(character)}
           />
         );
       }}

@@ -59,6 +59,7 @@ function setup(prepare: (connection: FakeConnection) => void = () => {}) {
   const dismissKeyboard = jest.fn();
   const logError = jest.fn();
   const state = new ServerLoginState({ createConnection: () => connection, audio, openCompanion, dismissKeyboard, logError });
+  state.start();
   return { state, connection, audio, opened, openCompanion, companionClosed, dismissKeyboard, logError };
 }
 
@@ -67,7 +68,7 @@ async function loggedIn(list: ServerCharacter[] = [aria]) {
   await settle();
   s.state.setLoginField('hero');
   s.state.setPasswordField('secret');
-  await s.state._connect();
+  await s.state.logIn();
   return s;
 }
 
@@ -131,7 +132,7 @@ describe('logging in', () => {
     await settle();
     state.setLoginField(login);
     state.setPasswordField(password);
-    await state._connect();
+    await state.logIn();
     expect(state.view).toMatchObject({ error: EMPTY_FIELDS, busy: false, characterList: undefined });
     expect(connection.logins).toEqual([]);
     expect(dismissKeyboard).not.toHaveBeenCalled();
@@ -144,7 +145,7 @@ describe('logging in', () => {
     state.setPasswordField(' pw ');
     state.setAdminMode(true);
     state.setRemember(true);
-    await state._connect();
+    await state.logIn();
     expect(connection.logins).toEqual([['   ', ' pw ', true, true]]);
     expect(dismissKeyboard).toHaveBeenCalledTimes(1);
     expect(state.view).toMatchObject({ characterList: [aria], selectedId: aria.id, passwordField: '', loginField: '   ', busy: false, error: undefined });
@@ -165,13 +166,13 @@ describe('logging in', () => {
     const { state, connection } = setup((c) => (c.loginResult = () => answer.promise));
     await settle();
     state.setLoginField('');
-    await state._connect();
+    await state.logIn();
     expect(state.view.error).toBe(EMPTY_FIELDS);
     state.setLoginField('hero');
     state.setPasswordField('secret');
-    const first = state._connect();
+    const first = state.logIn();
     expect(state.view).toMatchObject({ busy: true, error: undefined });
-    await state._connect();
+    await state.logIn();
     expect(connection.logins).toHaveLength(1);
     answer.resolve([bram]);
     await first;
@@ -182,7 +183,7 @@ describe('logging in', () => {
     const { state, connection } = setup((c) => (c.restoreResult = () => new Promise(() => {})));
     state.setLoginField('hero');
     state.setPasswordField('secret');
-    await state._connect();
+    await state.logIn();
     expect(connection.logins).toEqual([]);
     expect(state.view.busy).toBe(true);
   });
@@ -197,7 +198,7 @@ describe('logging in', () => {
     await settle();
     state.setLoginField('hero');
     state.setPasswordField('secret');
-    await state._connect();
+    await state.logIn();
     expect(state.view).toMatchObject({ error: message, passwordField: '', loginField: 'hero', busy: false, characterList: undefined });
     expect(audio.played).toEqual([]);
   });
@@ -211,7 +212,7 @@ describe('logging in', () => {
     breakAudio(s.audio);
     s.state.setLoginField('hero');
     s.state.setPasswordField('secret');
-    await s.state._connect();
+    await s.state.logIn();
     expect(s.state.view).toMatchObject({ characterList: [aria], error: undefined, busy: false, passwordField: '' });
   });
 
@@ -219,7 +220,7 @@ describe('logging in', () => {
     const { state, audio } = await loggedIn();
     await state.logout();
     state.setPasswordField('secret');
-    await state._connect();
+    await state.logIn();
     expect(audio.players).toHaveLength(1);
     expect(audio.played).toEqual(['sys_sow_success', 'sys_sow_success']);
     state.dispose();
@@ -232,7 +233,7 @@ describe('logging in', () => {
     await settle();
     state.setLoginField('hero');
     state.setPasswordField('secret');
-    const running = state._connect();
+    const running = state.logIn();
     const before = state.view;
     state.dispose();
     answer.resolve([aria]);
@@ -246,13 +247,13 @@ describe('the character list', () => {
   it('opens a character: records the choice, selects it, waits for the companion to close', async () => {
     const { state, connection, openCompanion, companionClosed } = await loggedIn([aria, bram]);
     let finished = false;
-    const opening = state._openCharacter(bram).then(() => (finished = true));
+    const opening = state.openCharacter(bram).then(() => (finished = true));
     await settle();
     expect(connection.selected).toEqual([7n]);
     expect(state.view.selectedId).toBe(7n);
     expect(openCompanion).toHaveBeenCalledWith(connection, [aria, bram], bram);
     // A second tap while the companion is open pushes nothing more.
-    await state._openCharacter(aria);
+    await state.openCharacter(aria);
     expect(openCompanion).toHaveBeenCalledTimes(1);
     expect(finished).toBe(false);
     companionClosed.resolve();
@@ -288,10 +289,10 @@ describe('the character list', () => {
     const s = await loggedIn([aria, bram]);
     if (broken === 'select') s.connection.selectResult = async () => Promise.reject(new Error('store locked'));
     else s.openCompanion.mockRejectedValueOnce(new Error('navigator gone'));
-    await s.state._openCharacter(bram);
+    await s.state.openCharacter(bram);
     expect(s.state.view).toMatchObject({ error: OPEN_FAILED, characterList: [aria, bram], selectedId });
     s.connection.selectResult = async () => {};
-    void s.state._openCharacter(bram);
+    void s.state.openCharacter(bram);
     await settle();
     expect(s.state.view).toMatchObject({ error: undefined, selectedId: 7n });
   });
@@ -339,13 +340,13 @@ describe('failures that are none of ours', () => {
     await settle();
     s.state.setLoginField('hero');
     s.state.setPasswordField('secret');
-    await s.state._connect();
+    await s.state.logIn();
     return s;
   };
   const open: Step = async (failure) => {
     const s = await loggedIn([aria, bram]);
     s.connection.selectResult = async () => Promise.reject(failure);
-    await s.state._openCharacter(bram);
+    await s.state.openCharacter(bram);
     return s;
   };
 
@@ -369,7 +370,7 @@ describe('the way to the companion', () => {
     const { state, opened } = await loggedIn([aria, bram]);
     const newer = jest.fn(async () => {});
     state.receive({ openCompanion: newer });
-    await state._openCharacter(bram);
+    await state.openCharacter(bram);
     expect(newer).toHaveBeenCalledWith(expect.anything(), [aria, bram], bram);
     expect(opened).toEqual([]);
   });

@@ -73,6 +73,7 @@ export class ServerLoginState<C extends LoginConnection = LoginConnection> exten
 
   // Guards against a second companion being pushed by a quick double tap.
   private _opening = false;
+  private _restoring = false;
   private readonly _options: ServerLoginOptions<C>;
   private _openCompanion: OpenCompanion<C>;
 
@@ -81,7 +82,14 @@ export class ServerLoginState<C extends LoginConnection = LoginConnection> exten
     this._options = options;
     this._openCompanion = options.openCompanion;
     this._connection = options.createConnection();
+    // Busy from the first view: the restore begins as the screen is shown.
     this._busy = true;
+  }
+
+  /** Shown: the remembered session is tried once; a start again waits for the same restore. */
+  protected override onStart(): void {
+    if (this._restoring) return;
+    this._restoring = true;
     void this._restore();
   }
 
@@ -105,7 +113,7 @@ export class ServerLoginState<C extends LoginConnection = LoginConnection> exten
     this.change(() => (this._adminMode = value));
   }
 
-  async _restore(): Promise<void> {
+  private async _restore(): Promise<void> {
     try {
       const list = await this._connection.restore();
       if (this._disposed || list === undefined) return;
@@ -119,7 +127,7 @@ export class ServerLoginState<C extends LoginConnection = LoginConnection> exten
         this._selectedId = selectedId;
       });
       const character = list.find((c) => c.id === selectedId);
-      if (character) void this._openCharacter(character);
+      if (character) void this.openCharacter(character);
     } catch (error) {
       noteUnexpected(error, this._log);
       this.change(() => (this._error = RESTORE_FAILED));
@@ -128,7 +136,8 @@ export class ServerLoginState<C extends LoginConnection = LoginConnection> exten
     }
   }
 
-  async _connect(): Promise<void> {
+  /** "Увійти": logs in with the form's fields. */
+  async logIn(): Promise<void> {
     if (this._busy || this._disposed) return;
     if (this._loginField === '' || this._passwordField === '') {
       this.change(() => (this._error = EMPTY_FIELDS));
@@ -161,10 +170,10 @@ export class ServerLoginState<C extends LoginConnection = LoginConnection> exten
   /** Opens the selected character ("Продовжити"). */
   continueWithSelected(): Promise<void> {
     const character = this._characterList?.find((c) => c.id === this._selectedId);
-    return character ? this._openCharacter(character) : Promise.resolve();
+    return character ? this.openCharacter(character) : Promise.resolve();
   }
 
-  async _openCharacter(character: ServerCharacter): Promise<void> {
+  async openCharacter(character: ServerCharacter): Promise<void> {
     if (this._opening || this._disposed) return;
     this._opening = true;
     try {

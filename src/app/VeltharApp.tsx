@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, type ComponentProps } from 'react';
+import { useMemo, type ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -37,11 +37,8 @@ const paperSettings: NonNullable<ComponentProps<typeof PaperProvider>['settings'
 
 /** The root: owns the appearance for as long as it lives and themes everything below. */
 export function VeltharApp({ preferences }: { preferences?: PreferenceStore } = {}) {
-  // Made with the root and released with it (useScreenState disposes it on unmount).
+  // Made with the root and released with it; started, it reads the stored choice.
   const [appearance, dark] = useScreenState(() => new AppAppearance(preferences));
-  useEffect(() => {
-    void appearance.load();
-  }, [appearance]);
 
   return (
     // Known insets from the first frame, so nothing waits for the first measurement.

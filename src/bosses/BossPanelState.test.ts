@@ -42,6 +42,7 @@ async function open({ fake = new FakeConnection().answer('bosses', snapshotOf())
   const state = new BossPanelState(() => {});
   const shown: BossPanelInputs = { connection: fake, character: ARDAN, epic: false, ...inputs };
   state.receive(shown);
+  state.start();
   await flush();
   return { state, fake, shown };
 }
@@ -128,6 +129,7 @@ describe('BossPanelState', () => {
       const gate = fake.hold('bosses');
       const state = new BossPanelState();
       state.receive({ connection: fake, character: ARDAN, epic: false });
+      state.start();
       expect(state.view).toMatchObject({ loading: true, cards: [], controlsEnabled: false });
       expect(state.view.notices).toBeUndefined();
       gate.resolve(snapshotOf());
@@ -163,6 +165,7 @@ describe('BossPanelState', () => {
       const state = new BossPanelState();
       const shown: BossPanelInputs = { connection: fake, character: ARDAN, epic: false };
       state.receive(shown);
+      state.start();
       state.receive({ ...shown, character: MIRELA });
       second.resolve(snapshotOf({ bosses: [bossOf(7n)] }));
       await flush();
@@ -367,6 +370,7 @@ describe('BossPanelState faults through the request frame', () => {
     });
     const state = new BossPanelState(() => {});
     state.receive({ connection, character: ARDAN, epic: false, onEnablePush: async () => {} });
+    state.start();
     await flush();
     expect(state.view.cards).toHaveLength(1);
     return { state, server, connection };

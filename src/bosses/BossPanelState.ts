@@ -127,6 +127,11 @@ export class BossPanelState extends ScreenState<BossPanelView, BossPanelInputs> 
     return !this._saving && !this._loading && !this._sessionEnded;
   }
 
+  /** Shown: the first load, with the inputs handed in before. */
+  protected override onStart(): void {
+    if (this.inputs !== undefined) void this.reload();
+  }
+
   protected override inputsChanged(inputs: BossPanelInputs, previous: BossPanelInputs | undefined): void {
     if (previous === undefined) {
       void this.reload();

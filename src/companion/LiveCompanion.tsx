@@ -80,7 +80,6 @@ function CompanionScreen({ handoff, navigation }: { handoff: CompanionHandoff; n
         isFocused: () => navigation.isFocused(),
       }),
   );
-  useEffect(() => state.open(), [state]);
   const [reminders] = useState(() => new BossReminders(BOSS_REMINDERS));
 
   const scope = useMemo<CompanionScopeValue>(

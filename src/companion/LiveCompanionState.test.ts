@@ -85,7 +85,7 @@ function setup(options: { push?: Push; admin?: boolean | Error; connection?: Com
 
 async function opened(options: Parameters<typeof setup>[0] = {}) {
   const world = setup(options);
-  world.state.open();
+  world.state.start();
   await flush();
   return world;
 }
@@ -102,7 +102,7 @@ describe('opening and the 30-second timer', () => {
   it('loads at once with the refresh disabled, and the first tick comes 30 s later', async () => {
     const { state, fake, socialCalls } = setup();
     const first = fake.hold('social');
-    state.open();
+    state.start();
     expect(state.view).toMatchObject({ loading: true, refreshDisabled: true, characterChoiceDisabled: false });
     first.resolve(snapshot());
     await flush();
@@ -185,7 +185,7 @@ describe('loads', () => {
   it('a switch during a running load drops the earlier result and failure', async () => {
     const { state, fake } = setup();
     const ardan = fake.hold('social');
-    state.open();
+    state.start();
     await flush();
     fake.answerOnce('social', () => snapshot({ friends: [friend('Oskar')] }));
     await state.switchCharacter(MIRELA.id);
@@ -282,7 +282,7 @@ describe('the friends and clan sections', () => {
   it('sorts online first, then by UTF-16 code units, counts from the list and draws each row', async () => {
     const { state, fake } = setup();
     fake.answer('social', () => snapshot({ friends: [friend('Bob'), friend('alice'), friend('', 'offline_mode', 3n), friend('Zed', 'online_snapshot')] }));
-    state.open();
+    state.start();
     await flush();
     const section = state.view.section!;
     expect(section).toMatchObject({ title: 'Мої друзі', countLine: '1 з 4 онлайн за даними БД', notify: true, truncated: false });
@@ -302,7 +302,7 @@ describe('the friends and clan sections', () => {
   ])('%s', async (_name, over, tab, expected) => {
     const { state, fake } = setup();
     fake.answer('social', () => snapshot(over));
-    state.open();
+    state.start();
     await flush();
     state.selectTab(tab);
     expect(state.view.section).toMatchObject(expected);
@@ -315,7 +315,7 @@ describe('the friends and clan sections', () => {
   ])('preferences %j show the presence banner: %p', async (preferences, shown) => {
     const { state, fake } = setup();
     fake.answer('social', () => snapshot({ preferences }));
-    state.open();
+    state.start();
     await flush();
     expect(state.view.invisible).toBe(shown);
   });
@@ -340,7 +340,7 @@ describe('saves', () => {
   it('a login notice turned on with the permission refused sends no preference; the switch keeps the server’s value', async () => {
     const { state, fake } = setup({ push: 'refused' });
     fake.answer('social', () => snapshot({ preferences: { friends: false } }));
-    state.open();
+    state.start();
     await flush();
     await state._save('friends', true);
     expect(fake.callsTo('savePreferences')).toEqual([]);
@@ -412,7 +412,7 @@ describe('saves', () => {
   it('only one save runs, and none during a load', async () => {
     const { state, fake } = setup();
     const load = fake.hold('social');
-    state.open();
+    state.start();
     await state._save('invisible', true);
     load.resolve(snapshot());
     await flush();

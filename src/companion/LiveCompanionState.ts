@@ -143,7 +143,7 @@ function section(snapshot: SocialSnapshot, tab: number): SocialSection {
  * phone push binding of the character shown.
  */
 export class LiveCompanionState extends ScreenState<LiveCompanionView> {
-  _timer: PeriodicRefresh | undefined;
+  readonly _timer: PeriodicRefresh;
   readonly _bossKey: { current: RefreshHandle | null } = { current: null };
   readonly _onlineKey: { current: RefreshHandle | null } = { current: null };
   _character: ServerCharacter;
@@ -173,6 +173,14 @@ export class LiveCompanionState extends ScreenState<LiveCompanionView> {
     this._lifecycle = options.lifecycle ?? platformLifecycle;
     this._character = options.character;
     this._phonePush = options.createBinding(options.character.id);
+    this._timer = new PeriodicRefresh({
+      periodMs: REFRESH_MS,
+      refresh: () => this._dispatch(),
+      isTopMost: () => this._options.isFocused() && !this.cover.covered,
+      isIdle: () => !this._busy,
+      lifecycle: this._lifecycle,
+      timers: this._options.timers,
+    });
   }
 
   get _loadGeneration(): number {
@@ -187,19 +195,14 @@ export class LiveCompanionState extends ScreenState<LiveCompanionView> {
     return this._options.connection;
   }
 
-  /** Opening: the timer (first tick one period later), the first load, the binding, the access check. */
-  open(): void {
-    if (this._opened || this._disposed) return;
-    this._opened = true;
-    this._timer = new PeriodicRefresh({
-      periodMs: REFRESH_MS,
-      refresh: () => this._dispatch(),
-      isTopMost: () => this._options.isFocused() && !this.cover.covered,
-      isIdle: () => !this._busy,
-      lifecycle: this._lifecycle,
-      timers: this._options.timers,
-    });
+  /**
+   * Shown: the timer (first tick one period later); the first time also the first load, the
+   * binding and the access check, which a start again (StrictMode's) leaves running.
+   */
+  protected override onStart(): void {
     this._timer.start();
+    if (this._opened) return;
+    this._opened = true;
     void this._load();
     this._phonePush.start();
     this._options.connection.adminEligible().then(
@@ -368,9 +371,13 @@ export class LiveCompanionState extends ScreenState<LiveCompanionView> {
     for (const resolve of waiting) resolve();
   }
 
+  protected override onStop(): void {
+    this._timer.stop();
+  }
+
   protected override onDispose(): void {
     this._phonePush.dispose();
-    this._timer?.dispose();
+    this._timer.dispose();
     this._resolveSettings();
   }
 

@@ -132,12 +132,14 @@ describe('ScreenState', () => {
     expect(state.listenerCount).toBe(0);
   });
 
-  it('a screen that does not say how to start again is disposed by its stop', () => {
+  it('inputs handed in before the start are kept for it, not acted on', () => {
     const state = new Counter();
+    state.receive({ character: 'Aria', epic: true });
+    expect(state.received).toEqual([]);
     state.start();
-    state.stop();
-    state.start();
-    expect([state.disposals, state.running]).toEqual([1, false]);
+    expect(state.inputs).toEqual({ character: 'Aria', epic: true });
+    state.receive({ character: 'Bram', epic: true });
+    expect(state.received).toEqual([[{ character: 'Bram', epic: true }, { character: 'Aria', epic: true }]]);
   });
 
   const list = ['a'];
@@ -150,6 +152,7 @@ describe('ScreenState', () => {
     ['a member gone', { character: 'Aria', epic: true, list }, { character: 'Aria', epic: true }, true],
   ])('receive compares member by member: %s', (_case, first, second, changed) => {
     const state = new Counter();
+    state.start();
     state.receive(first);
     state.receive(second);
     expect(state.received).toEqual(changed ? [[first, undefined], [second, first]] : [[first, undefined]]);

@@ -5,11 +5,13 @@ type Phase = 'made' | 'running' | 'stopped' | 'disposed';
 
 /**
  * The plumbing of a screen's state: listeners, one immutable view snapshot, `change()` and the
- * lifecycle. The constructor only sets fields; `start()` begins the work (first loads, timers,
- * subscriptions) in `onStart()`, and `stop()` ends it in `onStop()`. A stopped screen may start
- * again: React's StrictMode stops and restarts every screen once as it mounts. `dispose()` ends a
- * screen for good. A subclass keeps its fields and operations and builds its view in `makeView()`;
- * `receive()` takes the inputs the view hands in and calls `inputsChanged()` only when one differs.
+ * lifecycle. The constructor and the first inputs only set fields; `start()` begins the work
+ * (first loads, timers, subscriptions) in `onStart()`, and `stop()` ends what must not run while
+ * the screen is away in `onStop()`. A stopped screen may start again: React's StrictMode stops and
+ * restarts every screen once as it mounts. `dispose()` ends a screen for good and releases what it
+ * holds for its whole life in `onDispose()`. A subclass keeps its fields and operations and builds
+ * its view in `makeView()`; `receive()` takes the inputs the view hands in, and a running screen
+ * hears of them in `inputsChanged()` when one differs (a screen not started yet reads them at start).
  */
 export abstract class ScreenState<View, Inputs extends object = object> {
   private _phase: Phase = 'made';
@@ -59,11 +61,11 @@ export abstract class ScreenState<View, Inputs extends object = object> {
 
   /** Hands in the view's current inputs; equal inputs (member by member) change nothing. */
   receive(inputs: Inputs): void {
-    if (this.disposed) return;
+    if (this._phase === 'disposed') return;
     const previous = this._inputs;
     if (previous !== undefined && shallowEqual(previous, inputs)) return;
     this._inputs = inputs;
-    this.inputsChanged(inputs, previous);
+    if (this._phase === 'running') this.inputsChanged(inputs, previous);
   }
 
   /** Applies a change while the screen is made or shown, then tells the view. */
@@ -114,13 +116,8 @@ export abstract class ScreenState<View, Inputs extends object = object> {
   /** Begins what the screen does while shown: first loads, timers, subscriptions. */
   protected onStart(): void {}
 
-  /**
-   * Ends what `onStart()` began. A screen that does not say how to start again is done once
-   * stopped, as if disposed.
-   */
-  protected onStop(): void {
-    this.dispose();
-  }
+  /** Ends what `onStart()` began and must not run while the screen is away. */
+  protected onStop(): void {}
 
   /** Releases what the subclass holds for its whole life; runs once. */
   protected onDispose(): void {}

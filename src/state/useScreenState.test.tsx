@@ -30,7 +30,8 @@ class Greeting extends ScreenState<string, { name: string }> {
 
   protected override onStart(): void {
     this.working += 1;
-    this.requests.push(this.inputs?.name ?? '');
+    // A request still on its way from an earlier start is waited for, not sent again.
+    if (this.requests.length === 0) this.requests.push(this.inputs?.name ?? '');
   }
 
   protected override onStop(): void {
@@ -38,7 +39,7 @@ class Greeting extends ScreenState<string, { name: string }> {
   }
 }
 
-/** A screen of the kind that is done once stopped. */
+/** A screen that holds something for its whole life, released once unmounted for good. */
 class Once extends ScreenState<string> {
   static started: Once[] = [];
   protected override onStart(): void {
@@ -82,8 +83,9 @@ describe.each([
     // A render React threw away may have made a state; it never started, and only one ever runs.
     expect(Greeting.made.filter((made) => made.requests.length > 0)).toEqual([state]);
     expect(Greeting.made.reduce((sum, made) => sum + made.working, 0)).toBe(1);
-    // Equal inputs after a re-render are not handed in again.
-    expect(state.seen).toEqual(['Aria', 'Bram']);
+    // The first inputs are read at the start; equal inputs after a re-render are not handed in again.
+    expect(state.requests).toEqual(['Aria']);
+    expect(state.seen).toEqual(['Bram']);
   });
 
   it('stops the state on unmount and leaves no listener on it', async () => {
@@ -96,10 +98,12 @@ describe.each([
     expect(state.listenerCount).toBe(0);
   });
 
-  it('a state that is done once stopped is disposed on unmount', async () => {
+  it('a state is disposed once unmounted for good, and StrictMode\'s remount does not dispose it', async () => {
     const { unmount } = await render(wrap(<OnceScreen />));
     expect(screen.getByText('once')).toBeOnTheScreen();
     expect(Once.started.length).toBeGreaterThan(0);
+    await act(() => Promise.resolve());
+    expect(Once.started.some((made) => made.disposed)).toBe(false);
     await unmount();
     expect(Once.started.every((made) => made.disposed && made.listenerCount === 0)).toBe(true);
   });

@@ -10,9 +10,10 @@ type InputsOf<S extends AnyScreenState> = NonNullable<S['inputs']>;
 /**
  * Creates the screen's state once per mount, re-renders on each of its changes, hands it the
  * current inputs (the first ones as it is made, so its first view already knows them; later ones
- * after every render, where equal inputs are ignored by the state), starts it once mounted and
- * stops it on unmount. Making the state and handing it inputs has no effect beyond its fields, so
- * a render React throws away costs nothing, and StrictMode's second mount starts it again.
+ * after every render, where equal inputs are ignored by the state), starts it once mounted, stops
+ * it on unmount and disposes it once it is not started again. Making the state and handing it
+ * inputs has no effect beyond its fields, so a render React throws away costs nothing, and
+ * StrictMode's second mount starts the same state again.
  * Returns the state and its current view (typed by the state: `useScreenState(() => new XState())`).
  */
 export function useScreenState<S extends AnyScreenState>(make: () => S, inputs?: InputsOf<S>): [S, ViewOf<S>];
@@ -35,7 +36,14 @@ export function useScreenState<View, Inputs extends object, S extends ScreenStat
   });
   useEffect(() => {
     state.start();
-    return () => state.stop();
+    return () => {
+      state.stop();
+      // StrictMode starts the state again at once, in the same commit; a state still stopped
+      // once that has passed was unmounted for good.
+      queueMicrotask(() => {
+        if (!state.running) state.dispose();
+      });
+    };
   }, [state]);
   return [state, view];
 }

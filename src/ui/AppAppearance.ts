@@ -11,6 +11,7 @@ export class AppAppearance extends ScreenState<boolean> {
   /** The last write of the choice; each new write starts only after it. */
   _saving: Promise<void> = Promise.resolve();
   private _dark = false;
+  private _loadStarted = false;
   private readonly _store: PreferenceStore;
 
   constructor(store: PreferenceStore = platformPreferences) {
@@ -25,6 +26,13 @@ export class AppAppearance extends ScreenState<boolean> {
   /** The same as `dark`, for code that reads the appearance as an observable value. */
   get value(): boolean {
     return this._dark;
+  }
+
+  /** Shown: the stored choice is read once. */
+  protected override onStart(): void {
+    if (this._loadStarted) return;
+    this._loadStarted = true;
+    void this.load();
   }
 
   /** Applies the stored choice unless the user already chose; a failed read leaves it as it is. */
