@@ -1,7 +1,8 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, StyleSheet, Text } from 'react-native';
 
 import { KeyboardRoom } from './ServerLogin';
+import { render } from '../testing/render';
 
 jest.mock('expo-audio', () => ({ createAudioPlayer: jest.fn() }));
 

@@ -1,8 +1,9 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import { FakePreferenceStore } from '../platform/preferences.fake';
 import { APPEARANCE_KEY } from '../ui/AppAppearance';
 import { VeltharApp } from './VeltharApp';
+import { render } from '../testing/render';
 
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { useMemo, type ComponentProps } from 'react';
+import { StrictMode, useMemo, type ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -34,6 +34,19 @@ const paperSettings: NonNullable<ComponentProps<typeof PaperProvider>['settings'
     />
   ),
 };
+
+/**
+ * The root as registered: the app under StrictMode, which in development mounts every screen twice
+ * and runs its renders twice, so a state that works during render or breaks on a second start
+ * shows at once. A release build runs the app as it stands.
+ */
+export function VeltharRoot() {
+  return (
+    <StrictMode>
+      <VeltharApp />
+    </StrictMode>
+  );
+}
 
 /** The root: owns the appearance for as long as it lives and themes everything below. */
 export function VeltharApp({ preferences }: { preferences?: PreferenceStore } = {}) {

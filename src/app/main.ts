@@ -6,7 +6,7 @@ import { installPhonePush } from '../api/phonePush';
 import { cancelBossReminders } from '../bosses/reminders';
 import { recordBackgroundNotices } from '../notifications/delivery/noticeArrivals';
 import { RemoteNotifications } from '../notifications/RemoteNotifications';
-import { VeltharApp } from './VeltharApp';
+import { VeltharRoot } from './VeltharApp';
 
 /** Start-up: prepares the platform and gives the root to register. */
 export function main(): ComponentType {
@@ -18,7 +18,7 @@ export function main(): ComponentType {
   recordBackgroundNotices();
   // The phone keeps the reminders by itself, so they end with the account's session here.
   onUserLogout(() => cancelBossReminders());
-  return VeltharApp;
+  return VeltharRoot;
 }
 
 function preparePlatform(): void {

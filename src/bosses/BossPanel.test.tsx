@@ -1,5 +1,5 @@
 import { createRef } from 'react';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { ServerCharacter } from '../api/MobileConnection';
 import type { BossSnapshot } from '../api/records/bosses';
@@ -12,6 +12,7 @@ import { lifecycle } from '../platform/lifecycle';
 import { FakeLocalNotifications } from '../platform/localNotifications.fake';
 import { BossPanel } from './BossPanel';
 import { BossReminders } from './reminders';
+import { render } from '../testing/render';
 
 const ARDAN: ServerCharacter = { id: 1001n, name: 'Ardan', level: 42n };
 

@@ -127,9 +127,9 @@ export class BossPanelState extends ScreenState<BossPanelView, BossPanelInputs> 
     return !this._saving && !this._loading && !this._sessionEnded;
   }
 
-  /** Shown: the first load, with the inputs handed in before. */
+  /** Shown: the first load, with the inputs handed in before; a start again waits for the same load. */
   protected override onStart(): void {
-    if (this.inputs !== undefined) void this.reload();
+    if (this.inputs !== undefined && this._loadGeneration === 0) void this.reload();
   }
 
   protected override inputsChanged(inputs: BossPanelInputs, previous: BossPanelInputs | undefined): void {

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import type { ServerCharacter } from '../api/MobileConnection';
@@ -10,16 +10,30 @@ import { FakeConnection, flush } from '../testing';
 import { ShellFrame } from '../testing/ShellFrame';
 import type { ScreenProps } from '../ui/routes';
 import { LiveCompanion } from './LiveCompanion';
+import { render } from '../testing/render';
 
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 
-// Stand-ins for the views of the boss and administrator tabs: they count their mounts and keep the props.
-const mockViews = { bossMounts: 0, bossEpic: [] as boolean[], onlineMounts: 0, bossSessionShown: [] as boolean[] };
+// Stand-ins for the views of the boss and administrator tabs: they count their mounted instances
+// (StrictMode runs each one's effects twice, on the same instance) and keep the props.
+const mockViews = {
+  bosses: new Set<object>(),
+  bossEpic: [] as boolean[],
+  online: new Set<object>(),
+  bossSessionShown: [] as boolean[],
+  get bossMounts() {
+    return this.bosses.size;
+  },
+  get onlineMounts() {
+    return this.online.size;
+  },
+};
 jest.mock('../bosses/BossPanel', () => {
-  const { useEffect } = jest.requireActual('react');
+  const { useEffect, useRef } = jest.requireActual('react');
   return {
     BossPanel: (props: { epic: boolean; top?: unknown; sessionShown?: boolean }) => {
-      useEffect(() => void (mockViews.bossMounts += 1), []);
+      const self = useRef({});
+      useEffect(() => void mockViews.bosses.add(self.current), []);
       mockViews.bossEpic.push(props.epic);
       mockViews.bossSessionShown.push(props.sessionShown === true);
       return props.top ?? null;
@@ -27,10 +41,11 @@ jest.mock('../bosses/BossPanel', () => {
   };
 });
 jest.mock('../admin/AdminOnline', () => {
-  const { useEffect } = jest.requireActual('react');
+  const { useEffect, useRef } = jest.requireActual('react');
   return {
     AdminOnline: () => {
-      useEffect(() => void (mockViews.onlineMounts += 1), []);
+      const self = useRef({});
+      useEffect(() => void mockViews.online.add(self.current), []);
       return null;
     },
   };
@@ -84,9 +99,9 @@ async function show(admin = false, prepare: (connection: FakeConnection) => void
 }
 
 beforeEach(() => {
-  mockViews.bossMounts = 0;
+  mockViews.bosses.clear();
   mockViews.bossEpic = [];
-  mockViews.onlineMounts = 0;
+  mockViews.online.clear();
   mockViews.bossSessionShown = [];
 });
 

@@ -1,6 +1,6 @@
 import notifee from '@notifee/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import type { MobileConnection } from '../../api/MobileConnection';
@@ -12,6 +12,7 @@ import { flush } from '../../testing';
 import { ShellFrame } from '../../testing/ShellFrame';
 import type { ScreenProps } from '../../ui/routes';
 import { DeliveryCheck } from './DeliveryCheck';
+import { render } from '../../testing/render';
 
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 

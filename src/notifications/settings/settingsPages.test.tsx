@@ -1,9 +1,9 @@
-import { render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
 import { ShellFrame } from '../../testing/ShellFrame';
 import { NotificationSettings } from './NotificationSettings';
 import { SoundPreview } from './SoundPreview';
+import { render } from '../../testing/render';
 
 jest.mock('expo-audio', () => ({ createAudioPlayer: jest.fn() }));
 
