@@ -94,7 +94,11 @@ export class LoadFrame {
    * `apply`, or its failure through the rules, with `failed` for what the screen drops along with
    * it. Resolves true when this load wrote a result.
    */
-  async run<T>(fetch: (step: LoadStep) => Promise<T>, apply: (value: T) => void, failed?: (outcome: FailureOutcome) => void): Promise<boolean> {
+  async run<T>(
+    fetch: (step: LoadStep) => Promise<T>,
+    apply: (value: T) => void,
+    failed?: (outcome: FailureOutcome, error: unknown) => void,
+  ): Promise<boolean> {
     const newest = this._generations.begin();
     const generation = this._generations.current;
     this._running = generation;
@@ -119,7 +123,7 @@ export class LoadFrame {
     } catch (error) {
       if (error === STALE) return false;
       noteUnexpected(error, this._options.log);
-      if (still()) this._show(failureOutcome(error, this._options), failed, true);
+      if (still()) this._show(failureOutcome(error, this._options), (outcome) => failed?.(outcome, error), true);
       return false;
     } finally {
       if (this._running === generation) this._running = 0;
