@@ -1,6 +1,6 @@
 import { FormatFailure } from '../../lib/failures';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../lib/json';
-import { isInt64, readDateTime } from './fields';
+import { isInt64, isOneOf, readDateTime, readFlags } from './fields';
 
 export const BOSS_STATUSES = [
   'alive_snapshot',
@@ -75,19 +75,11 @@ function readBoss(value: JsonValue): ServerBoss {
   return Object.freeze({ id, level, name, status, respawnFrom, respawnTo });
 }
 
-function isStatus(value: JsonValue | undefined): value is BossStatus {
-  return typeof value === 'string' && (BOSS_STATUSES as readonly string[]).includes(value);
-}
+const isStatus = (value: JsonValue | undefined): value is BossStatus => isOneOf(BOSS_STATUSES, value);
 
 function readFavorites(value: JsonValue | undefined, message: string): ReadonlySet<bigint> {
   if (!Array.isArray(value) || !value.every(isInt64)) throw new FormatFailure(message);
   return new Set(value);
 }
 
-function readPreferences(value: JsonValue): Readonly<Record<string, boolean>> {
-  if (!isJsonObject(value)) throw new FormatFailure('Invalid boss preferences');
-  const entries = Object.entries(value);
-  if (!entries.every(([, on]) => typeof on === 'boolean')) throw new FormatFailure('Invalid boss preferences');
-  // Own members only, so a key such as "__proto__" stays a plain preference.
-  return Object.freeze(Object.fromEntries(entries) as Record<string, boolean>);
-}
+const readPreferences = (value: JsonValue | undefined) => readFlags(value, 'Invalid boss preferences');

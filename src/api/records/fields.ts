@@ -1,6 +1,6 @@
 import { FormatFailure } from '../../lib/failures';
 import { parseIsoDateTime } from '../../lib/isoTime';
-import type { JsonValue } from '../../lib/json';
+import { isJsonObject, type JsonValue } from '../../lib/json';
 
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
@@ -21,6 +21,20 @@ export function isToken(value: unknown): value is string {
 export function readInt64(value: JsonValue | undefined, message: string): bigint {
   if (!isInt64(value)) throw new FormatFailure(message);
   return value;
+}
+
+/** Whether the value is one of the texts listed (a status, a kind). */
+export function isOneOf<T extends string>(list: readonly T[], value: JsonValue | undefined): value is T {
+  return typeof value === 'string' && (list as readonly string[]).includes(value);
+}
+
+/** An object of boolean switches, whole or a `FormatFailure` with the field's message. */
+export function readFlags(value: JsonValue | undefined, message: string): Readonly<Record<string, boolean>> {
+  if (!isJsonObject(value)) throw new FormatFailure(message);
+  const entries = Object.entries(value);
+  if (!entries.every(([, flag]) => typeof flag === 'boolean')) throw new FormatFailure(message);
+  // Own members only, so a key such as "__proto__" stays a plain switch.
+  return Object.freeze(Object.fromEntries(entries) as Record<string, boolean>);
 }
 
 /**

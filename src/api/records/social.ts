@@ -1,6 +1,6 @@
 import { FormatFailure } from '../../lib/failures';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../lib/json';
-import { isInt64, readDateTime } from './fields';
+import { isInt64, isOneOf, readDateTime, readFlags } from './fields';
 
 export const MEMBER_STATUSES = ['online_snapshot', 'offline', 'offline_mode'] as const;
 export type MemberStatus = (typeof MEMBER_STATUSES)[number];
@@ -41,17 +41,8 @@ function sameId(value: JsonValue | undefined, id: bigint): boolean {
   return typeof value === 'number' && Number.isInteger(value) && BigInt(value) === id;
 }
 
-function readPreferences(value: JsonValue | undefined): Readonly<Record<string, boolean>> {
-  if (!isJsonObject(value)) throw new FormatFailure('Invalid preferences');
-  const entries = Object.entries(value);
-  if (!entries.every(([, flag]) => typeof flag === 'boolean')) throw new FormatFailure('Invalid preferences');
-  // Defined as own members, so a key such as "__proto__" stays a plain preference.
-  return Object.freeze(Object.fromEntries(entries) as Record<string, boolean>);
-}
-
-function isStatus(value: JsonValue | undefined): value is MemberStatus {
-  return typeof value === 'string' && (MEMBER_STATUSES as readonly string[]).includes(value);
-}
+const readPreferences = (value: JsonValue | undefined) => readFlags(value, 'Invalid preferences');
+const isStatus = (value: JsonValue | undefined): value is MemberStatus => isOneOf(MEMBER_STATUSES, value);
 
 function readMember(value: JsonValue): SocialMember {
   if (!isJsonObject(value)) throw new FormatFailure('Invalid member');
