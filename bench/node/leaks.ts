@@ -172,7 +172,7 @@ async function visit(w: World): Promise<void> {
   await settle();
 
   // The settings sheet covers the page while open; a tick under it does nothing.
-  const settings = state._settings();
+  const settings = state.openSettings();
   const release = state.cover.cover();
   w.timers.tick();
   state.closeSettings();
@@ -182,9 +182,9 @@ async function visit(w: World): Promise<void> {
   state.selectTab(TAB_RAIDS);
   const boss = new BossPanelState();
   const unsubscribeBoss = boss.subscribe(() => boss.getView());
-  boss.receive({ connection: w.connection as never, character: state._character, epic: false, onEnablePush: state.enablePush });
+  boss.receive({ connection: w.connection as never, character: state.view.character, epic: false, onEnablePush: state.enablePush });
   boss.start();
-  state._bossKey.current = { refreshIfIdle: () => boss.refreshIfIdle() };
+  state.bossHandle.current = { refreshIfIdle: () => boss.refreshIfIdle() };
   await settle();
   w.timers.tick();
   await settle();
@@ -192,7 +192,7 @@ async function visit(w: World): Promise<void> {
   state.selectTab(TAB_ONLINE);
   unsubscribeBoss();
   boss.dispose();
-  state._bossKey.current = null;
+  state.bossHandle.current = null;
   const online = new AdminOnlineState({
     connection: w.connection as never,
     onEntryNoticesChanged: state.entryNoticesChanged,
@@ -201,7 +201,7 @@ async function visit(w: World): Promise<void> {
   });
   const unsubscribeOnline = online.subscribe(() => online.getView());
   online.start();
-  state._onlineKey.current = { refreshIfIdle: () => online.refreshIfIdle() };
+  state.onlineHandle.current = { refreshIfIdle: () => online.refreshIfIdle() };
   await settle();
   await online.setEntryNotices(true);
   w.timers.tick();
@@ -214,7 +214,7 @@ async function visit(w: World): Promise<void> {
   void state._load();
   unsubscribeOnline();
   online.dispose();
-  state._onlineKey.current = null;
+  state.onlineHandle.current = null;
   unsubscribe();
   state.dispose();
   await settle();

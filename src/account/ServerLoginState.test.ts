@@ -268,7 +268,7 @@ describe('the character list', () => {
     const { state, connection, openCompanion, logError } = await loggedIn([aria, bram]);
     if (failure) connection.logoutResult = async () => Promise.reject(failure);
     openCompanion.mockResolvedValueOnce('sessionEnded');
-    await state._openCharacter(bram);
+    await state.openCharacter(bram);
     // Ended here as a refused restore ends it: no unregistering with a token the server no longer takes.
     expect(connection.logouts).toEqual([{}]);
     expect(state.view).toMatchObject({ characterList: undefined, selectedId: undefined, error: 'Сесія завершилася. Увійди знову.' });

@@ -48,7 +48,7 @@ export function CharacterSettings({ state, view, onOpenPage }: CharacterSettings
           subtitle="Приховує твій онлайн від друзів і клану в додатку. На саму гру не впливає."
           value={view.invisible}
           disabled={view.invisibleDisabled}
-          onToggle={() => void state._save('invisible', !view.invisible)}
+          onToggle={() => void state.savePreference('invisible', !view.invisible)}
         />
         {view.error !== undefined && <ErrorLine text={view.error} />}
         <Text style={styles.note}>

@@ -83,7 +83,7 @@ function CompanionScreen({ handoff, navigation }: { handoff: CompanionHandoff; n
   const [reminders] = useState(() => new BossReminders(BOSS_REMINDERS));
 
   const scope = useMemo<CompanionScopeValue>(
-    () => ({ connection: handoff.connection, character: view.character, binding: state._phonePush, cover: state.cover }),
+    () => ({ connection: handoff.connection, character: view.character, binding: state.phonePush, cover: state.cover }),
     [handoff.connection, view.character, state],
   );
   useProvideCompanionScope(scope);
@@ -92,7 +92,7 @@ function CompanionScreen({ handoff, navigation }: { handoff: CompanionHandoff; n
   useEffect(
     () =>
       navigation.addListener('beforeRemove', () => {
-        if (state._sessionEnded) handoff.onSessionEnded?.();
+        if (state.view.sessionEnded) handoff.onSessionEnded?.();
       }),
     [navigation, state, handoff],
   );
@@ -106,7 +106,7 @@ function CompanionScreen({ handoff, navigation }: { handoff: CompanionHandoff; n
   const top = <CompanionTop state={state} view={view} onClose={closeEnded} />;
   let content: ReactElement | null = null;
   if (tab === TAB_FRIENDS || tab === TAB_CLAN) {
-    content = <SocialList view={view} top={top} onToggle={(section) => void state._save(section.key, !section.notify)} />;
+    content = <SocialList view={view} top={top} onToggle={(section) => void state.savePreference(section.key, !section.notify)} />;
   } else if (tab === TAB_RAIDS || tab === TAB_EPICS) {
     // The panel's list carries the header above it, so the page scrolls as one column.
     content = (
@@ -116,7 +116,7 @@ function CompanionScreen({ handoff, navigation }: { handoff: CompanionHandoff; n
         epic={tab === TAB_EPICS}
         onEnablePush={state.enablePush}
         onSessionEnded={closeEnded}
-        handle={state._bossKey}
+        handle={state.bossHandle}
         top={top}
         sessionShown={view.sessionEnded}
         reminders={reminders}
@@ -124,7 +124,7 @@ function CompanionScreen({ handoff, navigation }: { handoff: CompanionHandoff; n
     );
   } else if (tab === TAB_ONLINE && view.adminEligible) {
     content = (
-      <AdminOnline connection={handoff.connection} onEntryNoticesChanged={state.entryNoticesChanged} handle={state._onlineKey} top={top} />
+      <AdminOnline connection={handoff.connection} onEntryNoticesChanged={state.entryNoticesChanged} handle={state.onlineHandle} top={top} />
     );
   }
 
@@ -139,7 +139,7 @@ function CompanionScreen({ handoff, navigation }: { handoff: CompanionHandoff; n
             <BarButton icon="admin_panel_settings_outlined" tooltip="Адміністрування" onPress={() => navigation.navigate('AdminPanel')} />
           )}
           <BarButton icon="refresh" tooltip="Оновити" disabled={view.refreshDisabled} onPress={() => state.refresh()} />
-          <BarButton icon="tune" tooltip="Налаштування" onPress={() => void state._settings()} />
+          <BarButton icon="tune" tooltip="Налаштування" onPress={() => void state.openSettings()} />
         </Appbar.Header>
         {content}
         <BottomNavigation.Bar
@@ -296,7 +296,7 @@ function CharacterName({ character, color, maxNameWidth }: { character: LiveComp
 /** Shown while this phone is not registered for push; follows the binding by itself. */
 function PushPrompt({ state, connecting }: { state: LiveCompanionState; connecting: boolean }) {
   const theme = useVeltharTheme();
-  const registered = state._phonePush.registered;
+  const registered = state.phonePush.registered;
   const isRegistered = useSyncExternalStore(
     (listener) => registered.subscribe(listener),
     () => registered.value,
@@ -311,7 +311,7 @@ function PushPrompt({ state, connecting }: { state: LiveCompanionState; connecti
             Підключи телефон, щоб отримувати повідомлення, коли додаток згорнутий.
           </Text>
         </View>
-        <Button mode="text" disabled={connecting} onPress={() => void state._enablePhonePush()}>
+        <Button mode="text" disabled={connecting} onPress={() => void state.connectPush()}>
           {connecting ? 'Підключення…' : 'Підключити'}
         </Button>
       </View>

@@ -120,7 +120,7 @@ describe('opening and the 30-second timer', () => {
     ['another page lies on top', (w) => void (w.page.focused = false)],
     ['the app is in the background', (w) => w.lifecycle.setActive(false)],
     ['a load is running', (w) => void (w.fake.hold('social'), w.state.refresh())],
-    ['a save is running', (w) => void (w.fake.hold('savePreferences'), w.state._save('invisible', true))],
+    ['a save is running', (w) => void (w.fake.hold('savePreferences'), w.state.savePreference('invisible', true))],
     ['the session has ended', async (w) => {
       w.fake.failOnce('social', new ConnectionFailure(ENDED, 401));
       w.state.refresh();
@@ -170,8 +170,8 @@ describe('opening and the 30-second timer', () => {
     const { state, socialCalls } = await opened({ admin: true });
     const boss = { refreshIfIdle: jest.fn() };
     const online = { refreshIfIdle: jest.fn(async () => {}) };
-    state._bossKey.current = boss;
-    state._onlineKey.current = online;
+    state.bossHandle.current = boss;
+    state.onlineHandle.current = online;
     state.selectTab(tab);
     await tick();
     state.refresh();
@@ -199,7 +199,7 @@ describe('loads', () => {
   it('a switch makes the running load stale at once, before the choice is stored', async () => {
     const { state, fake } = setup();
     const ardan = fake.hold('social');
-    state.open();
+    state.start();
     await flush();
     const stored = fake.hold('selectCharacter');
     const switched = state.switchCharacter(MIRELA.id);
@@ -207,7 +207,7 @@ describe('loads', () => {
     await flush();
     // Nothing of Ardan's under Mirela's name, and no switch to save with while her data is on the way.
     expect(state.view).toMatchObject({ character: MIRELA, snapshot: undefined, loading: true, switchesDisabled: true });
-    await state._save('friends', true);
+    await state.savePreference('friends', true);
     expect(fake.callsTo('savePreferences')).toEqual([]);
     fake.answerOnce('social', () => snapshot({ friends: [friend('Oskar')] }));
     stored.resolve();
@@ -249,7 +249,7 @@ describe('loads', () => {
     state.refresh();
     await tick();
     expect(socialCalls()).toBe(2);
-    await state._save('invisible', true);
+    await state.savePreference('invisible', true);
     expect(fake.callsTo('savePreferences')).toEqual([]);
     await state.switchCharacter(MIRELA.id);
     expect(state.view).toMatchObject({ sessionEnded: false, error: undefined, refreshDisabled: false });
@@ -342,7 +342,7 @@ describe('saves', () => {
     fake.answer('social', () => snapshot({ preferences: { friends: false } }));
     state.start();
     await flush();
-    await state._save('friends', true);
+    await state.savePreference('friends', true);
     expect(fake.callsTo('savePreferences')).toEqual([]);
     expect(state.view).toMatchObject({ error: SAVE_UNCONFIRMED, saving: false });
     expect(state.view.section?.notify).toBe(false);
@@ -350,14 +350,14 @@ describe('saves', () => {
 
   it.each(['friends', 'clan'] as const)('turning the %s login notice on registers the phone first, then saves and reloads', async (key) => {
     const { state, fake } = await opened({ push: 'on' });
-    await state._save(key, true);
+    await state.savePreference(key, true);
     expect(fake.methods.filter((m) => m !== 'adminEligible')).toEqual(['social', 'registerPush', 'savePreferences', 'social']);
     expect(fake.callsTo('savePreferences')).toEqual([[ARDAN.id, { [key]: true }]]);
   });
 
   it.each(['friends', 'clan'] as const)('the %s login notice with the permission refused registers nothing and sends nothing', async (key) => {
     const { state, fake } = await opened({ push: 'refused' });
-    await state._save(key, true);
+    await state.savePreference(key, true);
     expect(fake.callsTo('registerPush')).toEqual([]);
     expect(fake.callsTo('savePreferences')).toEqual([]);
     expect(state.view.error).toBe(SAVE_UNCONFIRMED);
@@ -369,7 +369,7 @@ describe('saves', () => {
     ['invisible', false],
   ] as const)('%s set to %p needs no registration', async (key, value) => {
     const { state, fake, messaging } = await opened({ push: 'off' });
-    await state._save(key, value);
+    await state.savePreference(key, value);
     expect(messaging.permissionRequests).toEqual([]);
     expect(fake.callsTo('savePreferences')).toEqual([[ARDAN.id, { [key]: value }]]);
     expect(fake.callsTo('social')).toHaveLength(2);
@@ -378,7 +378,7 @@ describe('saves', () => {
   it('a save answered 200 that the server did not store leaves the switch as the server reports, without a message', async () => {
     const { state, fake } = await opened();
     const reload = fake.hold('social');
-    const saving = state._save('invisible', true);
+    const saving = state.savePreference('invisible', true);
     expect(state.view).toMatchObject({ saving: true, invisibleDisabled: true, switchesDisabled: true, characterChoiceDisabled: true });
     await flush();
     reload.resolve(snapshot({ preferences: { invisible: false } }));
@@ -389,14 +389,14 @@ describe('saves', () => {
   it('a stored change shows after the reload', async () => {
     const { state, fake } = await opened();
     fake.answerOnce('social', () => snapshot({ preferences: { invisible: true } }));
-    await state._save('invisible', true);
+    await state.savePreference('invisible', true);
     expect(state.view.invisible).toBe(true);
   });
 
   it('a save answered 401 ends the session', async () => {
     const { state, fake } = await opened();
     fake.failOnce('savePreferences', new ConnectionFailure(ENDED, 401));
-    await state._save('invisible', true);
+    await state.savePreference('invisible', true);
     expect(state.view).toMatchObject({ sessionEnded: true, snapshot: undefined, error: ENDED, saving: false, invisibleDisabled: true });
     expect(fake.callsTo('social')).toHaveLength(1);
   });
@@ -404,7 +404,7 @@ describe('saves', () => {
   it('a failed reload after a save shows the load’s text and keeps the snapshot', async () => {
     const { state, fake } = await opened();
     fake.failOnce('social', new TimeoutFailure(12));
-    await state._save('invisible', true);
+    await state.savePreference('invisible', true);
     expect(state.view).toMatchObject({ error: LOAD_FAILED, saving: false });
     expect(state.view.snapshot).toBeDefined();
   });
@@ -413,12 +413,12 @@ describe('saves', () => {
     const { state, fake } = setup();
     const load = fake.hold('social');
     state.start();
-    await state._save('invisible', true);
+    await state.savePreference('invisible', true);
     load.resolve(snapshot());
     await flush();
     const gate = fake.hold('savePreferences');
-    const first = state._save('invisible', true);
-    await state._save('friends', false);
+    const first = state.savePreference('invisible', true);
+    await state.savePreference('friends', false);
     gate.resolve(undefined);
     await first;
     expect(fake.callsTo('savePreferences')).toEqual([[ARDAN.id, { invisible: true }]]);
@@ -430,7 +430,7 @@ describe('the prompt card and the settings sheet', () => {
     const { state, fake, bindings } = await opened({ push: 'off' });
     expect(bindings[0]!.registered.value).toBe(false);
     const registration = fake.hold('registerPush');
-    const connecting = state._enablePhonePush();
+    const connecting = state.connectPush();
     await flush();
     expect(state.view.connectingPush).toBe(true);
     registration.resolve(undefined);
@@ -445,7 +445,7 @@ describe('the prompt card and the settings sheet', () => {
   ])('with %s the card stays and the error line shows the one text', async (_name, push, failure) => {
     const { state, fake, bindings } = await opened({ push });
     if (failure) fake.fail('registerPush', failure);
-    await state._enablePhonePush();
+    await state.connectPush();
     expect(state.view).toMatchObject({ connectingPush: false, error: PUSH_FAILED });
     expect(bindings[0]!.registered.value).toBe(false);
   });
@@ -461,8 +461,8 @@ describe('the prompt card and the settings sheet', () => {
   it('the sheet covers nothing by itself, opens once and resolves _settings when closed', async () => {
     const { state } = await opened();
     let closed = false;
-    void state._settings().then(() => (closed = true));
-    void state._settings();
+    void state.openSettings().then(() => (closed = true));
+    void state.openSettings();
     expect(state.view.settingsOpen).toBe(true);
     state.closeSettings();
     await flush();
@@ -559,7 +559,7 @@ describe('faults from the server through the real connection', () => {
   it.each(faults)('a save meeting %s shows its text without a reload and leaves the switches usable', async (_name, fault, _loadText, saveText) => {
     const { state, arm, server, connection, log } = await world(fault, 'preferences');
     arm();
-    const saving = state._save('invisible', true);
+    const saving = state.savePreference('invisible', true);
     await settleRequest();
     await saving;
     expect(state.view).toMatchObject({ error: saveText, saving: false, sessionEnded: false, invisibleDisabled: false });

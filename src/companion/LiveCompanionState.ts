@@ -1,10 +1,10 @@
 import type { MobileConnection, ServerCharacter } from '../api/MobileConnection';
 import { preferenceOf, type CompanionPreference, type SocialMember, type SocialSnapshot } from '../api/records/social';
-import { ConnectionFailure, noteUnexpected } from '../lib/failures';
+import { noteUnexpected } from '../lib/failures';
 import { clockTime } from '../lib/timeFormat';
 import { lifecycle as platformLifecycle, type AppLifecycle } from '../platform/lifecycle';
 import type { CompanionPushBinding } from '../state/companionScope';
-import { LoadGenerations } from '../state/LoadGenerations';
+import { LoadFrame } from '../state/LoadFrame';
 import { PageCover } from '../state/pageCover';
 import { PeriodicRefresh, type RefreshHandle, type RefreshTimers } from '../state/PeriodicRefresh';
 import { ScreenState } from '../state/ScreenState';
@@ -143,25 +143,23 @@ function section(snapshot: SocialSnapshot, tab: number): SocialSection {
  * phone push binding of the character shown.
  */
 export class LiveCompanionState extends ScreenState<LiveCompanionView> {
-  readonly _timer: PeriodicRefresh;
-  readonly _bossKey: { current: RefreshHandle | null } = { current: null };
-  readonly _onlineKey: { current: RefreshHandle | null } = { current: null };
-  _character: ServerCharacter;
-  readonly _phonePush: OwnedPushBinding;
-  _snapshot: SocialSnapshot | undefined;
-  _loading = true;
-  _saving = false;
-  _sessionEnded = false;
-  _error: string | undefined;
-  _adminEligible = false;
-  _connectingPush = false;
-  _tab = TAB_FRIENDS;
-  _settingsOpen = false;
-
+  /** The views under the boss and online tabs hand in their refresh here. */
+  readonly bossHandle: { current: RefreshHandle | null } = { current: null };
+  readonly onlineHandle: { current: RefreshHandle | null } = { current: null };
   /** Sheets and dialogs of this screen cover it while open. */
   readonly cover = new PageCover();
 
-  private readonly _generations = new LoadGenerations();
+  private _character: ServerCharacter;
+  private readonly _phonePush: OwnedPushBinding;
+  private _snapshot: SocialSnapshot | undefined;
+  private _saving = false;
+  private _adminEligible = false;
+  private _connectingPush = false;
+  private _tab = TAB_FRIENDS;
+  private _settingsOpen = false;
+
+  private readonly _frame: LoadFrame;
+  private readonly _timer: PeriodicRefresh;
   private readonly _options: LiveCompanionOptions;
   private readonly _lifecycle: AppLifecycle;
   private _opened = false;
@@ -173,6 +171,7 @@ export class LiveCompanionState extends ScreenState<LiveCompanionView> {
     this._lifecycle = options.lifecycle ?? platformLifecycle;
     this._character = options.character;
     this._phonePush = options.createBinding(options.character.id);
+    this._frame = new LoadFrame(this, { failed: LOAD_FAILED, loading: true, log: options.log });
     this._timer = new PeriodicRefresh({
       periodMs: REFRESH_MS,
       refresh: () => this._dispatch(),
@@ -184,7 +183,7 @@ export class LiveCompanionState extends ScreenState<LiveCompanionView> {
   }
 
   get _loadGeneration(): number {
-    return this._generations.current;
+    return this._frame.generation;
   }
 
   get _resumed(): boolean {
@@ -193,6 +192,11 @@ export class LiveCompanionState extends ScreenState<LiveCompanionView> {
 
   get connection(): CompanionConnection {
     return this._options.connection;
+  }
+
+  /** The phone push binding of the character shown, as the views under the screen use it. */
+  get phonePush(): CompanionPushBinding {
+    return this._phonePush;
   }
 
   /**
@@ -213,38 +217,19 @@ export class LiveCompanionState extends ScreenState<LiveCompanionView> {
   }
 
   private get _busy(): boolean {
-    return this._loading || this._saving || this._sessionEnded;
+    return this._frame.loading || this._saving || this._frame.sessionEnded;
   }
 
   /** Loads the social snapshot of the character shown; only the newest load writes. Resolves true when it did, without failure. */
-  async _load(): Promise<boolean> {
-    const current = this.beginLoad(this._generations);
+  _load(): Promise<boolean> {
     const characterId = this._character.id;
-    this.change(() => {
-      this._loading = true;
-      this._error = undefined;
-    });
-    let ok = false;
-    try {
-      const snapshot = await this._options.connection.social(characterId);
-      if (!current()) return false;
-      this.change(() => {
-        this._snapshot = snapshot;
-        this._sessionEnded = false;
-      });
-      ok = true;
-    } catch (error) {
-      noteUnexpected(error, this._options.log);
-      if (!current()) return false;
-      this.change(() => {
-        this._error = error instanceof ConnectionFailure ? error.message : LOAD_FAILED;
-        this._sessionEnded = error instanceof ConnectionFailure && error.status === 401;
-        if (this._sessionEnded) this._snapshot = undefined;
-      });
-    } finally {
-      if (current()) this.change(() => (this._loading = false));
-    }
-    return ok;
+    return this._frame.run(
+      (step) => step(this._options.connection.social(characterId)),
+      (snapshot) => (this._snapshot = snapshot),
+      (outcome) => {
+        if (outcome.sessionEnded) this._snapshot = undefined;
+      },
+    );
   }
 
   /** The selected destination's refresh (the timer's, the foreground's and the refresh button's). */
@@ -255,7 +240,7 @@ export class LiveCompanionState extends ScreenState<LiveCompanionView> {
       void this._load();
       return;
     }
-    const handle = tab === TAB_ONLINE ? this._onlineKey.current : this._bossKey.current;
+    const handle = tab === TAB_ONLINE ? this.onlineHandle.current : this.bossHandle.current;
     if (!handle) return;
     void Promise.resolve(handle.refreshIfIdle()).catch((error: unknown) => noteUnexpected(error, this._options.log));
   }
@@ -277,11 +262,9 @@ export class LiveCompanionState extends ScreenState<LiveCompanionView> {
     const next = this._options.characters.find((c) => c.id === characterId);
     if (!next) return;
     // The load under way is for the previous character: from now on it writes nothing.
-    this._generations.invalidate();
-    this.change(() => {
+    this._frame.supersede(() => {
       this._character = next;
       this._snapshot = undefined;
-      this._loading = true;
     });
     const stored = await this._options.connection.selectCharacter(characterId).then(
       () => true,
@@ -295,17 +278,17 @@ export class LiveCompanionState extends ScreenState<LiveCompanionView> {
     const loaded = await this._load();
     // The load clears the error line when it starts; the note that the choice is not kept on the
     // phone is shown once the character's data is there, unless something newer has happened.
-    if (!stored && loaded && !this._disposed && !this._loading && this._error === undefined && this._character === next) {
-      this.change(() => (this._error = SELECT_FAILED));
+    const { loading, error } = this._frame;
+    if (!stored && loaded && !this._disposed && !loading && error === undefined && this._character === next) {
+      this._frame.note(SELECT_FAILED);
     }
   }
 
-  /** The one save of a preference; the reload that follows is its confirmation. */
-  async _save(key: CompanionPreference, value: boolean): Promise<void> {
-    if (this._saving || this._loading || this._sessionEnded || this._disposed) return;
+  /** A preference switch (of the lists or the settings sheet); the reload that follows is its confirmation. */
+  async savePreference(key: CompanionPreference, value: boolean): Promise<void> {
+    if (this._busy || this._disposed) return;
     this.change(() => (this._saving = true));
     const characterId = this._character.id;
-    let failure: unknown;
     let saved = false;
     try {
       // Login notices reach a phone in the background only when it is registered for them.
@@ -313,31 +296,23 @@ export class LiveCompanionState extends ScreenState<LiveCompanionView> {
       await this._options.connection.savePreferences(characterId, { [key]: value });
       saved = true;
     } catch (error) {
-      noteUnexpected(error, this._options.log);
-      failure = error;
-    }
-    if (saved && !this._disposed) await this._load();
-    if (!saved && !this._disposed) {
-      this.change(() => {
-        this._error = failure instanceof ConnectionFailure ? failure.message : SAVE_UNCONFIRMED;
-        if (failure instanceof ConnectionFailure && failure.status === 401) {
-          this._sessionEnded = true;
-          this._snapshot = undefined;
-        }
+      this._frame.fail(error, SAVE_UNCONFIRMED, (outcome) => {
+        if (outcome.sessionEnded) this._snapshot = undefined;
       });
     }
+    if (saved && !this._disposed) await this._load();
     if (!this._disposed) this.change(() => (this._saving = false));
   }
 
   /** The prompt card's button: connect this phone to push for the character shown. */
-  async _enablePhonePush(): Promise<void> {
+  async connectPush(): Promise<void> {
     if (this._connectingPush || this._disposed) return;
     this.change(() => (this._connectingPush = true));
     try {
       await this._phonePush.enable();
     } catch (error) {
       noteUnexpected(error, this._options.log);
-      if (!this._disposed) this.change(() => (this._error = PUSH_FAILED));
+      this._frame.note(PUSH_FAILED);
     } finally {
       if (!this._disposed) this.change(() => (this._connectingPush = false));
     }
@@ -353,7 +328,7 @@ export class LiveCompanionState extends ScreenState<LiveCompanionView> {
   };
 
   /** Opens the settings sheet; resolves when it is closed. */
-  _settings(): Promise<void> {
+  openSettings(): Promise<void> {
     if (this._disposed) return Promise.resolve();
     if (!this._settingsOpen) this.change(() => (this._settingsOpen = true));
     return new Promise((resolve) => this._settingsClosed.push(resolve));
@@ -383,16 +358,17 @@ export class LiveCompanionState extends ScreenState<LiveCompanionView> {
 
   protected override makeView(): LiveCompanionView {
     const snapshot = this._snapshot;
-    const switchesDisabled = this._saving || this._loading || this._sessionEnded;
+    const { loading, sessionEnded, error } = this._frame;
+    const switchesDisabled = this._saving || loading || sessionEnded;
     const tab = this._tab;
     return Object.freeze({
       characters: this._options.characters,
       character: this._character,
       snapshot,
-      loading: this._loading,
+      loading,
       saving: this._saving,
-      sessionEnded: this._sessionEnded,
-      error: this._error,
+      sessionEnded,
+      error,
       adminEligible: this._adminEligible,
       connectingPush: this._connectingPush,
       tab,
@@ -403,7 +379,7 @@ export class LiveCompanionState extends ScreenState<LiveCompanionView> {
       invisibleDisabled: switchesDisabled || snapshot === undefined,
       invisible: snapshot !== undefined && preferenceOf(snapshot, 'invisible'),
       timeLine:
-        snapshot && `Дані сервера · ${clockTime(snapshot.observedAt)}${this._error !== undefined ? REFRESH_FAILED_SUFFIX : ''}`,
+        snapshot && `Дані сервера · ${clockTime(snapshot.observedAt)}${error !== undefined ? REFRESH_FAILED_SUFFIX : ''}`,
       section: snapshot && (tab === TAB_FRIENDS || tab === TAB_CLAN) ? section(snapshot, tab) : undefined,
     });
   }

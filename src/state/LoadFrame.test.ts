@@ -172,6 +172,18 @@ describe('LoadFrame', () => {
     expect(frame.pending).toBe(false);
   });
 
+  it('supersede makes the load under way stale and shows loading until the next load ends', async () => {
+    const { frame, state, load } = screen();
+    const old = deferred<string>();
+    const running = load(old.promise);
+    frame.supersede();
+    old.resolve('старе');
+    await expect(running).resolves.toBe(false);
+    expect(state()).toMatchObject({ loading: true, shown: undefined });
+    await load(Promise.resolve('нове'));
+    expect(state()).toMatchObject({ loading: false, shown: 'нове' });
+  });
+
   it('halt makes the load under way stale and ends the loading in one change', async () => {
     const { frame, host, state, load } = screen();
     const answer = deferred<string>();

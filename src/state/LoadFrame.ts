@@ -154,6 +154,18 @@ export class LoadFrame {
     });
   }
 
+  /**
+   * What is shown changes subject (another character): every load under way goes stale, and the
+   * screen shows loading until a load for the new subject ends.
+   */
+  supersede(apply?: () => void): void {
+    this._generations.invalidate();
+    this._host.change(() => {
+      apply?.();
+      this._loading = true;
+    });
+  }
+
   private _show(outcome: FailureOutcome, failed: ((outcome: FailureOutcome) => void) | undefined, loadEnded: boolean): void {
     this._host.change(() => {
       this._error = outcome.error;
