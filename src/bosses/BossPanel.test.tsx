@@ -46,6 +46,24 @@ async function show(fake: FakeConnection, epic = false, reminders?: BossReminder
 }
 
 describe('BossPanel', () => {
+  it('mounted as StrictMode mounts it, asks for its bosses once, nothing during render, and the spinner clears', async () => {
+    const fake = new FakeConnection();
+    const gate = fake.hold('bosses');
+    const props = { connection: fake.asMobileConnection(), character: ARDAN, onSessionEnded: jest.fn() };
+    await render(
+      <ShellFrame>
+        <BossPanel {...props} epic={false} />
+      </ShellFrame>,
+    );
+    expect(fake.callsTo('bosses')).toEqual([[ARDAN.id, false, false]]);
+    expect(screen.getByLabelText('Завантаження')).toBeOnTheScreen();
+    gate.resolve(SNAPSHOT);
+    await act(() => flush());
+    expect(screen.queryByLabelText('Завантаження')).not.toBeOnTheScreen();
+    expect(screen.getByText('Знімок · 03.02 09:05')).toBeOnTheScreen();
+    expect(fake.callsTo('bosses')).toHaveLength(1);
+  });
+
   it('names its controls as a screen reader reads them and stars through the server', async () => {
     const fake = new FakeConnection().answer('bosses', SNAPSHOT).answer('saveBossSubscriptions', (_id, ids) => ids);
     await show(fake);

@@ -73,7 +73,7 @@ export function BossPanel(props: BossPanelProps) {
             subtitle="Відміть босів зірочкою. Для епіків повідомляємо, коли бос знову доступний."
             value={view.notices?.value ?? true}
             disabled={!view.controlsEnabled}
-            onToggle={() => void state._toggleNotices(!view.notices!.value)}
+            onToggle={() => void state.setNotices(!view.notices!.value)}
           />
         </Reserved>
       )}
@@ -131,7 +131,7 @@ export function BossPanel(props: BossPanelProps) {
         buttonRef={refocus.refFor(card.key)}
         onPress={() => {
           refocus.pressed(card.key);
-          void state._favorite(card.boss);
+          void state.toggleFavorite(card.boss);
         }}
       />
     </View>

@@ -225,7 +225,7 @@ describe('BossPanelState', () => {
     it('the star waits for the server and takes the server’s set, which may differ from what was sent', async () => {
       const { state, fake } = await open();
       const gate = fake.hold('saveBossSubscriptions');
-      const saving = state._favorite(bossOf(2n));
+      const saving = state.toggleFavorite(bossOf(2n));
       expect(fake.callsTo('saveBossSubscriptions')).toEqual([[ARDAN.id, new Set([1n, 2n])]]);
       expect(stars(state)).toEqual([[1n, true], [2n, false]]);
       expect(state.view.controlsEnabled).toBe(false);
@@ -235,7 +235,7 @@ describe('BossPanelState', () => {
       expect(state.view.controlsEnabled).toBe(true);
 
       fake.answerOnce('saveBossSubscriptions', (_id, ids) => ids);
-      await state._favorite(bossOf(2n));
+      await state.toggleFavorite(bossOf(2n));
       expect(fake.callsTo('saveBossSubscriptions')[1]).toEqual([ARDAN.id, new Set([5n])]);
       expect(stars(state)).toEqual([[1n, false], [2n, false]]);
     });
@@ -243,7 +243,7 @@ describe('BossPanelState', () => {
     it('a failed save keeps the favourites and tells so; the next load clears the line', async () => {
       const { state, fake } = await open();
       fake.failOnce('saveBossSubscriptions', new TimeoutFailure(12));
-      await state._favorite(bossOf(1n));
+      await state.toggleFavorite(bossOf(1n));
       expect(state.view).toMatchObject({ error: FAVORITE_FAILED, controlsEnabled: true });
       expect(stars(state)).toEqual([[1n, true], [2n, false]]);
       await state.refreshIfIdle();
@@ -256,7 +256,7 @@ describe('BossPanelState', () => {
     ])('a late %s after a character switch does not stand for the new character', async (_name, settle) => {
       const { state, fake, shown } = await open();
       const gate = fake.hold('saveBossSubscriptions');
-      const saving = state._favorite(bossOf(2n));
+      const saving = state.toggleFavorite(bossOf(2n));
       fake.answer('bosses', snapshotOf({ favoriteIds: new Set([7n]), bosses: [bossOf(7n), bossOf(2n)] }));
       state.receive({ ...shown, character: MIRELA });
       await flush();
@@ -272,7 +272,7 @@ describe('BossPanelState', () => {
     it('turning on while the push step is refused saves nothing and leaves the switch off', async () => {
       const onEnablePush = jest.fn(() => Promise.reject(new StateFailure('Notification permission denied')));
       const { state, fake } = await open({ onEnablePush });
-      await state._toggleNotices(true);
+      await state.setNotices(true);
       expect(onEnablePush).toHaveBeenCalledTimes(1);
       expect(fake.methods).toEqual(['bosses']);
       expect(state.view).toMatchObject({ error: NOTICES_FAILED, notices: { value: false }, controlsEnabled: true });
@@ -285,7 +285,7 @@ describe('BossPanelState', () => {
       const { state } = await open({ fake, onEnablePush, epic: true });
       fake.answer('savePreferences', async () => void order.push('save'));
       const reload = fake.hold('bosses');
-      const changing = state._toggleNotices(true);
+      const changing = state.setNotices(true);
       await flush();
       expect(order).toEqual(['push', 'save']);
       expect(fake.callsTo('savePreferences')).toEqual([[ARDAN.id, { epics: true }]]);
@@ -298,7 +298,7 @@ describe('BossPanelState', () => {
     it('turning off saves false without any push call', async () => {
       const onEnablePush = jest.fn(async () => {});
       const { state, fake } = await open({ onEnablePush, fake: new FakeConnection().answer('bosses', snapshotOf({ preferences: {} })) });
-      await state._toggleNotices(false);
+      await state.setNotices(false);
       expect(onEnablePush).not.toHaveBeenCalled();
       expect(fake.methods).toEqual(['bosses', 'savePreferences', 'bosses']);
       expect(fake.callsTo('savePreferences')).toEqual([[ARDAN.id, { raids: false }]]);
@@ -310,7 +310,7 @@ describe('BossPanelState', () => {
     ])('push that %s after the kind switched: nothing saved, nothing shown for the new kind', async (_name, settle) => {
       const push = deferred();
       const { state, fake, shown } = await open({ onEnablePush: () => push.promise });
-      const changing = state._toggleNotices(true);
+      const changing = state.setNotices(true);
       state.receive({ ...shown, epic: true });
       await flush();
       settle(push);
@@ -322,7 +322,7 @@ describe('BossPanelState', () => {
     it('a notice save that ends after a character switch does not load again for the new one', async () => {
       const { state, fake, shown } = await open();
       const save = fake.hold('savePreferences');
-      const changing = state._toggleNotices(false);
+      const changing = state.setNotices(false);
       state.receive({ ...shown, character: MIRELA });
       await flush();
       save.resolve();
@@ -402,7 +402,7 @@ describe('BossPanelState faults through the request frame', () => {
 
   it.each(FAULTS)('a favourite save answered with %s: its text, the star as it was', async (_name, fault) => {
     const { state, connection } = await shown(fault);
-    await through(state._favorite(bossOf(1n)));
+    await through(state.toggleFavorite(bossOf(1n)));
     expect(state.view).toMatchObject({ error: FAVORITE_FAILED, controlsEnabled: true });
     expect(stars(state)).toEqual([[1n, true]]);
     expect(connection.token).toBe(TOKEN);
@@ -410,7 +410,7 @@ describe('BossPanelState faults through the request frame', () => {
 
   it.each(FAULTS)('a notice save answered with %s: its text, the switch as it was, no reload', async (_name, fault) => {
     const { state, server, connection } = await shown(fault);
-    await through(state._toggleNotices(false));
+    await through(state.setNotices(false));
     expect(state.view).toMatchObject({ error: NOTICES_FAILED, notices: { value: true }, controlsEnabled: true });
     expect(state.view.cards).toHaveLength(1);
     expect(server.requests.map((r) => r.method)).toEqual(['GET', 'PUT']);

@@ -1,8 +1,8 @@
 import type { MobileConnection, ServerCharacter } from '../api/MobileConnection';
 import type { BossSnapshot, BossStatus, ServerBoss } from '../api/records/bosses';
-import { ConnectionFailure, noteUnexpected } from '../lib/failures';
+import { noteUnexpected } from '../lib/failures';
 import { dayAndTime } from '../lib/timeFormat';
-import { LoadGenerations } from '../state/LoadGenerations';
+import { LoadFrame } from '../state/LoadFrame';
 import { ScreenState } from '../state/ScreenState';
 import type { IconName } from '../ui/icons';
 
@@ -92,15 +92,12 @@ export function levelRange(level: bigint): { low: bigint; high: bigint } {
  * tabs and every character: new inputs reset and reload it.
  */
 export class BossPanelState extends ScreenState<BossPanelView, BossPanelInputs> {
-  _snapshot: BossSnapshot | undefined = undefined;
-  _allLevels = false;
-  _loading = true;
-  _sessionEnded = false;
-  _saving = false;
-  _favoritesOnly = false;
-  _error: string | undefined = undefined;
-  readonly _generations = new LoadGenerations();
-  _favorites: ReadonlySet<bigint> = new Set();
+  private _snapshot: BossSnapshot | undefined = undefined;
+  private _allLevels = false;
+  private _saving = false;
+  private _favoritesOnly = false;
+  private _favorites: ReadonlySet<bigint> = new Set();
+  private readonly _frame: LoadFrame;
 
   /**
    * Counts the switches of character or kind. A favourite save or notice change remembers it at
@@ -111,10 +108,11 @@ export class BossPanelState extends ScreenState<BossPanelView, BossPanelInputs> 
 
   constructor(private readonly _log?: (message: string) => void) {
     super();
+    this._frame = new LoadFrame(this, { failed: LOAD_FAILED, loading: true, log: _log });
   }
 
   get _loadGeneration(): number {
-    return this._generations.current;
+    return this._frame.generation;
   }
 
   private get _in(): BossPanelInputs {
@@ -124,12 +122,12 @@ export class BossPanelState extends ScreenState<BossPanelView, BossPanelInputs> 
   }
 
   private get _controlsEnabled(): boolean {
-    return !this._saving && !this._loading && !this._sessionEnded;
+    return !this._saving && !this._frame.loading && !this._frame.sessionEnded;
   }
 
   /** Shown: the first load, with the inputs handed in before; a start again waits for the same load. */
   protected override onStart(): void {
-    if (this.inputs !== undefined && this._loadGeneration === 0) void this.reload();
+    if (this.inputs !== undefined && !this._frame.pending) void this.reload();
   }
 
   protected override inputsChanged(inputs: BossPanelInputs, previous: BossPanelInputs | undefined): void {
@@ -150,35 +148,20 @@ export class BossPanelState extends ScreenState<BossPanelView, BossPanelInputs> 
     if (this._disposed) return;
     const { connection, character, epic } = this._in;
     const allLevels = this._allLevels;
-    const current = this.beginLoad(this._generations);
-    this.change(() => {
-      this._loading = true;
-      this._error = undefined;
-    });
-    try {
-      const snapshot = await connection.bosses(character.id, epic, allLevels);
-      if (!current()) return;
-      this.change(() => {
+    await this._frame.run(
+      (step) => step(connection.bosses(character.id, epic, allLevels)),
+      (snapshot) => {
         this._snapshot = snapshot;
         this._favorites = snapshot.favoriteIds;
-        this._sessionEnded = false;
-      });
-    } catch (failure) {
-      if (!current()) return;
-      noteUnexpected(failure, this._log);
-      const refused = failure instanceof ConnectionFailure;
-      this.change(() => {
-        this._error = refused ? failure.message : LOAD_FAILED;
-        this._sessionEnded = refused && failure.status === 401;
-        if (this._sessionEnded) this._snapshot = undefined;
-      });
-    } finally {
-      if (current()) this.change(() => (this._loading = false));
-    }
+      },
+      (outcome) => {
+        if (outcome.sessionEnded) this._snapshot = undefined;
+      },
+    );
   }
 
   refreshIfIdle(): Promise<void> {
-    if (this._loading || this._sessionEnded) return Promise.resolve();
+    if (this._frame.loading || this._frame.sessionEnded) return Promise.resolve();
     return this.reload();
   }
 
@@ -189,7 +172,7 @@ export class BossPanelState extends ScreenState<BossPanelView, BossPanelInputs> 
 
   /** The chip "Усі рівні" (raid bosses): another list, so the shown one goes and a load starts. */
   setAllLevels(value: boolean): Promise<void> {
-    if (this._disposed || this._loading || this._sessionEnded) return Promise.resolve();
+    if (this._disposed || this._frame.loading || this._frame.sessionEnded) return Promise.resolve();
     this.change(() => {
       this._allLevels = value;
       this._snapshot = undefined;
@@ -198,7 +181,7 @@ export class BossPanelState extends ScreenState<BossPanelView, BossPanelInputs> 
   }
 
   /** Stars or unstars one boss; the star moves only with the server's answer. */
-  async _favorite(boss: ServerBoss): Promise<void> {
+  async toggleFavorite(boss: ServerBoss): Promise<void> {
     if (this._disposed || !this._controlsEnabled) return;
     const { connection, character } = this._in;
     const epoch = this._inputEpoch;
@@ -212,14 +195,14 @@ export class BossPanelState extends ScreenState<BossPanelView, BossPanelInputs> 
       if (still()) this.change(() => (this._favorites = kept));
     } catch (failure) {
       noteUnexpected(failure, this._log);
-      if (still()) this.change(() => (this._error = FAVORITE_FAILED));
+      if (still()) this._frame.note(FAVORITE_FAILED);
     } finally {
       this.change(() => (this._saving = false));
     }
   }
 
   /** Turns the boss notices of the panel's kind on or off; only turning on asks for push first. */
-  async _toggleNotices(value: boolean): Promise<void> {
+  async setNotices(value: boolean): Promise<void> {
     if (this._disposed || !this._controlsEnabled) return;
     const { connection, character, epic, onEnablePush } = this._in;
     const epoch = this._inputEpoch;
@@ -233,7 +216,7 @@ export class BossPanelState extends ScreenState<BossPanelView, BossPanelInputs> 
         await connection.savePreferences(character.id, { [epic ? 'epics' : 'raids']: value });
       } catch (failure) {
         noteUnexpected(failure, this._log);
-        if (still()) this.change(() => (this._error = NOTICES_FAILED));
+        if (still()) this._frame.note(NOTICES_FAILED);
         return;
       }
       // The switch shows what the server holds, so it moves only with this reload.
@@ -253,6 +236,7 @@ export class BossPanelState extends ScreenState<BossPanelView, BossPanelInputs> 
     const epic = inputs?.epic ?? false;
     const snapshot = this._snapshot;
     const controlsEnabled = this._controlsEnabled;
+    const { loading, error, sessionEnded } = this._frame;
     let rangeLine = 'Легенди Velthar · усі рівні';
     if (!epic && inputs) {
       const { low, high } = levelRange(inputs.character.level);
@@ -269,13 +253,13 @@ export class BossPanelState extends ScreenState<BossPanelView, BossPanelInputs> 
       notices: snapshot && { value: snapshot.preferences[epic ? 'epics' : 'raids'] ?? true },
       favoritesOnly: this._favoritesOnly,
       rangeLine,
-      allLevels: epic ? undefined : { selected: this._allLevels, enabled: !this._loading && !this._sessionEnded },
-      loading: this._loading,
-      error: this._error,
-      sessionEnded: this._sessionEnded,
+      allLevels: epic ? undefined : { selected: this._allLevels, enabled: !loading && !sessionEnded },
+      loading,
+      error,
+      sessionEnded,
       controlsEnabled,
       snapshotLine:
-        snapshot && `Знімок · ${this._date(snapshot.observedAt)}${this._error !== undefined ? ' · Оновлення не вдалося' : ''}`,
+        snapshot && `Знімок · ${this._date(snapshot.observedAt)}${error !== undefined ? ' · Оновлення не вдалося' : ''}`,
       emptyRange: snapshot !== undefined && snapshot.bosses.length === 0,
       noFavorites: snapshot !== undefined && snapshot.bosses.length > 0 && cards.length === 0,
       cards,
