@@ -243,7 +243,7 @@ export class MobileConnection {
     this._transport.abortAll();
   }
 
-  private async _characters(): Promise<ServerCharacter[]> {
+  async _characters(): Promise<ServerCharacter[]> {
     return readCharacters(await this._call('GET', 'characters'));
   }
 

@@ -45,9 +45,8 @@ function documentServer() {
 
 /** A connection through `fetch`; with a session unless it is to log in. */
 function connect(fetch: typeof globalThis.fetch, operationId: string) {
-  const connection = new MobileConnection({ origin: 'https://game.example.net', fetch, vault: new SessionVault({ store: new FakeSecureStore() }) });
-  if (operationId !== 'login') connection.token = TOKEN;
-  return connection;
+  const session = operationId === 'login' ? undefined : { token: TOKEN };
+  return new MobileConnection({ origin: 'https://game.example.net', fetch, vault: new SessionVault({ store: new FakeSecureStore() }), session });
 }
 
 /** How the app calls each operation; the answer's example decides the boss kind asked for. */
