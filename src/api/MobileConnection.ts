@@ -11,16 +11,7 @@ import { isToken } from './records/fields';
 import { readSocial, type SocialSnapshot } from './records/social';
 import { bossKind, readBossSnapshot, readBossSubscriptions, type BossSnapshot } from './records/bosses';
 import { adminIdentity, endingHeaders, NO_SESSION, readExpiry, readSessionRecord, writeSessionRecord, type SessionFields } from './session';
-import {
-  API_SECONDS,
-  atMost,
-  ignore,
-  LOGOUT_SECONDS,
-  PUSH_TEST_SECONDS,
-  Transport,
-  whileOpen,
-  type Send,
-} from './transport';
+import { API_SECONDS, atMost, ignore, LOGOUT_SECONDS, PUSH_TEST_SECONDS, Transport, whileOpen, type Send } from './transport';
 import { decodeAnswer, type RawResponse } from './decode';
 
 export type { ServerCharacter } from './records/characters';

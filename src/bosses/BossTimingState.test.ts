@@ -45,6 +45,7 @@ async function setup({ stored = {}, permission = true, browser = false, snapshot
   const state = new BossTimingState({ reminders, preferences, log: () => {} });
   const inputs: BossTimingInputs = { login: 'hero', characterId: 1001n, bosses: snapshot ? bosses : undefined, favorites: new Set([orm.id]) };
   state.receive(inputs);
+  state.start();
   await flush();
   return { state, preferences, service, prepare, inputs };
 }

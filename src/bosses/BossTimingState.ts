@@ -59,10 +59,18 @@ export class BossTimingState extends ScreenState<BossTimingView, BossTimingInput
   private readonly _loads = new LoadGenerations();
   private readonly _syncs = new LoadGenerations();
   private _nearestWrite: Promise<unknown> = Promise.resolve();
+  private _started = false;
 
   constructor(private readonly _options: BossTimingOptions = {}) {
     super();
     this._preferences = _options.preferences ?? platformPreferences;
+  }
+
+  /** Shown: the choices of the login handed in before are read; a start again keeps that read. */
+  protected override onStart(): void {
+    if (this._started || this.inputs === undefined) return;
+    this._started = true;
+    this.inputsChanged(this.inputs, undefined);
   }
 
   protected override inputsChanged(inputs: BossTimingInputs, previous: BossTimingInputs | undefined): void {
