@@ -26,7 +26,7 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 async function idle(page: Page): Promise<void> {
   await page.waitForFunction(() => {
     const refresh = document.querySelector('[aria-label="Оновити"]');
-    return document.querySelector('[role="progressbar"]') === null && (refresh === null || refresh.getAttribute('aria-disabled') !== 'true');
+    return document.querySelector('[role="progressbar"]:not([aria-label^="Вікно появи: "])') === null && (refresh === null || refresh.getAttribute('aria-disabled') !== 'true');
   });
 }
 
@@ -88,7 +88,7 @@ for (const dark of [false, true]) {
       // Loading, loaded and every tab.
       await world.control.addFault({ path: 'characters/*', method: 'GET', delayMs: 1_500, times: 1 });
       await page.getByText('Mirela', { exact: true }).click();
-      await page.getByRole('progressbar').waitFor();
+      await page.getByRole('progressbar', { name: 'Завантаження' }).waitFor();
       await assertAccessible(page, `companion loading, ${theme}`);
       await idle(page);
       await openMenu(page, /^Mirela · Lv\. 57$/, 'Korvin · Lv. 23');

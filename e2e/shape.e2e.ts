@@ -31,11 +31,11 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const tab = (page: Page, name: string) => page.getByRole('tab', { name });
 
-/** Nothing loading on the screen: no progress bar, the refresh button enabled. */
+/** Nothing loading on the screen: no loading bar (a respawn window bar is none), the refresh button enabled. */
 async function idle(page: Page): Promise<void> {
   await page.waitForFunction(() => {
     const refresh = document.querySelector('[aria-label="Оновити"]');
-    return document.querySelector('[role="progressbar"]') === null && refresh !== null && refresh.getAttribute('aria-disabled') !== 'true';
+    return document.querySelector('[role="progressbar"]:not([aria-label^="Вікно появи: "])') === null && refresh !== null && refresh.getAttribute('aria-disabled') !== 'true';
   });
 }
 
@@ -146,7 +146,7 @@ for (const width of WIDTHS) {
         const problems: string[] = [];
         await world.control.addFault({ path: `characters/${ARDAN}/social`, delayMs: SLOW_MS, times: 2 });
         await button(page, 'Продовжити').click();
-        await page.getByRole('progressbar').waitFor();
+        await page.getByRole('progressbar', { name: 'Завантаження' }).waitFor();
         await pause(300);
         await keepScreenshot(page, `${where}-first-load`);
         problems.push(...(await textOverlaps(page)).map((p) => `the first load: ${p}`));
@@ -157,7 +157,7 @@ for (const width of WIDTHS) {
 
         await markPositions(page);
         await button(page, 'Оновити').click();
-        await page.getByRole('progressbar').waitFor();
+        await page.getByRole('progressbar', { name: 'Завантаження' }).waitFor();
         await pause(300);
         await keepScreenshot(page, `${where}-refresh`);
         problems.push(...(await textOverlaps(page)).map((p) => `a refresh: ${p}`));
@@ -176,7 +176,7 @@ for (const width of WIDTHS) {
         problems.push(...(await moved(page)).map((p) => `the first boss answer: ${p}`));
         await markPositions(page);
         await button(page, 'Оновити').click();
-        await page.getByRole('progressbar').waitFor();
+        await page.getByRole('progressbar', { name: 'Завантаження' }).waitFor();
         problems.push(...(await textOverlaps(page)).map((p) => `a boss refresh: ${p}`));
         await idle(page);
         problems.push(...(await moved(page)).map((p) => `the answer of a boss refresh: ${p}`));
