@@ -5,20 +5,20 @@ import { createContext, useContext, useEffect, type ReactNode } from 'react';
  * is not the top-most one, even while navigation still reports it focused.
  */
 export class PageCover {
-  private _count = 0;
+  private openCovers = 0;
 
   get covered(): boolean {
-    return this._count > 0;
+    return this.openCovers > 0;
   }
 
   /** Marks the page covered until the returned release is called (once). */
   cover(): () => void {
-    this._count++;
+    this.openCovers++;
     let released = false;
     return () => {
       if (released) return;
       released = true;
-      this._count--;
+      this.openCovers--;
     };
   }
 }
