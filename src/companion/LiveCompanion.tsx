@@ -226,6 +226,9 @@ function CharacterPicker({ state, view }: { state: LiveCompanionState; view: Liv
   const colour = disabled ? theme.colors.onSurfaceDisabled : theme.colors.primary;
   return (
     <Menu
+      // Paper's Menu can stay hidden on a later opening once its effects ran twice (StrictMode) or
+      // it closed before: a fresh one for each opening always measures its anchor and shows.
+      key={shown ? 'open' : 'closed'}
       visible={shown}
       onDismiss={() => setOpen(false)}
       anchorPosition="bottom"
