@@ -1,5 +1,5 @@
 import { bossRows, eventRows, playerRows } from '../src/admin/adminRows';
-import { decodeAnswer } from '../src/api/decode';
+import { decodeAnswer, joinChunks, MAX_ANSWER_BYTES } from '../src/api/decode';
 import { readBossSnapshot, type BossKind } from '../src/api/records/bosses';
 import { readAdminBosses, readAdminJournal, readAdminOverview } from '../src/api/records/admin';
 import { readCharacters, type ServerCharacter } from '../src/api/records/characters';
@@ -10,8 +10,6 @@ import { decodeUtf8, stringifyJson, type JsonObject } from '../src/lib/json';
 import { checkedOrigin } from '../src/lib/origin';
 import { ApiDocument } from './document';
 
-/** As the app: answers past this size are refused. */
-export const MAX_ANSWER_BYTES = 4 * 1024 * 1024;
 const DEFAULT_SECONDS = 12;
 
 export interface DeviceIdentity {
@@ -299,13 +297,7 @@ async function readLimited(response: Response): Promise<Uint8Array> {
     }
     chunks.push(value);
   }
-  const bytes = new Uint8Array(size);
-  let at = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, at);
-    at += chunk.byteLength;
-  }
-  return bytes;
+  return joinChunks(chunks, size);
 }
 
 /** A transport fault in a few words: the library's message and what caused it, when it says. */

@@ -1,6 +1,20 @@
 import { ConnectionFailure, FormatFailure } from '../lib/failures';
 import { decodeUtf8, isJsonObject, parseJson, type JsonObject, type JsonValue } from '../lib/json';
 
+/** The largest answer body the app reads; anything longer is given up as it arrives. */
+export const MAX_ANSWER_BYTES = 4 * 1024 * 1024;
+
+/** The chunks of a body read as it arrived, as one array of `size` bytes. */
+export function joinChunks(chunks: readonly Uint8Array[], size: number): Uint8Array {
+  const bytes = new Uint8Array(size);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return bytes;
+}
+
 // Free of the platform, so tools outside the app (the conformance check) decode answers as the app does.
 const APPROVAL_CODE = /^[a-f0-9]{24}$/;
 

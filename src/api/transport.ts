@@ -2,13 +2,12 @@ import { buildApiOrigin, checkedOrigin } from './config';
 import { platformFetch, type Fetch } from './fetch';
 import { ConnectionFailure, FormatFailure, NetworkFailure, StateFailure, TimeoutFailure, VeltharFailure } from '../lib/failures';
 import { stringifyJson } from '../lib/json';
-import { UNAVAILABLE, type RawResponse } from './decode';
+import { joinChunks, MAX_ANSWER_BYTES, UNAVAILABLE, type RawResponse } from './decode';
 
 export const API_SECONDS = 12;
 export const LOGOUT_SECONDS = 3;
 export const PUSH_TEST_SECONDS = 20;
-/** Far above the largest real answer (the boss list, an online list of 500 players). */
-export const MAX_ANSWER_BYTES = 4 * 1024 * 1024;
+export { MAX_ANSWER_BYTES };
 
 export const ignore = () => {};
 
@@ -80,13 +79,7 @@ async function readLimited(response: Response, signal: AbortSignal): Promise<Uin
     reader.cancel().catch(ignore);
     throw error;
   }
-  const bytes = new Uint8Array(size);
-  let at = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, at);
-    at += chunk.byteLength;
-  }
-  return bytes;
+  return joinChunks(chunks, size);
 }
 
 // Made once, on first use, and shared by every connection of the build's origin.
