@@ -22,6 +22,24 @@ const STARTUP_RUNS = 12;
 const RESULTS = join(__dirname, 'results.md');
 const ADMIN = 'warden';
 
+/** Groups of figures; `npm run bench -- --only lists,decoding` takes only those (and writes no results file). */
+const GROUPS = ['startup', 'bundles', 'decoding', 'leaks', 'lists', 'budget'] as const;
+type Group = (typeof GROUPS)[number];
+
+function chosenGroups(args: string[]): Set<Group> {
+  const at = args.indexOf('--only');
+  if (at < 0) return new Set(GROUPS);
+  const asked = (args[at + 1] ?? '').split(',').filter(Boolean);
+  const unknown = asked.filter((g) => !(GROUPS as readonly string[]).includes(g));
+  if (asked.length === 0 || unknown.length > 0) {
+    throw new Error(`--only takes a comma-separated list of ${GROUPS.join(', ')}${unknown.length ? `; unknown: ${unknown.join(', ')}` : ''}`);
+  }
+  return new Set(asked as Group[]);
+}
+
+const only = chosenGroups(process.argv.slice(2));
+const whole = only.size === GROUPS.length;
+
 const started = Date.now();
 const log = (line: string) => console.log(`[${((Date.now() - started) / 1000).toFixed(0).padStart(4)} s] ${line}`);
 
@@ -98,12 +116,19 @@ async function browserFigures(ourOrigin: string, ours: RunningServer, baseline: 
   const control = new ControlClient(ourOrigin);
   const browser = await launch();
   try {
-    log('start-up, alternating runs');
-    const startup = await attempt(['Start-up'], async () => [await startupFigure(browser, ours.origin, baseline.origin, STARTUP_RUNS)]);
+    const startup: Figure[] = [];
+    if (only.has('startup')) {
+      log('start-up, alternating runs');
+      startup.push(...(await attempt(['Start-up'], async () => [await startupFigure(browser, ours.origin, baseline.origin, STARTUP_RUNS)])));
+    }
 
-    log('lists: 50, 500 and 5,000 rows');
-    const lists = await attempt(['Lists'], () => listFigures(browser, ours.origin, control, password(ADMIN)));
+    const lists: Figure[] = [];
+    if (only.has('lists')) {
+      log('lists: 50, 500 and 5,000 rows');
+      lists.push(...(await attempt(['Lists'], () => listFigures(browser, ours.origin, control, password(ADMIN)))));
+    }
 
+    if (!only.has('budget')) return [...startup, ...lists];
     log('request budget: hours under the page clock');
     const budget = await attempt(['Request budget'], async () => {
       await control.reset();
@@ -242,16 +267,28 @@ async function main(): Promise<void> {
     const port = await freePort();
     const ourOrigin = `http://127.0.0.1:${port}`;
     // Sizes do not depend on the machine's load: each pair of exports runs side by side.
-    log('web exports: the app and the baseline');
-    await Promise.all([exportApp(ROOT, 'web', dirs.web, { VELTHAR_API_ORIGIN: ourOrigin }), exportApp(BASELINE, 'web', dirs.baseWeb)]);
-    log('Android exports: the app and the baseline');
-    await Promise.all([exportApp(ROOT, 'android', dirs.android), exportApp(BASELINE, 'android', dirs.baseAndroid)]);
-    const bundles = bundleFigures(dirs);
+    const inBrowser = only.has('startup') || only.has('lists') || only.has('budget');
+    if (inBrowser || only.has('bundles')) {
+      log('web exports: the app and the baseline');
+      await Promise.all([exportApp(ROOT, 'web', dirs.web, { VELTHAR_API_ORIGIN: ourOrigin }), exportApp(BASELINE, 'web', dirs.baseWeb)]);
+    }
+    let bundles: Figure[] = [];
+    if (only.has('bundles')) {
+      log('Android exports: the app and the baseline');
+      await Promise.all([exportApp(ROOT, 'android', dirs.android), exportApp(BASELINE, 'android', dirs.baseAndroid)]);
+      bundles = bundleFigures(dirs);
+    }
 
-    log('decoding');
-    const decoding = await attempt(['Decoding'], () => nodeFigures('decoding.ts'));
-    log('leaks');
-    const leaks = await attempt(['Leaks'], () => nodeFigures('leaks.ts'));
+    let decoding: Figure[] = [];
+    if (only.has('decoding')) {
+      log('decoding');
+      decoding = await attempt(['Decoding'], () => nodeFigures('decoding.ts'));
+    }
+    let leaks: Figure[] = [];
+    if (only.has('leaks')) {
+      log('leaks');
+      leaks = await attempt(['Leaks'], () => nodeFigures('leaks.ts'));
+    }
 
     // List limits above the largest list size, so the list figures go through real answers.
     const ours = await startServer({
@@ -261,25 +298,28 @@ async function main(): Promise<void> {
       staticDir: dirs.web,
       listLimits: { members: 10_000, players: 10_000 },
     });
-    let browser: Figure[];
+    let browser: Figure[] = [];
     try {
-      const baseline = await startServer({ port: 0, staticDir: dirs.baseWeb });
-      try {
-        browser = await browserFigures(ourOrigin, ours, baseline);
-      } finally {
-        await baseline.close();
+      if (inBrowser) {
+        const baseline = await startServer({ port: 0, staticDir: dirs.baseWeb });
+        try {
+          browser = await browserFigures(ourOrigin, ours, baseline);
+        } finally {
+          await baseline.close();
+        }
       }
     } finally {
       await ours.close();
     }
 
-    const figures = [...browser.slice(0, 1), ...bundles, ...decoding, ...browser.slice(1), ...leaks];
+    const startupFirst = only.has('startup') ? 1 : 0;
+    const figures = [...browser.slice(0, startupFirst), ...bundles, ...decoding, ...browser.slice(startupFirst), ...leaks];
     const seconds = (Date.now() - started) / 1000;
-    const text = markdown(figures, seconds);
-    writeFileSync(RESULTS, text);
+    // A partial run is for looking at a few figures; the results file always holds a whole run.
+    if (whole) writeFileSync(RESULTS, markdown(figures, seconds));
     console.log(`\n${table(figures)}\n`);
     const missed = figures.filter((f) => !met(f)).length;
-    log(`${figures.length} figures, ${figures.length - missed} met, ${missed} missed; written to bench/results.md`);
+    log(`${figures.length} figures, ${figures.length - missed} met, ${missed} missed${whole ? '; written to bench/results.md' : ' (partial run: bench/results.md left as it was)'}`);
     // A figure the bench could not take is no result: the run fails and says which and why.
     const unmeasured = figures.filter((f) => f.failure !== undefined);
     if (unmeasured.length > 0) {
