@@ -37,7 +37,14 @@ function chosenGroups(args: string[]): Set<Group> {
   return new Set(asked as Group[]);
 }
 
-const only = chosenGroups(process.argv.slice(2));
+const only = (() => {
+  try {
+    return chosenGroups(process.argv.slice(2));
+  } catch (error) {
+    console.error((error as Error).message);
+    process.exit(2);
+  }
+})();
 const whole = only.size === GROUPS.length;
 
 const started = Date.now();
