@@ -1,12 +1,15 @@
-import { useImperativeHandle, type ReactElement, type Ref } from 'react';
+import { useImperativeHandle, useState, type ReactElement, type Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, List, Text } from 'react-native-paper';
 
+import { applyNameFilter } from '../lib/nameFilter';
+import { ListFilterState } from '../state/ListFilterState';
 import type { RefreshHandle } from '../state/PeriodicRefresh';
 import { useScreenState } from '../state/useScreenState';
 import { ErrorLine } from '../ui/ErrorLine';
 import { iconGlyph } from '../ui/icons';
 import { LoadingBar } from '../ui/LoadingBar';
+import { NameFilterBar, NO_MATCH, useNameFilter } from '../ui/NameFilterBar';
 import { ServerList } from '../ui/ServerList';
 import { SwitchRow } from '../ui/SwitchRow';
 import { playerRows, shown, shownTime, TRUNCATED_LINE } from './adminRows';
@@ -18,17 +21,23 @@ import { TITLE_FONT, useVeltharTheme } from '../ui/theme';
 export interface AdminOnlineProps {
   connection: OnlineConnection;
   onEntryNoticesChanged: (value: boolean) => Promise<void>;
+  /** Pull to refresh: the companion screen's refresh, under its busy rules. */
+  onRefresh?: () => void;
   handle?: Ref<RefreshHandle>;
   /** What the page shows above the list; it scrolls with the players as one column. */
   top?: ReactElement;
 }
 
 /** The companion screen's tab "Онлайн": who is online on the whole server, and entry notices. */
-export function AdminOnline({ connection, onEntryNoticesChanged, handle, top }: AdminOnlineProps) {
+export function AdminOnline({ connection, onEntryNoticesChanged, onRefresh, handle, top }: AdminOnlineProps) {
   const [state, view] = useScreenState(() => new AdminOnlineState({ connection, onEntryNoticesChanged }));
   useImperativeHandle(handle, () => ({ refreshIfIdle: () => state.refreshIfIdle() }), [state]);
   const overview = view.overview;
   const theme = useVeltharTheme();
+  const [filter] = useState(() => new ListFilterState());
+  const all = overview ? playerRows(overview) : [];
+  // Every player listed is online: the search alone applies.
+  const rows = applyNameFilter(all, useNameFilter(filter), (row) => row.name, () => true);
 
   const header = (
     <View>
@@ -60,19 +69,22 @@ export function AdminOnline({ connection, onEntryNoticesChanged, handle, top }: 
         Онлайн — за даними БД, може відставати від гри. Невидимість у додатку не приховує гравця від адміністратора.
       </Text>
       {overview && <Text style={styles.small}>{`Оновлено: ${shownTime(overview.observedAt)}`}</Text>}
+      {all.length > 0 && <NameFilterBar filter={filter} shown={rows.length} onlineChip={false} />}
       </View>
     </View>
   );
   return (
     <ServerList
-      items={overview ? playerRows(overview) : []}
+      items={rows}
       keyOf={(row) => row.key}
       renderItem={(row) => <List.Item title={row.name} description={row.subtitle} left={() => <OnlineDot color={theme.velthar.status.online} />} />}
-      emptyText={overview?.nobodyOnline ? 'За даними БД гравців онлайн немає.' : undefined}
+      emptyText={overview?.nobodyOnline ? 'За даними БД гравців онлайн немає.' : all.length > 0 ? NO_MATCH : undefined}
       header={header}
       footer={overview?.truncated ? <Text style={styles.footer}>{TRUNCATED_LINE}</Text> : undefined}
       accessibilityLabel="Гравці онлайн"
       contentStyle={top ? styles.page : undefined}
+      onRefresh={onRefresh}
+      loading={view.loading}
     />
   );
 }

@@ -7,6 +7,7 @@ import { useMinuteClock } from '../state/MinuteClock';
 import type { RefreshHandle } from '../state/PeriodicRefresh';
 import { useScreenState } from '../state/useScreenState';
 import { ErrorLine } from '../ui/ErrorLine';
+import { FreshnessBanner } from '../ui/FreshnessBanner';
 import { AppIcon } from '../ui/icons';
 import { LoadingBar } from '../ui/LoadingBar';
 import { Reserved } from '../ui/Reserved';
@@ -14,9 +15,18 @@ import { ServerList } from '../ui/ServerList';
 import { SwitchRow } from '../ui/SwitchRow';
 import { TooltipIconButton } from '../ui/TooltipIconButton';
 import { useVeltharTheme, TITLE_FONT } from '../ui/theme';
-import { BossPanelState, EMPTY_RANGE, NO_FAVORITES, type BossCardView, type BossPanelInputs, type BossPanelView, type StatusColour } from './BossPanelState';
+import {
+  BossPanelState,
+  EMPTY_RANGE,
+  NO_FAVORITES,
+  type BossCardView,
+  type BossesSeen,
+  type BossPanelInputs,
+  type BossPanelView,
+  type StatusColour,
+} from './BossPanelState';
 import { BossTimingState } from './BossTimingState';
-import { FilterChip } from './FilterChip';
+import { FilterChip } from '../ui/FilterChip';
 import type { BossReminders } from './reminders';
 import { ReminderChoice } from './ReminderChoice';
 import { BossCardTiming } from './RespawnWindowBar';
@@ -29,6 +39,9 @@ export interface BossPanelProps {
   epic: boolean;
   onEnablePush?: () => Promise<void>;
   onSessionEnded?: () => void;
+  /** Pull to refresh: the companion screen's refresh, under its busy rules. */
+  onRefresh?: () => void;
+  onBossesSeen?: (seen: BossesSeen) => void;
   handle?: Ref<RefreshHandle>;
   /** What the page shows above the panel; it scrolls with the bosses as one column. */
   top?: ReactElement;
@@ -43,8 +56,8 @@ export interface BossPanelProps {
  * shown, with favourites and the boss notices of that kind. Kept mounted across both tabs.
  */
 export function BossPanel(props: BossPanelProps) {
-  const { connection, character, epic, onEnablePush, onSessionEnded, handle, top, sessionShown = false, reminders } = props;
-  const inputs: BossPanelInputs = { connection, character, epic, onEnablePush };
+  const { connection, character, epic, onEnablePush, onSessionEnded, onRefresh, onBossesSeen, handle, top, sessionShown = false, reminders } = props;
+  const inputs: BossPanelInputs = { connection, character, epic, onEnablePush, onBossesSeen };
   const [state, view] = useScreenState<BossPanelView, BossPanelInputs, BossPanelState>(() => new BossPanelState(), inputs);
   useImperativeHandle(handle, () => ({ refreshIfIdle: () => state.refreshIfIdle() }), [state]);
   const theme = useVeltharTheme();
@@ -108,6 +121,7 @@ export function BossPanel(props: BossPanelProps) {
           <Text style={styles.small}>{view.snapshotLine ?? 'Знімок · 00.00 00:00'}</Text>
         </Reserved>
       )}
+      {view.offline && <FreshnessBanner />}
       </View>
     </View>
   );
@@ -146,6 +160,8 @@ export function BossPanel(props: BossPanelProps) {
       header={header}
       contentStyle={styles.list}
       accessibilityLabel={view.title}
+      onRefresh={onRefresh}
+      loading={view.loading}
     />
   );
 }

@@ -20,6 +20,15 @@ export interface BossPanelInputs {
   readonly character: ServerCharacter;
   readonly epic: boolean;
   readonly onEnablePush?: () => Promise<void>;
+  /** Told of the bosses shown and the favourites the server holds, whenever either arrives (the home-screen widget). */
+  readonly onBossesSeen?: (seen: BossesSeen) => void;
+}
+
+export interface BossesSeen {
+  readonly characterId: bigint;
+  readonly epic: boolean;
+  readonly bosses: readonly ServerBoss[];
+  readonly favorites: ReadonlySet<bigint>;
 }
 
 /** The status colour: one of the theme's status colours, or its secondary colour. */
@@ -80,6 +89,8 @@ export interface BossPanelView {
   readonly bosses?: readonly ServerBoss[];
   /** The favourites as the server last confirmed them. */
   readonly favorites: ReadonlySet<bigint>;
+  /** The list shown is kept from before a refresh that found no network. */
+  readonly offline: boolean;
 }
 
 /** Bounds of the raid bosses offered to a character: five levels either side, never below 1. */
@@ -148,16 +159,18 @@ export class BossPanelState extends ScreenState<BossPanelView, BossPanelInputs> 
     if (this._disposed) return;
     const { connection, character, epic } = this._in;
     const allLevels = this._allLevels;
-    await this._frame.run(
+    let seen: BossSnapshot | undefined;
+    const wrote = await this._frame.run(
       (step) => step(connection.bosses(character.id, epic, allLevels)),
       (snapshot) => {
-        this._snapshot = snapshot;
+        this._snapshot = seen = snapshot;
         this._favorites = snapshot.favoriteIds;
       },
       (outcome) => {
         if (outcome.sessionEnded) this._snapshot = undefined;
       },
     );
+    if (wrote && seen) this._in.onBossesSeen?.({ characterId: character.id, epic, bosses: seen.bosses, favorites: seen.favoriteIds });
   }
 
   refreshIfIdle(): Promise<void> {
@@ -192,7 +205,11 @@ export class BossPanelState extends ScreenState<BossPanelView, BossPanelInputs> 
     this.change(() => (this._saving = true));
     try {
       const kept = await connection.saveBossSubscriptions(character.id, wanted);
-      if (still()) this.change(() => (this._favorites = kept));
+      if (still()) {
+        this.change(() => (this._favorites = kept));
+        const bosses = this._snapshot?.bosses;
+        if (bosses) this._in.onBossesSeen?.({ characterId: character.id, epic: this._in.epic, bosses, favorites: kept });
+      }
     } catch (failure) {
       noteUnexpected(failure, this._log);
       if (still()) this._frame.note(FAVORITE_FAILED);
@@ -265,6 +282,7 @@ export class BossPanelState extends ScreenState<BossPanelView, BossPanelInputs> 
       cards,
       bosses: snapshot?.bosses,
       favorites: this._favorites,
+      offline: snapshot !== undefined && this._frame.offline,
     };
   }
 

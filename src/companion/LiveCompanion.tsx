@@ -6,18 +6,22 @@ import { AdminOnline } from '../admin/AdminOnline';
 import { BossPanel } from '../bosses/BossPanel';
 import { BossReminders } from '../bosses/reminders';
 import { DeviceNotifications, noticeSettings } from '../notifications/DeviceNotifications';
+import { applyNameFilter } from '../lib/nameFilter';
 import { DeliveryCheckButton } from '../notifications/delivery/DeliveryCheckButton';
 import { PhonePushBinding } from '../notifications/PhonePushBinding';
 import { useLeaveWhenGone, useProvideCompanionScope, type CompanionScopeValue } from '../state/companionScope';
 import { takeHandoff, type CompanionHandoff } from '../state/handoff';
+import { ListFilterState } from '../state/ListFilterState';
 import { PageCoverScope, useCoverWhile } from '../state/pageCover';
 import { useScreenState } from '../state/useScreenState';
 import { ErrorLine } from '../ui/ErrorLine';
+import { FreshnessBanner } from '../ui/FreshnessBanner';
 import { LoadingBar } from '../ui/LoadingBar';
 import { Reserved } from '../ui/Reserved';
 import { useReturnFocus } from '../ui/returnFocus';
 import { spaceToggles } from '../ui/rowKeys';
 import { AppIcon, iconGlyph, type IconName } from '../ui/icons';
+import { NameFilterBar, NO_MATCH, useNameFilter } from '../ui/NameFilterBar';
 import type { ScreenProps } from '../ui/routes';
 import { ServerList } from '../ui/ServerList';
 import { TooltipIconButton } from '../ui/TooltipIconButton';
@@ -25,6 +29,7 @@ import { SwitchRow } from '../ui/SwitchRow';
 import { useVeltharTheme, TITLE_FONT } from '../ui/theme';
 import { VeltharCard } from '../ui/VeltharCard';
 import { CharacterSettings } from './CharacterSettings';
+import { pushPromptAway } from './pushPromptAway';
 import {
   LiveCompanionState,
   TAB_CLAN,
@@ -81,6 +86,8 @@ function CompanionScreen({ handoff, navigation }: { handoff: CompanionHandoff; n
       }),
   );
   const [reminders] = useState(() => new BossReminders(BOSS_REMINDERS));
+  // One filter per list for the life of the screen: refreshes and tab changes keep it.
+  const [filters] = useState(() => ({ friends: new ListFilterState(), clan: new ListFilterState() }));
 
   const scope = useMemo<CompanionScopeValue>(
     () => ({ connection: handoff.connection, character: view.character, binding: state.phonePush, cover: state.cover }),
@@ -106,7 +113,15 @@ function CompanionScreen({ handoff, navigation }: { handoff: CompanionHandoff; n
   const top = <CompanionTop state={state} view={view} onClose={closeEnded} />;
   let content: ReactElement | null = null;
   if (tab === TAB_FRIENDS || tab === TAB_CLAN) {
-    content = <SocialList view={view} top={top} onToggle={(section) => void state.savePreference(section.key, !section.notify)} />;
+    content = (
+      <SocialList
+        view={view}
+        top={top}
+        filters={filters}
+        onToggle={(section) => void state.savePreference(section.key, !section.notify)}
+        onRefresh={() => state.refresh()}
+      />
+    );
   } else if (tab === TAB_RAIDS || tab === TAB_EPICS) {
     // The panel's list carries the header above it, so the page scrolls as one column.
     content = (
@@ -116,6 +131,7 @@ function CompanionScreen({ handoff, navigation }: { handoff: CompanionHandoff; n
         epic={tab === TAB_EPICS}
         onEnablePush={state.enablePush}
         onSessionEnded={closeEnded}
+        onRefresh={() => state.refresh()}
         handle={state.bossHandle}
         top={top}
         sessionShown={view.sessionEnded}
@@ -124,7 +140,13 @@ function CompanionScreen({ handoff, navigation }: { handoff: CompanionHandoff; n
     );
   } else if (tab === TAB_ONLINE && view.adminEligible) {
     content = (
-      <AdminOnline connection={handoff.connection} onEntryNoticesChanged={state.entryNoticesChanged} handle={state.onlineHandle} top={top} />
+      <AdminOnline
+        connection={handoff.connection}
+        onEntryNoticesChanged={state.entryNoticesChanged}
+        onRefresh={() => state.refresh()}
+        handle={state.onlineHandle}
+        top={top}
+      />
     );
   }
 
@@ -304,7 +326,11 @@ function PushPrompt({ state, connecting }: { state: LiveCompanionState; connecti
     (listener) => registered.subscribe(listener),
     () => registered.value,
   );
-  if (isRegistered) return null;
+  const away = useSyncExternalStore(
+    (listener) => pushPromptAway.subscribe(listener),
+    () => pushPromptAway.value,
+  );
+  if (isRegistered || away) return null;
   return (
     <VeltharCard style={styles.prompt}>
       <View style={styles.promptRow}>
@@ -318,27 +344,47 @@ function PushPrompt({ state, connecting }: { state: LiveCompanionState; connecti
           {connecting ? 'Підключення…' : 'Підключити'}
         </Button>
       </View>
-      <DeliveryCheckButton />
+      <View style={styles.promptActions}>
+        <DeliveryCheckButton />
+        <Button mode="text" style={styles.notNow} onPress={() => pushPromptAway.set(true)}>
+          Не зараз
+        </Button>
+      </View>
     </VeltharCard>
   );
 }
 
-function SocialList({ view, top, onToggle }: { view: LiveCompanionView; top: ReactElement; onToggle: (section: SocialSection) => void }) {
+interface SocialListProps {
+  view: LiveCompanionView;
+  top: ReactElement;
+  filters: Record<SocialSection['key'], ListFilterState>;
+  onToggle: (section: SocialSection) => void;
+  onRefresh: () => void;
+}
+
+function SocialList({ view, top, filters, onToggle, onRefresh }: SocialListProps) {
   const section = view.section;
+  const filter = filters[section?.key ?? 'friends'];
+  const all = section?.rows ?? [];
+  const rows = applyNameFilter(all, useNameFilter(filter), (row) => row.name, (row) => row.online);
   return (
     <ServerList
-      items={section?.rows ?? []}
+      items={rows}
       keyOf={(row) => row.key}
       renderItem={(row) => <MemberCard row={row} />}
-      emptyText={section?.emptyText}
+      emptyText={all.length > 0 ? NO_MATCH : section?.emptyText}
       header={
         <View>
           {top}
+          {view.offline && <FreshnessBanner style={styles.banner} />}
           {section && <SectionHeader section={section} disabled={view.switchesDisabled} onToggle={() => onToggle(section)} />}
+          {all.length > 0 && <NameFilterBar filter={filter} shown={rows.length} style={styles.filter} />}
         </View>
       }
       contentStyle={styles.listContent}
       accessibilityLabel={section?.title}
+      onRefresh={onRefresh}
+      loading={view.loading}
     />
   );
 }
@@ -404,6 +450,10 @@ const styles = StyleSheet.create({
   small: { fontSize: 12 },
   presence: { marginTop: 10 },
   prompt: { marginBottom: 16 },
+  promptActions: { flexDirection: 'row', alignItems: 'center' },
+  notNow: { marginLeft: 'auto', marginRight: 4, marginBottom: 4 },
+  banner: { marginBottom: 12 },
+  filter: { marginBottom: 12 },
   promptRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingLeft: 16, paddingRight: 8, paddingVertical: 12 },
   texts: { flex: 1, gap: 2 },
   section: { gap: 8, marginBottom: 12 },

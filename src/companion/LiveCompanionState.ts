@@ -45,6 +45,8 @@ export interface LiveCompanionOptions {
   lifecycle?: AppLifecycle;
   timers?: RefreshTimers;
   log?: (message: string) => void;
+  /** Told of every snapshot the screen takes, with the character it belongs to (the home-screen widget). */
+  onSocialSeen?: (character: ServerCharacter, snapshot: SocialSnapshot) => void;
 }
 
 export interface MemberRow {
@@ -91,6 +93,8 @@ export interface LiveCompanionView {
   /** "Дані сервера · HH:mm:ss", with the failure suffix while an error shows. */
   readonly timeLine?: string;
   readonly section?: SocialSection;
+  /** The lists shown are kept from before a refresh that found no network. */
+  readonly offline: boolean;
 }
 
 const STATE_TEXT: Record<SocialMember['status'], string> = {
@@ -221,15 +225,18 @@ export class LiveCompanionState extends ScreenState<LiveCompanionView> {
   }
 
   /** Loads the social snapshot of the character shown; only the newest load writes. Resolves true when it did, without failure. */
-  _load(): Promise<boolean> {
-    const characterId = this._character.id;
-    return this._frame.run(
-      (step) => step(this._options.connection.social(characterId)),
-      (snapshot) => (this._snapshot = snapshot),
+  async _load(): Promise<boolean> {
+    const character = this._character;
+    let seen: SocialSnapshot | undefined;
+    const wrote = await this._frame.run(
+      (step) => step(this._options.connection.social(character.id)),
+      (snapshot) => (this._snapshot = seen = snapshot),
       (outcome) => {
         if (outcome.sessionEnded) this._snapshot = undefined;
       },
     );
+    if (wrote && seen) this._options.onSocialSeen?.(character, seen);
+    return wrote;
   }
 
   /** The selected destination's refresh (the timer's, the foreground's and the refresh button's). */
@@ -381,6 +388,7 @@ export class LiveCompanionState extends ScreenState<LiveCompanionView> {
       timeLine:
         snapshot && `Дані сервера · ${clockTime(snapshot.observedAt)}${error !== undefined ? REFRESH_FAILED_SUFFIX : ''}`,
       section: snapshot && (tab === TAB_FRIENDS || tab === TAB_CLAN) ? section(snapshot, tab) : undefined,
+      offline: snapshot !== undefined && this._frame.offline,
     });
   }
 }

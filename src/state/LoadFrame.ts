@@ -1,10 +1,15 @@
-import { ConnectionFailure, noteUnexpected } from '../lib/failures';
+import { ConnectionFailure, NetworkFailure, noteUnexpected } from '../lib/failures';
 import { LoadGenerations } from './LoadGenerations';
 
-/** What a failure means for a screen: the text of its error line, and whether its session ended. */
+/**
+ * What a failure means for a screen: the text of its error line, whether its session ended, and
+ * what it tells of the network: `true` none was found, `false` the server was reached (it
+ * refused), `undefined` nothing (a time-out, a malformed answer).
+ */
 export interface FailureOutcome {
   readonly error: string;
   readonly sessionEnded: boolean;
+  readonly offline: boolean | undefined;
 }
 
 export interface FailureRules {
@@ -18,10 +23,13 @@ export interface FailureRules {
 
 /** The one mapping from a failure to what the screen shows. */
 export function failureOutcome(error: unknown, rules: FailureRules): FailureOutcome {
-  if (!(error instanceof ConnectionFailure)) return { error: rules.failed, sessionEnded: false };
+  if (!(error instanceof ConnectionFailure)) {
+    return { error: rules.failed, sessionEnded: false, offline: error instanceof NetworkFailure ? true : undefined };
+  }
   return {
     error: rules.refusal ? rules.refusal(error) : error.message,
     sessionEnded: rules.endsSession !== false && error.kind === 'sessionEnded',
+    offline: false,
   };
 }
 
@@ -52,6 +60,7 @@ export class LoadFrame {
   private _loading: boolean;
   private _error: string | undefined;
   private _sessionEnded = false;
+  private _offline = false;
   private readonly _generations = new LoadGenerations();
   /** The number of the load under way, 0 when none is. */
   private _running = 0;
@@ -73,6 +82,14 @@ export class LoadFrame {
 
   get sessionEnded(): boolean {
     return this._sessionEnded;
+  }
+
+  /**
+   * The newest load that ended found no network, so what the screen shows is kept from before; a
+   * load that writes ends it, and so does a refusal (the server was reached).
+   */
+  get offline(): boolean {
+    return this._offline;
   }
 
   /**
@@ -117,6 +134,7 @@ export class LoadFrame {
       this._host.change(() => {
         apply(value);
         this._sessionEnded = false;
+        this._offline = false;
         this._loading = false;
       });
       return true;
@@ -162,6 +180,7 @@ export class LoadFrame {
     this._generations.invalidate();
     this._host.change(() => {
       apply?.();
+      this._offline = false;
       this._loading = true;
     });
   }
@@ -170,7 +189,10 @@ export class LoadFrame {
     this._host.change(() => {
       this._error = outcome.error;
       this._sessionEnded = outcome.sessionEnded;
-      if (loadEnded) this._loading = false;
+      if (loadEnded) {
+        this._loading = false;
+        if (outcome.offline !== undefined) this._offline = outcome.offline;
+      }
       failed?.(outcome);
     });
   }

@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { usePullRefresh } from './pullRefresh';
 import { VeltharCard } from './VeltharCard';
 
 export interface ServerListProps<T> {
@@ -29,6 +30,10 @@ export interface ServerListProps<T> {
   contentStyle?: StyleProp<ViewStyle>;
   accessibilityLabel?: string;
   testID?: string;
+  /** Pull to refresh: asks for the same refresh as the screen's refresh button. */
+  onRefresh?: () => void;
+  /** A load of the list is running (the pull's spinner follows it). */
+  loading?: boolean;
 }
 
 /**
@@ -38,6 +43,7 @@ export interface ServerListProps<T> {
  */
 export function ServerList<T>(props: ServerListProps<T>) {
   const { items, keyOf, renderItem, emptyText, header, footer, bare, contentStyle, accessibilityLabel, testID } = props;
+  const refreshControl = usePullRefresh(props.onRefresh, props.loading ?? false);
   const render = ({ item, index }: ListRenderItemInfo<T>) => (
     <View role="listitem" style={styles.row}>
       {bare ? renderItem(item, index) : <VeltharCard>{renderItem(item, index)}</VeltharCard>}
@@ -54,6 +60,7 @@ export function ServerList<T>(props: ServerListProps<T>) {
       aria-label={web ? undefined : accessibilityLabel}
       renderScrollComponent={web ? (scroll) => <WebListScroll {...scroll} listLabel={accessibilityLabel} /> : undefined}
       testID={testID}
+      refreshControl={refreshControl}
       ListHeaderComponent={header}
       ListFooterComponent={footer}
       ListEmptyComponent={

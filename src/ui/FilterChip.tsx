@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
-import { AppIcon } from '../ui/icons';
-import { TogglePressable } from '../ui/TogglePressable';
+import { AppIcon } from './icons';
+import { TogglePressable } from './TogglePressable';
 
 export interface FilterChipProps {
   label: string;

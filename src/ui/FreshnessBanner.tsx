@@ -1,0 +1,24 @@
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { OFFLINE_BANNER } from '../state/Freshness';
+import { AppIcon } from './icons';
+import { useVeltharTheme } from './theme';
+
+/** Above a list kept from before a refresh that found no network; gone once a refresh succeeds. */
+export function FreshnessBanner({ style }: { style?: StyleProp<ViewStyle> }) {
+  const theme = useVeltharTheme();
+  return (
+    <View role="status" style={[styles.banner, { backgroundColor: theme.colors.secondaryContainer }, style]}>
+      <AppIcon name="cloud_off_outlined" size={20} color={theme.colors.onSecondaryContainer} />
+      <Text variant="bodyMedium" style={[styles.text, { color: theme.colors.onSecondaryContainer }]}>
+        {OFFLINE_BANNER}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  banner: { flexDirection: 'row', alignItems: 'center', gap: 12, borderRadius: 12, paddingHorizontal: 16, paddingVertical: 12 },
+  text: { flex: 1 },
+});

@@ -1,0 +1,57 @@
+import { useSyncExternalStore } from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Text, TextInput } from 'react-native-paper';
+
+import { filterActive, shownLine, type NameFilter } from '../lib/nameFilter';
+import type { ListFilterState } from '../state/ListFilterState';
+import { FilterChip } from './FilterChip';
+import { iconGlyph } from './icons';
+
+export const SEARCH_LABEL = 'Пошук за іменем';
+export const ONLINE_ONLY = 'Лише онлайн';
+/** The empty card of a list whose entries the filter all leaves out. */
+export const NO_MATCH = 'Нікого не знайдено за цим пошуком.';
+
+/** The filter of a list as it stands now; the view redraws when it changes. */
+export function useNameFilter(filter: ListFilterState): NameFilter {
+  return useSyncExternalStore(
+    (listener) => filter.subscribe(listener),
+    () => filter.value,
+  );
+}
+
+export interface NameFilterBarProps {
+  filter: ListFilterState;
+  /** How many rows the filter lets through; "Показано {n}" while a filter is on. */
+  shown: number;
+  /** The chip "Лише онлайн" (left out where every entry is online). */
+  onlineChip?: boolean;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** The search field and the online chip above a member or player list. */
+export function NameFilterBar({ filter, shown, onlineChip = true, style }: NameFilterBarProps) {
+  const value = useNameFilter(filter);
+  return (
+    <View style={[styles.bar, style]}>
+      <TextInput
+        mode="outlined"
+        dense
+        label={SEARCH_LABEL}
+        accessibilityLabel={SEARCH_LABEL}
+        value={value.query}
+        onChangeText={(text) => filter.setQuery(text)}
+        left={<TextInput.Icon icon={iconGlyph('search')} aria-hidden importantForAccessibility="no" />}
+        autoCapitalize="none"
+        autoCorrect={false}
+        returnKeyType="search"
+      />
+      {onlineChip && <FilterChip label={ONLINE_ONLY} selected={value.onlineOnly} onToggle={() => filter.setOnlineOnly(!value.onlineOnly)} />}
+      {filterActive(value) && <Text accessibilityLiveRegion="polite">{shownLine(shown)}</Text>}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { gap: 8 },
+});
