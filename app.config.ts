@@ -38,6 +38,21 @@ const BRAND = '#293E34';
 
 // Declared by libraries but used by nothing in the app: no files, overlays, alarms, restarts after
 // boot, foreground services or do-not-disturb access.
+// The home-screen widget: drawn from the snapshot the app keeps, redrawn at the shortest period
+// Android allows (30 minutes) and whenever the app refreshes. Its name is WIDGET_NAME in
+// src/platform/homeWidget.native.tsx.
+const HOME_WIDGET = {
+  name: 'VeltharFriends',
+  label: 'Velthar',
+  description: 'Друзі онлайн і найближче вікно появи обраних босів',
+  minWidth: '250dp',
+  minHeight: '110dp',
+  targetCellWidth: 4,
+  targetCellHeight: 2,
+  resizeMode: 'horizontal|vertical',
+  updatePeriodMillis: 30 * 60 * 1000,
+} as const;
+
 const BLOCKED_PERMISSIONS = [
   'android.permission.READ_EXTERNAL_STORAGE',
   'android.permission.WRITE_EXTERNAL_STORAGE',
@@ -86,6 +101,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // Keeps the secure store out of Android backups: restored on another phone it could not be decrypted.
       ['expo-secure-store', { configureAndroidBackup: true }],
       './plugins/withVeltharAndroid',
+      ['react-native-android-widget', { widgets: [HOME_WIDGET] }],
     ],
     extra: { apiOrigin, versionLabel: '1.0.4 · RC5' },
   };

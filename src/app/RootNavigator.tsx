@@ -2,6 +2,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { ServerLogin } from '../account/ServerLogin';
 import { AdminPanel } from '../admin/AdminPanel';
+import { HomeWidgetPage } from '../companion/HomeWidgetPage';
 import { LiveCompanion } from '../companion/LiveCompanion';
 import { DeliveryCheck } from '../notifications/delivery/DeliveryCheck';
 import { NotificationSettings } from '../notifications/settings/NotificationSettings';
@@ -20,6 +21,7 @@ export function RootNavigator() {
       <Stack.Screen name="SoundPreview" component={SoundPreview} />
       <Stack.Screen name="AdminPanel" component={AdminPanel} />
       <Stack.Screen name="DeliveryCheck" component={DeliveryCheck} />
+      <Stack.Screen name="HomeWidget" component={HomeWidgetPage} />
     </Stack.Navigator>
   );
 }

@@ -10,7 +10,7 @@ import { SwitchRow } from '../ui/SwitchRow';
 import type { LiveCompanionState, LiveCompanionView } from './LiveCompanionState';
 
 /** The pages the sheet leads to; each opens over the companion screen once the sheet has closed. */
-export type SettingsPage = 'NotificationSettings' | 'SoundPreview';
+export type SettingsPage = 'NotificationSettings' | 'SoundPreview' | 'HomeWidget';
 
 export interface CharacterSettingsProps {
   state: LiveCompanionState;
@@ -56,6 +56,7 @@ export function CharacterSettings({ state, view, onOpenPage }: CharacterSettings
         </Text>
         <PageRow icon="notifications_outlined" title="Сповіщення" chevron onPress={() => leaveFor('NotificationSettings')} />
         <PageRow icon="volume_up_outlined" title="Звуки Velthar" onPress={() => leaveFor('SoundPreview')} />
+        <PageRow icon="widgets_outlined" title="Віджет на головному екрані" onPress={() => leaveFor('HomeWidget')} />
       </ScrollView>
     </Sheet>
   );

@@ -30,6 +30,7 @@ import { useVeltharTheme, TITLE_FONT } from '../ui/theme';
 import { VeltharCard } from '../ui/VeltharCard';
 import { CharacterSettings } from './CharacterSettings';
 import { pushPromptAway } from './pushPromptAway';
+import { widgetFeed } from './WidgetFeed';
 import {
   LiveCompanionState,
   TAB_CLAN,
@@ -83,6 +84,7 @@ function CompanionScreen({ handoff, navigation }: { handoff: CompanionHandoff; n
         character: handoff.character,
         createBinding: (id) => new PhonePushBinding(handoff.connection, id),
         isFocused: () => navigation.isFocused(),
+        onSocialSeen: widgetFeed.social,
       }),
   );
   const [reminders] = useState(() => new BossReminders(BOSS_REMINDERS));
@@ -132,6 +134,7 @@ function CompanionScreen({ handoff, navigation }: { handoff: CompanionHandoff; n
         onEnablePush={state.enablePush}
         onSessionEnded={closeEnded}
         onRefresh={() => state.refresh()}
+        onBossesSeen={widgetFeed.bosses}
         handle={state.bossHandle}
         top={top}
         sessionShown={view.sessionEnded}

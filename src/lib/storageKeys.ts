@@ -21,6 +21,8 @@ export const SECURE_KEY_DATABASE = 'velthar-secure-store';
 // Preference store.
 export const APPEARANCE_KEY = 'velthar.appearance.dark.v1';
 export const LAST_NOTICE_KEY = 'velthar.last-notice.v1';
+/** The home-screen widget's snapshot: names and boss windows only, read by the widget's headless run. */
+export const WIDGET_SNAPSHOT_KEY = 'velthar.widget.snapshot.v1';
 const ENTRY_NOTICES_PREFIX = 'velthar.admin.entry-notices.v1.';
 /** The administrator entry-notice choice of a login (its preference scope). */
 export function entryNoticesKey(scope: string): string {

@@ -49,6 +49,7 @@ export const ICONS = {
   visibility_off_outlined: 'eye-off-outline',
   visibility_outlined: 'eye-outline',
   volume_up_outlined: 'volume-high',
+  widgets_outlined: 'widgets-outline',
 } as const satisfies Record<string, keyof typeof MaterialCommunityIcons.glyphMap>;
 
 export type IconName = keyof typeof ICONS;

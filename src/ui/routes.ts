@@ -10,6 +10,7 @@ export type RootStackParamList = {
   SoundPreview: undefined;
   AdminPanel: undefined;
   DeliveryCheck: undefined;
+  HomeWidget: undefined;
 };
 
 export type ScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, Name>;
