@@ -1,8 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { ReactElement } from 'react';
 import { registerWidgetTaskHandler, requestWidgetUpdate, type WidgetTaskHandlerProps } from 'react-native-android-widget';
-// The library's own step from the JSX to what its native module draws: it refuses hooks and anything but its primitives.
-import { buildWidgetTree, type WidgetTree } from 'react-native-android-widget/lib/commonjs/api/build-widget-tree';
 
 import appConfig from '../../app.config';
 import type { WidgetSnapshot } from '../lib/homeWidgetFace';
@@ -19,6 +17,16 @@ const SNAPSHOT: WidgetSnapshot = {
   windows: [{ boss: 'Кракен', from: '2026-12-20T17:00:00.000Z', to: '2026-12-20T17:30:00.000Z' }],
 };
 const NOW = new Date('2026-12-20T15:00:00Z');
+
+interface WidgetTree {
+  type: string;
+  props: unknown;
+  children?: WidgetTree[];
+}
+// The library's own step from the JSX to what its native module draws: it refuses hooks and anything but its primitives.
+const { buildWidgetTree } = jest.requireActual<{ buildWidgetTree: (jsx: ReactElement) => WidgetTree }>(
+  'react-native-android-widget/lib/commonjs/api/build-widget-tree',
+);
 
 type Drawing = { light: ReactElement; dark: ReactElement };
 
