@@ -1,0 +1,262 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { assertAccessible, keepScreenshot, World } from './harness';
+import { listShows, logIn, logInAsAdministrator, setDark } from './steps';
+
+const ARDAN = 1001n;
+const SOCIAL = `characters/${ARDAN}/social`;
+const BOSSES = `characters/${ARDAN}/bosses`;
+const OFFLINE = "Немає з'єднання — показано останні дані";
+const PROMPT = 'Сповіщення на телефоні ще не підключені';
+
+let world: World;
+
+before(async () => {
+  world = await World.open();
+});
+
+after(async () => {
+  await world?.close();
+});
+
+const search = (page: Page) => page.getByRole('textbox', { name: 'Пошук за іменем' });
+const onlineChip = (page: Page) => page.getByRole('checkbox', { name: 'Лише онлайн', exact: true });
+const refresh = (page: Page) => page.getByRole('button', { name: 'Оновити', exact: true });
+const tab = (page: Page, name: string) => page.getByRole('tab', { name });
+
+/** Icon glyphs are private-use characters of the icon font. */
+const plain = (text: string) => text.replace(/[\u{E000}-\u{F8FF}\u{F0000}-\u{FFFFD}]/gu, '').replace(/\s+/g, ' ').trim();
+const rows = async (page: Page) => (await page.getByRole('list').last().getByRole('listitem').allInnerTexts()).map(plain);
+
+/** Nothing loading: the refresh button is enabled and no progress bar shows. */
+async function idle(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const button = document.querySelector('[aria-label="Оновити"]');
+    return button !== null && button.getAttribute('aria-disabled') !== 'true' && document.querySelector('[role="progressbar"]') === null;
+  });
+}
+
+async function openArdan(page: Page): Promise<void> {
+  await logIn(page, 'hero', world.password('hero'));
+  await listShows(page);
+  await page.getByRole('button', { name: 'Продовжити', exact: true }).click();
+  await page.getByRole('heading', { name: 'Мої друзі', exact: true }).waitFor();
+  await idle(page);
+}
+
+test('search and the online chip on the friends list: the count line counts all, "Показано {n}" the rest; a refresh keeps the filter', async () => {
+  const { context, page, errors } = await world.fresh();
+  try {
+    await openArdan(page);
+    assert.equal((await rows(page)).length, 5);
+    await search(page).fill('LY');
+    await page.getByText('Показано 1', { exact: true }).waitFor();
+    assert.deepEqual(await rows(page), ['L Lysa Lv. 44 · Онлайн за даними БД']);
+    await page.getByText('1 з 5 онлайн за даними БД', { exact: true }).waitFor();
+
+    await search(page).fill('');
+    await onlineChip(page).click();
+    assert.equal(await onlineChip(page).isChecked(), true);
+    await page.getByText('Показано 1', { exact: true }).waitFor();
+
+    await world.control.clearRequests();
+    await refresh(page).click();
+    await idle(page);
+    assert.ok((await world.control.requests()).some((r) => r.method === 'GET' && r.path.endsWith(SOCIAL)));
+    assert.equal(await onlineChip(page).isChecked(), true);
+    await page.getByText('Показано 1', { exact: true }).waitFor();
+    await onlineChip(page).click();
+    await page.getByText(/^Показано/).waitFor({ state: 'hidden' });
+    assert.equal((await rows(page)).length, 5);
+
+    await search(page).fill('ґ');
+    await page.getByText('Нікого не знайдено за цим пошуком.', { exact: true }).waitFor();
+    await page.getByText('Показано 0', { exact: true }).waitFor();
+    assert.deepEqual(errors, []);
+  } finally {
+    await context.close();
+  }
+});
+
+test('a dropped connection keeps the lists under the offline banner until a refresh succeeds, on the friends and the boss tab', async () => {
+  const { context, page } = await world.fresh();
+  try {
+    await openArdan(page);
+    for (const [name, path] of [
+      ['Друзі', SOCIAL],
+      ['Рейдбоси', BOSSES],
+    ] as const) {
+      await tab(page, name).click();
+      await idle(page);
+      const kept = (await rows(page)).length;
+      assert.ok(kept > 0);
+      // The browser sends a GET again by itself (up to twice) when a reused connection drops unanswered.
+      await world.control.addFault({ method: 'GET', path, drop: true, times: 3 });
+      await refresh(page).click();
+      await page.getByText(OFFLINE, { exact: true }).waitFor();
+      await idle(page);
+      assert.equal((await rows(page)).length, kept);
+      await world.control.clearFaults();
+      await refresh(page).click();
+      await idle(page);
+      await page.getByText(OFFLINE, { exact: true }).waitFor({ state: 'hidden' });
+    }
+    // The banner belongs to the list it stands over: the other tab's list was fresh all along.
+    await world.control.addFault({ method: 'GET', path: BOSSES, drop: true, times: 3 });
+    await refresh(page).click();
+    await page.getByText(OFFLINE, { exact: true }).waitFor();
+    await tab(page, 'Друзі').click();
+    assert.equal(await page.getByText(OFFLINE, { exact: true }).count(), 0);
+  } finally {
+    await context.close();
+  }
+});
+
+test('the push prompt put away with "Не зараз" stays away until the app starts again', async () => {
+  const { context, page } = await world.fresh();
+  try {
+    await openArdan(page);
+    await page.getByText(PROMPT, { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Не зараз', exact: true }).click();
+    await page.getByText(PROMPT, { exact: true }).waitFor({ state: 'hidden' });
+    // Back to the account and in again: the same run of the app.
+    await page.getByRole('button', { name: 'Назад', exact: true }).click();
+    await listShows(page);
+    await page.getByRole('button', { name: 'Продовжити', exact: true }).click();
+    await page.getByRole('heading', { name: 'Мої друзі', exact: true }).waitFor();
+    assert.equal(await page.getByText(PROMPT, { exact: true }).count(), 0);
+    // A new start of the app (the page loaded again) asks again.
+    await page.reload();
+    await openArdan(page);
+    await page.getByText(PROMPT, { exact: true }).waitFor();
+  } finally {
+    await context.close();
+  }
+});
+
+test('the widget preview draws what the app last saw: friends online and the next window among favourites, nothing of the session', async () => {
+  const { context, page, errors } = await world.fresh();
+  try {
+    await openArdan(page);
+    await tab(page, 'Рейдбоси').click();
+    await page.getByRole('heading', { name: 'Рейдбоси', exact: true }).waitFor();
+    await idle(page);
+    await page.getByRole('button', { name: 'Налаштування', exact: true }).click();
+    await page.getByRole('button', { name: 'Віджет на головному екрані', exact: true }).click();
+    const preview = page.getByRole('group', { name: 'Віджет Velthar' });
+    await preview.waitFor();
+    const lines = (await preview.innerText()).split('\n').map((line) => line.trim()).filter(Boolean);
+    assert.deepEqual(lines.slice(0, 4), ['VELTHAR · Ardan', 'Друзі онлайн: 1 з 5', 'Lysa', 'Найближче вікно: Кам’яний Велетень Орм']);
+    assert.match(lines[4] ?? '', /^\d{2}\.\d{2} \d{2}:\d{2} – \d{2}\.\d{2} \d{2}:\d{2}$/);
+    assert.match(lines[5] ?? '', /^Дані сервера · \d{2}\.\d{2} \d{2}:\d{2}$/);
+
+    // What the widget keeps is the data shown, not the session.
+    const stored = await page.evaluate(() => localStorage.getItem('velthar.widget.snapshot.v1'));
+    assert.deepEqual(Object.keys(JSON.parse(stored ?? '{}')).sort(), ['character', 'friendsOnline', 'friendsTotal', 'observedAt', 'onlineNames', 'version', 'windows']);
+    await assertAccessible(page, 'widget preview, light');
+    for (const width of [412, 360]) {
+      await page.setViewportSize({ width, height: 800 });
+      await keepScreenshot(page, `widget-preview-${width}-light`);
+    }
+    await page.getByRole('button', { name: 'Назад', exact: true }).click();
+    await setDark(page, true);
+    await page.getByRole('button', { name: 'Налаштування', exact: true }).click();
+    await page.getByRole('button', { name: 'Віджет на головному екрані', exact: true }).click();
+    await preview.waitFor();
+    await assertAccessible(page, 'widget preview, dark');
+    await keepScreenshot(page, 'widget-preview-360-dark');
+    assert.deepEqual(errors, []);
+  } finally {
+    await context.close();
+  }
+});
+
+/** Screens at a width and appearance: friends filtered under a slow refresh and under the banner, the boss tab under the banner. */
+async function lookAtPlayerScreens(page: Page, width: number, dark: boolean): Promise<void> {
+  const name = `${width}-${dark ? 'dark' : 'light'}`;
+  await page.setViewportSize({ width, height: 860 });
+  await tab(page, 'Друзі').click();
+  await idle(page);
+  await search(page).fill('a');
+  await world.control.addFault({ method: 'GET', path: SOCIAL, delayMs: 5000 });
+  await refresh(page).click();
+  await page.getByRole('progressbar').first().waitFor();
+  await keepScreenshot(page, `lists-friends-slow-${name}`);
+  await idle(page);
+  await world.control.addFault({ method: 'GET', path: SOCIAL, drop: true, times: 3 });
+  await refresh(page).click();
+  await page.getByText(OFFLINE, { exact: true }).waitFor();
+  await idle(page);
+  await keepScreenshot(page, `lists-friends-offline-${name}`);
+  await world.control.clearFaults();
+  await search(page).fill('');
+
+  await tab(page, 'Рейдбоси').click();
+  await idle(page);
+  await world.control.addFault({ method: 'GET', path: BOSSES, delayMs: 5000 });
+  await refresh(page).click();
+  await page.getByRole('progressbar').first().waitFor();
+  await keepScreenshot(page, `lists-bosses-slow-${name}`);
+  await idle(page);
+  await world.control.addFault({ method: 'GET', path: BOSSES, drop: true, times: 3 });
+  await refresh(page).click();
+  await page.getByText(OFFLINE, { exact: true }).waitFor();
+  await idle(page);
+  await keepScreenshot(page, `lists-bosses-offline-${name}`);
+  await world.control.clearFaults();
+  await refresh(page).click();
+  await idle(page);
+}
+
+test('the lists at 412 and 360 px, light and dark, with slow data and without a network', async () => {
+  const { context, page } = await world.fresh();
+  try {
+    await openArdan(page);
+    for (const dark of [false, true]) {
+      await setDark(page, dark);
+      for (const width of [412, 360]) await lookAtPlayerScreens(page, width, dark);
+      await assertAccessible(page, `boss tab, ${dark ? 'dark' : 'light'}`);
+    }
+  } finally {
+    await context.close();
+  }
+});
+
+test('the administrator’s online list: search only, "Показано {n}", at 412 and 360 px, light and dark, with slow data', async () => {
+  const { context, page } = await world.fresh();
+  try {
+    await world.control.populate(40, { presence: 'online' });
+    await logInAsAdministrator(world, page);
+    await page.getByText('Warden', { exact: true }).click();
+    await tab(page, 'Онлайн').click();
+    await page.getByRole('heading', { name: 'Онлайн сервера', exact: true }).waitFor();
+    await idle(page);
+    const all = (await rows(page)).length;
+    assert.ok(all > 10);
+    assert.equal(await onlineChip(page).count(), 0);
+    await search(page).fill('МАНДРІВНИК 1');
+    await page.getByText(/^Показано \d+$/).waitFor();
+    const shown = Number(((await page.getByText(/^Показано \d+$/).textContent()) ?? '').split(' ')[1]);
+    assert.ok(shown > 0 && shown < all, `${shown} of ${all}`);
+    assert.equal((await rows(page)).length, shown);
+    for (const dark of [false, true]) {
+      await setDark(page, dark);
+      for (const width of [412, 360]) {
+        await page.setViewportSize({ width, height: 860 });
+        await world.control.addFault({ method: 'GET', path: 'admin/overview', delayMs: 5000 });
+        await refresh(page).click();
+        await page.getByRole('progressbar').first().waitFor();
+        await keepScreenshot(page, `lists-online-slow-${width}-${dark ? 'dark' : 'light'}`);
+        await idle(page);
+        assert.equal(await search(page).inputValue(), 'МАНДРІВНИК 1');
+        await keepScreenshot(page, `lists-online-${width}-${dark ? 'dark' : 'light'}`);
+      }
+      await assertAccessible(page, `online list with a search, ${dark ? 'dark' : 'light'}`);
+    }
+  } finally {
+    await context.close();
+  }
+});
