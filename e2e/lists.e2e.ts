@@ -137,6 +137,13 @@ test('the push prompt put away with "Не зараз" stays away until the app s
   }
 });
 
+/** The widget's page, from the settings sheet; the sheet has closed before the page opens. */
+async function openWidgetPage(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Налаштування', exact: true }).click();
+  await page.getByRole('button', { name: 'Віджет на головному екрані', exact: true }).click();
+  await page.locator('[aria-modal="true"]').waitFor({ state: 'detached' });
+}
+
 test('the widget preview draws what the app last saw: friends online and the next window among favourites, nothing of the session', async () => {
   const { context, page, errors } = await world.fresh();
   try {
@@ -144,8 +151,7 @@ test('the widget preview draws what the app last saw: friends online and the nex
     await tab(page, 'Рейдбоси').click();
     await page.getByRole('heading', { name: 'Рейдбоси', exact: true }).waitFor();
     await idle(page);
-    await page.getByRole('button', { name: 'Налаштування', exact: true }).click();
-    await page.getByRole('button', { name: 'Віджет на головному екрані', exact: true }).click();
+    await openWidgetPage(page);
     const preview = page.getByRole('group', { name: 'Віджет Velthar' });
     await preview.waitFor();
     const lines = (await preview.innerText()).split('\n').map((line) => line.trim()).filter(Boolean);
@@ -163,8 +169,7 @@ test('the widget preview draws what the app last saw: friends online and the nex
     }
     await page.getByRole('button', { name: 'Назад', exact: true }).click();
     await setDark(page, true);
-    await page.getByRole('button', { name: 'Налаштування', exact: true }).click();
-    await page.getByRole('button', { name: 'Віджет на головному екрані', exact: true }).click();
+    await openWidgetPage(page);
     await preview.waitFor();
     await assertAccessible(page, 'widget preview, dark');
     await keepScreenshot(page, 'widget-preview-360-dark');
