@@ -81,7 +81,10 @@ it('filters by name in any script and by the online chip; the count line counts 
   expect(screen.getByText('Показано 2')).toBeOnTheScreen();
   expect(screen.getByText('3 з 5 онлайн за даними БД')).toBeOnTheScreen();
   expect(screen.getByLabelText('Пошук за іменем').props.value).toBe('ЯР');
+});
 
+it('a filter that leaves nothing says so; the clan list has a filter of its own', async () => {
+  await show(new FakeConnection().answer('social', snapshot(FRIENDS, [member('Ярко', false)])));
   // Nothing left: a card that says so, not the empty-list card.
   await fireEvent.changeText(screen.getByLabelText('Пошук за іменем'), 'ґ');
   expect(screen.getByText('Нікого не знайдено за цим пошуком.')).toBeOnTheScreen();
