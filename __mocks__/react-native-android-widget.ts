@@ -1,9 +1,8 @@
-// The widget's native module exists only in an Android build: its calls are recorded, while the
-// widget primitives (plain functions the library turns into a tree) stay the library's own.
-const actual = jest.requireActual<typeof import('react-native-android-widget')>('react-native-android-widget');
+// The widget's native module exists only in an Android build. Screen tests never draw the widget,
+// so they get stand-ins; src/platform/homeWidget.native.test.tsx takes the library's own primitives.
+const primitive = (name: string) => Object.assign(() => null, { __name__: name, convertProps: (props: object) => props });
 
-module.exports = {
-  ...actual,
-  registerWidgetTaskHandler: jest.fn(),
-  requestWidgetUpdate: jest.fn(async () => {}),
-};
+export const FlexWidget = primitive('FlexWidget');
+export const TextWidget = primitive('TextWidget');
+export const registerWidgetTaskHandler = jest.fn();
+export const requestWidgetUpdate = jest.fn(async () => {});

@@ -3,10 +3,18 @@ import type { ReactElement } from 'react';
 import { registerWidgetTaskHandler, requestWidgetUpdate, type WidgetTaskHandlerProps } from 'react-native-android-widget';
 
 import appConfig from '../../app.config';
+
 import type { WidgetSnapshot } from '../lib/homeWidgetFace';
 import { WIDGET_SNAPSHOT_KEY } from '../lib/storageKeys';
 import { NativeHomeWidget, WIDGET_NAME } from './homeWidget.native';
 import { WidgetSnapshotStore } from './widgetSnapshotStore';
+
+// The library's own widget primitives; only its native module is recorded.
+jest.mock('react-native-android-widget', () => ({
+  ...jest.requireActual('react-native-android-widget'),
+  registerWidgetTaskHandler: jest.fn(),
+  requestWidgetUpdate: jest.fn(async () => {}),
+}));
 
 const SNAPSHOT: WidgetSnapshot = {
   character: 'Ardan',
