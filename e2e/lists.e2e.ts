@@ -31,6 +31,11 @@ const tab = (page: Page, name: string) => page.getByRole('tab', { name });
 const plain = (text: string) => text.replace(/[\u{E000}-\u{F8FF}\u{F0000}-\u{FFFFD}]/gu, '').replace(/\s+/g, ' ').trim();
 const rows = async (page: Page) => (await page.getByRole('list').last().getByRole('listitem').allInnerTexts()).map(plain);
 
+/** A refresh under way: the refresh button is disabled. */
+async function busy(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelector('[aria-label="Оновити"]')?.getAttribute('aria-disabled') === 'true');
+}
+
 /** Nothing loading: the refresh button is enabled and no progress bar shows. */
 async function idle(page: Page): Promise<void> {
   await page.waitForFunction(() => {
@@ -188,7 +193,7 @@ async function lookAtPlayerScreens(page: Page, width: number, dark: boolean): Pr
   await search(page).fill('a');
   await world.control.addFault({ method: 'GET', path: SOCIAL, delayMs: 5000 });
   await refresh(page).click();
-  await page.getByRole('progressbar').first().waitFor();
+  await busy(page);
   await keepScreenshot(page, `lists-friends-slow-${name}`);
   await idle(page);
   await world.control.addFault({ method: 'GET', path: SOCIAL, drop: true, times: 3 });
@@ -203,7 +208,7 @@ async function lookAtPlayerScreens(page: Page, width: number, dark: boolean): Pr
   await idle(page);
   await world.control.addFault({ method: 'GET', path: BOSSES, delayMs: 5000 });
   await refresh(page).click();
-  await page.getByRole('progressbar').first().waitFor();
+  await busy(page);
   await keepScreenshot(page, `lists-bosses-slow-${name}`);
   await idle(page);
   await world.control.addFault({ method: 'GET', path: BOSSES, drop: true, times: 3 });
@@ -253,7 +258,7 @@ test('the administrator’s online list: search only, "Показано {n}", at
         await page.setViewportSize({ width, height: 860 });
         await world.control.addFault({ method: 'GET', path: 'admin/overview', delayMs: 5000 });
         await refresh(page).click();
-        await page.getByRole('progressbar').first().waitFor();
+        await busy(page);
         await keepScreenshot(page, `lists-online-slow-${width}-${dark ? 'dark' : 'light'}`);
         await idle(page);
         assert.equal(await search(page).inputValue(), 'МАНДРІВНИК 1');
