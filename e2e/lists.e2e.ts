@@ -258,7 +258,10 @@ test('the administrator’s online list: search only, "Показано {n}", at
         await page.setViewportSize({ width, height: 860 });
         await world.control.addFault({ method: 'GET', path: 'admin/overview', delayMs: 5000 });
         await refresh(page).click();
-        await busy(page);
+        // The list's own button is disabled while it loads.
+        await page.waitForFunction(() =>
+          Array.from(document.querySelectorAll('[role="button"]')).some((el) => el.textContent?.includes('Оновити онлайн') && el.getAttribute('aria-disabled') === 'true'),
+        );
         await keepScreenshot(page, `lists-online-slow-${width}-${dark ? 'dark' : 'light'}`);
         await idle(page);
         assert.equal(await search(page).inputValue(), 'МАНДРІВНИК 1');
