@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { JsonObject } from '../lib/json';
+import { readAdminOverview } from '../api/records/admin';
 import { FakeConnection, flush } from '../testing';
 import { ShellFrame } from '../testing/ShellFrame';
 import { AdminOnline } from './AdminOnline';
@@ -8,13 +8,14 @@ import { AdminOnline } from './AdminOnline';
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 
 const player = (name: string) => ({ name, level: 40n, clanId: 0n });
-const overview = (names: string[]): JsonObject => ({
-  charactersOnline: BigInt(names.length),
-  accountsOnline: 2n,
-  observedAt: '2026-12-20T16:40:00',
-  players: names.map(player),
-  truncated: false,
-});
+const overview = (names: string[]) =>
+  readAdminOverview({
+    charactersOnline: BigInt(names.length),
+    accountsOnline: 2n,
+    observedAt: '2026-12-20T16:40:00',
+    players: names.map(player),
+    truncated: false,
+  });
 
 const shownNames = () => screen.queryAllByText(/^(Мандрівник \d|Ярема|yarko)$/).map((node) => node.props.children as string);
 

@@ -13,6 +13,7 @@ describe('BossPanelState: data kept without a network, and what it hands the wid
     const fake = new FakeConnection().answer('bosses', SNAPSHOT);
     const state = new BossPanelState(() => {});
     state.receive({ connection: fake, character: ARDAN, epic: true });
+    state.start();
     await flush();
     expect(state.view.offline).toBe(false);
     fake.failOnce('bosses', new NetworkFailure('down'));
@@ -27,8 +28,9 @@ describe('BossPanelState: data kept without a network, and what it hands the wid
     const fake = new FakeConnection().answer('bosses', SNAPSHOT).answer('saveBossSubscriptions', new Set<bigint>());
     const state = new BossPanelState(() => {});
     state.receive({ connection: fake, character: ARDAN, epic: true, onBossesSeen: (s) => seen.push(s) });
+    state.start();
     await flush();
-    await state._favorite(KRAKEN);
+    await state.toggleFavorite(KRAKEN);
     fake.failOnce('bosses', new NetworkFailure('down'));
     await state.refreshIfIdle();
     expect(seen.map((s) => [s.characterId, s.epic, s.bosses.map((b) => b.name), [...s.favorites]])).toEqual([

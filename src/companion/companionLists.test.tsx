@@ -5,11 +5,11 @@ import { RefreshControl, type RefreshControlProps } from 'react-native';
 import type { ServerCharacter } from '../api/MobileConnection';
 import type { SocialMember, SocialSnapshot } from '../api/records/social';
 import { NetworkFailure } from '../lib/failures';
-import { OFFLINE_BANNER } from '../state/Freshness';
 import { CompanionScopeHost } from '../state/companionScope';
 import { handOver } from '../state/handoff';
 import { FakeConnection, flush } from '../testing';
 import { ShellFrame } from '../testing/ShellFrame';
+import { OFFLINE_BANNER } from '../ui/FreshnessBanner';
 import type { ScreenProps } from '../ui/routes';
 import { LiveCompanion } from './LiveCompanion';
 import { LOAD_FAILED } from './LiveCompanionState';
@@ -32,7 +32,8 @@ const FRIENDS = [member('Ярослава', true), member('ярема', false), 
 
 async function show(connection: FakeConnection) {
   connection.answer('adminEligible', false);
-  const navigation = { isFocused: () => true, canGoBack: () => true, goBack: jest.fn(), navigate: jest.fn() };
+  // The screen leaves on its navigation's events; none come here.
+  const navigation = { isFocused: () => true, canGoBack: () => true, goBack: jest.fn(), navigate: jest.fn(), addListener: () => () => {} };
   const key = handOver({ connection: connection.asMobileConnection(), characters: [ARDAN], character: ARDAN });
   const props = { navigation, route: { key: 'c', name: 'LiveCompanion', params: { handoff: key } } } as unknown as ScreenProps<'LiveCompanion'>;
   const shown = await render(

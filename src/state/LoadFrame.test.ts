@@ -10,21 +10,22 @@ const plain: FailureRules = { failed: FAILED };
 const fixedRefusal: FailureRules = { failed: FAILED, refusal: () => REFUSED, endsSession: false };
 
 describe('failureOutcome', () => {
-  it.each<[string, unknown, FailureRules, string, boolean]>([
-    ['401: the server text, the session ends', new ConnectionFailure(SERVER, 401), plain, SERVER, true],
-    ['403: the server text', new ConnectionFailure('Заборонено.', 403), plain, 'Заборонено.', false],
-    ['429: the server text', new ConnectionFailure('Забагато запитів.', 429), plain, 'Забагато запитів.', false],
-    ['500: the server text', new ConnectionFailure('Недоступний.', 500), plain, 'Недоступний.', false],
-    ['no network: the fixed text', new NetworkFailure('Network request failed'), plain, FAILED, false],
-    ['a time-out: the fixed text', new TimeoutFailure(12), plain, FAILED, false],
-    ['a malformed answer: the fixed text', new FormatFailure('Invalid social'), plain, FAILED, false],
-    ['a state failure: the fixed text', new StateFailure('Connection closed'), plain, FAILED, false],
-    ['a fault of the app: the fixed text', new TypeError('boom'), plain, FAILED, false],
-    ['401 where the screen keeps its session: its own refusal text', new ConnectionFailure(SERVER, 401), fixedRefusal, REFUSED, false],
-    ['a refusal with its own text', new ConnectionFailure('x', 403), fixedRefusal, REFUSED, false],
-    ['no network where refusals have their own text', new NetworkFailure('x'), fixedRefusal, FAILED, false],
-  ])('%s', (_case, error, rules, text, sessionEnded) => {
-    expect(failureOutcome(error, rules)).toEqual({ error: text, sessionEnded });
+  // The last column: what the failure tells of the network (none found, the server reached, nothing).
+  it.each<[string, unknown, FailureRules, string, boolean, boolean | undefined]>([
+    ['401: the server text, the session ends', new ConnectionFailure(SERVER, 401), plain, SERVER, true, false],
+    ['403: the server text', new ConnectionFailure('Заборонено.', 403), plain, 'Заборонено.', false, false],
+    ['429: the server text', new ConnectionFailure('Забагато запитів.', 429), plain, 'Забагато запитів.', false, false],
+    ['500: the server text', new ConnectionFailure('Недоступний.', 500), plain, 'Недоступний.', false, false],
+    ['no network: the fixed text', new NetworkFailure('Network request failed'), plain, FAILED, false, true],
+    ['a time-out: the fixed text', new TimeoutFailure(12), plain, FAILED, false, undefined],
+    ['a malformed answer: the fixed text', new FormatFailure('Invalid social'), plain, FAILED, false, undefined],
+    ['a state failure: the fixed text', new StateFailure('Connection closed'), plain, FAILED, false, undefined],
+    ['a fault of the app: the fixed text', new TypeError('boom'), plain, FAILED, false, undefined],
+    ['401 where the screen keeps its session: its own refusal text', new ConnectionFailure(SERVER, 401), fixedRefusal, REFUSED, false, false],
+    ['a refusal with its own text', new ConnectionFailure('x', 403), fixedRefusal, REFUSED, false, false],
+    ['no network where refusals have their own text', new NetworkFailure('x'), fixedRefusal, FAILED, false, true],
+  ])('%s', (_case, error, rules, text, sessionEnded, offline) => {
+    expect(failureOutcome(error, rules)).toStrictEqual({ error: text, sessionEnded, offline });
   });
 });
 
@@ -153,7 +154,7 @@ describe('LoadFrame', () => {
     const dropped = jest.fn();
     frame.fail(new ConnectionFailure(SERVER, 401), 'Зміну не підтверджено.', dropped);
     expect(state()).toMatchObject({ error: SERVER, sessionEnded: true });
-    expect(dropped).toHaveBeenCalledWith({ error: SERVER, sessionEnded: true });
+    expect(dropped).toHaveBeenCalledWith({ error: SERVER, sessionEnded: true, offline: false });
   });
 
   it('pending holds while the newest load runs, also after its screen stopped, and ends with it', async () => {
@@ -196,5 +197,34 @@ describe('LoadFrame', () => {
     await running;
     await flush();
     expect(state()).toMatchObject({ loading: false, shown: undefined });
+  });
+
+  describe('offline: what is shown was kept from before a load that found no network', () => {
+    const ok = () => Promise.resolve('дані');
+    const no = (error: unknown) => () => Promise.reject<string>(error);
+    it.each<[string, (() => Promise<string>)[], boolean]>([
+      ['fresh from the start', [], false],
+      ['no network', [ok, no(new NetworkFailure('down'))], true],
+      ['no network, then a success', [no(new NetworkFailure('down')), ok], false],
+      ['no network, then a time-out: still the old data', [no(new NetworkFailure('down')), no(new TimeoutFailure(12))], true],
+      ['no network, then a malformed answer', [no(new NetworkFailure('down')), no(new FormatFailure('bad'))], true],
+      ['no network, then a refusal: the server was reached', [no(new NetworkFailure('down')), no(new ConnectionFailure('Ні', 500))], false],
+      ['a time-out alone says nothing of the network', [no(new TimeoutFailure(12))], false],
+    ])('%s', async (_case, answers, offline) => {
+      const { frame, load } = screen();
+      for (const answer of answers) await load(answer());
+      expect(frame.offline).toBe(offline);
+    });
+
+    it('a save without a network leaves it; another subject ends it', async () => {
+      const { frame, load } = screen();
+      frame.fail(new NetworkFailure('down'), 'Зміну не підтверджено.');
+      expect(frame.offline).toBe(false);
+      await load(Promise.reject(new NetworkFailure('down')));
+      frame.fail(new ConnectionFailure('Ні', 500), 'Зміну не підтверджено.');
+      expect(frame.offline).toBe(true);
+      frame.supersede();
+      expect(frame.offline).toBe(false);
+    });
   });
 });

@@ -1,9 +1,10 @@
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { OFFLINE_BANNER } from '../state/Freshness';
 import { AppIcon } from './icons';
 import { useVeltharTheme } from './theme';
+
+export const OFFLINE_BANNER = "Немає з'єднання — показано останні дані";
 
 /** Above a list kept from before a refresh that found no network; gone once a refresh succeeds. */
 export function FreshnessBanner({ style }: { style?: StyleProp<ViewStyle> }) {
