@@ -41,7 +41,8 @@ export function NameFilterBar({ filter, shown, onlineChip = true, style }: NameF
         accessibilityLabel={SEARCH_LABEL}
         value={value.query}
         onChangeText={(text) => filter.setQuery(text)}
-        left={<TextInput.Icon icon={iconGlyph('search')} aria-hidden importantForAccessibility="no" />}
+        // Trailing: a leading icon shifts Paper's label layer sideways, past the field's right edge.
+        right={<TextInput.Icon icon={iconGlyph('search')} aria-hidden importantForAccessibility="no" />}
         autoCapitalize="none"
         autoCorrect={false}
         returnKeyType="search"
