@@ -178,6 +178,14 @@ test('the widget preview draws what the app last saw: friends online and the nex
     await preview.waitFor();
     await assertAccessible(page, 'widget preview, dark');
     await keepScreenshot(page, 'widget-preview-360-dark');
+
+    // A log-out leaves nothing of this character for the next person on the phone.
+    await page.getByRole('button', { name: 'Назад', exact: true }).click();
+    await page.getByRole('button', { name: 'Назад', exact: true }).click();
+    await listShows(page);
+    await page.getByRole('button', { name: 'Вийти з акаунта', exact: true }).click();
+    await page.getByRole('button', { name: 'Увійти', exact: true }).waitFor();
+    assert.equal(await page.evaluate(() => localStorage.getItem('velthar.widget.snapshot.v1')), null);
     assert.deepEqual(errors, []);
   } finally {
     await context.close();

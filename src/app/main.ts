@@ -4,6 +4,7 @@ import { Platform } from 'react-native';
 import { onUserLogout } from '../api/MobileConnection';
 import { installPhonePush } from '../api/phonePush';
 import { cancelBossReminders } from '../bosses/reminders';
+import { widgetFeed } from '../companion/WidgetFeed';
 import { recordBackgroundNotices } from '../notifications/delivery/noticeArrivals';
 import { RemoteNotifications } from '../notifications/RemoteNotifications';
 import { VeltharRoot } from './VeltharApp';
@@ -18,6 +19,8 @@ export function main(): ComponentType {
   recordBackgroundNotices();
   // The phone keeps the reminders by itself, so they end with the account's session here.
   onUserLogout(() => cancelBossReminders());
+  // The next person on a shared phone must not see this character's friends on the home screen.
+  onUserLogout(() => widgetFeed.clear());
   return VeltharRoot;
 }
 

@@ -75,6 +75,19 @@ describe('the widget feed', () => {
     ]);
   });
 
+  it('the log-out empties the widget after the writes asked before it; the next character starts from nothing', async () => {
+    const widget = new FakeHomeWidget();
+    const feed = new WidgetFeed(widget);
+    feed.social(ARDAN, social([member('Lysa', true)]));
+    feed.bosses({ characterId: ARDAN.id, epic: true, bosses: [boss(9n, 'Кракен', ['2026-12-20T17:00:00Z', '2026-12-20T17:30:00Z'])], favorites: new Set([9n]) });
+    await feed.clear();
+    expect([widget.cleared, widget.shown, feed.snapshot]).toEqual([1, [], undefined]);
+    // The same character again (the next person may log in with it): the old windows are not kept.
+    feed.social(ARDAN, social([]));
+    await feed.settled();
+    expect(widget.shown.map((s) => [s.character, s.friendsOnline, s.windows.length])).toEqual([['Ardan', 0, 0]]);
+  });
+
   it('goes on after a widget that could not be drawn, and logs it', async () => {
     const widget = new FakeHomeWidget();
     const log = jest.fn();

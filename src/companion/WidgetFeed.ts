@@ -63,6 +63,18 @@ export class WidgetFeed {
     return { ...this._friends, windows };
   }
 
+  /**
+   * The log-out: the phone may pass to someone else, so the widget forgets the character and is
+   * redrawn empty, after every write asked for before.
+   */
+  clear = (): Promise<void> => {
+    this._characterId = undefined;
+    this._friends = undefined;
+    this._windows.clear();
+    this._queue = this._queue.then(() => this._widget.clear()).catch((error: unknown) => noteUnexpected(error, this._log));
+    return this._queue;
+  };
+
   /** Settles once every write asked for so far has ended. */
   settled(): Promise<void> {
     return this._queue;

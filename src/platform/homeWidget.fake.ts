@@ -1,9 +1,10 @@
 import type { WidgetSnapshot } from '../lib/homeWidgetFace';
 import type { HomeWidget } from './homeWidget';
 
-/** In-memory widget for tests: `shown` in call order; `failShow` makes every show reject. */
+/** In-memory widget for tests: `shown` in call order (none after a clear); `failShow` makes every show reject. */
 export class FakeHomeWidget implements HomeWidget {
   readonly shown: WidgetSnapshot[] = [];
+  cleared = 0;
   registrations = 0;
   failShow = false;
 
@@ -18,5 +19,10 @@ export class FakeHomeWidget implements HomeWidget {
 
   async read(): Promise<WidgetSnapshot | undefined> {
     return this.shown.at(-1);
+  }
+
+  async clear(): Promise<void> {
+    this.shown.length = 0;
+    this.cleared += 1;
   }
 }

@@ -111,6 +111,17 @@ describe('the home-screen widget on Android', () => {
     expect(read(buildWidgetTree(drawing.dark)).texts[1]).toBe('Друзі онлайн: 1 з 5');
   });
 
+  it('a clear forgets the kept snapshot and redraws the widgets placed empty', async () => {
+    const widget = new NativeHomeWidget(undefined, () => NOW);
+    await widget.show(SNAPSHOT);
+    jest.mocked(requestWidgetUpdate).mockClear();
+    await widget.clear();
+    expect(await AsyncStorage.getItem(WIDGET_SNAPSHOT_KEY)).toBeNull();
+    const [[{ renderWidget }]] = jest.mocked(requestWidgetUpdate).mock.calls as [[Parameters<typeof requestWidgetUpdate>[0]]];
+    const drawing = (await renderWidget(handlerProps('WIDGET_UPDATE', jest.fn()).widgetInfo)) as Drawing;
+    expect(read(buildWidgetTree(drawing.light)).texts[1]).toBe('Відкрий Velthar, щоб побачити друзів онлайн.');
+  });
+
   it('registers its task handler once, with the widget the app config declares', () => {
     const widget = new NativeHomeWidget();
     widget.registerTaskHandler();

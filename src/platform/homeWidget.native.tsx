@@ -79,6 +79,11 @@ export class NativeHomeWidget implements HomeWidget {
   read(): Promise<WidgetSnapshot | undefined> {
     return this._store.read();
   }
+
+  async clear(): Promise<void> {
+    await this._store.clear();
+    await requestWidgetUpdate({ widgetName: WIDGET_NAME, renderWidget: () => drawing(undefined, this._now()) });
+  }
 }
 
 export const homeWidget = new NativeHomeWidget() satisfies HomeWidget;

@@ -14,6 +14,8 @@ export interface HomeWidget {
   show(snapshot: WidgetSnapshot): Promise<void>;
   /** The snapshot last kept, or none. */
   read(): Promise<WidgetSnapshot | undefined>;
+  /** Forgets the kept snapshot and redraws every widget placed empty (the log-out). */
+  clear(): Promise<void>;
 }
 
 /** `homeWidget.native.tsx` on the phone; in the browser the snapshot is kept for the preview only. */

@@ -8,4 +8,5 @@ export const homeWidget = {
   registerTaskHandler: () => {},
   show: (snapshot) => store.write(snapshot),
   read: () => store.read(),
+  clear: () => store.clear(),
 } satisfies HomeWidget;

@@ -21,6 +21,16 @@ export function describeHomeWidgetContract(name: string, make: () => HomeWidget 
       await expect(widget.read()).resolves.toEqual(SNAPSHOT);
     });
 
+    it('keeps nothing once cleared, and a snapshot shown after the clear again', async () => {
+      const widget = await make();
+      await widget.clear();
+      await widget.show(SNAPSHOT);
+      await widget.clear();
+      await expect(widget.read()).resolves.toBeUndefined();
+      await widget.show({ ...SNAPSHOT, character: 'Bryn' });
+      await expect(widget.read()).resolves.toEqual({ ...SNAPSHOT, character: 'Bryn' });
+    });
+
     it('registers its task handler without failing, also twice', async () => {
       const widget = await make();
       expect(() => {
