@@ -31,16 +31,24 @@ const tab = (page: Page, name: string) => page.getByRole('tab', { name });
 const plain = (text: string) => text.replace(/[\u{E000}-\u{F8FF}\u{F0000}-\u{FFFFD}]/gu, '').replace(/\s+/g, ' ').trim();
 const rows = async (page: Page) => (await page.getByRole('list').last().getByRole('listitem').allInnerTexts()).map(plain);
 
-/** A refresh under way: the refresh button is disabled. */
+/** A refresh under way: the refresh button is disabled (the lists), or a loading bar shows (the boss panel's own load). */
 async function busy(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.querySelector('[aria-label="Оновити"]')?.getAttribute('aria-disabled') === 'true');
+  await page.waitForFunction(
+    () =>
+      document.querySelector('[aria-label="Оновити"]')?.getAttribute('aria-disabled') === 'true' ||
+      document.querySelector('[role="progressbar"]:not([aria-label^="Вікно появи: "])') !== null,
+  );
 }
 
-/** Nothing loading: the refresh button is enabled and no progress bar shows. */
+/** Nothing loading: the refresh button is enabled and no loading bar shows (a respawn window bar is none). */
 async function idle(page: Page): Promise<void> {
   await page.waitForFunction(() => {
     const button = document.querySelector('[aria-label="Оновити"]');
-    return button !== null && button.getAttribute('aria-disabled') !== 'true' && document.querySelector('[role="progressbar"]') === null;
+    return (
+      button !== null &&
+      button.getAttribute('aria-disabled') !== 'true' &&
+      document.querySelector('[role="progressbar"]:not([aria-label^="Вікно появи: "])') === null
+    );
   });
 }
 
