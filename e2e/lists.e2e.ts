@@ -210,6 +210,7 @@ async function lookAtPlayerScreens(page: Page, width: number, dark: boolean): Pr
   await world.control.addFault({ method: 'GET', path: SOCIAL, delayMs: 5000 });
   await refresh(page).click();
   await busy(page);
+  await search(page).scrollIntoViewIfNeeded();
   await keepScreenshot(page, `lists-friends-slow-${name}`);
   await idle(page);
   await world.control.addFault({ method: 'GET', path: SOCIAL, drop: true, times: 3 });
@@ -231,6 +232,8 @@ async function lookAtPlayerScreens(page: Page, width: number, dark: boolean): Pr
   await refresh(page).click();
   await page.getByText(OFFLINE, { exact: true }).waitFor();
   await idle(page);
+  // The banner stands over the boss cards, below the panel's switches and chips.
+  await page.getByText(OFFLINE, { exact: true }).scrollIntoViewIfNeeded();
   await keepScreenshot(page, `lists-bosses-offline-${name}`);
   await world.control.clearFaults();
   await refresh(page).click();

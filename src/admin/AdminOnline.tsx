@@ -1,15 +1,14 @@
-import { useImperativeHandle, useState, type ReactElement, type Ref } from 'react';
+import { useImperativeHandle, useMemo, useState, type ReactElement, type Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, List, Text } from 'react-native-paper';
 
-import { applyNameFilter } from '../lib/nameFilter';
 import { ListFilterState } from '../state/ListFilterState';
 import type { RefreshHandle } from '../state/PeriodicRefresh';
 import { useScreenState } from '../state/useScreenState';
 import { ErrorLine } from '../ui/ErrorLine';
 import { iconGlyph } from '../ui/icons';
 import { LoadingBar } from '../ui/LoadingBar';
-import { NameFilterBar, NO_MATCH, useNameFilter } from '../ui/NameFilterBar';
+import { NameFilterBar, NO_MATCH, useFilteredRows } from '../ui/NameFilterBar';
 import { ServerList } from '../ui/ServerList';
 import { SwitchRow } from '../ui/SwitchRow';
 import { playerRows, shown, shownTime, TRUNCATED_LINE } from './adminRows';
@@ -28,6 +27,11 @@ export interface AdminOnlineProps {
   top?: ReactElement;
 }
 
+type PlayerRow = ReturnType<typeof playerRows>[number];
+const playerName = (row: PlayerRow) => row.name;
+// Every player listed is online: the search alone applies.
+const everyoneOnline = () => true;
+
 /** The companion screen's tab "Онлайн": who is online on the whole server, and entry notices. */
 export function AdminOnline({ connection, onEntryNoticesChanged, onRefresh, handle, top }: AdminOnlineProps) {
   const [state, view] = useScreenState(() => new AdminOnlineState({ connection, onEntryNoticesChanged }));
@@ -35,9 +39,8 @@ export function AdminOnline({ connection, onEntryNoticesChanged, onRefresh, hand
   const overview = view.overview;
   const theme = useVeltharTheme();
   const [filter] = useState(() => new ListFilterState());
-  const all = overview ? playerRows(overview) : [];
-  // Every player listed is online: the search alone applies.
-  const rows = applyNameFilter(all, useNameFilter(filter), (row) => row.name, () => true);
+  const all = useMemo(() => (overview ? playerRows(overview) : []), [overview]);
+  const rows = useFilteredRows(all, filter, playerName, everyoneOnline);
 
   const header = (
     <View>

@@ -6,7 +6,6 @@ import { AdminOnline } from '../admin/AdminOnline';
 import { BossPanel } from '../bosses/BossPanel';
 import { BossReminders } from '../bosses/reminders';
 import { DeviceNotifications, noticeSettings } from '../notifications/DeviceNotifications';
-import { applyNameFilter } from '../lib/nameFilter';
 import { DeliveryCheckButton } from '../notifications/delivery/DeliveryCheckButton';
 import { PhonePushBinding } from '../notifications/PhonePushBinding';
 import { useLeaveWhenGone, useProvideCompanionScope, type CompanionScopeValue } from '../state/companionScope';
@@ -21,7 +20,7 @@ import { Reserved } from '../ui/Reserved';
 import { useReturnFocus } from '../ui/returnFocus';
 import { spaceToggles } from '../ui/rowKeys';
 import { AppIcon, iconGlyph, type IconName } from '../ui/icons';
-import { NameFilterBar, NO_MATCH, useNameFilter } from '../ui/NameFilterBar';
+import { NameFilterBar, NO_MATCH, useFilteredRows } from '../ui/NameFilterBar';
 import type { ScreenProps } from '../ui/routes';
 import { ServerList } from '../ui/ServerList';
 import { TooltipIconButton } from '../ui/TooltipIconButton';
@@ -365,11 +364,15 @@ interface SocialListProps {
   onRefresh: () => void;
 }
 
+const NO_MEMBERS: readonly MemberRow[] = [];
+const memberName = (row: MemberRow) => row.name;
+const memberOnline = (row: MemberRow) => row.online;
+
 function SocialList({ view, top, filters, onToggle, onRefresh }: SocialListProps) {
   const section = view.section;
   const filter = filters[section?.key ?? 'friends'];
-  const all = section?.rows ?? [];
-  const rows = applyNameFilter(all, useNameFilter(filter), (row) => row.name, (row) => row.online);
+  const all = section?.rows ?? NO_MEMBERS;
+  const rows = useFilteredRows(all, filter, memberName, memberOnline);
   return (
     <ServerList
       items={rows}

@@ -1,8 +1,8 @@
-import { useSyncExternalStore } from 'react';
+import { useMemo, useSyncExternalStore } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 
-import { filterActive, shownLine, type NameFilter } from '../lib/nameFilter';
+import { applyNameFilter, filterActive, shownLine, type NameFilter } from '../lib/nameFilter';
 import type { ListFilterState } from '../state/ListFilterState';
 import { FilterChip } from './FilterChip';
 import { iconGlyph } from './icons';
@@ -18,6 +18,16 @@ export function useNameFilter(filter: ListFilterState): NameFilter {
     (listener) => filter.subscribe(listener),
     () => filter.value,
   );
+}
+
+/**
+ * The rows of a list as its filter lets them through, on top of the rows its state built. The
+ * same array until the rows or the filter change, so the list redraws nothing in between.
+ * `nameOf` and `onlineOf` are fixed functions of the list, not made anew on each drawing.
+ */
+export function useFilteredRows<T>(rows: readonly T[], filter: ListFilterState, nameOf: (row: T) => string, onlineOf: (row: T) => boolean): readonly T[] {
+  const value = useNameFilter(filter);
+  return useMemo(() => applyNameFilter(rows, value, nameOf, onlineOf), [rows, value, nameOf, onlineOf]);
 }
 
 export interface NameFilterBarProps {
