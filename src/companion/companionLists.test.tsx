@@ -3,6 +3,8 @@ import type { ReactElement } from 'react';
 import { RefreshControl, type RefreshControlProps } from 'react-native';
 
 import type { ServerCharacter } from '../api/MobileConnection';
+import { readAdminOverview } from '../api/records/admin';
+import type { BossSnapshot } from '../api/records/bosses';
 import type { SocialMember, SocialSnapshot } from '../api/records/social';
 import { NetworkFailure } from '../lib/failures';
 import { CompanionScopeHost } from '../state/companionScope';
@@ -30,8 +32,8 @@ const snapshot = (friends: SocialMember[], members: SocialMember[] = []): Social
 });
 const FRIENDS = [member('Ярослава', true), member('ярема', false), member('Lysa', true), member('Ivan', false)];
 
-async function show(connection: FakeConnection) {
-  connection.answer('adminEligible', false);
+async function show(connection: FakeConnection, admin = false) {
+  connection.answer('adminEligible', admin);
   // The screen leaves on its navigation's events; none come here.
   const navigation = { isFocused: () => true, canGoBack: () => true, goBack: jest.fn(), navigate: jest.fn(), addListener: () => () => {} };
   const key = handOver({ connection: connection.asMobileConnection(), characters: [ARDAN], character: ARDAN });
@@ -129,6 +131,29 @@ it('pull to refresh runs the refresh button’s dispatch, never while the screen
   save.resolve(undefined);
   await act(() => flush());
   expect(connection.callsTo('social')).toHaveLength(3);
+});
+
+const BOSSES: BossSnapshot = { bosses: [], observedAt: new Date('2026-12-20T14:40:00Z'), favoriteIds: new Set(), preferences: {} };
+const OVERVIEW = readAdminOverview({ charactersOnline: 1n, accountsOnline: 1n, observedAt: 'now', players: [{ name: 'Lysa', level: 40n, clanId: 0n }] });
+
+it.each([
+  ['the boss list', /Рейдбоси/, (c: FakeConnection) => c.hold('bosses').resolve, () => BOSSES, 'bosses'],
+  ['the online list', /Онлайн/, (c: FakeConnection) => c.hold('adminGet').resolve, () => OVERVIEW, 'adminGet'],
+] as const)('pull to refresh on %s goes through the same dispatch: nothing while its load runs, one request when idle', async (_list, tabName, hold, answer, request) => {
+  const connection = new FakeConnection().answer('social', snapshot(FRIENDS)).answer('bosses', BOSSES).answer('adminGet', OVERVIEW);
+  await show(connection, true);
+  const release = hold(connection) as (value: unknown) => void;
+  await fireEvent.press(screen.getByRole('tab', { name: tabName }));
+  await act(() => flush());
+  expect(connection.callsTo(request)).toHaveLength(1);
+  await pull();
+  expect(connection.callsTo(request)).toHaveLength(1);
+  release(answer());
+  await act(() => flush());
+  await pull();
+  await act(() => flush());
+  expect(connection.callsTo(request)).toHaveLength(2);
+  expect(connection.callsTo('social')).toHaveLength(1);
 });
 
 it('a refresh without a network keeps the lists under the banner until a refresh succeeds; the widget gets each snapshot taken', async () => {
