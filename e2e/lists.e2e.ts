@@ -210,7 +210,8 @@ async function lookAtPlayerScreens(page: Page, width: number, dark: boolean): Pr
   await world.control.addFault({ method: 'GET', path: SOCIAL, delayMs: 5000 });
   await refresh(page).click();
   await busy(page);
-  await search(page).scrollIntoViewIfNeeded();
+  // The field, the chip, "Показано {n}" and the first rows in view.
+  await page.getByText(/^Показано \d+$/).evaluate((line) => line.scrollIntoView({ block: 'center' }));
   await keepScreenshot(page, `lists-friends-slow-${name}`);
   await idle(page);
   await world.control.addFault({ method: 'GET', path: SOCIAL, drop: true, times: 3 });
