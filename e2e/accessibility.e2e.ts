@@ -51,7 +51,17 @@ async function openMenu(page: Page, picker: RegExp, entry: string): Promise<void
   for (let attempt = 0; attempt < 3; attempt++) {
     await page.getByRole('button', { name: picker }).click();
     try {
-      await page.getByRole('menuitemradio', { name: entry }).waitFor({ timeout: 3_000 });
+      const item = page.getByRole('menuitemradio', { name: entry });
+      await item.waitFor({ timeout: 3_000 });
+      // Colours are judged as drawn: wait for the menu's fade-in to end.
+      await page.waitForFunction(
+        (e) => {
+          for (let x: Element | null = e; x; x = x.parentElement) if (getComputedStyle(x).opacity !== '1') return false;
+          return true;
+        },
+        await item.elementHandle(),
+        { polling: 'raf', timeout: 3_000 },
+      );
       return;
     } catch {
       await page.keyboard.press('Escape');
