@@ -8,11 +8,11 @@ import type { JsonObject } from '../lib/json';
 import { adminReaders, type AdminRecords, type AdminResource } from './records/admin';
 import { readCharacters, type ServerCharacter } from './records/characters';
 import { isToken } from './records/fields';
-import { readSocial, type SocialSnapshot } from './records/social';
+import { decodeSocial, type SocialSnapshot } from './records/social';
 import { bossKind, readBossSnapshot, readBossSubscriptions, type BossSnapshot } from './records/bosses';
 import { adminIdentity, endingHeaders, NO_SESSION, readExpiry, readSessionRecord, writeSessionRecord, type SessionFields } from './session';
 import { API_SECONDS, atMost, ignore, LOGOUT_SECONDS, PUSH_TEST_SECONDS, Transport, whileOpen, type Send } from './transport';
-import { decodeAnswer, type RawResponse } from './decode';
+import { decodeAnswer, readAnswerObject, type RawResponse } from './decode';
 
 export type { ServerCharacter } from './records/characters';
 export { onUserLogout } from './logoutHooks';
@@ -84,19 +84,29 @@ export class MobileConnection {
     return endingHeaders(token, adminMode ? adminDeviceProof : undefined);
   }
 
-  _decode(response: RawResponse): JsonObject {
-    return decodeAnswer(response);
+  _decode(response: RawResponse): JsonObject;
+  _decode<T>(response: RawResponse, read: (text: string) => T): T;
+  _decode(response: RawResponse, read: (text: string) => unknown = readAnswerObject): unknown {
+    return decodeAnswer(response, read);
   }
 
   /**
    * One request and the decoding of its answer. Decoding runs once the answer is in; a call whose
    * answer and decoding together took longer than its limit fails with the time-out all the same.
    */
-  private async _exchange(send: Send): Promise<JsonObject> {
+  private async _exchange(send: Send): Promise<JsonObject>;
+  private async _exchange<T>(send: Send, read: (text: string) => T): Promise<T>;
+  private async _exchange(send: Send, read: (text: string) => unknown = readAnswerObject): Promise<unknown> {
     const started = Date.now();
-    const answer = this._decode(await this._transport.send(send));
+    const answer = this._decode(await this._transport.send(send), read);
     if (Date.now() - started > send.seconds * 1000) throw new TimeoutFailure(send.seconds);
     return answer;
+  }
+
+  /** An authenticated GET through the frame whose answer text a record reads itself, in one pass. */
+  _get<T>(path: string, read: (text: string) => T): Promise<T> {
+    const headers = this._headers;
+    return this._exchange({ method: 'GET', path, headers, seconds: API_SECONDS }, read);
   }
 
   /** An authenticated call through the frame: headers, time limit, decoding. */
@@ -270,7 +280,7 @@ export class MobileConnection {
 
   /** The character's friends, clan and preferences as the server's database last saw them. */
   async social(characterId: bigint): Promise<SocialSnapshot> {
-    return readSocial(await this._call('GET', `characters/${characterId}/social`), characterId);
+    return this._get(`characters/${characterId}/social`, (text) => decodeSocial(text, characterId));
   }
 
   /** Success is a 200 with a JSON object; what was stored is learnt only by reading the snapshot again. */

@@ -39,13 +39,21 @@ function tryJson(body: Uint8Array): JsonValue | undefined {
   }
 }
 
-/** Only 200 is success; every other status becomes a `ConnectionFailure` with its user text. */
-export function decodeAnswer(response: RawResponse): JsonObject {
-  if (response.status === 200) {
-    const value = parseJson(decodeUtf8(response.body));
-    if (!isJsonObject(value)) throw new FormatFailure('Unexpected response');
-    return value;
-  }
+/** The text of a 200 answer as a JSON object. */
+export function readAnswerObject(text: string): JsonObject {
+  const value = parseJson(text);
+  if (!isJsonObject(value)) throw new FormatFailure('Unexpected response');
+  return value;
+}
+
+/**
+ * Only 200 is success, its text read by `read` (a JSON object unless a record reads the text
+ * itself); every other status becomes a `ConnectionFailure` with its user text.
+ */
+export function decodeAnswer(response: RawResponse): JsonObject;
+export function decodeAnswer<T>(response: RawResponse, read: (text: string) => T): T;
+export function decodeAnswer(response: RawResponse, read: (text: string) => unknown = readAnswerObject): unknown {
+  if (response.status === 200) return read(decodeUtf8(response.body));
   const refusal = tryJson(response.body);
   if (isJsonObject(refusal)) {
     const code = refusal.approvalCode;

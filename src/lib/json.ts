@@ -16,6 +16,9 @@ export const MAX_INTEGER_DIGITS = 40;
 /** Any number lexeme, fraction and exponent included. */
 export const MAX_NUMBER_LENGTH = 300;
 const SAFE_DIGITS = 15;
+const INT64_DIGITS = 19;
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
 
 const isDigit = (c: number) => c >= 0x30 && c <= 0x39;
 
@@ -36,7 +39,8 @@ export function encodeUtf8(text: string): Uint8Array {
   return new TextEncoder().encode(text);
 }
 
-class Reader {
+/** The reader of `parseJson`, also walked directly by the readers of large records. */
+export class JsonReader {
   private pos = 0;
   constructor(private readonly text: string) {}
 
@@ -176,8 +180,23 @@ class Reader {
   }
 
   number(): bigint | number {
+    if (!this.scanNumber()) return Number(this.text.slice(this.lexeme, this.pos));
+    const digits = this.pos - this.lexeme - (this.text.charCodeAt(this.lexeme) === 0x2d ? 1 : 0);
+    if (digits <= SAFE_DIGITS) return BigInt(this.smallInteger());
+    return BigInt(this.text.slice(this.lexeme, this.pos));
+  }
+
+  /** Start of the number lexeme `scanNumber` passed last. */
+  private lexeme = 0;
+
+  /**
+   * Reads past one number lexeme (refusing a malformed or too long one) and tells whether it is an
+   * integer lexeme; it starts at `lexeme` and ends at `pos`.
+   */
+  private scanNumber(): boolean {
     const t = this.text;
     const start = this.pos;
+    this.lexeme = start;
     let at = start;
     const negative = t.charCodeAt(at) === 0x2d;
     if (negative) at++;
@@ -187,17 +206,11 @@ class Reader {
     else this.fail();
     const next = t.charCodeAt(at);
     if (next !== 0x2e && next !== 0x65 && next !== 0x45) {
-      // An integer lexeme: exact, and refused before converting when it is too long to be a real value.
+      // An integer lexeme: refused before converting when it is too long to be a real value.
       const digits = at - start - (negative ? 1 : 0);
       if (digits > MAX_INTEGER_DIGITS) this.tooLong(start);
       this.pos = at;
-      if (digits <= SAFE_DIGITS) {
-        // Up to 15 digits a double holds the value exactly; cheaper than reading the text as a BigInt.
-        let value = 0;
-        for (let i = at - digits; i < at; i++) value = value * 10 + (t.charCodeAt(i) - 0x30);
-        return BigInt(negative ? -value : value);
-      }
-      return BigInt(t.slice(start, at));
+      return true;
     }
     if (next === 0x2e) {
       if (!isDigit(t.charCodeAt(at + 1))) {
@@ -218,7 +231,129 @@ class Reader {
       at = this.digits(start, at);
     }
     this.pos = at;
-    return Number(t.slice(start, at));
+    return false;
+  }
+
+  /** The integer lexeme just scanned, of at most 15 digits: a double holds it exactly, cheaper than reading it as a BigInt. */
+  private smallInteger(): number {
+    const t = this.text;
+    const negative = t.charCodeAt(this.lexeme) === 0x2d;
+    let value = 0;
+    for (let i = this.lexeme + (negative ? 1 : 0); i < this.pos; i++) value = value * 10 + (t.charCodeAt(i) - 0x30);
+    return negative ? -value : value;
+  }
+
+  // A record's reader walks the text itself through the members below, checking and building its
+  // record as it goes; what it does not know it reads with `value`. The grammar, the limits and
+  // the failure positions are those of `parseJson`.
+
+  /** The code unit the reader is placed on. */
+  peek(): number {
+    return this.text.charCodeAt(this.pos);
+  }
+
+  /** Refuses a value nested deeper than `parseJson` takes. */
+  checkDepth(depth: number): void {
+    if (depth > MAX_DEPTH) this.fail();
+  }
+
+  /**
+   * Placed on "{" (`first`) or after a member's value: the next member's name, the reader placed
+   * on its value; undefined at the object's end.
+   */
+  key(first: boolean): string | undefined {
+    const t = this.text;
+    if (first) {
+      this.pos++;
+      this.skipSpace();
+      if (t.charCodeAt(this.pos) === 0x7d) {
+        this.pos++;
+        return undefined;
+      }
+    } else {
+      this.skipSpace();
+      const next = t[this.pos++];
+      if (next === '}') return undefined;
+      if (next !== ',') this.fail();
+    }
+    this.skipSpace();
+    if (t.charCodeAt(this.pos) !== 0x22) this.fail();
+    const key = this.string();
+    this.skipSpace();
+    if (t.charCodeAt(this.pos) !== 0x3a) this.fail();
+    this.pos++;
+    this.skipSpace();
+    return key;
+  }
+
+  /** Placed on "[" (`first`) or after an element: whether another element follows, the reader placed on it. */
+  item(first: boolean): boolean {
+    const t = this.text;
+    if (first) {
+      this.pos++;
+      this.skipSpace();
+      if (t.charCodeAt(this.pos) === 0x5d) {
+        this.pos++;
+        return false;
+      }
+    } else {
+      this.skipSpace();
+      const next = t[this.pos++];
+      if (next === ']') return false;
+      if (next !== ',') this.fail();
+    }
+    this.skipSpace();
+    return true;
+  }
+
+  /** A value at `depth`: a text, or undefined after reading whatever else is there. */
+  textValue(depth: number): string | undefined {
+    if (this.text.charCodeAt(this.pos) === 0x22) return this.string();
+    this.value(depth);
+    return undefined;
+  }
+
+  /**
+   * A value at `depth` that must be a signed 64-bit integer lexeme: its value, or undefined after
+   * reading whatever else is there (a fraction, a text, an integer out of range).
+   */
+  int64(depth: number): bigint | undefined {
+    if (!this.atNumber()) {
+      this.value(depth);
+      return undefined;
+    }
+    if (!this.scanNumber()) return undefined;
+    const digits = this.pos - this.lexeme - (this.text.charCodeAt(this.lexeme) === 0x2d ? 1 : 0);
+    if (digits <= SAFE_DIGITS) return BigInt(this.smallInteger());
+    if (digits > INT64_DIGITS) return undefined;
+    const value = BigInt(this.text.slice(this.lexeme, this.pos));
+    return value >= INT64_MIN && value <= INT64_MAX ? value : undefined;
+  }
+
+  /** As `int64`, when only whether it is one counts: no BigInt is made. */
+  isInt64(depth: number): boolean {
+    if (!this.atNumber()) {
+      this.value(depth);
+      return false;
+    }
+    if (!this.scanNumber()) return false;
+    const negative = this.text.charCodeAt(this.lexeme) === 0x2d;
+    const digits = this.pos - this.lexeme - (negative ? 1 : 0);
+    if (digits < INT64_DIGITS) return true;
+    if (digits > INT64_DIGITS) return false;
+    // Nineteen digits: compared as texts of equal length with the range's bound.
+    return this.text.slice(this.pos - INT64_DIGITS, this.pos) <= (negative ? '9223372036854775808' : '9223372036854775807');
+  }
+
+  private atNumber(): boolean {
+    const c = this.text.charCodeAt(this.pos);
+    return c === 0x2d || isDigit(c);
+  }
+
+  /** The end of the document: nothing but white space may follow. */
+  end(): void {
+    this.skipSpace();
+    if (this.pos !== this.text.length) this.fail();
   }
 
   /** Skips the digit run at `at`; a lexeme from `start` past the length limit is refused on the way. */
@@ -238,7 +373,19 @@ class Reader {
 
 /** Parses JSON text; any fault is a `FormatFailure`. */
 export function parseJson(text: string): JsonValue {
-  return new Reader(text).document();
+  return new JsonReader(text).document();
+}
+
+/**
+ * Reads a whole JSON text with `read`, which is placed on the document's one value (white space
+ * skipped) and reads it; the text must end after it. Any fault of the text is a `FormatFailure`.
+ */
+export function readJsonText<T>(text: string, read: (reader: JsonReader) => T): T {
+  const reader = new JsonReader(text);
+  reader.skipSpace();
+  const result = read(reader);
+  reader.end();
+  return result;
 }
 
 /** Writes JSON text in member order; `bigint` values are written as integer lexemes. */

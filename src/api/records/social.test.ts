@@ -4,8 +4,9 @@ import { ConnectionFailure, FormatFailure } from '../../lib/failures';
 import { parseJson, stringifyJson, type JsonObject, type JsonValue } from '../../lib/json';
 import { scriptedFetch } from '../../testing';
 import { MobileConnection } from '../MobileConnection';
-import { preferenceOf, readSocial, type SocialSnapshot } from './social';
-import { jsonValues } from '../../testing/arbitraries';
+import { readAnswerObject } from '../decode';
+import { decodeSocial, preferenceOf, readSocial, type SocialSnapshot } from './social';
+import { jsonValues, lexemeText, outcomeOf, spoiltTexts } from '../../testing/arbitraries';
 
 const ID = 9007199254740993n;
 
@@ -26,14 +27,12 @@ function answer(over: Record<string, JsonValue | undefined> = {}): JsonObject {
   return Object.fromEntries(Object.entries(base).filter(([, v]) => v !== undefined)) as JsonObject;
 }
 
+/** The failure of the answer; its text read in one pass must end as reading the parsed text does. */
 const failureOf = (value: JsonObject, id = ID): string | undefined => {
-  try {
-    readSocial(value, id);
-    return undefined;
-  } catch (error) {
-    if (!(error instanceof FormatFailure)) throw error;
-    return error.message;
-  }
+  const text = lexemeText(value);
+  expect(outcomeOf(() => decodeSocial(text, id))).toEqual(outcomeOf(() => readSocial(readAnswerObject(text), id)));
+  const tree = outcomeOf(() => readSocial(value, id));
+  return 'failure' in tree ? tree.failure : undefined;
 };
 
 describe('readSocial', () => {
@@ -165,6 +164,44 @@ describe('readSocial', () => {
           expect(error).toBeInstanceOf(FormatFailure);
         }
       }),
+    );
+  });
+});
+
+describe('decodeSocial: the answer text checked and built in one pass', () => {
+  const json = jsonValues(['database_snapshot', 'online_snapshot', 'offline', 'offline_mode'], ['id', 'name', 'level', 'status', 'members', 'truncated', 'friends']);
+  const fieldNames = fc.constantFrom('characterId', 'source', 'preferences', 'clan', 'friends', 'observedAt', 'friendsTruncated');
+  const parsedThenRead = (text: string) => readSocial(readAnswerObject(text), ID);
+
+  it('gives the snapshot or the failure that reading the parsed answer gives', () => {
+    fc.assert(
+      fc.property(fc.dictionary(fieldNames, json), fc.subarray(Object.entries(answer())), (random, kept) => {
+        const text = lexemeText({ ...Object.fromEntries(kept), ...random } as JsonObject);
+        expect(outcomeOf(() => decodeSocial(text, ID))).toEqual(outcomeOf(() => parsedThenRead(text)));
+      }),
+    );
+  });
+
+  it.each<[string, string]>([
+    ['a repeated member: the last one counts', lexemeText(answer()).replace('"friends":[', '"friends":[],"friends":[')],
+    ['a repeated field of a member', lexemeText(answer()).replace('"name":"Lysa"', '"name":5,"name":"Lysa"')],
+    ['a member named __proto__', lexemeText(answer()).replace('"clan":false', '"__proto__":true')],
+    ['white space everywhere', lexemeText(answer()).replace(/([{}[\],:])/g, ' \n$1\t ')],
+    ['ids of 19 digits at the bounds', lexemeText(answer({ friends: [member({ id: 2n ** 63n - 1n }), member({ id: -(2n ** 63n) })] }))],
+    ['an id one past the bound', lexemeText(answer({ friends: [member({ id: 2n ** 63n })] }))],
+    ['a member list that is a text', lexemeText(answer({ friends: 'Lysa' }))],
+    ['an array', '[1]'],
+    ['nesting past the limit inside a member', lexemeText(answer()).replace('"name":"Lysa"', `"x":${'['.repeat(600)}${']'.repeat(600)},"name":"Lysa"`)],
+  ])('%s: as the parsed answer', (_name, text) => {
+    expect(outcomeOf(() => decodeSocial(text, ID))).toEqual(outcomeOf(() => parsedThenRead(text)));
+  });
+
+  it('fails a faulty text where and as parsing it fails', () => {
+    fc.assert(
+      fc.property(spoiltTexts(lexemeText(answer())), (text) => {
+        expect(outcomeOf(() => decodeSocial(text, ID))).toEqual(outcomeOf(() => parsedThenRead(text)));
+      }),
+      { numRuns: 300 },
     );
   });
 });

@@ -1,5 +1,5 @@
 import { FormatFailure } from '../../lib/failures';
-import { isJsonObject, type JsonObject, type JsonValue } from '../../lib/json';
+import { isJsonObject, readJsonText, type JsonObject, type JsonReader, type JsonValue } from '../../lib/json';
 import { isInt64, isOneOf, readDateTime, readFlags } from './fields';
 
 export const MEMBER_STATUSES = ['online_snapshot', 'offline', 'offline_mode'] as const;
@@ -53,7 +53,22 @@ function readMember(value: JsonValue): SocialMember {
   return Object.freeze({ name, level, status });
 }
 
-function readMembers(value: JsonValue | undefined): readonly SocialMember[] {
+/** A member list read straight from the text: its records, or the failure its checks end in. */
+class ReadMembers {
+  constructor(
+    readonly members: readonly SocialMember[],
+    readonly failure: string | undefined,
+  ) {}
+}
+
+/** A member list as received (a JSON value) or as read straight from the text. */
+type MemberList = JsonValue | ReadMembers | undefined;
+
+function readMembers(value: MemberList): readonly SocialMember[] {
+  if (value instanceof ReadMembers) {
+    if (value.failure !== undefined) throw new FormatFailure(value.failure);
+    return value.members;
+  }
   if (!Array.isArray(value)) throw new FormatFailure('Invalid member list');
   return Object.freeze(value.map(readMember));
 }
@@ -65,24 +80,121 @@ function readObservedAt(value: JsonValue | undefined): Date {
   return time;
 }
 
+/** The answer's members as `checkSocial` reads them: the member lists may be read already. */
+type SocialFields = { readonly [key: string]: JsonValue | ReadMembers | undefined };
+
 /** The answer of GET "characters/{id}/social", checked in a fixed order: whole or not at all. */
 export function readSocial(answer: JsonObject, characterId: bigint): SocialSnapshot {
-  if (!sameId(answer.characterId, characterId) || answer.source !== 'database_snapshot') {
+  return checkSocial(answer, characterId);
+}
+
+function checkSocial(answer: SocialFields, characterId: bigint): SocialSnapshot {
+  if (answer.characterId instanceof ReadMembers || !sameId(answer.characterId, characterId) || answer.source !== 'database_snapshot') {
     throw new FormatFailure('Unexpected character snapshot');
   }
-  const preferences = readPreferences(answer.preferences);
-  const clan = answer.clan;
-  if (clan !== undefined && clan !== null && !(isJsonObject(clan) && typeof clan.name === 'string')) {
+  const preferences = readPreferences(answer.preferences as JsonValue | undefined);
+  const clan = answer.clan as SocialFields | JsonValue | undefined;
+  const inClan = isJsonObject(clan);
+  if (clan !== undefined && clan !== null && !(inClan && typeof clan.name === 'string')) {
     throw new FormatFailure('Invalid clan');
   }
-  if (!Array.isArray(answer.friends)) throw new FormatFailure('Invalid member list');
   const friends = readMembers(answer.friends);
-  const inClan = isJsonObject(clan);
-  const members = inClan ? readMembers(clan.members) : Object.freeze([]);
-  const observedAt = readObservedAt(answer.observedAt);
+  const members = inClan ? readMembers(clan.members as MemberList) : Object.freeze([]);
+  const observedAt = readObservedAt(answer.observedAt as JsonValue | undefined);
   const truncated = answer.friendsTruncated === true || (inClan && clan.truncated === true);
   const snapshot: SocialSnapshot = inClan
     ? { friends, members, clanName: clan.name as string, preferences, observedAt, truncated }
     : { friends, members, preferences, observedAt, truncated };
   return Object.freeze(snapshot);
+}
+
+const LIST_FAILURE = 'Invalid member list';
+const MEMBER_FAILURE = 'Invalid member';
+
+/**
+ * The answer text of GET "characters/{id}/social" read in one pass: the member lists are checked
+ * and built as they are read, the rest read as JSON values; then the same checks, in the same
+ * order, as `readSocial` of the parsed answer, with the same failures.
+ */
+export function decodeSocial(text: string, characterId: bigint): SocialSnapshot {
+  const answer = readJsonText(text, (json) => readFields(json, 0, readAnswerMember));
+  if (!isJsonObject(answer)) throw new FormatFailure('Unexpected response');
+  return checkSocial(answer, characterId);
+}
+
+type MemberReader = (json: JsonReader, key: string, depth: number) => JsonValue | ReadMembers;
+
+const readAnswerMember: MemberReader = (json, key, depth) => {
+  if (key === 'friends') return readMemberList(json, depth);
+  if (key === 'clan') return readFields(json, depth, (inner, name, at) => (name === 'members' ? readMemberList(inner, at) : inner.value(at))) as JsonValue;
+  return json.value(depth);
+};
+
+/** An object whose members are read by `member`; any other value is read as JSON. */
+function readFields(json: JsonReader, depth: number, member: MemberReader): SocialFields | Exclude<JsonValue, JsonObject> {
+  json.checkDepth(depth);
+  if (json.peek() !== 0x7b) return json.value(depth) as Exclude<JsonValue, JsonObject>;
+  const fields: Record<string, JsonValue | ReadMembers> = {};
+  for (let key = json.key(true); key !== undefined; key = json.key(false)) {
+    const value = member(json, key, depth + 1);
+    // A member named "__proto__" stays a plain member, as in a parsed answer.
+    if (key === '__proto__') Object.defineProperty(fields, key, { value, enumerable: true, writable: true, configurable: true });
+    else fields[key] = value;
+  }
+  return fields;
+}
+
+function readMemberList(json: JsonReader, depth: number): ReadMembers {
+  json.checkDepth(depth);
+  if (json.peek() !== 0x5b) {
+    json.value(depth);
+    return new ReadMembers([], LIST_FAILURE);
+  }
+  const members: SocialMember[] = [];
+  let failure: string | undefined;
+  for (let more = json.item(true); more; more = json.item(false)) {
+    const member = readMemberText(json, depth + 1);
+    if (member === undefined) failure = MEMBER_FAILURE;
+    else if (failure === undefined) members.push(member);
+  }
+  return new ReadMembers(failure === undefined ? Object.freeze(members) : [], failure);
+}
+
+/** One member read from the text: the record, or undefined when it fails the member's checks. */
+function readMemberText(json: JsonReader, depth: number): SocialMember | undefined {
+  json.checkDepth(depth);
+  if (json.peek() !== 0x7b) {
+    json.value(depth);
+    return undefined;
+  }
+  let id = false;
+  let name: string | undefined;
+  let level: bigint | undefined;
+  let status: MemberStatus | undefined;
+  for (let key = json.key(true); key !== undefined; key = json.key(false)) {
+    switch (key) {
+      case 'id':
+        id = json.isInt64(depth + 1);
+        break;
+      case 'name':
+        name = json.textValue(depth + 1);
+        break;
+      case 'level':
+        level = json.int64(depth + 1);
+        break;
+      case 'status':
+        status = statusOf(json.textValue(depth + 1));
+        break;
+      default:
+        json.value(depth + 1);
+    }
+  }
+  if (!id || name === undefined || level === undefined || status === undefined) return undefined;
+  return Object.freeze({ name, level, status });
+}
+
+/** The status as the shared constant text, or undefined for any other. */
+function statusOf(text: string | undefined): MemberStatus | undefined {
+  for (const status of MEMBER_STATUSES) if (status === text) return status;
+  return undefined;
 }
