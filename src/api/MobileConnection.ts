@@ -9,7 +9,7 @@ import { adminReaders, type AdminRecords, type AdminResource } from './records/a
 import { readCharacters, type ServerCharacter } from './records/characters';
 import { isToken } from './records/fields';
 import { decodeSocial, type SocialSnapshot } from './records/social';
-import { bossKind, readBossSnapshot, readBossSubscriptions, type BossSnapshot } from './records/bosses';
+import { bossKind, decodeBossSnapshot, readBossSubscriptions, type BossSnapshot } from './records/bosses';
 import { adminIdentity, endingHeaders, NO_SESSION, readExpiry, readSessionRecord, writeSessionRecord, type SessionFields } from './session';
 import { API_SECONDS, atMost, ignore, LOGOUT_SECONDS, PUSH_TEST_SECONDS, Transport, whileOpen, type Send } from './transport';
 import { decodeAnswer, readAnswerObject, type RawResponse } from './decode';
@@ -292,7 +292,7 @@ export class MobileConnection {
   async bosses(characterId: bigint, epic: boolean, allLevels: boolean): Promise<BossSnapshot> {
     const kind = bossKind(epic);
     const query = new URLSearchParams([['kind', kind], ['allLevels', allLevels ? '1' : '0']]);
-    return readBossSnapshot(await this._call('GET', `characters/${characterId}/bosses?${query}`), characterId, kind);
+    return this._get(`characters/${characterId}/bosses?${query}`, (text) => decodeBossSnapshot(text, characterId, kind));
   }
 
   /** Replaces the character's favourite bosses; the answer is the set the server kept. */

@@ -3,9 +3,9 @@ import * as fc from 'fast-check';
 import { ConnectionFailure, FormatFailure } from '../../lib/failures';
 import { parseJson, stringifyJson, type JsonObject, type JsonValue } from '../../lib/json';
 import { scriptedFetch } from '../../testing';
-import { MobileConnection } from '../MobileConnection';
-import { BOSS_STATUSES, readBossSnapshot, readBossSubscriptions, type BossKind, type BossSnapshot } from './bosses';
-import { jsonValues } from '../../testing/arbitraries';
+import { MobileConnection, readAnswerObject } from '../MobileConnection';
+import { BOSS_STATUSES, decodeBossSnapshot, readBossSnapshot, readBossSubscriptions, type BossKind, type BossSnapshot } from './bosses';
+import { jsonValues, lexemeText, outcomeOf, spoiltTexts } from '../../testing/arbitraries';
 
 const ID = 9007199254740993n;
 const INT64_MAX = 2n ** 63n - 1n;
@@ -34,14 +34,14 @@ function answer(over: Record<string, JsonValue | undefined> = {}): JsonObject {
   });
 }
 
+const parsedThenRead = (text: string, kind: BossKind = 'raid') => readBossSnapshot(readAnswerObject(text), ID, kind);
+
+/** The failure of the answer; its text read in one pass must end as reading the parsed text does. */
 function failureOf(value: JsonObject, kind: BossKind = 'raid'): string | undefined {
-  try {
-    readBossSnapshot(value, ID, kind);
-    return undefined;
-  } catch (error) {
-    if (!(error instanceof FormatFailure)) throw error;
-    return error.message;
-  }
+  const text = lexemeText(value);
+  expect(outcomeOf(() => decodeBossSnapshot(text, ID, kind))).toEqual(outcomeOf(() => parsedThenRead(text, kind)));
+  const tree = outcomeOf(() => readBossSnapshot(value, ID, kind));
+  return 'failure' in tree ? tree.failure : undefined;
 }
 
 describe('readBossSnapshot', () => {
@@ -186,6 +186,44 @@ describe('readBossSnapshot', () => {
     const snapshot = readBossSnapshot(parseJson(text) as JsonObject, ID, 'raid');
     expect(Object.keys(snapshot.preferences)).toEqual(['__proto__', 'invisible']);
     expect(snapshot.preferences.raids).toBeUndefined();
+  });
+});
+
+describe('decodeBossSnapshot: the answer text checked and built in one pass', () => {
+  const json = jsonValues([...BOSS_STATUSES, 'database_snapshot', 'raid'], ['id', 'level', 'name', 'status', 'respawnWindow', 'from', 'to']);
+  const fieldNames = fc.constantFrom('characterId', 'source', 'kind', 'bosses', 'favoriteIds', 'preferences', 'observedAt');
+  const windows = fc.oneof(json, fc.record({ from: json, to: json }, { requiredKeys: [] }), fc.constant({ from: '2025-02-03T10:00:00Z', to: '2025-02-03T22:30Z' }));
+  const bosses = fc.array(fc.oneof(json, windows.map((respawnWindow) => boss({ respawnWindow }))), { maxLength: 4 });
+
+  it('gives the snapshot or the failure that reading the parsed answer gives', () => {
+    fc.assert(
+      fc.property(fc.dictionary(fieldNames, json), fc.subarray(Object.entries(answer())), bosses, fc.boolean(), (random, kept, list, spoil) => {
+        const text = lexemeText({ ...Object.fromEntries(kept), ...(spoil ? { bosses: list } : {}), ...random } as JsonObject);
+        expect(outcomeOf(() => decodeBossSnapshot(text, ID, 'raid'))).toEqual(outcomeOf(() => parsedThenRead(text)));
+      }),
+    );
+  });
+
+  it.each<[string, string]>([
+    ['a repeated window: the last one counts', lexemeText(answer()).replace('"respawnWindow":null', '"respawnWindow":{"from":"x"},"respawnWindow":null')],
+    ['a repeated window bound', lexemeText(answer()).replace('"from":"2025-02-03T10:00:00Z"', '"from":5,"from":"2025-02-03T10:00:00Z"')],
+    ['ids of 19 digits at the bounds', lexemeText(answer({ bosses: [boss({ id: INT64_MAX }), boss({ id: -INT64_MAX - 1n })] }))],
+    ['an id one past the upper bound', lexemeText(answer({ bosses: [boss({ id: INT64_MAX + 1n })] }))],
+    ['a level one past the lower bound', lexemeText(answer({ bosses: [boss({ level: -INT64_MAX - 2n })] }))],
+    ['a window that is a list', lexemeText(answer({ bosses: [boss({ respawnWindow: [] })] }))],
+    ['white space everywhere', lexemeText(answer()).replace(/([{}[\],:])/g, ' \r$1\n ')],
+    ['a text', '"raid"'],
+  ])('%s: as the parsed answer', (_name, text) => {
+    expect(outcomeOf(() => decodeBossSnapshot(text, ID, 'raid'))).toEqual(outcomeOf(() => parsedThenRead(text)));
+  });
+
+  it('fails a faulty text where and as parsing it fails', () => {
+    fc.assert(
+      fc.property(spoiltTexts(lexemeText(answer())), (text) => {
+        expect(outcomeOf(() => decodeBossSnapshot(text, ID, 'raid'))).toEqual(outcomeOf(() => parsedThenRead(text)));
+      }),
+      { numRuns: 300 },
+    );
   });
 });
 

@@ -1,6 +1,6 @@
 import { FormatFailure } from '../../lib/failures';
-import { isJsonObject, type JsonObject, type JsonValue } from '../../lib/json';
-import { isInt64, isOneOf, readDateTime, readFlags } from './fields';
+import { isJsonObject, readJsonText, type JsonObject, type JsonReader, type JsonValue } from '../../lib/json';
+import { isInt64, isOneOf, readDateTime, readFields, readFlags } from './fields';
 
 export const BOSS_STATUSES = [
   'alive_snapshot',
@@ -42,18 +42,135 @@ export function bossKind(epic: boolean): BossKind {
 
 /** The snapshot, whole or not at all; `kind` is the one the request asked for. */
 export function readBossSnapshot(answer: JsonObject, characterId: bigint, kind: BossKind): BossSnapshot {
+  return checkBossSnapshot(answer, characterId, kind);
+}
+
+/** A boss list read straight from the text: its records, or the failure its checks end in. */
+class ReadBosses {
+  constructor(
+    readonly bosses: readonly ServerBoss[],
+    readonly failure: string | undefined,
+  ) {}
+}
+
+type BossFields = { readonly [key: string]: JsonValue | ReadBosses | undefined };
+
+function checkBossSnapshot(answer: BossFields, characterId: bigint, kind: BossKind): BossSnapshot {
   const { characterId: echoed, source, bosses: list } = answer;
+  const isList = Array.isArray(list) || (list instanceof ReadBosses && list.failure !== NOT_A_LIST);
   // The same digits as a text, or 7.0 for 7, do not name the same character here.
-  if (echoed !== characterId || source !== 'database_snapshot' || answer.kind !== kind || !Array.isArray(list)) {
+  if (echoed !== characterId || source !== 'database_snapshot' || answer.kind !== kind || !isList) {
     throw new FormatFailure('Invalid boss snapshot');
   }
-  const bosses = Object.freeze(list.map(readBoss));
-  const favoriteIds = readFavorites(answer.favoriteIds ?? [], 'Invalid boss preferences');
-  const preferences = readPreferences(answer.preferences ?? {});
+  let bosses: readonly ServerBoss[];
+  if (list instanceof ReadBosses) {
+    if (list.failure !== undefined) throw new FormatFailure(list.failure);
+    bosses = list.bosses;
+  } else {
+    bosses = Object.freeze((list as JsonValue[]).map(readBoss));
+  }
+  const favoriteIds = readFavorites((answer.favoriteIds as JsonValue | undefined) ?? [], 'Invalid boss preferences');
+  const preferences = readPreferences((answer.preferences as JsonValue | undefined) ?? {});
   if (typeof answer.observedAt !== 'string') throw new FormatFailure('Invalid observedAt');
   const observedAt = readDateTime(answer.observedAt);
   if (observedAt === undefined) throw new FormatFailure('Invalid date-time');
   return Object.freeze({ bosses, observedAt, favoriteIds, preferences });
+}
+
+const NOT_A_LIST = 'not a list';
+const BOSS_FAILURE = 'Invalid boss';
+
+/**
+ * The answer text of GET "characters/{id}/bosses" read in one pass: the bosses are checked and
+ * built as they are read, the rest read as JSON values; then the same checks, in the same order,
+ * as `readBossSnapshot` of the parsed answer, with the same failures.
+ */
+export function decodeBossSnapshot(text: string, characterId: bigint, kind: BossKind): BossSnapshot {
+  const answer = readJsonText(text, (json) => readFields(json, 0, readAnswerMember));
+  if (!isJsonObject(answer)) throw new FormatFailure('Unexpected response');
+  return checkBossSnapshot(answer, characterId, kind);
+}
+
+const readAnswerMember = (json: JsonReader, key: string, depth: number): JsonValue | ReadBosses =>
+  key === 'bosses' ? readBossList(json, depth) : json.value(depth);
+
+function readBossList(json: JsonReader, depth: number): ReadBosses {
+  json.checkDepth(depth);
+  if (json.peek() !== 0x5b) {
+    json.value(depth);
+    return new ReadBosses([], NOT_A_LIST);
+  }
+  const bosses: ServerBoss[] = [];
+  let failure: string | undefined;
+  for (let more = json.item(true); more; more = json.item(false)) {
+    const boss = readBossText(json, depth + 1);
+    if (boss === undefined) failure = BOSS_FAILURE;
+    else if (failure === undefined) bosses.push(boss);
+  }
+  return new ReadBosses(failure === undefined ? Object.freeze(bosses) : [], failure);
+}
+
+/** A respawn window as read: its bound texts, null for none, or false for anything else. */
+type WindowText = { from: string | undefined; to: string | undefined } | null | false;
+
+/** One boss read from the text: the record, or undefined when it fails the boss's checks. */
+function readBossText(json: JsonReader, depth: number): ServerBoss | undefined {
+  json.checkDepth(depth);
+  if (json.peek() !== 0x7b) {
+    json.value(depth);
+    return undefined;
+  }
+  let id: bigint | undefined;
+  let level: bigint | undefined;
+  let name: string | undefined;
+  let status: BossStatus | undefined;
+  let window: WindowText = null;
+  for (let key = json.key(true); key !== undefined; key = json.key(false)) {
+    switch (key) {
+      case 'id':
+        id = json.int64(depth + 1);
+        break;
+      case 'level':
+        level = json.int64(depth + 1);
+        break;
+      case 'name':
+        name = json.textValue(depth + 1);
+        break;
+      case 'status':
+        status = statusOf(json.textValue(depth + 1));
+        break;
+      case 'respawnWindow':
+        window = readWindowText(json, depth + 1);
+        break;
+      default:
+        json.value(depth + 1);
+    }
+  }
+  if (id === undefined || level === undefined || name === undefined || status === undefined) return undefined;
+  if (window === null) return Object.freeze({ id, level, name, status });
+  if (window === false) return undefined;
+  const respawnFrom = window.from === undefined ? undefined : readDateTime(window.from);
+  const respawnTo = window.to === undefined ? undefined : readDateTime(window.to);
+  if (respawnFrom === undefined || respawnTo === undefined) return undefined;
+  return Object.freeze({ id, level, name, status, respawnFrom, respawnTo });
+}
+
+function readWindowText(json: JsonReader, depth: number): WindowText {
+  json.checkDepth(depth);
+  if (json.peek() !== 0x7b) return json.value(depth) === null ? null : false;
+  const bounds = { from: undefined as string | undefined, to: undefined as string | undefined };
+  for (let key = json.key(true); key !== undefined; key = json.key(false)) {
+    if (key === 'from') bounds.from = json.textValue(depth + 1);
+    else if (key === 'to') bounds.to = json.textValue(depth + 1);
+    else json.value(depth + 1);
+  }
+  return bounds;
+}
+
+/** The status as the shared constant text, or undefined for any other. */
+function statusOf(text: string | undefined): BossStatus | undefined {
+  for (const status of BOSS_STATUSES) if (status === text) return status;
+  return undefined;
 }
 
 /** The answer of PUT "characters/{id}/boss-subscriptions": the set the server now holds. */

@@ -1,6 +1,6 @@
 import { FormatFailure } from '../../lib/failures';
 import { parseIsoDateTime } from '../../lib/isoTime';
-import { isJsonObject, type JsonValue } from '../../lib/json';
+import { isJsonObject, type JsonObject, type JsonReader, type JsonValue } from '../../lib/json';
 
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
@@ -43,4 +43,22 @@ export function readFlags(value: JsonValue | undefined, message: string): Readon
  */
 export function readDateTime(value: JsonValue | undefined): Date | undefined {
   return typeof value === 'string' ? parseIsoDateTime(value) : undefined;
+}
+
+/** An object whose members are read by `member`; any other value is read as JSON. */
+export function readFields<V>(
+  json: JsonReader,
+  depth: number,
+  member: (json: JsonReader, key: string, depth: number) => V,
+): { readonly [key: string]: V } | Exclude<JsonValue, JsonObject> {
+  json.checkDepth(depth);
+  if (json.peek() !== 0x7b) return json.value(depth) as Exclude<JsonValue, JsonObject>;
+  const fields: Record<string, V> = {};
+  for (let key = json.key(true); key !== undefined; key = json.key(false)) {
+    const value = member(json, key, depth + 1);
+    // A member named "__proto__" stays a plain member, as in a parsed answer.
+    if (key === '__proto__') Object.defineProperty(fields, key, { value, enumerable: true, writable: true, configurable: true });
+    else fields[key] = value;
+  }
+  return fields;
 }

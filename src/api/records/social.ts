@@ -1,6 +1,6 @@
 import { FormatFailure } from '../../lib/failures';
 import { isJsonObject, readJsonText, type JsonObject, type JsonReader, type JsonValue } from '../../lib/json';
-import { isInt64, isOneOf, readDateTime, readFlags } from './fields';
+import { isInt64, isOneOf, readDateTime, readFields, readFlags } from './fields';
 
 export const MEMBER_STATUSES = ['online_snapshot', 'offline', 'offline_mode'] as const;
 export type MemberStatus = (typeof MEMBER_STATUSES)[number];
@@ -122,27 +122,11 @@ export function decodeSocial(text: string, characterId: bigint): SocialSnapshot 
   return checkSocial(answer, characterId);
 }
 
-type MemberReader = (json: JsonReader, key: string, depth: number) => JsonValue | ReadMembers;
-
-const readAnswerMember: MemberReader = (json, key, depth) => {
+const readAnswerMember = (json: JsonReader, key: string, depth: number): JsonValue | ReadMembers => {
   if (key === 'friends') return readMemberList(json, depth);
-  if (key === 'clan') return readFields(json, depth, (inner, name, at) => (name === 'members' ? readMemberList(inner, at) : inner.value(at))) as JsonValue;
+  if (key === 'clan') return readFields(json, depth, readClanMember) as JsonValue;
   return json.value(depth);
 };
-
-/** An object whose members are read by `member`; any other value is read as JSON. */
-function readFields(json: JsonReader, depth: number, member: MemberReader): SocialFields | Exclude<JsonValue, JsonObject> {
-  json.checkDepth(depth);
-  if (json.peek() !== 0x7b) return json.value(depth) as Exclude<JsonValue, JsonObject>;
-  const fields: Record<string, JsonValue | ReadMembers> = {};
-  for (let key = json.key(true); key !== undefined; key = json.key(false)) {
-    const value = member(json, key, depth + 1);
-    // A member named "__proto__" stays a plain member, as in a parsed answer.
-    if (key === '__proto__') Object.defineProperty(fields, key, { value, enumerable: true, writable: true, configurable: true });
-    else fields[key] = value;
-  }
-  return fields;
-}
 
 function readMemberList(json: JsonReader, depth: number): ReadMembers {
   json.checkDepth(depth);
@@ -159,6 +143,9 @@ function readMemberList(json: JsonReader, depth: number): ReadMembers {
   }
   return new ReadMembers(failure === undefined ? Object.freeze(members) : [], failure);
 }
+
+const readClanMember = (json: JsonReader, key: string, depth: number): JsonValue | ReadMembers =>
+  key === 'members' ? readMemberList(json, depth) : json.value(depth);
 
 /** One member read from the text: the record, or undefined when it fails the member's checks. */
 function readMemberText(json: JsonReader, depth: number): SocialMember | undefined {
