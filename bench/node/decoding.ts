@@ -3,8 +3,8 @@
 // alternate, and each figure is the ratio of the medians. Prints one JSON line of figures.
 import './stubs';
 
-import { readBossSnapshot } from '../../src/api/records/bosses';
-import { readSocial } from '../../src/api/records/social';
+import { decodeBossSnapshot } from '../../src/api/records/bosses';
+import { decodeSocial } from '../../src/api/records/social';
 import { decodeAnswer } from '../../src/api/MobileConnection';
 import { playerRows } from '../../src/admin/adminRows';
 import { readAdminOverview } from '../../src/api/records/admin';
@@ -26,12 +26,12 @@ const CASES: Case[] = [
   {
     name: 'Decoding: social snapshot, 10,000 members',
     bytes: encodeUtf8(socialAnswer(10_000)),
-    ours: (bytes) => readSocial(answer(bytes), CHARACTER_ID),
+    ours: (bytes) => decodeAnswer({ status: 200, body: bytes }, (text) => decodeSocial(text, CHARACTER_ID)),
   },
   {
     name: 'Decoding: boss snapshot, 2,000 bosses',
     bytes: encodeUtf8(bossAnswer(2_000)),
-    ours: (bytes) => readBossSnapshot(answer(bytes), CHARACTER_ID, 'raid'),
+    ours: (bytes) => decodeAnswer({ status: 200, body: bytes }, (text) => decodeBossSnapshot(text, CHARACTER_ID, 'raid')),
   },
   {
     name: 'Decoding: online overview, 500 players',

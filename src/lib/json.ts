@@ -286,6 +286,73 @@ export class JsonReader {
     return key;
   }
 
+  /**
+   * As `key`, for a reader that knows the names it looks for: the index of the member's name in
+   * `names`, `names.length` for any other name, or -1 at the object's end. Names are compared in
+   * the text, without making a string of each.
+   */
+  keyIn(first: boolean, names: readonly string[]): number {
+    const t = this.text;
+    if (first) {
+      this.pos++;
+      this.skipSpace();
+      if (t.charCodeAt(this.pos) === 0x7d) {
+        this.pos++;
+        return -1;
+      }
+    } else {
+      this.skipSpace();
+      const next = t[this.pos++];
+      if (next === '}') return -1;
+      if (next !== ',') this.fail();
+    }
+    this.skipSpace();
+    if (t.charCodeAt(this.pos) !== 0x22) this.fail();
+    const index = this.stringIn(names);
+    this.skipSpace();
+    if (t.charCodeAt(this.pos) !== 0x3a) this.fail();
+    this.pos++;
+    this.skipSpace();
+    return index;
+  }
+
+  /**
+   * A value at `depth` that must be one of `texts`: that text (the caller's own string), or
+   * undefined after reading whatever else is there.
+   */
+  textIn(depth: number, texts: readonly string[]): string | undefined {
+    if (this.text.charCodeAt(this.pos) !== 0x22) {
+      this.value(depth);
+      return undefined;
+    }
+    return texts[this.stringIn(texts)];
+  }
+
+  /** Placed on a string: reads it and gives its index in `texts`, or `texts.length`. */
+  private stringIn(texts: readonly string[]): number {
+    const t = this.text;
+    const start = this.pos + 1;
+    let end = start;
+    for (;;) {
+      const c = t.charCodeAt(end);
+      if (c === 0x22) break;
+      // An escape, a control character or the text's end: read as any string is.
+      if (c === 0x5c || c < 0x20 || end >= t.length) {
+        const read = this.string();
+        const found = texts.indexOf(read);
+        return found < 0 ? texts.length : found;
+      }
+      end++;
+    }
+    this.pos = end + 1;
+    const length = end - start;
+    for (let i = 0; i < texts.length; i++) {
+      const text = texts[i]!;
+      if (text.length === length && t.startsWith(text, start)) return i;
+    }
+    return texts.length;
+  }
+
   /** Placed on "[" (`first`) or after an element: whether another element follows, the reader placed on it. */
   item(first: boolean): boolean {
     const t = this.text;

@@ -125,21 +125,21 @@ function readBossText(json: JsonReader, depth: number): ServerBoss | undefined {
   let name: string | undefined;
   let status: BossStatus | undefined;
   let window: WindowText = null;
-  for (let key = json.key(true); key !== undefined; key = json.key(false)) {
+  for (let key = json.keyIn(true, BOSS_FIELDS); key >= 0; key = json.keyIn(false, BOSS_FIELDS)) {
     switch (key) {
-      case 'id':
+      case 0:
         id = json.int64(depth + 1);
         break;
-      case 'level':
+      case 1:
         level = json.int64(depth + 1);
         break;
-      case 'name':
+      case 2:
         name = json.textValue(depth + 1);
         break;
-      case 'status':
-        status = statusOf(json.textValue(depth + 1));
+      case 3:
+        status = json.textIn(depth + 1, BOSS_STATUSES) as BossStatus | undefined;
         break;
-      case 'respawnWindow':
+      case 4:
         window = readWindowText(json, depth + 1);
         break;
       default:
@@ -167,11 +167,7 @@ function readWindowText(json: JsonReader, depth: number): WindowText {
   return bounds;
 }
 
-/** The status as the shared constant text, or undefined for any other. */
-function statusOf(text: string | undefined): BossStatus | undefined {
-  for (const status of BOSS_STATUSES) if (status === text) return status;
-  return undefined;
-}
+const BOSS_FIELDS = ['id', 'level', 'name', 'status', 'respawnWindow'];
 
 /** The answer of PUT "characters/{id}/boss-subscriptions": the set the server now holds. */
 export function readBossSubscriptions(answer: JsonObject): ReadonlySet<bigint> {

@@ -42,7 +42,48 @@ export function readFlags(value: JsonValue | undefined, message: string): Readon
  * alone is local midnight. Undefined for anything else, a non-text or an impossible date included.
  */
 export function readDateTime(value: JsonValue | undefined): Date | undefined {
-  return typeof value === 'string' ? parseIsoDateTime(value) : undefined;
+  if (typeof value !== 'string') return undefined;
+  const instant = zonedInstant(value);
+  return instant === undefined ? parseIsoDateTime(value) : new Date(instant);
+}
+
+const digitsAt = (text: string, at: number, count: number): number => {
+  let value = 0;
+  for (let i = at; i < at + count; i++) {
+    const d = text.charCodeAt(i) - 0x30;
+    if (d < 0 || d > 9) return NaN;
+    value = value * 10 + d;
+  }
+  return value;
+};
+
+const DAYS_IN_MONTH = [31, 29, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/**
+ * The form answers carry by the thousand, "YYYY-MM-DDTHH:MM:SS" with "Z" or "±HH:MM", read
+ * without the general parser: its milliseconds since the epoch, or undefined for any other text
+ * (or an unusual one: a year before 100, hour 24, the 29th of February), which the general parser
+ * then reads.
+ */
+function zonedInstant(text: string): number | undefined {
+  const zone = text.length === 20 ? 0 : text.length === 25 ? 1 : -1;
+  if (zone < 0 || text[4] !== '-' || text[7] !== '-' || text[10] !== 'T' || text[13] !== ':' || text[16] !== ':') return undefined;
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 2);
+  const day = digitsAt(text, 8, 2);
+  const hours = digitsAt(text, 11, 2);
+  const minutes = digitsAt(text, 14, 2);
+  const seconds = digitsAt(text, 17, 2);
+  if (!(year >= 100 && month >= 1 && month <= 12 && day >= 1 && day <= DAYS_IN_MONTH[month - 1]!)) return undefined;
+  if (month === 2 && day === 29) return undefined;
+  if (!(hours < 24 && minutes < 60 && seconds < 60)) return undefined;
+  const wall = Date.UTC(year, month - 1, day, hours, minutes, seconds);
+  if (zone === 0) return text[19] === 'Z' ? wall : undefined;
+  const sign = text[19] === '+' ? -1 : text[19] === '-' ? 1 : 0;
+  const zoneHours = digitsAt(text, 20, 2);
+  const zoneMinutes = digitsAt(text, 23, 2);
+  if (sign === 0 || text[22] !== ':' || !(zoneHours >= 0 && zoneMinutes <= 59)) return undefined;
+  return wall + sign * (zoneHours * 3_600_000 + zoneMinutes * 60_000);
 }
 
 /** An object whose members are read by `member`; any other value is read as JSON. */

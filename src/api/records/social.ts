@@ -158,19 +158,19 @@ function readMemberText(json: JsonReader, depth: number): SocialMember | undefin
   let name: string | undefined;
   let level: bigint | undefined;
   let status: MemberStatus | undefined;
-  for (let key = json.key(true); key !== undefined; key = json.key(false)) {
+  for (let key = json.keyIn(true, MEMBER_FIELDS); key >= 0; key = json.keyIn(false, MEMBER_FIELDS)) {
     switch (key) {
-      case 'id':
+      case 0:
         id = json.isInt64(depth + 1);
         break;
-      case 'name':
+      case 1:
         name = json.textValue(depth + 1);
         break;
-      case 'level':
+      case 2:
         level = json.int64(depth + 1);
         break;
-      case 'status':
-        status = statusOf(json.textValue(depth + 1));
+      case 3:
+        status = json.textIn(depth + 1, MEMBER_STATUSES) as MemberStatus | undefined;
         break;
       default:
         json.value(depth + 1);
@@ -180,8 +180,4 @@ function readMemberText(json: JsonReader, depth: number): SocialMember | undefin
   return Object.freeze({ name, level, status });
 }
 
-/** The status as the shared constant text, or undefined for any other. */
-function statusOf(text: string | undefined): MemberStatus | undefined {
-  for (const status of MEMBER_STATUSES) if (status === text) return status;
-  return undefined;
-}
+const MEMBER_FIELDS = ['id', 'name', 'level', 'status'];
