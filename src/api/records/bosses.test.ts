@@ -3,7 +3,8 @@ import * as fc from 'fast-check';
 import { ConnectionFailure, FormatFailure } from '../../lib/failures';
 import { parseJson, stringifyJson, type JsonObject, type JsonValue } from '../../lib/json';
 import { scriptedFetch } from '../../testing';
-import { MobileConnection, readAnswerObject } from '../MobileConnection';
+import { readAnswerObject } from '../decode';
+import { MobileConnection } from '../MobileConnection';
 import { BOSS_STATUSES, decodeBossSnapshot, readBossSnapshot, readBossSubscriptions, type BossKind, type BossSnapshot } from './bosses';
 import { jsonValues, lexemeText, outcomeOf, spoiltTexts } from '../../testing/arbitraries';
 

@@ -3,8 +3,8 @@ import * as fc from 'fast-check';
 import { ConnectionFailure, FormatFailure } from '../../lib/failures';
 import { parseJson, stringifyJson, type JsonObject, type JsonValue } from '../../lib/json';
 import { scriptedFetch } from '../../testing';
-import { MobileConnection } from '../MobileConnection';
 import { readAnswerObject } from '../decode';
+import { MobileConnection } from '../MobileConnection';
 import { decodeSocial, preferenceOf, readSocial, type SocialSnapshot } from './social';
 import { jsonValues, lexemeText, outcomeOf, spoiltTexts } from '../../testing/arbitraries';
 
