@@ -18,6 +18,7 @@ import { useScreenState } from '../state/useScreenState';
 import { AppearanceButton } from '../ui/AppearanceButton';
 import { CheckRow } from '../ui/CheckRow';
 import { ErrorLine } from '../ui/ErrorLine';
+import { useAfterFirstFrame } from '../ui/firstFrame';
 import { AppIcon, iconGlyph } from '../ui/icons';
 import type { ScreenProps } from '../ui/routes';
 import { ServerList } from '../ui/ServerList';
@@ -116,6 +117,8 @@ function Header({ heading }: { heading: string }) {
 function LoginForm({ state, view }: { state: LoginState; view: ServerLoginView }) {
   const password = useRef<NativeTextInput>(null);
   const tooltip = useTooltip();
+  // The form takes input in the first frame; the administrator section and the tooltip follow.
+  const complete = useAfterFirstFrame();
   const obscureLabel = view.obscure ? 'Показати пароль' : 'Приховати пароль';
   return (
     <>
@@ -160,31 +163,13 @@ function LoginForm({ state, view }: { state: LoginState; view: ServerLoginView }
               accessibilityLabel={obscureLabel}
               forceTextInputFocus={false}
               onPress={() => state.toggleObscure()}
-              {...tooltip.triggers}
+              {...(complete ? tooltip.triggers : undefined)}
             />
           }
         />
-        <TooltipBubble title={obscureLabel} visible={tooltip.visible} style={styles.tooltip} />
+        {complete && <TooltipBubble title={obscureLabel} visible={tooltip.visible} style={styles.tooltip} />}
       </View>
-      <List.Accordion
-        title="Для адміністрації сервера"
-        style={styles.accordion}
-        contentStyle={styles.accordionTitle}
-        // Our own decorative chevron: Paper's is an unnamed image in the browser.
-        right={({ isExpanded }) => <AppIcon name={isExpanded ? 'expand_less' : 'expand_more'} />}
-      >
-        <View style={styles.adminSection}>
-          <Text style={styles.adminNote}>
-            Лише для адміністраторів сервера Velthar. Звичайним гравцям цей режим не потрібен. Доступ перевіряється сервером.
-          </Text>
-          <CheckRow
-            title="Увійти як адміністратор"
-            checked={view.adminMode}
-            disabled={view.busy}
-            onToggle={() => state.setAdminMode(!view.adminMode)}
-          />
-        </View>
-      </List.Accordion>
+      {complete ? <AdminSection state={state} view={view} /> : <View style={styles.adminPlace} />}
       <CheckRow
         title="Запам’ятати вхід"
         description="Не вводити пароль повторно на цьому телефоні. До 30 днів; можна вийти вручну."
@@ -203,6 +188,31 @@ function LoginForm({ state, view }: { state: LoginState; view: ServerLoginView }
         {view.busy ? 'Підключення…' : 'Увійти'}
       </Button>
     </>
+  );
+}
+
+/** The collapsed section "Для адміністрації сервера" with the administrator check box. */
+function AdminSection({ state, view }: { state: LoginState; view: ServerLoginView }) {
+  return (
+    <List.Accordion
+      title="Для адміністрації сервера"
+      style={styles.accordion}
+      contentStyle={styles.accordionTitle}
+      // Our own decorative chevron: Paper's is an unnamed image in the browser.
+      right={({ isExpanded }) => <AppIcon name={isExpanded ? 'expand_less' : 'expand_more'} />}
+    >
+      <View style={styles.adminSection}>
+        <Text style={styles.adminNote}>
+          Лише для адміністраторів сервера Velthar. Звичайним гравцям цей режим не потрібен. Доступ перевіряється сервером.
+        </Text>
+        <CheckRow
+          title="Увійти як адміністратор"
+          checked={view.adminMode}
+          disabled={view.busy}
+          onToggle={() => state.setAdminMode(!view.adminMode)}
+        />
+      </View>
+    </List.Accordion>
   );
 }
 
@@ -275,6 +285,8 @@ const styles = StyleSheet.create({
   passwordField: { marginTop: 16 },
   tooltip: { top: '100%', right: 0, marginTop: 4 },
   accordion: { paddingLeft: 0, paddingRight: 6 },
+  // The collapsed section's height, kept while it is not drawn yet.
+  adminPlace: { height: 64 },
   accordionTitle: { paddingLeft: 0 },
   adminSection: { paddingLeft: 0 },
   adminNote: { marginVertical: 8 },

@@ -2,6 +2,7 @@ import { useState } from 'react';
 
 import { useAppearance } from './AppearanceScope';
 import { AppearanceSwitch } from './AppearanceSwitch';
+import { useAfterFirstFrame } from './firstFrame';
 import { Sheet } from './Sheet';
 import { useVeltharTheme } from './theme';
 import { TooltipIconButton } from './TooltipIconButton';
@@ -13,6 +14,8 @@ export function AppearanceButton() {
   const appearance = useAppearance();
   const theme = useVeltharTheme();
   const [open, setOpen] = useState(false);
+  // The sheet (a portal and a modal) is not needed for the screen's first frame.
+  const sheetReady = useAfterFirstFrame() || open;
   if (!appearance) return null;
 
   return (
@@ -23,9 +26,11 @@ export function AppearanceButton() {
         iconColor={theme.velthar?.appBar.foreground ?? theme.colors.onSurface}
         onPress={() => setOpen(true)}
       />
-      <Sheet visible={open} onDismiss={() => setOpen(false)} accessibilityLabel={TOOLTIP}>
-        <AppearanceSwitch />
-      </Sheet>
+      {sheetReady && (
+        <Sheet visible={open} onDismiss={() => setOpen(false)} accessibilityLabel={TOOLTIP}>
+          <AppearanceSwitch />
+        </Sheet>
+      )}
     </>
   );
 }
