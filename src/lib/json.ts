@@ -22,6 +22,21 @@ const INT64_MAX = 2n ** 63n - 1n;
 
 const isDigit = (c: number) => c >= 0x30 && c <= 0x39;
 
+/** Whether `text` stands in `t` at `at`; code units compared in place (`startsWith` is slow on a two-byte text). */
+function sameAt(t: string, at: number, text: string): boolean {
+  for (let i = 0; i < text.length; i++) if (t.charCodeAt(at + i) !== text.charCodeAt(i)) return false;
+  return true;
+}
+
+/** Levels, counts and small ids recur by the thousand in one answer: one BigInt each, made once. */
+const SMALL_INTEGERS = 1024;
+const smallBigInts: bigint[] = [];
+
+function bigIntOf(value: number): bigint {
+  if (value >= 0 && value < SMALL_INTEGERS) return (smallBigInts[value] ??= BigInt(value));
+  return BigInt(value);
+}
+
 export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -182,7 +197,7 @@ export class JsonReader {
   number(): bigint | number {
     if (!this.scanNumber()) return Number(this.text.slice(this.lexeme, this.pos));
     const digits = this.pos - this.lexeme - (this.text.charCodeAt(this.lexeme) === 0x2d ? 1 : 0);
-    if (digits <= SAFE_DIGITS) return BigInt(this.smallInteger());
+    if (digits <= SAFE_DIGITS) return bigIntOf(this.smallInteger());
     return BigInt(this.text.slice(this.lexeme, this.pos));
   }
 
@@ -348,7 +363,7 @@ export class JsonReader {
     const length = end - start;
     for (let i = 0; i < texts.length; i++) {
       const text = texts[i]!;
-      if (text.length === length && t.startsWith(text, start)) return i;
+      if (text.length === length && sameAt(t, start, text)) return i;
     }
     return texts.length;
   }
@@ -391,7 +406,7 @@ export class JsonReader {
     }
     if (!this.scanNumber()) return undefined;
     const digits = this.pos - this.lexeme - (this.text.charCodeAt(this.lexeme) === 0x2d ? 1 : 0);
-    if (digits <= SAFE_DIGITS) return BigInt(this.smallInteger());
+    if (digits <= SAFE_DIGITS) return bigIntOf(this.smallInteger());
     if (digits > INT64_DIGITS) return undefined;
     const value = BigInt(this.text.slice(this.lexeme, this.pos));
     return value >= INT64_MIN && value <= INT64_MAX ? value : undefined;

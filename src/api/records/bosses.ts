@@ -159,15 +159,16 @@ function readWindowText(json: JsonReader, depth: number): WindowText {
   json.checkDepth(depth);
   if (json.peek() !== 0x7b) return json.value(depth) === null ? null : false;
   const bounds = { from: undefined as string | undefined, to: undefined as string | undefined };
-  for (let key = json.key(true); key !== undefined; key = json.key(false)) {
-    if (key === 'from') bounds.from = json.textValue(depth + 1);
-    else if (key === 'to') bounds.to = json.textValue(depth + 1);
+  for (let key = json.keyIn(true, WINDOW_FIELDS); key >= 0; key = json.keyIn(false, WINDOW_FIELDS)) {
+    if (key === 0) bounds.from = json.textValue(depth + 1);
+    else if (key === 1) bounds.to = json.textValue(depth + 1);
     else json.value(depth + 1);
   }
   return bounds;
 }
 
 const BOSS_FIELDS = ['id', 'level', 'name', 'status', 'respawnWindow'];
+const WINDOW_FIELDS = ['from', 'to'];
 
 /** The answer of PUT "characters/{id}/boss-subscriptions": the set the server now holds. */
 export function readBossSubscriptions(answer: JsonObject): ReadonlySet<bigint> {
