@@ -7,7 +7,7 @@ import { decodeBossSnapshot } from '../../src/api/records/bosses';
 import { decodeSocial } from '../../src/api/records/social';
 import { decodeAnswer } from '../../src/api/MobileConnection';
 import { playerRows } from '../../src/admin/adminRows';
-import { readAdminOverview } from '../../src/api/records/admin';
+import { decodeAdminOverview } from '../../src/api/records/admin';
 import { encodeUtf8 } from '../../src/lib/json';
 import { bossAnswer, CHARACTER_ID, overviewAnswer, socialAnswer } from '../fixtures';
 import { median, report, type Figure } from '../figures';
@@ -19,8 +19,6 @@ interface Case {
   bytes: Uint8Array;
   ours: (bytes: Uint8Array) => unknown;
 }
-
-const answer = (body: Uint8Array) => decodeAnswer({ status: 200, body });
 
 const CASES: Case[] = [
   {
@@ -36,7 +34,7 @@ const CASES: Case[] = [
   {
     name: 'Decoding: online overview, 500 players',
     bytes: encodeUtf8(overviewAnswer(500)),
-    ours: (bytes) => playerRows(readAdminOverview(answer(bytes))),
+    ours: (bytes) => playerRows(decodeAnswer({ status: 200, body: bytes }, decodeAdminOverview)),
   },
 ];
 

@@ -111,7 +111,7 @@ class CountingConnection {
   savePreferences = (): Promise<void> => this._answer(() => undefined);
   selectCharacter = (): Promise<void> => this._answer(() => undefined);
   adminEligible = (): Promise<boolean> => this._answer(() => true);
-  adminGet = (): Promise<AdminOverview> =>
+  adminOverview = (): Promise<AdminOverview> =>
     this._answer(() =>
       readAdminOverview({ charactersOnline: 2n, accountsOnline: 2n, players: [{ id: 1n, name: 'Lysa', level: 44n, clanId: 0n }], truncated: false }),
     );

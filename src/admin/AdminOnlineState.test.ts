@@ -13,7 +13,7 @@ function open(options: { scope?: string; store?: FakePreferenceStore; changed?: 
   const preferences = options.store ?? new FakePreferenceStore();
   const changes: boolean[] = [];
   const state = new AdminOnlineState({
-    connection: { adminGet: (options.get ?? (() => Promise.resolve(OVERVIEW))) as OnlineConnection['adminGet'], preferenceScope: options.scope ?? 'warden' },
+    connection: { adminOverview: (options.get ?? (() => Promise.resolve(OVERVIEW))) as OnlineConnection['adminOverview'], preferenceScope: options.scope ?? 'warden' },
     onEntryNoticesChanged: async (value) => {
       changes.push(value);
       await options.changed?.(value);

@@ -12,7 +12,7 @@ export const PREFERENCE_FAILED = 'Не вдалося завантажити н�
 export const NOTICE_FAILED =
   'Телефон не підключено. Дозволь сповіщення Android і перевір інтернет. Перемикач не змінено — спробуй ще раз.';
 
-export type OnlineConnection = Pick<MobileConnection, 'adminGet' | 'preferenceScope'>;
+export type OnlineConnection = Pick<MobileConnection, 'adminOverview' | 'preferenceScope'>;
 
 export interface AdminOnlineOptions {
   connection: OnlineConnection;
@@ -79,7 +79,7 @@ export class AdminOnlineState extends ScreenState<AdminOnlineView> {
   async refreshIfIdle(): Promise<void> {
     if (this._frame.pending || this.disposed) return;
     await this._frame.run(
-      (step) => step(this._options.connection.adminGet('overview')),
+      (step) => step(this._options.connection.adminOverview()),
       (overview) => (this._overview = overview),
       () => (this._overview = undefined),
     );

@@ -412,6 +412,23 @@ export class JsonReader {
     return value >= INT64_MIN && value <= INT64_MAX ? value : undefined;
   }
 
+  /**
+   * Placed on a number: reads it and gives what `String` gives of its value, without making the
+   * value: an integer lexeme as its digits ("-0" as "0"), any other as its double.
+   */
+  numberText(): string {
+    const integer = this.scanNumber();
+    const lexeme = this.text.slice(this.lexeme, this.pos);
+    if (!integer) return String(Number(lexeme));
+    return lexeme === '-0' ? '0' : lexeme;
+  }
+
+  /** Whether the reader is placed on a number lexeme (or a text that fails as one). */
+  atNumber(): boolean {
+    const c = this.text.charCodeAt(this.pos);
+    return c === 0x2d || isDigit(c);
+  }
+
   /** As `int64`, when only whether it is one counts: no BigInt is made. */
   isInt64(depth: number): boolean {
     if (!this.atNumber()) {
@@ -425,11 +442,6 @@ export class JsonReader {
     if (digits > INT64_DIGITS) return false;
     // Nineteen digits: compared as texts of equal length with the range's bound.
     return this.text.slice(this.pos - INT64_DIGITS, this.pos) <= (negative ? '9223372036854775808' : '9223372036854775807');
-  }
-
-  private atNumber(): boolean {
-    const c = this.text.charCodeAt(this.pos);
-    return c === 0x2d || isDigit(c);
   }
 
   /** The end of the document: nothing but white space may follow. */

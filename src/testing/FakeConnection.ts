@@ -26,6 +26,7 @@ export const FAKE_CONNECTION_METHODS = [
   'close',
   'adminEligible',
   'adminGet',
+  'adminOverview',
   'registerPush',
   'unregisterPush',
   'testPush',
@@ -108,6 +109,7 @@ export class FakeConnection {
 
   readonly adminEligible = this._endpoint('adminEligible', false);
   readonly adminGet = this._endpoint('adminGet');
+  readonly adminOverview = this._endpoint('adminOverview');
   readonly registerPush = this._endpoint('registerPush', undefined);
   readonly unregisterPush = this._endpoint('unregisterPush', undefined);
   readonly testPush = this._endpoint('testPush', undefined);

@@ -163,7 +163,7 @@ describe('FakeConnection', () => {
     expect(fake.methods).toEqual(['adminEligible', 'adminEligible', 'registerPush', 'registerPush']);
   });
 
-  it.each(['adminGet', 'social', 'bosses'] as const)('rejects %s until a test scripts it', async (method) => {
+  it.each(['adminGet', 'adminOverview', 'social', 'bosses'] as const)('rejects %s until a test scripts it', async (method) => {
     const fake = new FakeConnection();
     const call = fake[method] as (...args: unknown[]) => Promise<unknown>;
     await expect(call('x')).rejects.toThrow(`no answer scripted for ${method}`);

@@ -1,4 +1,5 @@
-import { isJsonObject, stringifyJson, type JsonObject, type JsonValue } from '../../lib/json';
+import { FormatFailure } from '../../lib/failures';
+import { isJsonObject, readJsonText, stringifyJson, type JsonObject, type JsonReader, type JsonValue } from '../../lib/json';
 
 /**
  * The administrator answers are shown as they come: every value a text as received (a number as
@@ -78,6 +79,97 @@ export function readAdminOverview(answer: JsonObject): AdminOverview {
     nobodyOnline: Array.isArray(players) && players.length === 0,
     truncated: answer.truncated === true,
   };
+}
+
+const OVERVIEW_FIELDS = ['players', 'charactersOnline', 'accountsOnline', 'observedAt', 'truncated'];
+const PLAYER_FIELDS = ['name', 'level', 'clanId'];
+
+/**
+ * The answer text of GET "admin/overview" read in one pass, the player list built as it is read:
+ * the same record and the same failures as `readAdminOverview` of the parsed answer.
+ */
+export function decodeAdminOverview(text: string): AdminOverview {
+  const overview = readJsonText(text, readOverview);
+  // Known only once the whole text is read: a fault further on fails first, as when parsing.
+  if (overview === undefined) throw new FormatFailure('Unexpected response');
+  return overview;
+}
+
+function readOverview(json: JsonReader): AdminOverview | undefined {
+  json.checkDepth(0);
+  if (json.peek() !== 0x7b) {
+    json.value(0);
+    return undefined;
+  }
+  let charactersOnline: string | undefined;
+  let accountsOnline: string | undefined;
+  let observedAt: string | undefined;
+  let players: AdminPlayer[] = [];
+  let nobodyOnline = false;
+  let truncated = false;
+  for (let key = json.keyIn(true, OVERVIEW_FIELDS); key >= 0; key = json.keyIn(false, OVERVIEW_FIELDS)) {
+    switch (key) {
+      case 0: {
+        const list = readPlayers(json, 1);
+        players = list?.players ?? [];
+        nobodyOnline = list?.elements === 0;
+        break;
+      }
+      case 1:
+        charactersOnline = textAt(json, 1);
+        break;
+      case 2:
+        accountsOnline = textAt(json, 1);
+        break;
+      case 3:
+        observedAt = textAt(json, 1);
+        break;
+      case 4:
+        truncated = json.value(1) === true;
+        break;
+      default:
+        json.value(1);
+    }
+  }
+  return { charactersOnline, accountsOnline, observedAt, players, nobodyOnline, truncated };
+}
+
+/** A player list: the players of its objects and how many elements it had; undefined for a non-list. */
+function readPlayers(json: JsonReader, depth: number): { players: AdminPlayer[]; elements: number } | undefined {
+  json.checkDepth(depth);
+  if (json.peek() !== 0x5b) {
+    json.value(depth);
+    return undefined;
+  }
+  const players: AdminPlayer[] = [];
+  let elements = 0;
+  for (let more = json.item(true); more; more = json.item(false)) {
+    elements++;
+    json.checkDepth(depth + 1);
+    if (json.peek() !== 0x7b) {
+      json.value(depth + 1);
+      continue;
+    }
+    let name: string | undefined;
+    let level: string | undefined;
+    let clanId: string | undefined;
+    for (let key = json.keyIn(true, PLAYER_FIELDS); key >= 0; key = json.keyIn(false, PLAYER_FIELDS)) {
+      if (key === 0) name = textAt(json, depth + 2);
+      else if (key === 1) level = textAt(json, depth + 2);
+      else if (key === 2) clanId = textAt(json, depth + 2);
+      else json.value(depth + 2);
+    }
+    players.push({ name, level, clanId });
+  }
+  return { players, elements };
+}
+
+/** A value as `asText` shows it; texts and numbers are taken from the text without a JSON value. */
+function textAt(json: JsonReader, depth: number): string | undefined {
+  json.checkDepth(depth);
+  if (json.peek() === 0x22) return json.string();
+  if (json.atNumber()) return json.numberText();
+  return asText(json.value(depth));
 }
 
 export function readAdminBosses(answer: JsonObject): AdminBossList {
