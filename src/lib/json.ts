@@ -347,25 +347,18 @@ export class JsonReader {
   private stringIn(texts: readonly string[]): number {
     const t = this.text;
     const start = this.pos + 1;
-    let end = start;
-    for (;;) {
-      const c = t.charCodeAt(end);
-      if (c === 0x22) break;
-      // An escape, a control character or the text's end: read as any string is.
-      if (c === 0x5c || c < 0x20 || end >= t.length) {
-        const read = this.string();
-        const found = texts.indexOf(read);
-        return found < 0 ? texts.length : found;
-      }
-      end++;
-    }
-    this.pos = end + 1;
-    const length = end - start;
+    // A name as the server writes it, with no escape, is matched in place in one pass.
     for (let i = 0; i < texts.length; i++) {
       const text = texts[i]!;
-      if (text.length === length && sameAt(t, start, text)) return i;
+      const end = start + text.length;
+      if (t.charCodeAt(end) === 0x22 && sameAt(t, start, text)) {
+        this.pos = end + 1;
+        return i;
+      }
     }
-    return texts.length;
+    const read = this.string();
+    const found = texts.indexOf(read);
+    return found < 0 ? texts.length : found;
   }
 
   /** Placed on "[" (`first`) or after an element: whether another element follows, the reader placed on it. */

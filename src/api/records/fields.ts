@@ -47,17 +47,25 @@ export function readDateTime(value: JsonValue | undefined): Date | undefined {
   return instant === undefined ? parseIsoDateTime(value) : new Date(instant);
 }
 
-const digitsAt = (text: string, at: number, count: number): number => {
-  let value = 0;
-  for (let i = at; i < at + count; i++) {
-    const d = text.charCodeAt(i) - 0x30;
-    if (d < 0 || d > 9) return NaN;
-    value = value * 10 + d;
-  }
-  return value;
-};
+/** The two digits at `at` as a number, or NaN. */
+function twoDigits(text: string, at: number): number {
+  const high = text.charCodeAt(at) - 0x30;
+  const low = text.charCodeAt(at + 1) - 0x30;
+  return high >= 0 && high <= 9 && low >= 0 && low <= 9 ? high * 10 + low : NaN;
+}
 
 const DAYS_IN_MONTH = [31, 29, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+const DAY_MS = 86_400_000;
+
+/** Days from 1970-01-01 to a date of the proleptic Gregorian calendar (year 0 or later). */
+function civilDays(year: number, month: number, day: number): number {
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yearOfEra = y - era * 400;
+  const dayOfYear = Math.floor((153 * (month > 2 ? month - 3 : month + 9) + 2) / 5) + day - 1;
+  const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  return era * 146_097 + dayOfEra - 719_468;
+}
 
 /**
  * The form answers carry by the thousand, "YYYY-MM-DDTHH:MM:SS" with "Z" or "±HH:MM", read
@@ -67,22 +75,23 @@ const DAYS_IN_MONTH = [31, 29, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
  */
 function zonedInstant(text: string): number | undefined {
   const zone = text.length === 20 ? 0 : text.length === 25 ? 1 : -1;
-  if (zone < 0 || text[4] !== '-' || text[7] !== '-' || text[10] !== 'T' || text[13] !== ':' || text[16] !== ':') return undefined;
-  const year = digitsAt(text, 0, 4);
-  const month = digitsAt(text, 5, 2);
-  const day = digitsAt(text, 8, 2);
-  const hours = digitsAt(text, 11, 2);
-  const minutes = digitsAt(text, 14, 2);
-  const seconds = digitsAt(text, 17, 2);
+  if (zone < 0) return undefined;
+  if (text.charCodeAt(4) !== 0x2d || text.charCodeAt(7) !== 0x2d || text.charCodeAt(10) !== 0x54 || text.charCodeAt(13) !== 0x3a || text.charCodeAt(16) !== 0x3a) return undefined;
+  const year = twoDigits(text, 0) * 100 + twoDigits(text, 2);
+  const month = twoDigits(text, 5);
+  const day = twoDigits(text, 8);
+  const hours = twoDigits(text, 11);
+  const minutes = twoDigits(text, 14);
+  const seconds = twoDigits(text, 17);
   if (!(year >= 100 && month >= 1 && month <= 12 && day >= 1 && day <= DAYS_IN_MONTH[month - 1]!)) return undefined;
   if (month === 2 && day === 29) return undefined;
   if (!(hours < 24 && minutes < 60 && seconds < 60)) return undefined;
-  const wall = Date.UTC(year, month - 1, day, hours, minutes, seconds);
-  if (zone === 0) return text[19] === 'Z' ? wall : undefined;
-  const sign = text[19] === '+' ? -1 : text[19] === '-' ? 1 : 0;
-  const zoneHours = digitsAt(text, 20, 2);
-  const zoneMinutes = digitsAt(text, 23, 2);
-  if (sign === 0 || text[22] !== ':' || !(zoneHours >= 0 && zoneMinutes <= 59)) return undefined;
+  const wall = civilDays(year, month, day) * DAY_MS + ((hours * 60 + minutes) * 60 + seconds) * 1000;
+  if (zone === 0) return text.charCodeAt(19) === 0x5a ? wall : undefined;
+  const sign = text.charCodeAt(19) === 0x2b ? -1 : text.charCodeAt(19) === 0x2d ? 1 : 0;
+  const zoneHours = twoDigits(text, 20);
+  const zoneMinutes = twoDigits(text, 23);
+  if (sign === 0 || text.charCodeAt(22) !== 0x3a || !(zoneHours >= 0 && zoneMinutes <= 59)) return undefined;
   return wall + sign * (zoneHours * 3_600_000 + zoneMinutes * 60_000);
 }
 
