@@ -1,4 +1,4 @@
-import { useMemo, useRef, type ReactNode } from 'react';
+import { useLayoutEffect, useMemo, useReducer, useRef, type ReactNode } from 'react';
 import {
   Keyboard,
   KeyboardAvoidingView,
@@ -78,6 +78,15 @@ export function ServerLogin({ navigation }: Props) {
       }),
     { openCompanion },
   );
+  // The restore starts before the first paint, and the update made here (in a layout effect, so
+  // drawn before that paint) brings the view's own subscription in at once instead of after the
+  // paint: a restore with no session remembered then ends before the first frame, whose form
+  // takes input instead of showing one frame busy.
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  useLayoutEffect(() => {
+    state.start();
+    redraw();
+  }, [state]);
 
   const theme = useTheme();
   return (
