@@ -109,7 +109,9 @@ export class FakeConnection {
 
   readonly adminEligible = this._endpoint('adminEligible', false);
   readonly adminGet = this._endpoint('adminGet');
-  readonly adminOverview = this._endpoint('adminOverview');
+  /** As on the real connection, the overview is one read: unscripted, it answers as `adminGet('overview')`. */
+  readonly adminOverview = ((...args: unknown[]) =>
+    this._scripted('adminOverview') ? this.run('adminOverview', args) : this.adminGet('overview')) as ConnectionMethodType<'adminOverview'>;
   readonly registerPush = this._endpoint('registerPush', undefined);
   readonly unregisterPush = this._endpoint('unregisterPush', undefined);
   readonly testPush = this._endpoint('testPush', undefined);
@@ -182,6 +184,10 @@ export class FakeConnection {
 
   private _endpoint<K extends string>(method: K, ...fallback: [unknown?]): ConnectionMethodType<K> {
     return ((...args: unknown[]) => this.run(method, args, ...fallback)) as unknown as ConnectionMethodType<K>;
+  }
+
+  private _scripted(method: string): boolean {
+    return (this._next.get(method)?.length ?? 0) > 0 || this._always.has(method);
   }
 
   private _take(method: string): ScriptedResult<string> | undefined {

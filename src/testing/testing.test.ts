@@ -163,10 +163,18 @@ describe('FakeConnection', () => {
     expect(fake.methods).toEqual(['adminEligible', 'adminEligible', 'registerPush', 'registerPush']);
   });
 
-  it.each(['adminGet', 'adminOverview', 'social', 'bosses'] as const)('rejects %s until a test scripts it', async (method) => {
+  it.each(['adminGet', 'social', 'bosses'] as const)('rejects %s until a test scripts it', async (method) => {
     const fake = new FakeConnection();
     const call = fake[method] as (...args: unknown[]) => Promise<unknown>;
     await expect(call('x')).rejects.toThrow(`no answer scripted for ${method}`);
+  });
+
+  it('answers the overview as the adminGet script says, unless adminOverview has its own', async () => {
+    const fake = new FakeConnection().answer('adminGet', (resource: string) => ({ resource }) as never);
+    expect(await fake.adminOverview()).toEqual({ resource: 'overview' });
+    fake.answerOnce('adminOverview', { own: true } as never);
+    expect(await fake.adminOverview()).toEqual({ own: true });
+    expect(fake.methods).toEqual(['adminGet', 'adminOverview']);
   });
 
   it('holds a call until the test settles it, and fails on demand', async () => {
