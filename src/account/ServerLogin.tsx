@@ -1,4 +1,4 @@
-import { useLayoutEffect, useMemo, useReducer, useRef, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useMemo, useReducer, useRef, type ReactNode } from 'react';
 import {
   Keyboard,
   KeyboardAvoidingView,
@@ -91,10 +91,7 @@ export function ServerLogin({ navigation }: Props) {
   const theme = useTheme();
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
-      <Appbar.Header>
-        <Appbar.Content title="Акаунт Velthar" />
-        <AppearanceButton />
-      </Appbar.Header>
+      <AccountBar />
       {view.characterList !== undefined ? (
         <CharacterList state={state} view={view} characters={view.characterList} />
       ) : (
@@ -111,7 +108,18 @@ export function ServerLogin({ navigation }: Props) {
   );
 }
 
-function Header({ heading }: { heading: string }) {
+// Drawn again only when their inputs change, not on each change of the form (the start-up
+// draws the screen three times before its first frame).
+const AccountBar = memo(function AccountBar() {
+  return (
+    <Appbar.Header>
+      <Appbar.Content title="Акаунт Velthar" />
+      <AppearanceButton />
+    </Appbar.Header>
+  );
+});
+
+const Header = memo(function Header({ heading }: { heading: string }) {
   return (
     <>
       <Text style={styles.brand}>VELTHAR</Text>
@@ -121,9 +129,9 @@ function Header({ heading }: { heading: string }) {
       </Text>
     </>
   );
-}
+});
 
-function LoginForm({ state, view }: { state: LoginState; view: ServerLoginView }) {
+const LoginForm = memo(function LoginForm({ state, view }: { state: LoginState; view: ServerLoginView }) {
   const password = useRef<NativeTextInput>(null);
   const tooltip = useTooltip();
   // The form takes input in the first frame; the administrator section and the tooltip follow.
@@ -198,7 +206,7 @@ function LoginForm({ state, view }: { state: LoginState; view: ServerLoginView }
       </Button>
     </>
   );
-}
+});
 
 /** The collapsed section "Для адміністрації сервера" with the administrator check box. */
 function AdminSection({ state, view }: { state: LoginState; view: ServerLoginView }) {
