@@ -1,4 +1,4 @@
-import { useImperativeHandle, useMemo, useState, type ReactElement, type Ref } from 'react';
+import { useImperativeHandle, useState, type ReactElement, type Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, List, Text } from 'react-native-paper';
 
@@ -11,7 +11,7 @@ import { LoadingBar } from '../ui/LoadingBar';
 import { NameFilterBar, NO_MATCH, useFilteredRows } from '../ui/NameFilterBar';
 import { ServerList } from '../ui/ServerList';
 import { SwitchRow } from '../ui/SwitchRow';
-import { playerRows, shown, shownTime, TRUNCATED_LINE } from './adminRows';
+import { shown, shownTime, TRUNCATED_LINE, type PlayerRow } from './adminRows';
 import { AdminOnlineState, type OnlineConnection } from './AdminOnlineState';
 import { OnlineDot } from './OnlineDot';
 import { TITLE_FONT, useVeltharTheme } from '../ui/theme';
@@ -27,7 +27,6 @@ export interface AdminOnlineProps {
   top?: ReactElement;
 }
 
-type PlayerRow = ReturnType<typeof playerRows>[number];
 const playerName = (row: PlayerRow) => row.name;
 // Every player listed is online: the search alone applies.
 const everyoneOnline = () => true;
@@ -39,7 +38,7 @@ export function AdminOnline({ connection, onEntryNoticesChanged, onRefresh, hand
   const overview = view.overview;
   const theme = useVeltharTheme();
   const [filter] = useState(() => new ListFilterState());
-  const all = useMemo(() => (overview ? playerRows(overview) : []), [overview]);
+  const all = view.rows;
   const rows = useFilteredRows(all, filter, playerName, everyoneOnline);
 
   const header = (

@@ -5,6 +5,7 @@ import { entryNoticesKey } from '../lib/storageKeys';
 import { lifecycle as platformLifecycle, type AppLifecycle } from '../platform/lifecycle';
 import { preferences as platformPreferences, readEntryNotices, type PreferenceStore } from '../platform/preferences';
 import { LoadFrame } from '../state/LoadFrame';
+import { playerRows, type PlayerRow } from './adminRows';
 import { ScreenState } from '../state/ScreenState';
 
 export const ONLINE_FAILED = 'Не вдалося оновити онлайн. Перевір вхід в адміністративному режимі та спробуй ще раз.';
@@ -24,6 +25,8 @@ export interface AdminOnlineOptions {
 
 export interface AdminOnlineView {
   readonly overview?: AdminOverview;
+  /** The overview's players as rows, built once per overview. */
+  readonly rows: readonly PlayerRow[];
   readonly loading: boolean;
   readonly entryNotices: boolean;
   readonly saving: boolean;
@@ -33,6 +36,8 @@ export interface AdminOnlineView {
   readonly switchEnabled: boolean;
 }
 
+const NO_ROWS: readonly PlayerRow[] = Object.freeze([]);
+
 /** The administrator's online list and the per-login switch for entry notices. */
 export class AdminOnlineState extends ScreenState<AdminOnlineView> {
   private readonly _preferences: PreferenceStore;
@@ -41,6 +46,8 @@ export class AdminOnlineState extends ScreenState<AdminOnlineView> {
   private _saving = false;
   private _preferenceLoaded = false;
   private readonly _frame: LoadFrame;
+
+  private _rows: { overview: AdminOverview; rows: readonly PlayerRow[] } | undefined;
   private _unobserve?: () => void;
   private readonly _lifecycle: AppLifecycle;
 
@@ -122,9 +129,16 @@ export class AdminOnlineState extends ScreenState<AdminOnlineView> {
     this._frame.halt(() => (this._overview = undefined));
   }
 
+  private _rowsOf(overview: AdminOverview | undefined): readonly PlayerRow[] {
+    if (overview === undefined) return NO_ROWS;
+    if (this._rows?.overview !== overview) this._rows = { overview, rows: Object.freeze(playerRows(overview)) };
+    return this._rows.rows;
+  }
+
   protected makeView(): AdminOnlineView {
     return {
       overview: this._overview,
+      rows: this._rowsOf(this._overview),
       loading: this._frame.loading,
       entryNotices: this._entryNotices,
       saving: this._saving,

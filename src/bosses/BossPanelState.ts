@@ -116,6 +116,9 @@ export class BossPanelState extends ScreenState<BossPanelView, BossPanelInputs> 
    * character and kind it was started for.
    */
   private _inputEpoch = 0;
+  private _cards:
+    | { snapshot: BossSnapshot; favorites: ReadonlySet<bigint>; favoritesOnly: boolean; cards: readonly BossCardView[] }
+    | undefined;
 
   constructor(private readonly _log?: (message: string) => void) {
     super();
@@ -244,9 +247,7 @@ export class BossPanelState extends ScreenState<BossPanelView, BossPanelInputs> 
   }
 
   /** "dd.MM HH:mm" in the phone's local time. */
-  _date(instant: Date): string {
-    return dayAndTime(instant);
-  }
+  readonly _date = (instant: Date): string => dayAndTime(instant);
 
   protected makeView(): BossPanelView {
     const inputs = this.inputs;
@@ -259,11 +260,7 @@ export class BossPanelState extends ScreenState<BossPanelView, BossPanelInputs> 
       const { low, high } = levelRange(inputs.character.level);
       rangeLine = `Для ${inputs.character.name} · рівні ${low}–${high}`;
     }
-    let cards: BossCardView[] = [];
-    if (snapshot) {
-      const shown = this._favoritesOnly ? snapshot.bosses.filter((b) => this._favorites.has(b.id)) : snapshot.bosses;
-      cards = shown.map((boss) => this._card(boss));
-    }
+    const cards = snapshot ? this._cardsOf(snapshot) : NO_CARDS;
     return {
       title: epic ? 'Епік боси' : 'Рейдбоси',
       epic,
@@ -286,23 +283,48 @@ export class BossPanelState extends ScreenState<BossPanelView, BossPanelInputs> 
     };
   }
 
-  private _card(boss: ServerBoss): BossCardView {
-    const look = STATUS_LOOKS[boss.status];
-    const favorite = this._favorites.has(boss.id);
-    let respawnLine: string | undefined;
-    if (boss.respawnFrom && boss.respawnTo) {
-      respawnLine = `Орієнтовна поява: ${this._date(boss.respawnFrom)} – ${this._date(boss.respawnTo)}`;
-    } else if (boss.status === 'dead_snapshot') {
-      respawnLine = NOT_CONFIRMED;
-    }
-    return {
-      key: String(boss.id),
-      boss,
-      look,
-      levelLine: `Lv. ${boss.level} · ${look.text}`,
-      respawnLine,
-      favorite,
-      starLabel: favorite ? 'Прибрати з обраних' : 'Додати до обраних',
-    };
+  /** The cards of a snapshot, built again only when the snapshot, the favourites or the filter change. */
+  private _cardsOf(snapshot: BossSnapshot): readonly BossCardView[] {
+    const built = this._cards;
+    const favorites = this._favorites;
+    const favoritesOnly = this._favoritesOnly;
+    if (built && built.snapshot === snapshot && built.favorites === favorites && built.favoritesOnly === favoritesOnly) return built.cards;
+    const shown = favoritesOnly ? snapshot.bosses.filter((b) => favorites.has(b.id)) : snapshot.bosses;
+    const cards = Object.freeze(shown.map((boss) => new BossCard(boss, favorites.has(boss.id), this._date)));
+    this._cards = { snapshot, favorites, favoritesOnly, cards };
+    return cards;
+  }
+}
+
+const NO_CARDS: readonly BossCardView[] = Object.freeze([]);
+
+/** One boss card; its respawn line (two dates) is formatted when the card is first drawn. */
+class BossCard implements BossCardView {
+  readonly key: string;
+  readonly look: StatusLook;
+  readonly levelLine: string;
+  readonly starLabel: string;
+  private _respawn: { line: string | undefined } | undefined;
+
+  constructor(
+    readonly boss: ServerBoss,
+    readonly favorite: boolean,
+    private readonly _date: (instant: Date) => string,
+  ) {
+    this.key = String(boss.id);
+    this.look = STATUS_LOOKS[boss.status];
+    this.levelLine = `Lv. ${boss.level} · ${this.look.text}`;
+    this.starLabel = favorite ? 'Прибрати з обраних' : 'Додати до обраних';
+  }
+
+  get respawnLine(): string | undefined {
+    this._respawn ??= { line: this._respawnText() };
+    return this._respawn.line;
+  }
+
+  private _respawnText(): string | undefined {
+    const { respawnFrom, respawnTo, status } = this.boss;
+    if (respawnFrom && respawnTo) return `Орієнтовна поява: ${this._date(respawnFrom)} – ${this._date(respawnTo)}`;
+    return status === 'dead_snapshot' ? NOT_CONFIRMED : undefined;
   }
 }

@@ -168,6 +168,7 @@ export class LiveCompanionState extends ScreenState<LiveCompanionView> {
   private readonly _lifecycle: AppLifecycle;
   private _opened = false;
   private _settingsClosed: (() => void)[] = [];
+  private _sections: { snapshot: SocialSnapshot; friends?: SocialSection; clan?: SocialSection } | undefined;
 
   constructor(options: LiveCompanionOptions) {
     super();
@@ -363,6 +364,13 @@ export class LiveCompanionState extends ScreenState<LiveCompanionView> {
     this._resolveSettings();
   }
 
+  /** A section's sorted rows are built once per snapshot, not on every change of the screen. */
+  private _sectionOf(snapshot: SocialSnapshot, tab: number): SocialSection {
+    if (this._sections?.snapshot !== snapshot) this._sections = { snapshot };
+    const key = tab === TAB_FRIENDS ? 'friends' : 'clan';
+    return (this._sections[key] ??= section(snapshot, tab));
+  }
+
   protected override makeView(): LiveCompanionView {
     const snapshot = this._snapshot;
     const { loading, sessionEnded, error } = this._frame;
@@ -387,7 +395,7 @@ export class LiveCompanionState extends ScreenState<LiveCompanionView> {
       invisible: snapshot !== undefined && preferenceOf(snapshot, 'invisible'),
       timeLine:
         snapshot && `Дані сервера · ${clockTime(snapshot.observedAt)}${error !== undefined ? REFRESH_FAILED_SUFFIX : ''}`,
-      section: snapshot && (tab === TAB_FRIENDS || tab === TAB_CLAN) ? section(snapshot, tab) : undefined,
+      section: snapshot && (tab === TAB_FRIENDS || tab === TAB_CLAN) ? this._sectionOf(snapshot, tab) : undefined,
       offline: snapshot !== undefined && this._frame.offline,
     });
   }
