@@ -1,0 +1,226 @@
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { ScrollView, View } from 'react-native';
+
+import { EmptyCard, listStyles, RowContent, ROW_GAP, type ServerListProps } from './ServerListParts';
+
+export type { ServerListProps } from './ServerListParts';
+
+/** Rows drawn before the view's height is known (the first frame). */
+const FIRST_ROWS = 12;
+/** Height of a row while no row has been measured yet: a one-line card and its gap. */
+const FIRST_ESTIMATE = 96;
+
+/**
+ * The app's one list of server records (members, bosses, players) as the browser draws it: only
+ * the rows near the view are in the page, in list order, so what a screen reader reads and the
+ * order the keyboard walks are the order on the screen. Rows are measured as they are drawn; a row
+ * not drawn yet counts as the average drawn row, so the list has its whole height from the start
+ * and one jump reaches its end. The list element holds the rows only; the header, the empty card
+ * and the footer stand around it. A browser has no pull gesture, so `onRefresh` is not used here.
+ */
+export function ServerList<T>(props: ServerListProps<T>) {
+  const { items, keyOf, renderItem, emptyText, header, footer, bare, contentStyle, accessibilityLabel, testID } = props;
+  const scrollRef = useRef<ScrollView>(null);
+  const listRef = useRef<View>(null);
+  const [heights] = useState(() => new RowHeights());
+  const [measured, setMeasured] = useState(0);
+  // The rows to draw (first and last index) once the view is known; undefined before.
+  const [range, setRange] = useState<Range | undefined>(undefined);
+  const [focusedKey, setFocusedKey] = useState<string | undefined>(undefined);
+
+  // Built again when the rows change or a drawn row's height does.
+  const layout = useMemo(() => heights.layout(items.map(keyOf), measured), [heights, items, keyOf, measured]);
+
+  // Which rows the view and one view's height either side of it cover, from where the list
+  // element stands in the scrolling view now.
+  const follow = useCallback(() => {
+    const scroll = scrollRef.current?.getScrollableNode() as HTMLElement | undefined;
+    const list = listRef.current as unknown as HTMLElement | null;
+    const height = scroll?.clientHeight ?? 0;
+    // Not laid out (yet): the first rows stay.
+    if (!scroll || !list || height === 0) return;
+    const top = scroll.getBoundingClientRect().top - list.getBoundingClientRect().top;
+    const next = { first: rowAt(layout.offsets, top - height), last: rowAt(layout.offsets, top + 2 * height) };
+    setRange((prev) => (prev && prev.first === next.first && prev.last === next.last ? prev : next));
+  }, [layout]);
+
+  // After each change of rows or heights, and on every scroll and resize of the view.
+  useEffect(() => {
+    follow();
+    const scroll = scrollRef.current?.getScrollableNode() as HTMLElement | undefined;
+    if (!scroll) return;
+    scroll.addEventListener('scroll', follow, { passive: true });
+    const resize = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(follow);
+    resize?.observe(scroll);
+    return () => {
+      scroll.removeEventListener('scroll', follow);
+      resize?.disconnect();
+    };
+  }, [follow]);
+
+  const observer = useMemo(
+    () =>
+      typeof ResizeObserver === 'undefined'
+        ? undefined
+        : new ResizeObserver((entries) => {
+            let changed = false;
+            for (const entry of entries) {
+              const key = heights.keyOf(entry.target);
+              const size = entry.borderBoxSize?.[0]?.blockSize ?? (entry.target as HTMLElement).offsetHeight;
+              if (key !== undefined && size > 0) changed = heights.set(key, size) || changed;
+            }
+            if (changed) setMeasured((n) => n + 1);
+          }),
+    [heights],
+  );
+  useEffect(() => () => observer?.disconnect(), [observer]);
+
+  const count = items.length;
+  const { offsets } = layout;
+  const rows: ReactNode[] = [];
+  let end = 0;
+  for (const index of drawnRows(count, range, layout, focusedKey)) {
+    const key = layout.keys[index]!;
+    rows.push(
+      <Row
+        key={key}
+        rowKey={key}
+        item={items[index]!}
+        index={index}
+        gap={offsets[index]! - end}
+        bare={bare}
+        renderItem={renderItem}
+        heights={heights}
+        observer={observer}
+        onFocusChange={setFocusedKey}
+      />,
+    );
+    end = offsets[index + 1]!;
+  }
+  return (
+    <ScrollView ref={scrollRef} testID={testID} contentContainerStyle={[listStyles.content, contentStyle]}>
+      {header}
+      {count === 0 && emptyText !== undefined && <EmptyCard text={emptyText} />}
+      {count > 0 && (
+        <View ref={listRef} role="list" aria-label={accessibilityLabel} style={{ paddingBottom: offsets[count]! - end }}>
+          {rows}
+        </View>
+      )}
+      {footer}
+    </ScrollView>
+  );
+}
+
+interface Range {
+  first: number;
+  last: number;
+}
+
+interface Layout {
+  keys: readonly string[];
+  /** Where each row starts in the list element, and (last) its whole height. */
+  offsets: Float64Array;
+}
+
+/** The drawn heights of the rows (their gap included), by row key. */
+class RowHeights {
+  private readonly _byKey = new Map<string, number>();
+  private readonly _keys = new WeakMap<Element, string>();
+  private _sum = 0;
+
+  /** Records a height; false when it is the one already known. */
+  set(key: string, height: number): boolean {
+    const known = this._byKey.get(key);
+    if (known === height) return false;
+    this._sum += height - (known ?? 0);
+    this._byKey.set(key, height);
+    return true;
+  }
+
+  watch(node: Element, key: string): void {
+    this._keys.set(node, key);
+  }
+
+  keyOf(node: Element): string | undefined {
+    return this._keys.get(node);
+  }
+
+  /** Where each row starts; `_version` names the set of heights it is built from. */
+  layout(keys: readonly string[], _version: number): Layout {
+    const estimate = this._byKey.size > 0 ? this._sum / this._byKey.size : FIRST_ESTIMATE;
+    const offsets = new Float64Array(keys.length + 1);
+    for (let i = 0; i < keys.length; i++) offsets[i + 1] = offsets[i]! + (this._byKey.get(keys[i]!) ?? estimate);
+    return { keys, offsets };
+  }
+}
+
+/** The row that covers `y` (list coordinates), within the list. */
+function rowAt(offsets: Float64Array, y: number): number {
+  let low = 0;
+  let high = offsets.length - 2;
+  while (low < high) {
+    const mid = (low + high + 1) >>> 1;
+    if (offsets[mid]! <= y) low = mid;
+    else high = mid - 1;
+  }
+  return Math.max(0, low);
+}
+
+/**
+ * Indices of the rows to draw, ascending: the range near the view, and the row holding the
+ * keyboard focus wherever it is (the focus would be lost with it).
+ */
+function drawnRows(count: number, range: Range | undefined, layout: Layout, focusedKey: string | undefined): number[] {
+  if (count === 0) return [];
+  const first = Math.min(range?.first ?? 0, count - 1);
+  const last = Math.min(range?.last ?? FIRST_ROWS - 1, count - 1);
+  const drawn: number[] = [];
+  for (let i = first; i <= last; i++) drawn.push(i);
+  const held = focusedKey === undefined ? -1 : layout.keys.indexOf(focusedKey);
+  if (held >= 0 && held < first) drawn.unshift(held);
+  if (held > last) drawn.push(held);
+  return drawn;
+}
+
+interface RowProps<T> {
+  rowKey: string;
+  item: T;
+  index: number;
+  /** Room for the rows not drawn above this one. */
+  gap: number;
+  bare?: boolean;
+  renderItem: ServerListProps<T>['renderItem'];
+  heights: RowHeights;
+  observer: ResizeObserver | undefined;
+  onFocusChange: (update: (key: string | undefined) => string | undefined) => void;
+}
+
+function RowOf<T>({ rowKey, item, index, gap, bare, renderItem, heights, observer, onFocusChange }: RowProps<T>) {
+  const node = useRef<Element | null>(null);
+  const ref = useCallback(
+    (view: View | null) => {
+      const element = view as unknown as Element | null;
+      if (node.current) observer?.unobserve(node.current);
+      node.current = element;
+      if (element) {
+        heights.watch(element, rowKey);
+        observer?.observe(element);
+      }
+    },
+    [heights, observer, rowKey],
+  );
+  return (
+    <View
+      ref={ref}
+      role="listitem"
+      // The gap is padding, not margin, so a row's measured height holds it.
+      style={[{ paddingBottom: ROW_GAP }, gap > 0 && { marginTop: gap }]}
+      onFocus={() => onFocusChange(() => rowKey)}
+      onBlur={() => onFocusChange((key) => (key === rowKey ? undefined : key))}
+    >
+      <RowContent item={item} index={index} bare={bare} renderItem={renderItem} />
+    </View>
+  );
+}
+
+const Row = memo(RowOf) as typeof RowOf;

@@ -1,0 +1,52 @@
+import type { ReactElement, ReactNode } from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { VeltharCard } from './VeltharCard';
+
+export interface ServerListProps<T> {
+  items: readonly T[];
+  keyOf: (item: T) => string;
+  /** Draws one row's content; the row is wrapped in a card unless `bare`. */
+  renderItem: (item: T, index: number) => ReactNode;
+  /** Shown as a card when `items` is empty. */
+  emptyText?: string;
+  /** Above the rows (headings, count lines, switches); scrolls with them. */
+  header?: ReactElement;
+  /** Below the rows (truncation lines). */
+  footer?: ReactElement;
+  bare?: boolean;
+  contentStyle?: StyleProp<ViewStyle>;
+  accessibilityLabel?: string;
+  testID?: string;
+  /** Pull to refresh: asks for the same refresh as the screen's refresh button. */
+  onRefresh?: () => void;
+  /** A load of the list is running (the pull's spinner follows it). */
+  loading?: boolean;
+}
+
+/** One row's content, in a card unless the list is bare. */
+export function RowContent<T>({ item, index, bare, renderItem }: { item: T; index: number; bare?: boolean; renderItem: ServerListProps<T>['renderItem'] }) {
+  const content = renderItem(item, index);
+  return bare ? <>{content}</> : <VeltharCard>{content}</VeltharCard>;
+}
+
+export function EmptyCard({ text }: { text: string }) {
+  return (
+    <VeltharCard style={listStyles.empty}>
+      <View style={listStyles.emptyCard}>
+        <Text>{text}</Text>
+      </View>
+    </VeltharCard>
+  );
+}
+
+/** The gap below each row. */
+export const ROW_GAP = 12;
+
+export const listStyles = StyleSheet.create({
+  content: { padding: 16 },
+  row: { marginBottom: ROW_GAP },
+  empty: { marginBottom: ROW_GAP },
+  emptyCard: { padding: 20 },
+});
