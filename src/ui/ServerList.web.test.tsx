@@ -1,5 +1,5 @@
 import { act, type ReactNode } from 'react';
-import { Text } from 'react-native';
+import { Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { ServerList } from './ServerList';
@@ -25,11 +25,12 @@ beforeEach(() => {
 
 afterEach(() => {
   act(() => root?.unmount());
+  root = undefined;
   host.remove();
 });
 
 function show(items: string[], emptyText?: string) {
-  root = createRoot(host);
+  root ??= createRoot(host);
   act(() =>
     root!.render(
       <PaperProvider theme={veltharTheme(false)}>
@@ -38,7 +39,11 @@ function show(items: string[], emptyText?: string) {
           keyOf={(item) => item}
           renderItem={(item) => <Text>{item}</Text>}
           emptyText={emptyText}
-          header={<Text role="heading">Онлайн</Text>}
+          header={
+            <View focusable testID="header">
+              <Text role="heading">Онлайн</Text>
+            </View>
+          }
           footer={<Text>Показано {items.length}</Text>}
           accessibilityLabel="Гравці"
         />
@@ -64,5 +69,29 @@ describe('ServerList in the browser', () => {
     show([], 'Нікого немає.');
     expect(host.textContent).toContain('Нікого немає.');
     expect(host.querySelector('[role="list"]')).toBeNull();
+  });
+
+  it('draws a window of 5,000 rows, in list order, and the whole list after a reorder', () => {
+    const names = Array.from({ length: 5000 }, (_, i) => `Гравець ${i + 1}`);
+    show(names);
+    const drawn = () => Array.from(host.querySelectorAll('[role="list"] > [role="listitem"]')).map((row) => row.textContent);
+    expect(drawn()).toEqual(names.slice(0, drawn().length));
+    expect(drawn().length).toBeGreaterThan(0);
+    expect(drawn().length).toBeLessThanOrEqual(50);
+    const reversed = [...names].reverse();
+    show(reversed);
+    expect(drawn()).toEqual(reversed.slice(0, drawn().length));
+  });
+
+  it('keeps its header, and the focus in it, while the list fills and empties', () => {
+    show([], 'Нікого немає.');
+    const header = host.querySelector<HTMLElement>('[data-testid="header"]')!;
+    header.focus();
+    expect(document.activeElement).toBe(header);
+    show(['Aria', 'Bram']);
+    expect(host.querySelector('[data-testid="header"]')).toBe(header);
+    show([], 'Нікого немає.');
+    expect(host.querySelector('[data-testid="header"]')).toBe(header);
+    expect(document.activeElement).toBe(header);
   });
 });

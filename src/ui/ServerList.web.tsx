@@ -26,6 +26,7 @@ export function ServerList<T>(props: ServerListProps<T>) {
   const [measured, setMeasured] = useState(0);
   // The rows to draw (first and last index) once the view is known; undefined before.
   const [range, setRange] = useState<Range | undefined>(undefined);
+  // The row that last held the keyboard focus.
   const [focusedKey, setFocusedKey] = useState<string | undefined>(undefined);
 
   // Built again when the rows change or a drawn row's height does.
@@ -166,20 +167,22 @@ function rowAt(offsets: Float64Array, y: number): number {
   return Math.max(0, low);
 }
 
+/** Rows kept around the one that last held the keyboard focus, so the next Tab finds its row. */
+const AROUND_FOCUS = { before: 2, after: 6 };
+
 /**
- * Indices of the rows to draw, ascending: the range near the view, and the row holding the
- * keyboard focus wherever it is (the focus would be lost with it).
+ * Indices of the rows to draw, ascending: the range near the view, and the row that last held the
+ * keyboard focus with a few either side wherever they are (the focus would be lost with its row).
  */
 function drawnRows(count: number, range: Range | undefined, layout: Layout, focusedKey: string | undefined): number[] {
   if (count === 0) return [];
   const first = Math.min(range?.first ?? 0, count - 1);
   const last = Math.min(range?.last ?? FIRST_ROWS - 1, count - 1);
-  const drawn: number[] = [];
-  for (let i = first; i <= last; i++) drawn.push(i);
   const held = focusedKey === undefined ? -1 : layout.keys.indexOf(focusedKey);
-  if (held >= 0 && held < first) drawn.unshift(held);
-  if (held > last) drawn.push(held);
-  return drawn;
+  const drawn = new Set<number>();
+  if (held >= 0) for (let i = Math.max(0, held - AROUND_FOCUS.before); i <= Math.min(count - 1, held + AROUND_FOCUS.after); i++) drawn.add(i);
+  for (let i = first; i <= last; i++) drawn.add(i);
+  return [...drawn].sort((a, b) => a - b);
 }
 
 interface RowProps<T> {
@@ -192,7 +195,7 @@ interface RowProps<T> {
   renderItem: ServerListProps<T>['renderItem'];
   heights: RowHeights;
   observer: ResizeObserver | undefined;
-  onFocusChange: (update: (key: string | undefined) => string | undefined) => void;
+  onFocusChange: (key: string) => void;
 }
 
 function RowOf<T>({ rowKey, item, index, gap, bare, renderItem, heights, observer, onFocusChange }: RowProps<T>) {
@@ -215,8 +218,8 @@ function RowOf<T>({ rowKey, item, index, gap, bare, renderItem, heights, observe
       role="listitem"
       // The gap is padding, not margin, so a row's measured height holds it.
       style={[{ paddingBottom: ROW_GAP }, gap > 0 && { marginTop: gap }]}
-      onFocus={() => onFocusChange(() => rowKey)}
-      onBlur={() => onFocusChange((key) => (key === rowKey ? undefined : key))}
+      // Kept after a blur too: the blur's own redraw would take away the row the focus moves to.
+      onFocus={() => onFocusChange(rowKey)}
     >
       <RowContent item={item} index={index} bare={bare} renderItem={renderItem} />
     </View>
