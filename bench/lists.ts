@@ -88,7 +88,9 @@ async function shown(page: Page, label: string, first: string): Promise<number> 
       if (!list) return false;
       const row = Array.from(list.querySelectorAll('[role="listitem"]')).find((item) => item.textContent?.includes(first));
       if (!row || row.getClientRects().length === 0) return false;
-      if (Array.from(document.querySelectorAll('[role="progressbar"]')).some((el) => el.getClientRects().length > 0)) return false;
+      // The loading bar, not a boss card's respawn window bar.
+      const bars = document.querySelectorAll('[role="progressbar"]:not([aria-label^="Вікно появи: "])');
+      if (Array.from(bars).some((el) => el.getClientRects().length > 0)) return false;
       const press = (window as unknown as { __benchPress?: number }).__benchPress;
       return press === undefined ? false : performance.now() - press;
     },
