@@ -242,12 +242,38 @@ function TabTouchable({ onPress, accessibilityState, children, style, ...rest }:
 function CharacterPicker({ state, view }: { state: LiveCompanionState; view: LiveCompanionView }) {
   const theme = useVeltharTheme();
   const [open, setOpen] = useState(false);
+  const [everOpened, setEverOpened] = useState(false);
   const shown = open && !view.characterChoiceDisabled;
   useCoverWhile(shown);
   const disabled = view.characterChoiceDisabled;
   // The menu sizes itself to its widest entry: a long name is held to what leaves room for the level.
   const menuNameWidth = Math.max(100, Math.min(useWindowDimensions().width - 200, 180));
   const colour = disabled ? theme.colors.onSurfaceDisabled : theme.colors.primary;
+  const button = (
+    // A long name is cut short on one line; the level always shows, and the button never
+    // grows past the column.
+    <TouchableRipple
+      role="button"
+      accessibilityLabel={characterLabel(view.character)}
+      aria-haspopup="menu"
+      aria-expanded={shown}
+      disabled={disabled}
+      onPress={() => {
+        setEverOpened(true);
+        setOpen(true);
+      }}
+      borderless
+      style={[styles.picker, { borderColor: disabled ? theme.colors.surfaceDisabled : theme.colors.outline }]}
+    >
+      <View style={styles.pickerRow}>
+        <CharacterName character={view.character} color={colour} />
+        <AppIcon name="arrow_drop_down" size={18} color={colour} />
+      </View>
+    </TouchableRipple>
+  );
+  // Paper's Menu, mounted closed, hands the focus to its button when its closing fade ends, which
+  // scrolls the page up to it: before the first opening there is only the button.
+  if (!everOpened) return <View>{button}</View>;
   return (
     <Menu
       // Paper's Menu can stay hidden on a later opening once its effects ran twice (StrictMode) or
@@ -256,25 +282,7 @@ function CharacterPicker({ state, view }: { state: LiveCompanionState; view: Liv
       visible={shown}
       onDismiss={() => setOpen(false)}
       anchorPosition="bottom"
-      anchor={
-        // A long name is cut short on one line; the level always shows, and the button never
-        // grows past the column.
-        <TouchableRipple
-          role="button"
-          accessibilityLabel={characterLabel(view.character)}
-          aria-haspopup="menu"
-          aria-expanded={shown}
-          disabled={disabled}
-          onPress={() => setOpen(true)}
-          borderless
-          style={[styles.picker, { borderColor: disabled ? theme.colors.surfaceDisabled : theme.colors.outline }]}
-        >
-          <View style={styles.pickerRow}>
-            <CharacterName character={view.character} color={colour} />
-            <AppIcon name="arrow_drop_down" size={18} color={colour} />
-          </View>
-        </TouchableRipple>
-      }
+      anchor={button}
       contentStyle={styles.menu}
     >
       {/* One choice among the characters: a menu of radio entries, the shown one checked. */}
