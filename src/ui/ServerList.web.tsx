@@ -9,6 +9,8 @@ export type { ServerListProps } from './ServerListParts';
 const FIRST_ROWS = 12;
 /** Height of a row while no row has been measured yet: a one-line card and its gap. */
 const FIRST_ESTIMATE = 96;
+/** Rows drawn beyond the view, in view heights: fewer above, more below, where a reader goes on. */
+const AHEAD = { above: 2, below: 3 };
 
 /**
  * The app's one list of server records (members, bosses, players) as the browser draws it: only
@@ -32,8 +34,8 @@ export function ServerList<T>(props: ServerListProps<T>) {
   // Built again when the rows change or a drawn row's height does.
   const layout = useMemo(() => heights.layout(items.map(keyOf), measured), [heights, items, keyOf, measured]);
 
-  // Which rows the view and one view's height either side of it cover, from where the list
-  // element stands in the scrolling view now.
+  // Which rows the view and the room around it cover, from where the list element stands in the
+  // scrolling view now.
   const follow = useCallback(() => {
     const scroll = scrollRef.current?.getScrollableNode() as HTMLElement | undefined;
     const list = listRef.current as unknown as HTMLElement | null;
@@ -41,7 +43,7 @@ export function ServerList<T>(props: ServerListProps<T>) {
     // Not laid out (yet): the first rows stay.
     if (!scroll || !list || height === 0) return;
     const top = scroll.getBoundingClientRect().top - list.getBoundingClientRect().top;
-    const next = { first: rowAt(layout.offsets, top - height), last: rowAt(layout.offsets, top + 2 * height) };
+    const next = { first: rowAt(layout.offsets, top - AHEAD.above * height), last: rowAt(layout.offsets, top + (1 + AHEAD.below) * height) };
     setRange((prev) => (prev && prev.first === next.first && prev.last === next.last ? prev : next));
   }, [layout]);
 
