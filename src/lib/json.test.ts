@@ -81,6 +81,18 @@ describe('JSON reading', () => {
     );
   });
 
+  it('writes what JSON.stringify writes for values without integers', () => {
+    fc.assert(fc.property(fc.jsonValue(), (value) => expect(stringifyJson(value)).toBe(JSON.stringify(value))));
+    const odd = parseJson('{"__proto__":{"a":[1]}}') as Record<string, unknown>;
+    const cases: [unknown, string][] = [
+      [{ a: undefined, b: () => 1, c: [undefined, () => 1, Symbol('s')], d: NaN, e: -Infinity, f: -0 }, '{"c":[null,null,null],"d":null,"e":null,"f":0}'],
+      [odd, '{"__proto__":{"a":[1]}}'],
+      [{ '': '\u2028"\\', 'a"b': [] }, JSON.stringify({ '': '\u2028"\\', 'a"b': [] })],
+      [undefined, 'null'],
+    ];
+    for (const [value, text] of cases) expect(stringifyJson(value)).toBe(text);
+  });
+
   it('agrees with the platform parser on any JSON text, integers aside', () => {
     fc.assert(
       fc.property(fc.jsonValue(), (value) => {

@@ -475,15 +475,51 @@ export function readJsonText<T>(text: string, read: (reader: JsonReader) => T): 
   return result;
 }
 
+/** Member names written so far, quoted with their colon: answers repeat a few names many times. */
+const quotedNames = new Map<string, string>();
+
+function quotedName(name: string): string {
+  let quoted = quotedNames.get(name);
+  if (quoted === undefined) {
+    quoted = `${JSON.stringify(name)}:`;
+    if (quotedNames.size < 1000) quotedNames.set(name, quoted);
+  }
+  return quoted;
+}
+
 /** Writes JSON text in member order; `bigint` values are written as integer lexemes. */
 export function stringifyJson(value: unknown): string {
-  if (typeof value === 'bigint') return value.toString();
-  if (value === null || typeof value !== 'object') return JSON.stringify(value) ?? 'null';
-  if (Array.isArray(value)) return `[${value.map((item) => (item === undefined ? 'null' : stringifyJson(item))).join(',')}]`;
-  const members: string[] = [];
-  for (const [key, member] of Object.entries(value)) {
-    if (member === undefined || typeof member === 'function') continue;
-    members.push(`${JSON.stringify(key)}:${stringifyJson(member)}`);
+  switch (typeof value) {
+    case 'string':
+      return JSON.stringify(value);
+    case 'bigint':
+      return value.toString();
+    case 'number':
+      return Number.isFinite(value) ? String(value) : 'null';
+    case 'boolean':
+      return value ? 'true' : 'false';
+    case 'object': {
+      if (value === null) return 'null';
+      // Appended in place: a large answer is one string built as it goes, not arrays joined.
+      if (Array.isArray(value)) {
+        let out = '[';
+        for (let i = 0; i < value.length; i++) {
+          if (i > 0) out += ',';
+          out += stringifyJson(value[i]);
+        }
+        return `${out}]`;
+      }
+      let out = '{';
+      for (const name of Object.keys(value)) {
+        const member = (value as Record<string, unknown>)[name];
+        if (member === undefined || typeof member === 'function') continue;
+        if (out.length > 1) out += ',';
+        out += quotedName(name) + stringifyJson(member);
+      }
+      return `${out}}`;
+    }
+    default:
+      // undefined, functions and symbols, as JSON.stringify writes them inside an array.
+      return 'null';
   }
-  return `{${members.join(',')}}`;
 }
