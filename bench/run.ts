@@ -197,25 +197,20 @@ const NOTES: { prefix: string; note: string }[] = [
   {
     prefix: 'Decoding',
     note:
-      'Decoding: what is left is mostly the integer-keeping reader, JavaScript against the platform’s native parser, ' +
-      'which makes a BigInt of every integer lexeme: the boss snapshot and the online overview are denser in integers ' +
-      '(ids, levels, clan ids) than the social snapshot, so they sit above 2× (the overview about at it, either side ' +
-      'from run to run). The boss validator’s date-time reads and frozen records add about a fifth on top. Closing it: ' +
-      'a faster integer path in the reader (digit runs of up to 15 digits through Number, then BigInt) and one pass ' +
-      'that checks and builds a record instead of a generic tree followed by a validator; the integer-lexeme and ' +
-      '64-bit rules stay.',
+      'Decoding: each snapshot is read from its text in one pass, its records checked and built as they are read; what ' +
+      'is left is that reader in JavaScript against the platform’s native parser, plus what the records keep: a BigInt ' +
+      'for every id, frozen records and the boss windows’ date-times. The boss snapshot is the densest in all three and ' +
+      'sits nearest the aim; a busy machine moves it either side. Closing it further: fewer objects per boss (the ' +
+      'window’s two instants as numbers), since the integer-lexeme and 64-bit rules stay.',
   },
   {
     prefix: 'Lists',
     note:
-      'Lists: the virtualised list is given no row heights (no `getItemLayout`), so its spacer below the drawn rows ' +
-      'covers only rows already measured (0 px at first): a scroll to the end draws every row on the way, 12 rows per ' +
-      '50 ms batch, so its time grows with the rows. Showing a list builds every row’s record up front, and again on ' +
-      'changes: the companion screen sorts and maps the friends in each new view, the online list maps every player on ' +
-      'each render, and the boss panel builds every card (status, level line, two date texts per dead boss) on each ' +
-      'change, three times per load, after the decoding above. Closing it: fixed row heights and `getItemLayout` in ' +
-      'ServerList (the spacer then covers every row and a scroll goes straight to the end), and rows built once per ' +
-      'snapshot, their dates formatted as they are drawn.',
+      'Lists: a scroll draws only the rows near the view (rows not drawn yet count as the average drawn row), so it ' +
+      'stays flat with the rows. What grows with the rows is the way to the first row: the local API writes and sends ' +
+      'a larger answer, the app reads it and builds every row’s model once; a 50-row list leaves little room beside ' +
+      'those. Closing it: profile the tab press at 5,000 rows (server answer time, decoding, row models) and take out ' +
+      'what is done per row before the first rows are drawn.',
   },
   { prefix: 'Request budget', note: 'Request budget: a refresh was made or missed where none or one was due; see the companion screen’s refresh rule.' },
   { prefix: 'Leaks', note: 'Leaks: something the screens start is not released on closing; see the row that is not zero.' },
@@ -230,7 +225,7 @@ const HOW = [
   'Decoding: strict UTF-8, the integer-keeping reader and the record’s validator against JSON.parse of the same bytes, ' +
     'in turn, medians of 31 rounds.',
   'Lists: logged in as the administrator; from the press that shows the list (“Продовжити” for the friends, the tab ' +
-    'for the bosses and the online list) to its first row drawn with no progress bar, and from the start of a scroll ' +
+    'for the bosses and the online list) to its first row drawn with no loading bar (a boss card’s respawn window bar is not one), and from the start of a scroll ' +
     'to the last row inside the view. The lists come through the local API’s real answers: it runs with list limits ' +
     'of 10,000 (the game server cuts friends at 200 and players at 500), and each size gets a world of its own, reset ' +
     'and grown by the control route to exactly that many raid bosses at the administrator’s levels, players online ' +
