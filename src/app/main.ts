@@ -3,8 +3,6 @@ import { Platform } from 'react-native';
 
 import { onUserLogout } from '../api/MobileConnection';
 import { installPhonePush } from '../api/phonePush';
-import { cancelBossReminders } from '../bosses/reminders';
-import { widgetFeed } from '../companion/WidgetFeed';
 import { recordBackgroundNotices } from '../notifications/delivery/noticeArrivals';
 import { RemoteNotifications } from '../notifications/RemoteNotifications';
 import { VeltharRoot } from './VeltharApp';
@@ -17,10 +15,13 @@ export function main(): ComponentType {
   // The user's log-out switches push off on the phone through the one push client.
   installPhonePush(RemoteNotifications.instance);
   recordBackgroundNotices();
-  // The phone keeps the reminders by itself, so they end with the account's session here.
-  onUserLogout(() => cancelBossReminders());
+  // The phone keeps the reminders by itself, so they end with the account's session here. Both
+  // modules are read at the first log-out, not at start-up: the login screen needs neither.
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  onUserLogout(async () => (require('../bosses/reminders') as typeof import('../bosses/reminders')).cancelBossReminders());
   // The next person on a shared phone must not see this character's friends on the home screen.
-  onUserLogout(() => widgetFeed.clear());
+  onUserLogout(async () => (require('../companion/WidgetFeed') as typeof import('../companion/WidgetFeed')).widgetFeed.clear());
+  /* eslint-enable @typescript-eslint/no-require-imports */
   return VeltharRoot;
 }
 
