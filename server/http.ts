@@ -57,16 +57,17 @@ export function bodyObject(bytes: Buffer): JsonObject | undefined {
 
 /** Answers with JSON; a 413 also ends the connection, so the unread rest of the body is dropped with it. */
 export function sendJson(res: ServerResponse, status: number, value: unknown): void {
-  const text = stringifyJson(value);
+  // Encoded once: its length is then the bytes' count, not another pass over a long text.
+  const bytes = Buffer.from(stringifyJson(value), 'utf8');
   const close = status === 413;
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(text),
+    'Content-Length': bytes.length,
     'Cache-Control': 'no-store',
     'X-Content-Type-Options': 'nosniff',
     ...(close ? { Connection: 'close' } : {}),
   });
-  res.end(text, () => {
+  res.end(bytes, () => {
     if (close) res.socket?.destroy();
   });
 }

@@ -1,4 +1,4 @@
-import type { JsonObject } from '../src/lib/json';
+import type { JsonObject, WrittenJson } from '../src/lib/json';
 import { isJsonType } from './http';
 import { isToken } from './secrets';
 import { badRequest, Refusal, type Session, type World } from './world';
@@ -38,7 +38,8 @@ export interface Context extends OpenContext {
   readonly session: Session;
 }
 
-type Answer = JsonObject | Promise<JsonObject>;
+/** An answer's value, or its text written already. */
+type Answer = JsonObject | WrittenJson | Promise<JsonObject | WrittenJson>;
 
 /**
  * One endpoint. ":id" in the pattern stands for a character id, ":device" for a device id and
@@ -82,7 +83,7 @@ function match(pattern: readonly string[], segments: string[]): { id: bigint; pa
 }
 
 /** Answers one request with the first route that fits, or raises the `Refusal` the server answers with. */
-export async function dispatch(routes: readonly Route[], world: World, req: ApiRequest): Promise<JsonObject> {
+export async function dispatch(routes: readonly Route[], world: World, req: ApiRequest): Promise<JsonObject | WrittenJson> {
   const segments = req.path.split('/');
   let otherMethod = false;
   for (const route of routes) {

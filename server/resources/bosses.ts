@@ -1,4 +1,4 @@
-import type { JsonObject } from '../../src/lib/json';
+import { stringifyJson, WrittenJson, type JsonObject } from '../../src/lib/json';
 import type { Route } from '../router';
 import { badRequest, iso, type Boss, type Character, type World } from '../world';
 
@@ -12,29 +12,27 @@ function status(boss: Boss): string {
   return `${boss.state}_snapshot`;
 }
 
-function snapshot(world: World, me: Character, query: URLSearchParams): JsonObject {
+/**
+ * The snapshot's text, written in one pass over the world's bosses: the list runs to thousands,
+ * and a record per boss only to be written out again would double the work before the first byte.
+ */
+function snapshot(world: World, me: Character, query: URLSearchParams): WrittenJson {
   const kind = query.get('kind');
   if (kind !== 'epic' && kind !== 'raid') badRequest('invalid_kind');
   const allLevels = query.get('allLevels') ?? '0';
   if (allLevels !== '0' && allLevels !== '1') badRequest('invalid_all_levels');
   const low = me.level > RAID_LEVEL_SPAN ? me.level - RAID_LEVEL_SPAN : 1n;
   const high = me.level + RAID_LEVEL_SPAN;
-  const shown = world.bosses.filter((b) => b.kind === kind && (kind === 'epic' || allLevels === '1' || (b.level >= low && b.level <= high)));
-  return {
-    characterId: me.id,
-    source: 'database_snapshot',
-    kind,
-    observedAt: iso(world.now()),
-    bosses: shown.map((b) => ({
-      id: b.id,
-      level: b.level,
-      name: b.name,
-      status: status(b),
-      respawnWindow: b.state === 'dead' && b.window ? { from: iso(b.window.from), to: iso(b.window.to) } : null,
-    })),
-    favoriteIds: [...me.favorites],
-    preferences: { ...me.preferences },
-  };
+  const inRange = kind === 'epic' || allLevels === '1';
+  let bosses = '';
+  for (const b of world.bosses) {
+    if (b.kind !== kind || !(inRange || (b.level >= low && b.level <= high))) continue;
+    const window = b.state === 'dead' && b.window ? `{"from":"${iso(b.window.from)}","to":"${iso(b.window.to)}"}` : 'null';
+    bosses += `${bosses.length > 0 ? ',' : ''}{"id":${b.id},"level":${b.level},"name":${stringifyJson(b.name)},"status":"${status(b)}","respawnWindow":${window}}`;
+  }
+  const head = stringifyJson({ characterId: me.id, source: 'database_snapshot', kind, observedAt: iso(world.now()) });
+  const tail = stringifyJson({ favoriteIds: [...me.favorites], preferences: { ...me.preferences } });
+  return new WrittenJson(`${head.slice(0, -1)},"bosses":[${bosses}],${tail.slice(1)}`);
 }
 
 function saveFavorites(world: World, me: Character, body: JsonObject, discard: boolean): JsonObject {
