@@ -154,7 +154,7 @@ export function BossPanel(props: BossPanelProps) {
   return (
     <ServerList
       items={cards}
-      keyOf={(card) => card.key}
+      keyOf={cardKey}
       renderItem={renderCard}
       emptyText={view.emptyRange ? EMPTY_RANGE : view.noFavorites ? NO_FAVORITES : undefined}
       header={header}
@@ -165,6 +165,9 @@ export function BossPanel(props: BossPanelProps) {
     />
   );
 }
+
+/** One function for every render: the list builds its row layout (every card's key) again when it changes. */
+const cardKey = (card: BossCardView) => card.key;
 
 /**
  * A star is disabled while its save runs, which takes the keyboard focus from it in the browser;

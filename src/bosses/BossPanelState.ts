@@ -298,12 +298,15 @@ export class BossPanelState extends ScreenState<BossPanelView, BossPanelInputs> 
 
 const NO_CARDS: readonly BossCardView[] = Object.freeze([]);
 
-/** One boss card; its respawn line (two dates) is formatted when the card is first drawn. */
+/**
+ * One boss card; its texts are made when the card is first drawn (a list of thousands draws a
+ * few dozen), the respawn line with its two dates included.
+ */
 class BossCard implements BossCardView {
   readonly key: string;
   readonly look: StatusLook;
-  readonly levelLine: string;
   readonly starLabel: string;
+  private _levelLine: string | undefined;
   private _respawn: { line: string | undefined } | undefined;
 
   constructor(
@@ -313,8 +316,12 @@ class BossCard implements BossCardView {
   ) {
     this.key = String(boss.id);
     this.look = STATUS_LOOKS[boss.status];
-    this.levelLine = `Lv. ${boss.level} · ${this.look.text}`;
     this.starLabel = favorite ? 'Прибрати з обраних' : 'Додати до обраних';
+  }
+
+  get levelLine(): string {
+    this._levelLine ??= `Lv. ${this.boss.level} · ${this.look.text}`;
+    return this._levelLine;
   }
 
   get respawnLine(): string | undefined {

@@ -31,8 +31,9 @@ export function ServerList<T>(props: ServerListProps<T>) {
   // The row that last held the keyboard focus.
   const [focusedKey, setFocusedKey] = useState<string | undefined>(undefined);
 
-  // Built again when the rows change or a drawn row's height does.
-  const layout = useMemo(() => heights.layout(items.map(keyOf), measured), [heights, items, keyOf, measured]);
+  // The keys when the rows change; the layout again when a drawn row's height does too.
+  const keys = useMemo(() => items.map(keyOf), [items, keyOf]);
+  const layout = useMemo(() => heights.layout(keys, measured), [heights, keys, measured]);
 
   // Which rows the view and the room around it cover, from where the list element stands in the
   // scrolling view now.
