@@ -1,3 +1,4 @@
+import { stringifyJson } from '../../src/lib/json';
 import type { SeedWorld } from '../seed';
 import { setUpTestServer } from '../testing';
 
@@ -6,7 +7,8 @@ const RAID_LEVELS = [1, 8, 9, 11, 12, 34, 35, 45, 46];
 const levels: SeedWorld = {
   accounts: [{ login: 'ladder', password: 'velthar-ladder', characters: [3, 6, 40].map((level) => ({ id: level, name: `L${level}`, level })) }],
   bosses: [
-    ...RAID_LEVELS.map((level) => ({ id: 100 + level, name: `Raid ${level}`, level, kind: 'raid' as const })),
+    // Names with marks the writer must escape.
+    ...RAID_LEVELS.map((level) => ({ id: 100 + level, name: `Raid "${level}" \\ ’`, level, kind: 'raid' as const })),
     { id: 900, name: 'Epic', level: 90, kind: 'epic' },
   ],
 };
@@ -27,11 +29,14 @@ describe('bosses', () => {
   ])('for %s character %s with %s lists [%s]', async (login, id, query, expected) => {
     const answer = await t.call('GET', `characters/${id}/bosses?${query}`, { token: await t.token(login) });
     expect(ids(answer)).toEqual(expected);
+    // The text written in one pass is the one the generic writer writes: member order included.
+    expect(answer.text).toBe(stringifyJson(answer.json));
   });
 
   it('echo the kind and describe state and respawn window, with favourites and preferences', async () => {
     const token = await t.token('hero');
     const raid = await t.call('GET', 'characters/1001/bosses?kind=raid&allLevels=1', { token });
+    expect(raid.text).toBe(stringifyJson(raid.json));
     expect(raid.json).toMatchObject({ characterId: 1001n, source: 'database_snapshot', kind: 'raid', observedAt: new Date(START).toISOString() });
     expect(raid.json.bosses).toEqual([
       { id: 25101n, level: 37n, name: 'Сутінковий Страж', status: 'alive_snapshot', respawnWindow: null },
@@ -57,8 +62,11 @@ describe('bosses', () => {
     [40n, [35n, 45n]],
   ])('for a character of level %s list the raid bosses of levels %s: five below (at least 1) to five above', async (id, expected) => {
     const token = await ladder.token('ladder');
-    const levelsOf = async (query: string) =>
-      ((await ladder.call('GET', `characters/${id}/bosses?${query}`, { token })).json.bosses as { level: bigint }[]).map((b) => b.level);
+    const levelsOf = async (query: string) => {
+      const answer = await ladder.call('GET', `characters/${id}/bosses?${query}`, { token });
+      expect(answer.text).toBe(stringifyJson(answer.json));
+      return (answer.json.bosses as { level: bigint }[]).map((b) => b.level);
+    };
     expect(await levelsOf('kind=raid&allLevels=0')).toEqual(expected);
     expect(await levelsOf('kind=raid&allLevels=1')).toEqual(RAID_LEVELS.map(BigInt));
     expect(await levelsOf('kind=epic&allLevels=0')).toEqual([90n]);
