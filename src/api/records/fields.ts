@@ -68,13 +68,15 @@ function civilDays(year: number, month: number, day: number): number {
 }
 
 /**
- * The form answers carry by the thousand, "YYYY-MM-DDTHH:MM:SS" with "Z" or "±HH:MM", read
- * without the general parser: its milliseconds since the epoch, or undefined for any other text
- * (or an unusual one: a year before 100, hour 24, the 29th of February), which the general parser
- * then reads.
+ * The form answers carry by the thousand, "YYYY-MM-DDTHH:MM:SS" with an optional ".sss" and "Z"
+ * or "±HH:MM", read without the general parser: its milliseconds since the epoch, or undefined for
+ * any other text (or an unusual one: a year before 100, hour 24, the 29th of February), which the
+ * general parser then reads.
  */
 function zonedInstant(text: string): number | undefined {
-  const zone = text.length === 20 ? 0 : text.length === 25 ? 1 : -1;
+  const fraction = text.charCodeAt(19) === 0x2e ? 4 : 0;
+  const zoneAt = 19 + fraction;
+  const zone = text.length === zoneAt + 1 ? 0 : text.length === zoneAt + 6 ? 1 : -1;
   if (zone < 0) return undefined;
   if (text.charCodeAt(4) !== 0x2d || text.charCodeAt(7) !== 0x2d || text.charCodeAt(10) !== 0x54 || text.charCodeAt(13) !== 0x3a || text.charCodeAt(16) !== 0x3a) return undefined;
   const year = twoDigits(text, 0) * 100 + twoDigits(text, 2);
@@ -83,15 +85,17 @@ function zonedInstant(text: string): number | undefined {
   const hours = twoDigits(text, 11);
   const minutes = twoDigits(text, 14);
   const seconds = twoDigits(text, 17);
+  const hundreds = text.charCodeAt(20) - 0x30;
+  const millis = fraction === 0 ? 0 : hundreds >= 0 && hundreds <= 9 ? hundreds * 100 + twoDigits(text, 21) : NaN;
   if (!(year >= 100 && month >= 1 && month <= 12 && day >= 1 && day <= DAYS_IN_MONTH[month - 1]!)) return undefined;
   if (month === 2 && day === 29) return undefined;
-  if (!(hours < 24 && minutes < 60 && seconds < 60)) return undefined;
-  const wall = civilDays(year, month, day) * DAY_MS + ((hours * 60 + minutes) * 60 + seconds) * 1000;
-  if (zone === 0) return text.charCodeAt(19) === 0x5a ? wall : undefined;
-  const sign = text.charCodeAt(19) === 0x2b ? -1 : text.charCodeAt(19) === 0x2d ? 1 : 0;
-  const zoneHours = twoDigits(text, 20);
-  const zoneMinutes = twoDigits(text, 23);
-  if (sign === 0 || text.charCodeAt(22) !== 0x3a || !(zoneHours >= 0 && zoneMinutes <= 59)) return undefined;
+  if (!(hours < 24 && minutes < 60 && seconds < 60 && Number.isInteger(millis))) return undefined;
+  const wall = civilDays(year, month, day) * DAY_MS + ((hours * 60 + minutes) * 60 + seconds) * 1000 + millis;
+  if (zone === 0) return text.charCodeAt(zoneAt) === 0x5a ? wall : undefined;
+  const sign = text.charCodeAt(zoneAt) === 0x2b ? -1 : text.charCodeAt(zoneAt) === 0x2d ? 1 : 0;
+  const zoneHours = twoDigits(text, zoneAt + 1);
+  const zoneMinutes = twoDigits(text, zoneAt + 4);
+  if (sign === 0 || text.charCodeAt(zoneAt + 3) !== 0x3a || !(zoneHours >= 0 && zoneMinutes <= 59)) return undefined;
   return wall + sign * (zoneHours * 3_600_000 + zoneMinutes * 60_000);
 }
 
