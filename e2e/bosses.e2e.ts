@@ -42,6 +42,17 @@ async function bossNames(page: Page): Promise<string[]> {
   return texts.map((text) => text.split('\n').find((line) => !GLYPH.test(line))?.trim() ?? '');
 }
 
+/** The names shown come to be `expected`: the list draws new rows in the frame after a change. */
+async function shownNames(page: Page, expected: string[]): Promise<void> {
+  const deadline = Date.now() + 5_000;
+  let names = await bossNames(page);
+  while (JSON.stringify(names) !== JSON.stringify(expected) && Date.now() < deadline) {
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    names = await bossNames(page);
+  }
+  assert.deepEqual(names, expected);
+}
+
 /** Nothing is loading: no progress bar anywhere on the page but the respawn windows' own. */
 async function idle(page: Page): Promise<void> {
   await page.waitForFunction(() => document.querySelector('[role="progressbar"]:not([aria-label^="Вікно появи: "])') === null);
@@ -77,7 +88,7 @@ test('both tabs, "Усі рівні", windows in the page’s time zone and a de
   try {
     await openBosses(page);
     await page.getByText('Для Ardan · рівні 37–47', { exact: true }).waitFor();
-    assert.deepEqual(await bossNames(page), ['Сутінковий Страж', 'Кам’яний Велетень Орм']);
+    await shownNames(page, ['Сутінковий Страж', 'Кам’яний Велетень Орм']);
     await card(page, 'Сутінковий Страж').getByRole('img', { name: 'Живий або доступний' }).waitFor();
     await card(page, 'Сутінковий Страж').getByText('Lv. 37 · Живий за даними БД', { exact: true }).waitFor();
     await card(page, 'Кам’яний Велетень Орм').getByRole('img', { name: 'Мертвий' }).waitFor();
@@ -99,7 +110,7 @@ test('both tabs, "Усі рівні", windows in the page’s time zone and a de
     await card(page, 'Король Гоблінів').waitFor();
     await idle(page);
     assert.equal(await chip(page, 'Усі рівні').isChecked(), true);
-    assert.deepEqual(await bossNames(page), ['Сутінковий Страж', 'Кам’яний Велетень Орм', 'Відьма Боліт', 'Король Гоблінів']);
+    await shownNames(page, ['Сутінковий Страж', 'Кам’яний Велетень Орм', 'Відьма Боліт', 'Король Гоблінів']);
     await card(page, 'Король Гоблінів').getByRole('img', { name: 'Стан невідомий' }).waitFor();
     await card(page, 'Відьма Боліт').getByText(NOT_CONFIRMED, { exact: true }).waitFor();
     await page.getByText('Для Ardan · рівні 37–47', { exact: true }).waitFor();
@@ -111,7 +122,7 @@ test('both tabs, "Усі рівні", windows in the page’s time zone and a de
     await idle(page);
     await page.getByText('Легенди Velthar · усі рівні', { exact: true }).waitFor();
     assert.equal(await chip(page, 'Усі рівні').count(), 0);
-    assert.deepEqual(await bossNames(page), ['Королева Піщаних Ос', 'Древній Дракон Ветраг']);
+    await shownNames(page, ['Королева Піщаних Ос', 'Древній Дракон Ветраг']);
     await card(page, 'Королева Піщаних Ос').getByText('Lv. 40 · Доступний за даними БД', { exact: true }).waitFor();
 
     await tab(page, 'Рейдбоси').click();
@@ -151,14 +162,14 @@ test('the star round trip and the favourites filter', async () => {
     await world.control.clearRequests();
     await chip(page, 'Обрані').click();
     assert.equal(await chip(page, 'Обрані').isChecked(), true);
-    assert.deepEqual(await bossNames(page), ['Сутінковий Страж']);
+    await shownNames(page, ['Сутінковий Страж']);
     await tab(page, 'Епіки').click();
     await page.getByRole('heading', { name: 'Епік боси', exact: true }).waitFor();
     await snapshotLine(page).waitFor();
     await idle(page);
-    assert.deepEqual(await bossNames(page), ['Королева Піщаних Ос']);
+    await shownNames(page, ['Королева Піщаних Ос']);
     await chip(page, 'Обрані').click();
-    assert.deepEqual(await bossNames(page), ['Королева Піщаних Ос', 'Древній Дракон Ветраг']);
+    await shownNames(page, ['Королева Піщаних Ос', 'Древній Дракон Ветраг']);
     assert.deepEqual(await bossGets(), ['kind=epic&allLevels=0']);
   } finally {
     await context.close();
@@ -173,7 +184,7 @@ test('faults of the local API keep the list; an ended session offers the way bac
     await refresh(page);
     await page.getByText(UNAVAILABLE, { exact: true }).waitFor();
     await page.getByText(/^Знімок · \d{2}\.\d{2} \d{2}:\d{2} · Оновлення не вдалося$/).waitFor();
-    assert.deepEqual(await bossNames(page), ['Сутінковий Страж', 'Кам’яний Велетень Орм']);
+    await shownNames(page, ['Сутінковий Страж', 'Кам’яний Велетень Орм']);
 
     // Chromium sends the request again on another kept-alive connection when one drops without an
     // answer (as often as it has idle ones), so every try of this save is dropped.
