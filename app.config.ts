@@ -40,7 +40,7 @@ const BRAND = '#293E34';
 // boot, foreground services or do-not-disturb access.
 // The home-screen widget: drawn from the snapshot the app keeps, redrawn at the shortest period
 // Android allows (30 minutes) and whenever the app refreshes. Its name is WIDGET_NAME in
-// src/platform/homeWidget.native.tsx.
+// src/platform/homeWidgetDrawing.tsx.
 const HOME_WIDGET = {
   name: 'VeltharFriends',
   label: 'Velthar',

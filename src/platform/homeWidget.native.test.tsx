@@ -6,7 +6,8 @@ import appConfig from '../../app.config';
 
 import type { WidgetSnapshot } from '../lib/homeWidgetFace';
 import { WIDGET_SNAPSHOT_KEY } from '../lib/storageKeys';
-import { NativeHomeWidget, WIDGET_NAME } from './homeWidget.native';
+import { NativeHomeWidget } from './homeWidget.native';
+import { WIDGET_NAME } from './homeWidgetDrawing';
 import { WidgetSnapshotStore } from './widgetSnapshotStore';
 
 // The library's own widget primitives; only its native module is recorded.

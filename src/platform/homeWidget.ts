@@ -5,7 +5,7 @@
  */
 import type { WidgetSnapshot } from '../lib/homeWidgetFace';
 
-// Types only: at run time this name resolves to the `.native.tsx` / `.web.ts` twin.
+// Types only: at run time this name resolves to the `.native.ts` / `.web.ts` twin.
 
 export interface HomeWidget {
   /** Registers the widget's task handler with the launcher's headless runs, once. */
@@ -18,5 +18,5 @@ export interface HomeWidget {
   clear(): Promise<void>;
 }
 
-/** `homeWidget.native.tsx` on the phone; in the browser the snapshot is kept for the preview only. */
+/** `homeWidget.native.ts` on the phone; in the browser the snapshot is kept for the preview only. */
 export declare const homeWidget: HomeWidget;

@@ -1,10 +1,9 @@
-// The launcher builds the widget from plain functions: the React Compiler must leave this file alone.
+// The Android home-screen widget's faces. The launcher builds the widget from plain functions: the
+// React Compiler must leave this file alone.
 'use no memo';
-import { FlexWidget, registerWidgetTaskHandler, requestWidgetUpdate, TextWidget, type WidgetTaskHandlerProps } from 'react-native-android-widget';
+import { FlexWidget, TextWidget } from 'react-native-android-widget';
 
 import { WIDGET_COLOURS, widgetFace, type WidgetFace, type WidgetSnapshot } from '../lib/homeWidgetFace';
-import type { HomeWidget } from './homeWidget';
-import { WidgetSnapshotStore } from './widgetSnapshotStore';
 
 /** The widget's name in the app config's plugin entry, in code and in the Android manifest. */
 export const WIDGET_NAME = 'VeltharFriends';
@@ -44,46 +43,9 @@ export function VeltharWidget({ face, look }: { face: WidgetFace; look: Look }) 
   );
 }
 
-function drawing(snapshot: WidgetSnapshot | undefined, now: Date) {
+/** Both faces of the widget for a snapshot (none: the face that asks to open the app). */
+export function drawing(snapshot: WidgetSnapshot | undefined, now: Date) {
   const face = widgetFace(snapshot, now);
   // The launcher picks the face that matches the phone's own light or dark setting.
   return { light: <VeltharWidget face={face} look={WIDGET_COLOURS.light} />, dark: <VeltharWidget face={face} look={WIDGET_COLOURS.dark} /> };
 }
-
-export class NativeHomeWidget implements HomeWidget {
-  private _registered = false;
-
-  constructor(
-    private readonly _store = new WidgetSnapshotStore(),
-    private readonly _now: () => Date = () => new Date(),
-  ) {}
-
-  registerTaskHandler(): void {
-    if (this._registered) return;
-    this._registered = true;
-    registerWidgetTaskHandler((props) => this.handle(props));
-  }
-
-  /** A launcher event: placed, its update period, resized, removed, or a tap (OPEN_APP opens the app itself). */
-  async handle({ widgetAction, renderWidget }: WidgetTaskHandlerProps): Promise<void> {
-    if (widgetAction === 'WIDGET_DELETED' || widgetAction === 'WIDGET_CLICK') return;
-    renderWidget(drawing(await this._store.read(), this._now()));
-  }
-
-  async show(snapshot: WidgetSnapshot): Promise<void> {
-    await this._store.write(snapshot);
-    // Draws each widget placed; with none placed nothing is drawn.
-    await requestWidgetUpdate({ widgetName: WIDGET_NAME, renderWidget: () => drawing(snapshot, this._now()) });
-  }
-
-  read(): Promise<WidgetSnapshot | undefined> {
-    return this._store.read();
-  }
-
-  async clear(): Promise<void> {
-    await this._store.clear();
-    await requestWidgetUpdate({ widgetName: WIDGET_NAME, renderWidget: () => drawing(undefined, this._now()) });
-  }
-}
-
-export const homeWidget = new NativeHomeWidget() satisfies HomeWidget;
