@@ -1,14 +1,11 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, View } from 'react-native';
 
+import { drawnRows, rowAt, RowHeights, type Range } from './listWindow';
 import { EmptyCard, listStyles, RowContent, ROW_GAP, type ServerListProps } from './ServerListParts';
 
 export type { ServerListProps } from './ServerListParts';
 
-/** Rows drawn before the view's height is known (the first frame). */
-const FIRST_ROWS = 12;
-/** Height of a row while no row has been measured yet: a one-line card and its gap. */
-const FIRST_ESTIMATE = 96;
 /** Rows drawn beyond the view, in view heights: fewer above, more below, where a reader goes on. */
 const AHEAD = { above: 2, below: 3 };
 
@@ -113,79 +110,6 @@ export function ServerList<T>(props: ServerListProps<T>) {
       {footer}
     </ScrollView>
   );
-}
-
-interface Range {
-  first: number;
-  last: number;
-}
-
-interface Layout {
-  keys: readonly string[];
-  /** Where each row starts in the list element, and (last) its whole height. */
-  offsets: Float64Array;
-}
-
-/** The drawn heights of the rows (their gap included), by row key. */
-class RowHeights {
-  private readonly _byKey = new Map<string, number>();
-  private readonly _keys = new WeakMap<Element, string>();
-  private _sum = 0;
-
-  /** Records a height; false when it is the one already known. */
-  set(key: string, height: number): boolean {
-    const known = this._byKey.get(key);
-    if (known === height) return false;
-    this._sum += height - (known ?? 0);
-    this._byKey.set(key, height);
-    return true;
-  }
-
-  watch(node: Element, key: string): void {
-    this._keys.set(node, key);
-  }
-
-  keyOf(node: Element): string | undefined {
-    return this._keys.get(node);
-  }
-
-  /** Where each row starts; `_version` names the set of heights it is built from. */
-  layout(keys: readonly string[], _version: number): Layout {
-    const estimate = this._byKey.size > 0 ? this._sum / this._byKey.size : FIRST_ESTIMATE;
-    const offsets = new Float64Array(keys.length + 1);
-    for (let i = 0; i < keys.length; i++) offsets[i + 1] = offsets[i]! + (this._byKey.get(keys[i]!) ?? estimate);
-    return { keys, offsets };
-  }
-}
-
-/** The row that covers `y` (list coordinates), within the list. */
-function rowAt(offsets: Float64Array, y: number): number {
-  let low = 0;
-  let high = offsets.length - 2;
-  while (low < high) {
-    const mid = (low + high + 1) >>> 1;
-    if (offsets[mid]! <= y) low = mid;
-    else high = mid - 1;
-  }
-  return Math.max(0, low);
-}
-
-/** Rows kept around the one that last held the keyboard focus, so the next Tab finds its row. */
-const AROUND_FOCUS = { before: 2, after: 6 };
-
-/**
- * Indices of the rows to draw, ascending: the range near the view, and the row that last held the
- * keyboard focus with a few either side wherever they are (the focus would be lost with its row).
- */
-function drawnRows(count: number, range: Range | undefined, layout: Layout, focusedKey: string | undefined): number[] {
-  if (count === 0) return [];
-  const first = Math.min(range?.first ?? 0, count - 1);
-  const last = Math.min(range?.last ?? FIRST_ROWS - 1, count - 1);
-  const held = focusedKey === undefined ? -1 : layout.keys.indexOf(focusedKey);
-  const drawn = new Set<number>();
-  if (held >= 0) for (let i = Math.max(0, held - AROUND_FOCUS.before); i <= Math.min(count - 1, held + AROUND_FOCUS.after); i++) drawn.add(i);
-  for (let i = first; i <= last; i++) drawn.add(i);
-  return [...drawn].sort((a, b) => a - b);
 }
 
 interface RowProps<T> {
