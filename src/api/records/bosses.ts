@@ -1,6 +1,6 @@
 import { FormatFailure } from '../../lib/failures';
 import { isJsonObject, readJsonText, type JsonObject, type JsonReader, type JsonValue } from '../../lib/json';
-import { isInt64, isOneOf, readDateTime, readFields, readFlags } from './fields';
+import { isInt64, isOneOf, readDateTime, readFields, readFlags, ReadList, readRecordList } from './fields';
 
 export const BOSS_STATUSES = [
   'alive_snapshot',
@@ -45,27 +45,19 @@ export function readBossSnapshot(answer: JsonObject, characterId: bigint, kind: 
   return checkBossSnapshot(answer, characterId, kind);
 }
 
-/** A boss list read straight from the text: its records, or the failure its checks end in. */
-class ReadBosses {
-  constructor(
-    readonly bosses: readonly ServerBoss[],
-    readonly failure: string | undefined,
-  ) {}
-}
-
-type BossFields = { readonly [key: string]: JsonValue | ReadBosses | undefined };
+type BossFields = { readonly [key: string]: JsonValue | ReadList<ServerBoss> | undefined };
 
 function checkBossSnapshot(answer: BossFields, characterId: bigint, kind: BossKind): BossSnapshot {
   const { characterId: echoed, source, bosses: list } = answer;
-  const isList = Array.isArray(list) || (list instanceof ReadBosses && list.failure !== NOT_A_LIST);
+  const isList = Array.isArray(list) || (list instanceof ReadList && list.failure !== NOT_A_LIST);
   // The same digits as a text, or 7.0 for 7, do not name the same character here.
   if (echoed !== characterId || source !== 'database_snapshot' || answer.kind !== kind || !isList) {
     throw new FormatFailure('Invalid boss snapshot');
   }
   let bosses: readonly ServerBoss[];
-  if (list instanceof ReadBosses) {
+  if (list instanceof ReadList) {
     if (list.failure !== undefined) throw new FormatFailure(list.failure);
-    bosses = list.bosses;
+    bosses = list.records;
   } else {
     bosses = Object.freeze((list as JsonValue[]).map(readBoss));
   }
@@ -91,24 +83,9 @@ export function decodeBossSnapshot(text: string, characterId: bigint, kind: Boss
   return checkBossSnapshot(answer, characterId, kind);
 }
 
-const readAnswerMember = (json: JsonReader, key: string, depth: number): JsonValue | ReadBosses =>
-  key === 'bosses' ? readBossList(json, depth) : json.value(depth);
+const readAnswerMember = (json: JsonReader, key: string, depth: number): JsonValue | ReadList<ServerBoss> =>
+  key === 'bosses' ? readRecordList(json, depth, readBossText, NOT_A_LIST, BOSS_FAILURE) : json.value(depth);
 
-function readBossList(json: JsonReader, depth: number): ReadBosses {
-  json.checkDepth(depth);
-  if (json.peek() !== 0x5b) {
-    json.value(depth);
-    return new ReadBosses([], NOT_A_LIST);
-  }
-  const bosses: ServerBoss[] = [];
-  let failure: string | undefined;
-  for (let more = json.item(true); more; more = json.item(false)) {
-    const boss = readBossText(json, depth + 1);
-    if (boss === undefined) failure = BOSS_FAILURE;
-    else if (failure === undefined) bosses.push(boss);
-  }
-  return new ReadBosses(failure === undefined ? Object.freeze(bosses) : [], failure);
-}
 
 /** A respawn window as read: its bound texts, null for none, or false for anything else. */
 type WindowText = { from: string | undefined; to: string | undefined } | null | false;

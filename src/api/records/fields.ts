@@ -99,6 +99,40 @@ function zonedInstant(text: string): number | undefined {
   return wall + sign * (zoneHours * 3_600_000 + zoneMinutes * 60_000);
 }
 
+/** A list of records read straight from the text: its records, or the failure its checks end in. */
+export class ReadList<R> {
+  constructor(
+    readonly records: readonly R[],
+    readonly failure: string | undefined,
+  ) {}
+}
+
+/**
+ * A list read straight from the text with `readOne` (undefined: that record fails its checks, and
+ * the list ends in `recordFailure` once read to its end); anything but a list ends in `notAList`.
+ */
+export function readRecordList<R>(
+  json: JsonReader,
+  depth: number,
+  readOne: (json: JsonReader, depth: number) => R | undefined,
+  notAList: string,
+  recordFailure: string,
+): ReadList<R> {
+  json.checkDepth(depth);
+  if (json.peek() !== 0x5b) {
+    json.value(depth);
+    return new ReadList<R>([], notAList);
+  }
+  const records: R[] = [];
+  let failure: string | undefined;
+  for (let more = json.item(true); more; more = json.item(false)) {
+    const record = readOne(json, depth + 1);
+    if (record === undefined) failure = recordFailure;
+    else if (failure === undefined) records.push(record);
+  }
+  return new ReadList(failure === undefined ? Object.freeze(records) : [], failure);
+}
+
 /** An object whose members are read by `member`; any other value is read as JSON. */
 export function readFields<V>(
   json: JsonReader,

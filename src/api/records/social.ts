@@ -1,6 +1,6 @@
 import { FormatFailure } from '../../lib/failures';
 import { isJsonObject, readJsonText, type JsonObject, type JsonReader, type JsonValue } from '../../lib/json';
-import { isInt64, isOneOf, readDateTime, readFields, readFlags } from './fields';
+import { isInt64, isOneOf, readDateTime, readFields, readFlags, ReadList, readRecordList } from './fields';
 
 export const MEMBER_STATUSES = ['online_snapshot', 'offline', 'offline_mode'] as const;
 export type MemberStatus = (typeof MEMBER_STATUSES)[number];
@@ -53,21 +53,13 @@ function readMember(value: JsonValue): SocialMember {
   return Object.freeze({ name, level, status });
 }
 
-/** A member list read straight from the text: its records, or the failure its checks end in. */
-class ReadMembers {
-  constructor(
-    readonly members: readonly SocialMember[],
-    readonly failure: string | undefined,
-  ) {}
-}
-
 /** A member list as received (a JSON value) or as read straight from the text. */
-type MemberList = JsonValue | ReadMembers | undefined;
+type MemberList = JsonValue | ReadList<SocialMember> | undefined;
 
 function readMembers(value: MemberList): readonly SocialMember[] {
-  if (value instanceof ReadMembers) {
+  if (value instanceof ReadList) {
     if (value.failure !== undefined) throw new FormatFailure(value.failure);
-    return value.members;
+    return value.records;
   }
   if (!Array.isArray(value)) throw new FormatFailure('Invalid member list');
   return Object.freeze(value.map(readMember));
@@ -81,7 +73,7 @@ function readObservedAt(value: JsonValue | undefined): Date {
 }
 
 /** The answer's members as `checkSocial` reads them: the member lists may be read already. */
-type SocialFields = { readonly [key: string]: JsonValue | ReadMembers | undefined };
+type SocialFields = { readonly [key: string]: JsonValue | ReadList<SocialMember> | undefined };
 
 /** The answer of GET "characters/{id}/social", checked in a fixed order: whole or not at all. */
 export function readSocial(answer: JsonObject, characterId: bigint): SocialSnapshot {
@@ -89,7 +81,7 @@ export function readSocial(answer: JsonObject, characterId: bigint): SocialSnaps
 }
 
 function checkSocial(answer: SocialFields, characterId: bigint): SocialSnapshot {
-  if (answer.characterId instanceof ReadMembers || !sameId(answer.characterId, characterId) || answer.source !== 'database_snapshot') {
+  if (answer.characterId instanceof ReadList || !sameId(answer.characterId, characterId) || answer.source !== 'database_snapshot') {
     throw new FormatFailure('Unexpected character snapshot');
   }
   const preferences = readPreferences(answer.preferences as JsonValue | undefined);
@@ -122,30 +114,15 @@ export function decodeSocial(text: string, characterId: bigint): SocialSnapshot 
   return checkSocial(answer, characterId);
 }
 
-const readAnswerMember = (json: JsonReader, key: string, depth: number): JsonValue | ReadMembers => {
-  if (key === 'friends') return readMemberList(json, depth);
+const readAnswerMember = (json: JsonReader, key: string, depth: number): JsonValue | ReadList<SocialMember> => {
+  if (key === 'friends') return readRecordList(json, depth, readMemberText, LIST_FAILURE, MEMBER_FAILURE);
   if (key === 'clan') return readFields(json, depth, readClanMember) as JsonValue;
   return json.value(depth);
 };
 
-function readMemberList(json: JsonReader, depth: number): ReadMembers {
-  json.checkDepth(depth);
-  if (json.peek() !== 0x5b) {
-    json.value(depth);
-    return new ReadMembers([], LIST_FAILURE);
-  }
-  const members: SocialMember[] = [];
-  let failure: string | undefined;
-  for (let more = json.item(true); more; more = json.item(false)) {
-    const member = readMemberText(json, depth + 1);
-    if (member === undefined) failure = MEMBER_FAILURE;
-    else if (failure === undefined) members.push(member);
-  }
-  return new ReadMembers(failure === undefined ? Object.freeze(members) : [], failure);
-}
 
-const readClanMember = (json: JsonReader, key: string, depth: number): JsonValue | ReadMembers =>
-  key === 'members' ? readMemberList(json, depth) : json.value(depth);
+const readClanMember = (json: JsonReader, key: string, depth: number): JsonValue | ReadList<SocialMember> =>
+  key === 'members' ? readRecordList(json, depth, readMemberText, LIST_FAILURE, MEMBER_FAILURE) : json.value(depth);
 
 /** One member read from the text: the record, or undefined when it fails the member's checks. */
 function readMemberText(json: JsonReader, depth: number): SocialMember | undefined {
