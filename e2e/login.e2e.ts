@@ -126,6 +126,28 @@ test('the form: accessible names, keyboard order, local refusal and refusals by 
   }
 });
 
+test('with nothing remembered, the first frame that draws the form lets it take input', async () => {
+  const { context, page } = await world.fresh();
+  try {
+    // Every frame from the start of the page notes whether the login field is drawn and enabled
+    // (a text, not a function: the test's compiler would add helpers the page does not have).
+    await page.addInitScript(`
+      window.framesSeen = [];
+      requestAnimationFrame(function look() {
+        const field = document.querySelector('input[aria-label="Логін акаунта"]');
+        window.framesSeen.push(field === null ? 'none' : field.disabled ? 'disabled' : 'enabled');
+        if (window.framesSeen.length < 600) requestAnimationFrame(look);
+      });
+    `);
+    await page.reload();
+    await formReady(page);
+    const frames = await page.evaluate(() => (window as unknown as { framesSeen: string[] }).framesSeen);
+    assert.equal(frames.find((state) => state !== 'none'), 'enabled', `frames: ${frames.slice(0, 40).join(' ')}`);
+  } finally {
+    await context.close();
+  }
+});
+
 test('a fresh login lists the characters, opens only on request, and logs out to the form', async () => {
   const { context, page } = await world.fresh();
   try {

@@ -1,6 +1,5 @@
-import { memo, useLayoutEffect, useMemo, useReducer, useRef, type ReactNode } from 'react';
+import { memo, useMemo, useRef, type ReactNode } from 'react';
 import {
-  Keyboard,
   KeyboardAvoidingView,
   Platform,
   ScrollView,
@@ -11,8 +10,7 @@ import {
 import { Appbar, Button, List, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { versionLabel } from '../api/config';
-import { MobileConnection, type ServerCharacter } from '../api/MobileConnection';
-import { audio } from '../platform/audio';
+import type { MobileConnection, ServerCharacter } from '../api/MobileConnection';
 import { dropHandoff, handOver } from '../state/handoff';
 import { useScreenState } from '../state/useScreenState';
 import { AppearanceButton } from '../ui/AppearanceButton';
@@ -23,12 +21,11 @@ import { AppIcon, iconGlyph } from '../ui/icons';
 import type { ScreenProps } from '../ui/routes';
 import { ServerList } from '../ui/ServerList';
 import { TooltipBubble, useTooltip } from '../ui/TooltipBubble';
-import { ServerLoginState, type CompanionExit, type OpenCompanion, type ServerLoginView } from './ServerLoginState';
+import { newLoginState, takeFirstLogin, type LoginState } from './firstLogin';
+import type { CompanionExit, OpenCompanion, ServerLoginView } from './ServerLoginState';
 import { TITLE_FONT } from '../ui/theme';
 
 type Props = ScreenProps<'ServerLogin'>;
-type LoginState = ServerLoginState<MobileConnection>;
-
 
 /** Pushes the companion over the login screen; resolves once the login screen is on top again. */
 function companionOpener(navigation: Props['navigation']): OpenCompanion<MobileConnection> {
@@ -67,26 +64,9 @@ export function KeyboardRoom({ children }: { children: ReactNode }) {
 /** The app's first screen: restores a remembered session, or logs in, then lists the characters. */
 export function ServerLogin({ navigation }: Props) {
   const openCompanion = useMemo(() => companionOpener(navigation), [navigation]);
-  // One state (and one connection) per mount, released with it; later openers are handed in.
-  const [state, view] = useScreenState(
-    () =>
-      new ServerLoginState<MobileConnection>({
-        createConnection: () => new MobileConnection(),
-        audio,
-        openCompanion,
-        dismissKeyboard: () => Keyboard.dismiss(),
-      }),
-    { openCompanion },
-  );
-  // The restore starts before the first paint, and the update made here (in a layout effect, so
-  // drawn before that paint) brings the view's own subscription in at once instead of after the
-  // paint: a restore with no session remembered then ends before the first frame, whose form
-  // takes input instead of showing one frame busy.
-  const [, redraw] = useReducer((count: number) => count + 1, 0);
-  useLayoutEffect(() => {
-    state.start();
-    redraw();
-  }, [state]);
+  // One state (and one connection) per mount, released with it; later openers are handed in. The
+  // app's first screen takes over the state made at start-up.
+  const [state, view] = useScreenState(() => takeFirstLogin() ?? newLoginState(openCompanion), { openCompanion });
 
   const theme = useTheme();
   return (

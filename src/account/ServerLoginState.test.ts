@@ -366,6 +366,34 @@ describe('failures that are none of ours', () => {
 });
 
 describe('the way to the companion', () => {
+  it('a state made before its screen opens the restored character once the screen hands in its opener', async () => {
+    const connection = new FakeConnection();
+    connection.restoreResult = async () => [aria];
+    const state = new ServerLoginState({ createConnection: () => connection, audio: new FakeAudioOutput() });
+    state.start();
+    await settle();
+    expect(connection.selected).toEqual([aria.id]);
+
+    const open = jest.fn(async () => {});
+    state.receive({ openCompanion: open });
+    await settle();
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(open).toHaveBeenCalledWith(connection, [aria], aria);
+  });
+
+  it('a state gone before any opener came opens nothing', async () => {
+    const connection = new FakeConnection();
+    connection.restoreResult = async () => [aria];
+    const state = new ServerLoginState({ createConnection: () => connection, audio: new FakeAudioOutput() });
+    state.start();
+    await settle();
+    state.dispose();
+    const open = jest.fn(async () => {});
+    state.receive({ openCompanion: open });
+    await settle();
+    expect(open).not.toHaveBeenCalled();
+  });
+
   it('opens the companion through the newest opener handed in', async () => {
     const { state, opened } = await loggedIn([aria, bram]);
     const newer = jest.fn(async () => {});

@@ -27,8 +27,11 @@ export type OpenCompanion<C extends LoginConnection = LoginConnection> = (
 export interface ServerLoginOptions<C extends LoginConnection> {
   createConnection: () => C;
   audio: AudioOutput;
-  /** Opens the companion; replaced by a newer one handed in through the inputs. */
-  openCompanion: OpenCompanion<C>;
+  /**
+   * Opens the companion; replaced by a newer one handed in through the inputs. A state made before
+   * its screen is drawn has none yet: a character it opens waits for the screen's first inputs.
+   */
+  openCompanion?: OpenCompanion<C>;
   /** Takes the keyboard focus away before a login is sent. */
   dismissKeyboard?: () => void;
   /** The app's error log; gets short texts only, never secrets. */
@@ -75,7 +78,8 @@ export class ServerLoginState<C extends LoginConnection = LoginConnection> exten
   private _opening = false;
   private _restoring = false;
   private readonly _options: ServerLoginOptions<C>;
-  private _openCompanion: OpenCompanion<C>;
+  private _openCompanion?: OpenCompanion<C>;
+  private _openerArrived?: () => void;
 
   constructor(options: ServerLoginOptions<C>) {
     super();
@@ -88,6 +92,7 @@ export class ServerLoginState<C extends LoginConnection = LoginConnection> exten
 
   /** Shown: the remembered session is tried once; a start again waits for the same restore. */
   protected override onStart(): void {
+    if (this.inputs?.openCompanion) this._openCompanion = this.inputs.openCompanion;
     if (this._restoring) return;
     this._restoring = true;
     void this._restore();
@@ -182,7 +187,9 @@ export class ServerLoginState<C extends LoginConnection = LoginConnection> exten
       await this._connection.selectCharacter(character.id);
       if (this._disposed) return;
       this.change(() => (this._selectedId = character.id));
-      const exit = await this._openCompanion(this._connection, this._characterList ?? [character], character);
+      const open = this._openCompanion ?? (await this._companionOpener());
+      if (this._disposed) return;
+      const exit = await open(this._connection, this._characterList ?? [character], character);
       if (exit === 'sessionEnded') await this._sessionEnded();
     } catch (error) {
       noteUnexpected(error, this._log);
@@ -228,7 +235,14 @@ export class ServerLoginState<C extends LoginConnection = LoginConnection> exten
   }
 
   protected override inputsChanged(inputs: ServerLoginInputs<C>): void {
-    if (inputs.openCompanion) this._openCompanion = inputs.openCompanion;
+    if (!inputs.openCompanion) return;
+    this._openCompanion = inputs.openCompanion;
+    this._openerArrived?.();
+  }
+
+  private async _companionOpener(): Promise<OpenCompanion<C>> {
+    while (this._openCompanion === undefined) await new Promise<void>((resolve) => (this._openerArrived = resolve));
+    return this._openCompanion;
   }
 
   /** Releasing the screen: no server call, a remembered session stays remembered. */

@@ -1,10 +1,10 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { StrictMode, useMemo, type ComponentProps } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StrictMode, useMemo, useState, type ComponentProps } from 'react';
+import { Dimensions, Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import type { PreferenceStore } from '../platform/preferences';
 import { CompanionScopeHost } from '../state/companionScope';
@@ -36,6 +36,17 @@ const paperSettings: NonNullable<ComponentProps<typeof PaperProvider>['settings'
 };
 
 /**
+ * Known insets from the first frame, so nothing waits for the first measurement. The browser has
+ * none to give before it draws, and a page without `viewport-fit=cover` has no safe-area insets:
+ * it starts from the window and zero insets, which its measurement then confirms.
+ */
+function startMetrics(): Metrics | null {
+  if (initialWindowMetrics !== null || Platform.OS !== 'web') return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
+}
+
+/**
  * The root as registered: the app under StrictMode, which in development mounts every screen twice
  * and runs its renders twice, so a state that works during render or breaks on a second start
  * shows at once. A release build runs the app as it stands.
@@ -52,10 +63,10 @@ export function VeltharRoot() {
 export function VeltharApp({ preferences }: { preferences?: PreferenceStore } = {}) {
   // Made with the root and released with it; started, it reads the stored choice.
   const [appearance, dark] = useScreenState(() => new AppAppearance(preferences));
+  const [metrics] = useState(startMetrics);
 
   return (
-    // Known insets from the first frame, so nothing waits for the first measurement.
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+    <SafeAreaProvider initialMetrics={metrics}>
       <AppearanceScope appearance={appearance}>
         <AppFrame dark={dark} />
       </AppearanceScope>

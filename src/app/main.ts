@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 import { Platform } from 'react-native';
 
+import { prepareFirstLogin } from '../account/firstLogin';
 import { onUserLogout } from '../api/MobileConnection';
 import { installPhonePush } from '../api/phonePush';
 import { recordBackgroundNotices } from '../notifications/delivery/noticeArrivals';
@@ -22,6 +23,7 @@ export function main(): ComponentType {
   // The next person on a shared phone must not see this character's friends on the home screen.
   onUserLogout(async () => (require('../companion/WidgetFeed') as typeof import('../companion/WidgetFeed')).widgetFeed.clear());
   /* eslint-enable @typescript-eslint/no-require-imports */
+  prepareFirstLogin();
   return VeltharRoot;
 }
 
