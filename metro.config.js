@@ -16,12 +16,14 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return (upstream ?? context.resolveRequest)(context, moduleName, platform);
 };
 
-// A module is evaluated where it is first used, not as the file importing it loads: the start-up
-// then runs only what the first frame draws (the login screen), not every screen's code.
+// In the browser a module is evaluated where it is first used, not as the file importing it loads:
+// the start-up then runs only what the first frame draws (the login screen), not every screen's
+// code. The phone maps its bytecode instead of evaluating text, and inlined requires make that
+// bytecode larger.
 const transformOptions = config.transformer.getTransformOptions;
-config.transformer.getTransformOptions = async (...args) => {
-  const options = await transformOptions(...args);
-  return { ...options, transform: { ...options.transform, inlineRequires: true } };
+config.transformer.getTransformOptions = async (entryPoints, options, getDependencies) => {
+  const base = await transformOptions(entryPoints, options, getDependencies);
+  return { ...base, transform: { ...base.transform, inlineRequires: options.platform === 'web' } };
 };
 
 module.exports = config;

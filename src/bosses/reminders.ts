@@ -1,8 +1,6 @@
-import { lightFormat } from 'date-fns/lightFormat';
-
 import type { ServerBoss } from '../api/records/bosses';
 import { UnsupportedPlatformFailure } from '../lib/failures';
-import { dayAndTime } from '../lib/timeFormat';
+import { dayAndTime, hoursAndMinutes } from '../lib/timeFormat';
 import {
   localNotifications,
   type LocalNotificationService,
@@ -216,5 +214,5 @@ export async function cancelBossReminders(service: LocalNotificationService = lo
 
 /** "Нагадування о {HH:MM}" while the reminder is still ahead. */
 export function reminderLine(dueAt: number | undefined, now: number): string | undefined {
-  return dueAt !== undefined && dueAt > now ? `Нагадування о ${lightFormat(dueAt, 'HH:mm')}` : undefined;
+  return dueAt !== undefined && dueAt > now ? `Нагадування о ${hoursAndMinutes(new Date(dueAt))}` : undefined;
 }

@@ -1,6 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { ReactElement } from 'react';
-import { registerWidgetTaskHandler, requestWidgetUpdate, type WidgetTaskHandlerProps } from 'react-native-android-widget';
+import type { WidgetTaskHandlerProps } from 'react-native-android-widget';
+import { registerWidgetTaskHandler } from 'react-native-android-widget/src/api/register-widget-task-handler';
+import { requestWidgetUpdate } from 'react-native-android-widget/src/api/request-widget-update';
 
 import appConfig from '../../app.config';
 
@@ -10,12 +12,7 @@ import { NativeHomeWidget } from './homeWidget.native';
 import { WIDGET_NAME } from './homeWidgetDrawing';
 import { WidgetSnapshotStore } from './widgetSnapshotStore';
 
-// The library's own widget primitives; only its native module is recorded.
-jest.mock('react-native-android-widget', () => ({
-  ...jest.requireActual('react-native-android-widget'),
-  registerWidgetTaskHandler: jest.fn(),
-  requestWidgetUpdate: jest.fn(async () => {}),
-}));
+// The library's own widget primitives; only its native calls are recorded (__mocks__).
 
 const SNAPSHOT: WidgetSnapshot = {
   character: 'Ardan',

@@ -1,4 +1,7 @@
-import { registerWidgetTaskHandler, requestWidgetUpdate, type WidgetTaskHandlerProps } from 'react-native-android-widget';
+import type { WidgetTaskHandlerProps } from 'react-native-android-widget';
+// From their own files, as in homeWidgetDrawing.tsx.
+import { registerWidgetTaskHandler } from 'react-native-android-widget/src/api/register-widget-task-handler';
+import { requestWidgetUpdate } from 'react-native-android-widget/src/api/request-widget-update';
 
 import type { WidgetSnapshot } from '../lib/homeWidgetFace';
 import type { HomeWidget } from './homeWidget';

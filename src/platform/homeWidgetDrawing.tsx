@@ -1,7 +1,10 @@
 // The Android home-screen widget's faces. The launcher builds the widget from plain functions: the
 // React Compiler must leave this file alone.
 'use no memo';
-import { FlexWidget, TextWidget } from 'react-native-android-widget';
+// Each from its own file: the library's index also brings a preview screen, a configuration screen
+// and widget kinds the app never draws, and Metro keeps all an index imports.
+import { FlexWidget } from 'react-native-android-widget/src/widgets/FlexWidget';
+import { TextWidget } from 'react-native-android-widget/src/widgets/TextWidget';
 
 import { WIDGET_COLOURS, widgetFace, type WidgetFace, type WidgetSnapshot } from '../lib/homeWidgetFace';
 

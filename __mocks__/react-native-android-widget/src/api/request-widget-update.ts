@@ -1,0 +1,2 @@
+// See register-widget-task-handler.ts beside this file.
+export const requestWidgetUpdate = jest.fn(async () => {});
