@@ -68,37 +68,42 @@ const FRIENDS: ListCase = {
 /** In the order of the figures. */
 const CASES = [FRIENDS, BOSSES, ONLINE];
 
-/** Notes the time of the next press on the page (its pointer going down). */
-async function notePress(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __benchPress?: number };
-    delete w.__benchPress;
-    document.addEventListener('pointerdown', () => (w.__benchPress = performance.now()), { capture: true, once: true });
-  });
+/**
+ * From the next press on the page (its pointer going down), looks in every frame for the list's
+ * first row drawn with no loading bar (a boss card's respawn window bar is not one), and notes in
+ * the page the milliseconds to the first frame that shows it. Taken in the page, the time leaves
+ * out how long the test driver itself takes to come and look while the page is busy.
+ */
+async function watchShown(page: Page, label: string, first: string): Promise<void> {
+  // A text, not a function: tsx would wrap the named frame callback in a helper the page lacks.
+  await page.evaluate(`(() => {
+    const label = ${JSON.stringify(label)};
+    const first = ${JSON.stringify(first)};
+    delete window.__benchShown;
+    document.addEventListener('pointerdown', () => {
+      const press = performance.now();
+      requestAnimationFrame(function look() {
+        const list = Array.from(document.querySelectorAll('[role="list"]')).find((el) => el.getAttribute('aria-label') === label && el.getClientRects().length > 0);
+        const row = list && Array.from(list.querySelectorAll('[role="listitem"]')).find((item) => (item.textContent || '').includes(first));
+        const loading = Array.from(document.querySelectorAll('[role="progressbar"]:not([aria-label^="Вікно появи: "])')).some((el) => el.getClientRects().length > 0);
+        if (row && row.getClientRects().length > 0 && !loading) window.__benchShown = performance.now() - press;
+        else requestAnimationFrame(look);
+      });
+    }, { capture: true, once: true });
+  })()`);
 }
 
-// The functions below run in the page: tsx would wrap a named inner function in a helper the page
-// does not have, so they use only anonymous ones.
-
-/** Milliseconds from the noted press until the list's first row is drawn and nothing is loading. */
-async function shown(page: Page, label: string, first: string): Promise<number> {
-  const handle = await page.waitForFunction(
-    ({ label, first }) => {
-      const list = Array.from(document.querySelectorAll(`[role="list"][aria-label="${label}"]`)).find((el) => el.getClientRects().length > 0);
-      if (!list) return false;
-      const row = Array.from(list.querySelectorAll('[role="listitem"]')).find((item) => item.textContent?.includes(first));
-      if (!row || row.getClientRects().length === 0) return false;
-      // The loading bar, not a boss card's respawn window bar.
-      const bars = document.querySelectorAll('[role="progressbar"]:not([aria-label^="Вікно появи: "])');
-      if (Array.from(bars).some((el) => el.getClientRects().length > 0)) return false;
-      const press = (window as unknown as { __benchPress?: number }).__benchPress;
-      return press === undefined ? false : performance.now() - press;
-    },
-    { label, first },
-    { polling: 'raf', timeout: 60_000 },
-  );
+/** The time `watchShown` noted, once the page has it. */
+async function shownTime(page: Page): Promise<number> {
+  const handle = await page.waitForFunction(() => (window as unknown as { __benchShown?: number }).__benchShown ?? false, undefined, {
+    polling: 50,
+    timeout: 60_000,
+  });
   return (await handle.jsonValue()) as number;
 }
+
+// The function below runs in the page: tsx would wrap a named inner function in a helper the page
+// does not have, so it uses only anonymous ones.
 
 /** Milliseconds of one scroll to the end: until the last row is drawn inside the view. */
 async function scrolledToEnd(page: Page, label: string, last: string): Promise<number> {
@@ -141,11 +146,11 @@ type Times = Map<string, { show: number[]; scroll: number[] }>;
 
 /** Shows one list of `rows` rows (and scrolls it to the end when `scroll`), noting the times. */
 async function measure(page: Page, c: ListCase, rows: number, scroll: boolean, times: Times): Promise<void> {
-  await notePress(page);
+  await watchShown(page, c.label, c.first(rows));
   await c.open(page);
   const key = `${c.name} ${rows}`;
   const entry = times.get(key) ?? { show: [], scroll: [] };
-  entry.show.push(await shown(page, c.label, c.first(rows)));
+  entry.show.push(await shownTime(page));
   if (scroll) entry.scroll.push(await scrolledToEnd(page, c.label, c.last(rows)));
   times.set(key, entry);
   await c.leave(page);

@@ -180,12 +180,11 @@ const NOTES: { prefix: string; note: string }[] = [
   {
     prefix: 'Start-up',
     note:
-      'Start-up: the bundle is barely larger, so parsing is not the gap. A CPU profile of one start shows it in React’s ' +
-      'first render and commit of the login screen (about 35 ms more: the app bar with the appearance button, the version ' +
-      'and host lines, the administrator section, the password toggle with its tooltip, the theme cross-fade and the scope ' +
-      'providers) and in the layout of the larger page; the extra modules evaluated cost about 10 ms. Closing it: draw ' +
-      'less in the login screen’s first frame (the administrator section and the tooltips after the form takes input) ' +
-      'and keep wrappers the login does not need out of the first render.',
+      'Start-up: the login screen’s state is made before the first render, so with nothing remembered the first ' +
+      'frame’s form already takes input, and the browser evaluates a module where it is first used. What is left is ' +
+      'the larger first render (the app bar with the appearance button, the version and host lines, the password ' +
+      'toggle, the providers of the theme and the companion scope) and the modules it needs; a busy machine moves ' +
+      'the ratio by several hundredths either side. Closing it further: draw the app bar’s button after the first frame.',
   },
   {
     prefix: 'Bundle size',
@@ -206,11 +205,13 @@ const NOTES: { prefix: string; note: string }[] = [
   {
     prefix: 'Lists',
     note:
-      'Lists: a scroll draws only the rows near the view (rows not drawn yet count as the average drawn row), so it ' +
-      'stays flat with the rows. What grows with the rows is the way to the first row: the local API writes and sends ' +
-      'a larger answer, the app reads it and builds every row’s model once; a 50-row list leaves little room beside ' +
-      'those. Closing it: profile the tab press at 5,000 rows (server answer time, decoding, row models) and take out ' +
-      'what is done per row before the first rows are drawn.',
+      'Lists: a scroll draws only the rows near the view, so it stays flat with the rows. The time to show is taken ' +
+      'in the page, in the first frame that shows the row, and a 50-row list shows in about 60 to 90 ms. What grows ' +
+      'with the rows comes before that frame: the local API’s answer (about 15 ms more for 5,000 bosses, with the ' +
+      'test driver sharing its process), reading it in a page that has never run the reader (15 to 25 ms for 5,000 ' +
+      'bosses, where the same reader warm takes about 4 ms), building the rows and their layout. Closing it needs less ' +
+      'work per record before the first frame: a reader the page’s engine runs fast cold, or the first rows drawn ' +
+      'before the whole answer is read, which the all-or-nothing check of an answer does not allow today.',
   },
   { prefix: 'Request budget', note: 'Request budget: a refresh was made or missed where none or one was due; see the companion screen’s refresh rule.' },
   { prefix: 'Leaks', note: 'Leaks: something the screens start is not released on closing; see the row that is not zero.' },
@@ -225,7 +226,8 @@ const HOW = [
   'Decoding: strict UTF-8, the integer-keeping reader and the record’s validator against JSON.parse of the same bytes, ' +
     'in turn, medians of 31 rounds.',
   'Lists: logged in as the administrator; from the press that shows the list (“Продовжити” for the friends, the tab ' +
-    'for the bosses and the online list) to its first row drawn with no loading bar (a boss card’s respawn window bar is not one), and from the start of a scroll ' +
+    'for the bosses and the online list) to the first frame that draws its first row with no loading bar (a boss card’s ' +
+    'respawn window bar is not one), taken in the page so that the test driver’s own delays stay out, and from the start of a scroll ' +
     'to the last row inside the view. The lists come through the local API’s real answers: it runs with list limits ' +
     'of 10,000 (the game server cuts friends at 200 and players at 500), and each size gets a world of its own, reset ' +
     'and grown by the control route to exactly that many raid bosses at the administrator’s levels, players online ' +

@@ -24,12 +24,17 @@ function snapshot(world: World, me: Character, query: URLSearchParams): WrittenJ
   const low = me.level > RAID_LEVEL_SPAN ? me.level - RAID_LEVEL_SPAN : 1n;
   const high = me.level + RAID_LEVEL_SPAN;
   const inRange = kind === 'epic' || allLevels === '1';
-  let bosses = '';
+  // Respawn windows start and end on few distinct instants, each written once; the records are
+  // joined at the end, so the answer is one flat text, quick to encode for sending.
+  const times = new Map<number, string>();
+  const time = (ms: number) => times.get(ms) ?? times.set(ms, iso(ms)).get(ms)!;
+  const records: string[] = [];
   for (const b of world.bosses) {
     if (b.kind !== kind || !(inRange || (b.level >= low && b.level <= high))) continue;
-    const window = b.state === 'dead' && b.window ? `{"from":"${iso(b.window.from)}","to":"${iso(b.window.to)}"}` : 'null';
-    bosses += `${bosses.length > 0 ? ',' : ''}{"id":${b.id},"level":${b.level},"name":${stringifyJson(b.name)},"status":"${status(b)}","respawnWindow":${window}}`;
+    const window = b.state === 'dead' && b.window ? `{"from":"${time(b.window.from)}","to":"${time(b.window.to)}"}` : 'null';
+    records.push(`{"id":${b.id},"level":${b.level},"name":${stringifyJson(b.name)},"status":"${status(b)}","respawnWindow":${window}}`);
   }
+  const bosses = records.join(',');
   const head = stringifyJson({ characterId: me.id, source: 'database_snapshot', kind, observedAt: iso(world.now()) });
   const tail = stringifyJson({ favoriteIds: [...me.favorites], preferences: { ...me.preferences } });
   return new WrittenJson(`${head.slice(0, -1)},"bosses":[${bosses}],${tail.slice(1)}`);

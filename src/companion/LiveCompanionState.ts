@@ -106,10 +106,19 @@ const STATE_TEXT: Record<SocialMember['status'], string> = {
 // Plain UTF-16 code-unit order, as `<` compares strings: case-sensitive, no collation.
 const byCodeUnits = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 
-/** Online first, then by name; a sorted copy. */
-export function sortMembers(list: readonly SocialMember[]): SocialMember[] {
-  const online = (m: SocialMember) => (m.status === 'online_snapshot' ? 0 : 1);
-  return [...list].sort((a, b) => online(a) - online(b) || byCodeUnits(a.name, b.name));
+const byName = (a: SocialMember, b: SocialMember): number => byCodeUnits(a.name, b.name);
+
+/** Online first, then by name (equal names as they came); a sorted copy. */
+function sortMembers(list: readonly SocialMember[]): SocialMember[] {
+  const online: SocialMember[] = [];
+  const others: SocialMember[] = [];
+  for (const member of list) (member.status === 'online_snapshot' ? online : others).push(member);
+  return [...onlineByName(online), ...others.sort(byName)];
+}
+
+/** The online members by name (equal names as they came); sorts the array given. */
+export function onlineByName(online: SocialMember[]): SocialMember[] {
+  return online.sort(byName);
 }
 
 function memberRow(member: SocialMember, index: number): MemberRow {

@@ -4,7 +4,7 @@ import type { SocialSnapshot } from '../api/records/social';
 import { noteUnexpected } from '../lib/failures';
 import { WIDGET_NAMES_SHOWN, WIDGET_WINDOWS_KEPT, type WidgetSnapshot, type WidgetWindow } from '../lib/homeWidgetFace';
 import { homeWidget as platformWidget, type HomeWidget } from '../platform/homeWidget';
-import { sortMembers } from './LiveCompanionState';
+import { onlineByName } from './LiveCompanionState';
 
 /** The bosses a boss panel took, with the favourites the server holds. */
 export interface SeenBosses {
@@ -32,7 +32,8 @@ export class WidgetFeed {
 
   social = (character: ServerCharacter, snapshot: SocialSnapshot): void => {
     this._adopt(character.id);
-    const online = sortMembers(snapshot.friends).filter((m) => m.status === 'online_snapshot');
+    // Only the online friends are sorted: the widget names a few of them.
+    const online = onlineByName(snapshot.friends.filter((m) => m.status === 'online_snapshot'));
     this._friends = {
       character: character.name,
       observedAt: snapshot.observedAt.toISOString(),
