@@ -52,6 +52,27 @@ async function idle(page: Page): Promise<void> {
   });
 }
 
+/**
+ * The search field's label at rest: it floats up onto the border over a few frames once the field
+ * holds a text, and a picture taken sooner shows it halfway, over the text. At rest when its place
+ * has not changed for six frames running (its move starts a frame or two after the typing).
+ */
+async function searchLabelAtRest(page: Page): Promise<void> {
+  await page.evaluate(() => delete (window as unknown as { searchLabel?: unknown }).searchLabel);
+  await page.waitForFunction(
+    () => {
+      const seen = window as unknown as { searchLabel?: { place: string; frames: number } };
+      const label = Array.from(document.querySelectorAll('div')).find((el) => el.children.length === 0 && el.textContent === 'Пошук за іменем');
+      const place = label ? `${getComputedStyle(label).transform} ${label.getBoundingClientRect().top}` : '';
+      const frames = place !== '' && seen.searchLabel?.place === place ? seen.searchLabel.frames + 1 : 0;
+      seen.searchLabel = { place, frames };
+      return frames >= 6;
+    },
+    undefined,
+    { polling: 'raf' },
+  );
+}
+
 async function openArdan(page: Page): Promise<void> {
   await logIn(page, 'hero', world.password('hero'));
   await listShows(page);
@@ -207,6 +228,7 @@ async function lookAtPlayerScreens(page: Page, width: number, dark: boolean): Pr
   await tab(page, 'Друзі').click();
   await idle(page);
   await search(page).fill('a');
+  await searchLabelAtRest(page);
   await world.control.addFault({ method: 'GET', path: SOCIAL, delayMs: 5000 });
   await refresh(page).click();
   await busy(page);

@@ -3,7 +3,7 @@ import { RowHeights, rowAt } from './listWindow';
 const keys = (n: number) => Array.from({ length: n }, (_, i) => `row-${i}`);
 
 describe('the rows a windowed list lays out', () => {
-  it('counts unmeasured rows as the average measured row, whether few or all rows are measured', () => {
+  it('counts unmeasured rows as the average measured row, with few rows measured or all of them', () => {
     const few = new RowHeights();
     few.set('row-1', 100);
     few.set('row-3', 50);
