@@ -1,4 +1,4 @@
-import type { JsonObject } from '../../src/lib/json';
+import { stringifyJson, WrittenJson, type JsonObject } from '../../src/lib/json';
 import type { Route } from '../router';
 import type { BossState } from '../seed';
 import { iso, Refusal, type Session, type World } from '../world';
@@ -6,16 +6,26 @@ import { iso, Refusal, type Session, type World } from '../world';
 export { PLAYER_LIST_LIMIT } from '../world';
 const EPIC_STATE_CODES: Record<BossState, bigint | null> = { alive: 0n, waiting: 1n, fighting: 2n, dead: 3n, unknown: null };
 
-function overview(world: World): JsonObject {
+/**
+ * The players are written in one pass, as the boss snapshot is: the list runs to thousands, and an
+ * object per player only to be walked and written again would double the work before the first byte.
+ */
+function overview(world: World): WrittenJson {
   // Invisibility hides nobody from the administrator.
   const online = [...world.characters.values()].filter((c) => c.presence === 'online');
-  return {
-    charactersOnline: BigInt(online.length),
-    accountsOnline: BigInt(new Set(online.map((c) => c.accountKey)).size),
-    observedAt: iso(world.now()),
-    players: online.slice(0, world.limits.players).map((c) => ({ id: c.id, name: c.name, level: c.level, clanId: c.clanId ?? 0n })),
-    truncated: online.length > world.limits.players,
-  };
+  const players: string[] = [];
+  for (const c of online.slice(0, world.limits.players)) {
+    players.push(`{"id":${c.id},"name":${JSON.stringify(c.name)},"level":${c.level},"clanId":${c.clanId ?? 0n}}`);
+  }
+  return new WrittenJson(
+    stringifyJson({
+      charactersOnline: BigInt(online.length),
+      accountsOnline: BigInt(new Set(online.map((c) => c.accountKey)).size),
+      observedAt: iso(world.now()),
+      players: new WrittenJson(`[${players.join(',')}]`),
+      truncated: online.length > world.limits.players,
+    }),
+  );
 }
 
 function journal(world: World): JsonObject {
@@ -37,13 +47,13 @@ function bossTimers(world: World): JsonObject {
   };
 }
 
-const RESOURCES = new Map<string, (world: World) => JsonObject>([
+const RESOURCES = new Map<string, (world: World) => JsonObject | WrittenJson>([
   ['overview', overview],
   ['journal', journal],
   ['bosses', bossTimers],
 ]);
 
-function adminResource(world: World, session: Session, name: string): JsonObject {
+function adminResource(world: World, session: Session, name: string): JsonObject | WrittenJson {
   const resource = RESOURCES.get(name);
   if (!resource) throw new Refusal(404, { error: 'not_found' });
   if (!world.isAdminSession(session)) throw new Refusal(403, { error: 'admin_mode_required' });

@@ -1,33 +1,37 @@
-import type { JsonObject, JsonValue } from '../../src/lib/json';
+import { stringifyJson, WrittenJson, type JsonObject } from '../../src/lib/json';
 import type { Route } from '../router';
 import { PREFERENCE_KEYS } from '../seed';
 import { badRequest, iso, type Character, type World } from '../world';
 
 export { MEMBER_LIST_LIMIT } from '../world';
 
-function members(world: World, characters: Character[]): { list: JsonObject[]; truncated: boolean } {
-  const list = characters
-    .slice(0, world.limits.members)
-    .map((c) => ({ id: c.id, name: c.name, level: c.level, status: world.memberStatus(c) }));
-  return { list, truncated: characters.length > world.limits.members };
+/** A member list written in one pass, as the other long lists are. */
+function members(world: World, characters: Character[]): { list: WrittenJson; truncated: boolean } {
+  const list: string[] = [];
+  for (const c of characters.slice(0, world.limits.members)) {
+    list.push(`{"id":${c.id},"name":${JSON.stringify(c.name)},"level":${c.level},"status":${JSON.stringify(world.memberStatus(c))}}`);
+  }
+  return { list: new WrittenJson(`[${list.join(',')}]`), truncated: characters.length > world.limits.members };
 }
 
-function social(world: World, me: Character): JsonObject {
+function social(world: World, me: Character): WrittenJson {
   const friends = members(world, [...me.friends].map((f) => world.characters.get(f)!));
-  let clan: JsonValue = null;
+  let clan: object | null = null;
   if (me.clanId !== undefined) {
     const others = members(world, [...world.characters.values()].filter((c) => c.clanId === me.clanId && c.id !== me.id));
     clan = { id: me.clanId, name: world.clans.get(me.clanId)!, members: others.list, truncated: others.truncated };
   }
-  return {
-    characterId: me.id,
-    source: 'database_snapshot',
-    observedAt: iso(world.now()),
-    preferences: { ...me.preferences },
-    friends: friends.list,
-    friendsTruncated: friends.truncated,
-    clan,
-  };
+  return new WrittenJson(
+    stringifyJson({
+      characterId: me.id,
+      source: 'database_snapshot',
+      observedAt: iso(world.now()),
+      preferences: { ...me.preferences },
+      friends: friends.list,
+      friendsTruncated: friends.truncated,
+      clan,
+    }),
+  );
 }
 
 function savePreferences(me: Character, body: JsonObject, discard: boolean): JsonObject {

@@ -22,12 +22,6 @@ const INT64_MAX = 2n ** 63n - 1n;
 
 const isDigit = (c: number) => c >= 0x30 && c <= 0x39;
 
-/** Whether `text` stands in `t` at `at`; code units compared in place (`startsWith` is slow on a two-byte text). */
-function sameAt(t: string, at: number, text: string): boolean {
-  for (let i = 0; i < text.length; i++) if (t.charCodeAt(at + i) !== text.charCodeAt(i)) return false;
-  return true;
-}
-
 /** Levels, counts and small ids recur by the thousand in one answer: one BigInt each, made once. */
 const SMALL_INTEGERS = 1024;
 const smallBigInts: bigint[] = [];
@@ -260,7 +254,9 @@ export class JsonReader {
 
   // A record's reader walks the text itself through the members below, checking and building its
   // record as it goes; what it does not know it reads with `value`. The grammar, the limits and
-  // the failure positions are those of `parseJson`.
+  // the failure positions are those of `parseJson`. The server writes no white space between
+  // tokens, so it is skipped only where a code unit that may be white space stands: one call less
+  // per token counts while the page has not yet optimised the reader (the first large answer).
 
   /** The code unit the reader is placed on. */
   peek(): number {
@@ -280,24 +276,24 @@ export class JsonReader {
     const t = this.text;
     if (first) {
       this.pos++;
-      this.skipSpace();
+      if (t.charCodeAt(this.pos) <= 0x20) this.skipSpace();
       if (t.charCodeAt(this.pos) === 0x7d) {
         this.pos++;
         return undefined;
       }
     } else {
-      this.skipSpace();
-      const next = t[this.pos++];
-      if (next === '}') return undefined;
-      if (next !== ',') this.fail();
+      if (t.charCodeAt(this.pos) <= 0x20) this.skipSpace();
+      const next = t.charCodeAt(this.pos++);
+      if (next === 0x7d) return undefined;
+      if (next !== 0x2c) this.fail();
     }
-    this.skipSpace();
+    if (t.charCodeAt(this.pos) <= 0x20) this.skipSpace();
     if (t.charCodeAt(this.pos) !== 0x22) this.fail();
     const key = this.string();
-    this.skipSpace();
+    if (t.charCodeAt(this.pos) <= 0x20) this.skipSpace();
     if (t.charCodeAt(this.pos) !== 0x3a) this.fail();
     this.pos++;
-    this.skipSpace();
+    if (t.charCodeAt(this.pos) <= 0x20) this.skipSpace();
     return key;
   }
 
@@ -310,24 +306,24 @@ export class JsonReader {
     const t = this.text;
     if (first) {
       this.pos++;
-      this.skipSpace();
+      if (t.charCodeAt(this.pos) <= 0x20) this.skipSpace();
       if (t.charCodeAt(this.pos) === 0x7d) {
         this.pos++;
         return -1;
       }
     } else {
-      this.skipSpace();
-      const next = t[this.pos++];
-      if (next === '}') return -1;
-      if (next !== ',') this.fail();
+      if (t.charCodeAt(this.pos) <= 0x20) this.skipSpace();
+      const next = t.charCodeAt(this.pos++);
+      if (next === 0x7d) return -1;
+      if (next !== 0x2c) this.fail();
     }
-    this.skipSpace();
+    if (t.charCodeAt(this.pos) <= 0x20) this.skipSpace();
     if (t.charCodeAt(this.pos) !== 0x22) this.fail();
     const index = this.stringIn(names);
-    this.skipSpace();
+    if (t.charCodeAt(this.pos) <= 0x20) this.skipSpace();
     if (t.charCodeAt(this.pos) !== 0x3a) this.fail();
     this.pos++;
-    this.skipSpace();
+    if (t.charCodeAt(this.pos) <= 0x20) this.skipSpace();
     return index;
   }
 
@@ -347,11 +343,15 @@ export class JsonReader {
   private stringIn(texts: readonly string[]): number {
     const t = this.text;
     const start = this.pos + 1;
-    // A name as the server writes it, with no escape, is matched in place in one pass.
+    // A name as the server writes it, with no escape, is matched in place in one pass, code unit
+    // by code unit (`startsWith` is slow on a two-byte text).
     for (let i = 0; i < texts.length; i++) {
       const text = texts[i]!;
       const end = start + text.length;
-      if (t.charCodeAt(end) === 0x22 && sameAt(t, start, text)) {
+      if (t.charCodeAt(end) !== 0x22) continue;
+      let k = 0;
+      while (k < text.length && t.charCodeAt(start + k) === text.charCodeAt(k)) k++;
+      if (k === text.length) {
         this.pos = end + 1;
         return i;
       }
@@ -366,18 +366,18 @@ export class JsonReader {
     const t = this.text;
     if (first) {
       this.pos++;
-      this.skipSpace();
+      if (t.charCodeAt(this.pos) <= 0x20) this.skipSpace();
       if (t.charCodeAt(this.pos) === 0x5d) {
         this.pos++;
         return false;
       }
     } else {
-      this.skipSpace();
-      const next = t[this.pos++];
-      if (next === ']') return false;
-      if (next !== ',') this.fail();
+      if (t.charCodeAt(this.pos) <= 0x20) this.skipSpace();
+      const next = t.charCodeAt(this.pos++);
+      if (next === 0x5d) return false;
+      if (next !== 0x2c) this.fail();
     }
-    this.skipSpace();
+    if (t.charCodeAt(this.pos) <= 0x20) this.skipSpace();
     return true;
   }
 
@@ -393,6 +393,17 @@ export class JsonReader {
    * reading whatever else is there (a fraction, a text, an integer out of range).
    */
   int64(depth: number): bigint | undefined {
+    // The usual id or level: up to 15 digits, with no sign, fraction or exponent.
+    const t = this.text;
+    const start = this.pos;
+    let at = start;
+    let small = 0;
+    for (let c = t.charCodeAt(at); c >= 0x30 && c <= 0x39 && at - start < SAFE_DIGITS; c = t.charCodeAt(++at)) small = small * 10 + (c - 0x30);
+    const next = t.charCodeAt(at);
+    if (at > start && !(next >= 0x30 && next <= 0x39) && next !== 0x2e && next !== 0x65 && next !== 0x45 && (t.charCodeAt(start) !== 0x30 || at === start + 1)) {
+      this.pos = at;
+      return bigIntOf(small);
+    }
     if (!this.atNumber()) {
       this.value(depth);
       return undefined;

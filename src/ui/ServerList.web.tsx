@@ -1,7 +1,7 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, View } from 'react-native';
 
-import { drawnRows, rowAt, RowHeights, type Range } from './listWindow';
+import { drawnRange, drawnRows, rowAt, RowHeights, type Range } from './listWindow';
 import { EmptyCard, listStyles, RowContent, ROW_GAP, type ServerListProps } from './ServerListParts';
 
 export type { ServerListProps } from './ServerListParts';
@@ -27,6 +27,8 @@ export function ServerList<T>(props: ServerListProps<T>) {
   const [range, setRange] = useState<Range | undefined>(undefined);
   // The row that last held the keyboard focus.
   const [focusedKey, setFocusedKey] = useState<string | undefined>(undefined);
+  // The rows drawn by the last render, for `follow` to tell whether the view is covered.
+  const drawn = useRef<Range | undefined>(undefined);
 
   // The keys when the rows change; the layout again when a drawn row's height does too.
   const keys = useMemo(() => items.map(keyOf), [items, keyOf]);
@@ -42,8 +44,20 @@ export function ServerList<T>(props: ServerListProps<T>) {
     if (!scroll || !list || height === 0) return;
     const top = scroll.getBoundingClientRect().top - list.getBoundingClientRect().top;
     const next = { first: rowAt(layout.offsets, top - AHEAD.above * height), last: rowAt(layout.offsets, top + (1 + AHEAD.below) * height) };
-    setRange((prev) => (prev && prev.first === next.first && prev.last === next.last ? prev : next));
+    const update = (prev: Range | undefined) => (prev && prev.first === next.first && prev.last === next.last ? prev : next);
+    // While the rows drawn cover the view, the rows around it are drawn as a transition: the browser
+    // first shows the frame (a new list's first rows), then they come in slices. Rows missing from
+    // the view are drawn at once.
+    const shown = drawn.current;
+    const covered = shown !== undefined && shown.first <= rowAt(layout.offsets, top) && rowAt(layout.offsets, top + height) <= shown.last;
+    if (covered) startTransition(() => setRange(update));
+    else setRange(update);
   }, [layout]);
+
+  // What each commit drew (a render React throws away draws nothing).
+  useLayoutEffect(() => {
+    drawn.current = items.length > 0 ? drawnRange(items.length, range) : undefined;
+  });
 
   // After each change of rows or heights, and on every scroll and resize of the view.
   useEffect(() => {

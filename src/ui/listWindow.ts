@@ -74,6 +74,11 @@ export function rowAt(offsets: Float64Array, y: number): number {
   return Math.max(0, low);
 }
 
+/** The run of rows drawn for `range` (the first rows before it is known), within a list of `count` rows. */
+export function drawnRange(count: number, range: Range | undefined): Range {
+  return { first: Math.min(range?.first ?? 0, count - 1), last: Math.min(range?.last ?? FIRST_ROWS - 1, count - 1) };
+}
+
 /** Rows kept around the one that last held the keyboard focus, so the next Tab finds its row. */
 const AROUND_FOCUS = { before: 2, after: 6 };
 
@@ -83,8 +88,7 @@ const AROUND_FOCUS = { before: 2, after: 6 };
  */
 export function drawnRows(count: number, range: Range | undefined, layout: Layout, focusedKey: string | undefined): number[] {
   if (count === 0) return [];
-  const first = Math.min(range?.first ?? 0, count - 1);
-  const last = Math.min(range?.last ?? FIRST_ROWS - 1, count - 1);
+  const { first, last } = drawnRange(count, range);
   const held = focusedKey === undefined ? -1 : layout.keys.indexOf(focusedKey);
   const drawn = new Set<number>();
   if (held >= 0) for (let i = Math.max(0, held - AROUND_FOCUS.before); i <= Math.min(count - 1, held + AROUND_FOCUS.after); i++) drawn.add(i);

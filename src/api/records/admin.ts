@@ -82,7 +82,8 @@ export function readAdminOverview(answer: JsonObject): AdminOverview {
 }
 
 const OVERVIEW_FIELDS = ['players', 'charactersOnline', 'accountsOnline', 'observedAt', 'truncated'];
-const PLAYER_FIELDS = ['name', 'level', 'clanId'];
+// The id is not shown; named here only so that it is passed over without reading its name as a text.
+const PLAYER_FIELDS = ['name', 'level', 'clanId', 'id'];
 
 /**
  * The answer text of GET "admin/overview" read in one pass, the player list built as it is read:
@@ -157,6 +158,8 @@ function readPlayers(json: JsonReader, depth: number): { players: AdminPlayer[];
       if (key === 0) name = textAt(json, depth + 2);
       else if (key === 1) level = textAt(json, depth + 2);
       else if (key === 2) clanId = textAt(json, depth + 2);
+      // Read past as a number would be, without making its BigInt.
+      else if (key === 3) json.isInt64(depth + 2);
       else json.value(depth + 2);
     }
     players.push({ name, level, clanId });

@@ -214,6 +214,13 @@ describe('decodeBossSnapshot: the answer text checked and built in one pass', ()
     ['a window that is a list', lexemeText(answer({ bosses: [boss({ respawnWindow: [] })] }))],
     ['white space everywhere', lexemeText(answer()).replace(/([{}[\],:])/g, ' \r$1\n ')],
     ['a text', '"raid"'],
+    // Integer lexemes at the edges of the short way an id or a level is read.
+    ...['0', '00', '01', '-0', '-5', '7.0', '7e0', '7E1', '123456789012345', '1234567890123456', '0123456789012345'].flatMap(
+      (lexeme): [string, string][] => [
+        [`an id written ${lexeme}`, lexemeText(answer()).replace('"id":25102', `"id":${lexeme}`)],
+        [`a level written ${lexeme}`, lexemeText(answer()).replace('"level":47', `"level":${lexeme}`)],
+      ],
+    ),
   ])('%s: as the parsed answer', (_name, text) => {
     expect(outcomeOf(() => decodeBossSnapshot(text, ID, 'raid'))).toEqual(outcomeOf(() => parsedThenRead(text)));
   });
