@@ -393,16 +393,10 @@ export class JsonReader {
    * reading whatever else is there (a fraction, a text, an integer out of range).
    */
   int64(depth: number): bigint | undefined {
-    // The usual id or level: up to 15 digits, with no sign, fraction or exponent.
-    const t = this.text;
-    const start = this.pos;
-    let at = start;
-    let small = 0;
-    for (let c = t.charCodeAt(at); c >= 0x30 && c <= 0x39 && at - start < SAFE_DIGITS; c = t.charCodeAt(++at)) small = small * 10 + (c - 0x30);
-    const next = t.charCodeAt(at);
-    if (at > start && !(next >= 0x30 && next <= 0x39) && next !== 0x2e && next !== 0x65 && next !== 0x45 && (t.charCodeAt(start) !== 0x30 || at === start + 1)) {
-      this.pos = at;
-      return bigIntOf(small);
+    const short = this.shortInteger();
+    if (short >= 0) {
+      this.pos = short;
+      return bigIntOf(this.shortValue);
     }
     if (!this.atNumber()) {
       this.value(depth);
@@ -421,6 +415,12 @@ export class JsonReader {
    * value: an integer lexeme as its digits ("-0" as "0"), any other as its double.
    */
   numberText(): string {
+    const start = this.pos;
+    const short = this.shortInteger();
+    if (short >= 0) {
+      this.pos = short;
+      return this.text.slice(start, short);
+    }
     const integer = this.scanNumber();
     const lexeme = this.text.slice(this.lexeme, this.pos);
     if (!integer) return String(Number(lexeme));
@@ -435,6 +435,11 @@ export class JsonReader {
 
   /** As `int64`, when only whether it is one counts: no BigInt is made. */
   isInt64(depth: number): boolean {
+    const short = this.shortInteger();
+    if (short >= 0) {
+      this.pos = short;
+      return true;
+    }
     if (!this.atNumber()) {
       this.value(depth);
       return false;
@@ -446,6 +451,28 @@ export class JsonReader {
     if (digits > INT64_DIGITS) return false;
     // Nineteen digits: compared as texts of equal length with the range's bound.
     return this.text.slice(this.pos - INT64_DIGITS, this.pos) <= (negative ? '9223372036854775808' : '9223372036854775807');
+  }
+
+  /** The value of the integer `shortInteger` read last. */
+  private shortValue = 0;
+
+  /**
+   * The usual id, level or count, read in one step: a lexeme of up to 15 digits with no sign,
+   * fraction or exponent at the reader's place. Its end (its value in `shortValue`), or -1 for
+   * anything else, which the general number reading then takes.
+   */
+  private shortInteger(): number {
+    const t = this.text;
+    const start = this.pos;
+    let at = start;
+    let value = 0;
+    for (let c = t.charCodeAt(at); c >= 0x30 && c <= 0x39 && at - start < SAFE_DIGITS; c = t.charCodeAt(++at)) value = value * 10 + (c - 0x30);
+    const next = t.charCodeAt(at);
+    if (at === start || (next >= 0x30 && next <= 0x39) || next === 0x2e || next === 0x65 || next === 0x45) return -1;
+    // "0" alone; a leading zero before more digits is the general reading's fault to report.
+    if (t.charCodeAt(start) === 0x30 && at > start + 1) return -1;
+    this.shortValue = value;
+    return at;
   }
 
   /** The end of the document: nothing but white space may follow. */

@@ -46,15 +46,18 @@ export class RowHeights {
   layout(keys: readonly string[], _version: number): Layout {
     const estimate = this._byKey.size > 0 ? this._sum / this._byKey.size : FIRST_ESTIMATE;
     const heights = new Float64Array(keys.length).fill(estimate);
-    let index = this._indexes.get(keys);
-    if (index === undefined) {
-      index = new Map();
-      for (let i = 0; i < keys.length; i++) index.set(keys[i]!, i);
-      this._indexes.set(keys, index);
-    }
-    for (const [key, height] of this._byKey) {
-      const at = index.get(key);
-      if (at !== undefined) heights[at] = height;
+    // The index waits for the first heights: a new list's first layout (before its first frame) has none.
+    if (this._byKey.size > 0) {
+      let index = this._indexes.get(keys);
+      if (index === undefined) {
+        index = new Map();
+        for (let i = 0; i < keys.length; i++) index.set(keys[i]!, i);
+        this._indexes.set(keys, index);
+      }
+      for (const [key, height] of this._byKey) {
+        const at = index.get(key);
+        if (at !== undefined) heights[at] = height;
+      }
     }
     const offsets = new Float64Array(keys.length + 1);
     for (let i = 0; i < keys.length; i++) offsets[i + 1] = offsets[i]! + heights[i]!;
