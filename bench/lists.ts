@@ -13,7 +13,9 @@ import { freshPage } from './browser';
 import { median, type Figure } from './figures';
 
 export const SIZES = [50, 500, 5000] as const;
-const ROUNDS = 5;
+// A multiple of the sizes, so each size takes each place in the turning order as often; on a shared
+// machine one showing can take twice another, and nine of each keep the median steady.
+const ROUNDS = 9;
 /** The administrator of the test world: one login sees all three lists. */
 const ADMIN = 'warden';
 

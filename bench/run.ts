@@ -206,12 +206,12 @@ const NOTES: { prefix: string; note: string }[] = [
     prefix: 'Lists',
     note:
       'Lists: a scroll draws only the rows near the view, so it stays flat with the rows. The time to show is taken ' +
-      'in the page, in the first frame that shows the row, and a 50-row list shows in about 60 to 90 ms. What grows ' +
-      'with the rows comes before that frame: the local API’s answer (about 15 ms more for 5,000 bosses, with the ' +
-      'test driver sharing its process), reading it in a page that has never run the reader (15 to 25 ms for 5,000 ' +
-      'bosses, where the same reader warm takes about 4 ms), building the rows and their layout. Closing it needs less ' +
-      'work per record before the first frame: a reader the page’s engine runs fast cold, or the first rows drawn ' +
-      'before the whole answer is read, which the all-or-nothing check of an answer does not allow today.',
+      'in the page, in the first frame that shows the row; a 50-row list shows in about 60 to 110 ms, and on a shared ' +
+      'machine one showing can take twice another. Rendering the answer costs about the same at every size, and the rows ' +
+      'ahead of the view are drawn after that frame. What still grows is reading the answer in a page that has never ' +
+      'run that reader: 12 to 25 ms for 5,000 players or bosses (a few ms once the page has run it). Closing it needs a ' +
+      'reader the page runs fast cold, or the first rows drawn before the whole answer is checked, which the ' +
+      'all-or-nothing check of an answer does not allow.',
   },
   { prefix: 'Request budget', note: 'Request budget: a refresh was made or missed where none or one was due; see the companion screen’s refresh rule.' },
   { prefix: 'Leaks', note: 'Leaks: something the screens start is not released on closing; see the row that is not zero.' },
@@ -232,7 +232,7 @@ const HOW = [
     'of 10,000 (the game server cuts friends at 200 and players at 500), and each size gets a world of its own, reset ' +
     'and grown by the control route to exactly that many raid bosses at the administrator’s levels, players online ' +
     '(the seed’s online characters set offline first) and friends (grown after the online list is measured); a fresh ' +
-    'page logs in to each.',
+    'page logs in to each. Each size is shown nine times, the sizes taking turns, and the median counts.',
   'Request budget: the page’s clock is stopped and moved in 30 s jumps for an hour per line; the local API counts ' +
     'the GET requests of the selected tab.',
   'Leaks: the screens’ state classes in Node, driven as their views drive them, with the test fakes of the app ' +
