@@ -96,7 +96,9 @@ export class JsonReader {
   }
 
   literal<T extends JsonValue>(word: string, value: T): T {
-    if (!this.text.startsWith(word, this.pos)) this.fail();
+    // Compared code unit by code unit: `startsWith` is slow on a two-byte text.
+    const t = this.text;
+    for (let i = 0; i < word.length; i++) if (t.charCodeAt(this.pos + i) !== word.charCodeAt(i)) this.fail();
     this.pos += word.length;
     return value;
   }
