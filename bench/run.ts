@@ -184,7 +184,7 @@ const NOTES: { prefix: string; note: string }[] = [
       'frame’s form already takes input, and the browser evaluates a module where it is first used. What is left is ' +
       'the larger first render (the app bar with the appearance button, the version and host lines, the password ' +
       'toggle, the providers of the theme and the companion scope) and the modules it needs; a busy machine moves ' +
-      'the ratio by several hundredths either side. Closing it further: draw the app bar’s button after the first frame.',
+      'the ratio by up to a tenth either side. Closing it further: draw the app bar’s button after the first frame.',
   },
   {
     prefix: 'Bundle size',
@@ -206,10 +206,10 @@ const NOTES: { prefix: string; note: string }[] = [
     prefix: 'Lists',
     note:
       'Lists: a scroll draws only the rows near the view, so it stays flat with the rows. The time to show is taken ' +
-      'in the page, in the first frame that shows the row; a 50-row list shows in about 60 to 110 ms, and on a shared ' +
+      'in the page, in the first frame that shows the row; a 50-row list shows in about 60 to 180 ms, and on a shared ' +
       'machine one showing can take twice another. Rendering the answer costs about the same at every size, and the rows ' +
       'ahead of the view are drawn after that frame. What still grows is reading the answer in a page that has never ' +
-      'run that reader: 12 to 25 ms for 5,000 players or bosses (a few ms once the page has run it). Closing it needs a ' +
+      'run that reader: 12 to 35 ms for 5,000 players or bosses (a few ms once the page has run it). Closing it needs a ' +
       'reader the page runs fast cold, or the first rows drawn before the whole answer is checked, which the ' +
       'all-or-nothing check of an answer does not allow.',
   },
