@@ -179,6 +179,8 @@ test('axe finds nothing serious on the login form and the character list, light 
     await appearanceButton(page).click();
     await assertAccessible(page, 'the appearance sheet, light');
     await page.keyboard.press('Escape');
+    // Opened again only once gone: a press on the sheet still closing would not reach its switch.
+    await sheet(page).waitFor({ state: 'hidden' });
     await chooseDark(page, true);
     await assertAccessible(page, 'the login form, dark');
     await chooseDark(page, false);
