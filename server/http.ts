@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { decodeUtf8, isJsonObject, parseJson, stringifyJson, type JsonObject } from '../src/lib/json';
+import { decodeUtf8, isJsonObject, parseJson, stringifyJson, WrittenJson, type JsonObject } from '../src/lib/json';
 import { Refusal } from './world';
 
 export const MAX_BODY_BYTES = 64 * 1024;
@@ -53,6 +53,14 @@ export function bodyObject(bytes: Buffer): JsonObject | undefined {
   } catch {
     return undefined;
   }
+}
+
+/**
+ * A long list of an answer written in one pass, each item's text by `write`: a list of thousands
+ * made into objects only to be walked and written again would double the work before the first byte.
+ */
+export function writtenList<T>(items: readonly T[], write: (item: T) => string): WrittenJson {
+  return new WrittenJson(`[${items.map(write).join(',')}]`);
 }
 
 /** Answers with JSON; a 413 also ends the connection, so the unread rest of the body is dropped with it. */

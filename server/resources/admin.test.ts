@@ -1,3 +1,4 @@
+import { stringifyJson } from '../../src/lib/json';
 import { ADMIN_PROOF, fixedToken, setUpTestServer } from '../testing';
 import { PLAYER_LIST_LIMIT } from './admin';
 
@@ -35,7 +36,7 @@ describe('administrator resources', () => {
 
   it('show every online character, the invisible too, with counts and clan ids', async () => {
     const answer = await t.call('GET', 'admin/overview', { token: await t.adminToken(), proof: ADMIN_PROOF });
-    expect(answer.json).toEqual({
+    const expected = {
       charactersOnline: 4n,
       accountsOnline: 3n,
       observedAt: new Date(START).toISOString(),
@@ -46,7 +47,10 @@ describe('administrator resources', () => {
         { id: 2004n, name: 'Veyla', level: 41n, clanId: 0n },
       ],
       truncated: false,
-    });
+    };
+    expect(answer.json).toEqual(expected);
+    // The players written in one pass give the text the generic writer gives, member order included.
+    expect(answer.text).toBe(stringifyJson(expected));
   });
 
   it('cut the players list at 500 and say so, while the counts stay whole', async () => {

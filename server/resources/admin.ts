@@ -1,4 +1,5 @@
 import { stringifyJson, WrittenJson, type JsonObject } from '../../src/lib/json';
+import { writtenList } from '../http';
 import type { Route } from '../router';
 import type { BossState } from '../seed';
 import { iso, Refusal, type Session, type World } from '../world';
@@ -6,23 +7,19 @@ import { iso, Refusal, type Session, type World } from '../world';
 export { PLAYER_LIST_LIMIT } from '../world';
 const EPIC_STATE_CODES: Record<BossState, bigint | null> = { alive: 0n, waiting: 1n, fighting: 2n, dead: 3n, unknown: null };
 
-/**
- * The players are written in one pass, as the boss snapshot is: the list runs to thousands, and an
- * object per player only to be walked and written again would double the work before the first byte.
- */
 function overview(world: World): WrittenJson {
   // Invisibility hides nobody from the administrator.
   const online = [...world.characters.values()].filter((c) => c.presence === 'online');
-  const players: string[] = [];
-  for (const c of online.slice(0, world.limits.players)) {
-    players.push(`{"id":${c.id},"name":${JSON.stringify(c.name)},"level":${c.level},"clanId":${c.clanId ?? 0n}}`);
-  }
+  const players = writtenList(
+    online.slice(0, world.limits.players),
+    (c) => `{"id":${c.id},"name":${stringifyJson(c.name)},"level":${c.level},"clanId":${c.clanId ?? 0n}}`,
+  );
   return new WrittenJson(
     stringifyJson({
       charactersOnline: BigInt(online.length),
       accountsOnline: BigInt(new Set(online.map((c) => c.accountKey)).size),
       observedAt: iso(world.now()),
-      players: new WrittenJson(`[${players.join(',')}]`),
+      players,
       truncated: online.length > world.limits.players,
     }),
   );

@@ -29,29 +29,36 @@ describe('bosses', () => {
   ])('for %s character %s with %s lists [%s]', async (login, id, query, expected) => {
     const answer = await t.call('GET', `characters/${id}/bosses?${query}`, { token: await t.token(login) });
     expect(ids(answer)).toEqual(expected);
-    // The text written in one pass is the one the generic writer writes: member order included.
+    // Written as the generic writer writes it: no white space, the same escapes and numbers.
     expect(answer.text).toBe(stringifyJson(answer.json));
   });
 
   it('echo the kind and describe state and respawn window, with favourites and preferences', async () => {
     const token = await t.token('hero');
     const raid = await t.call('GET', 'characters/1001/bosses?kind=raid&allLevels=1', { token });
-    expect(raid.text).toBe(stringifyJson(raid.json));
-    expect(raid.json).toMatchObject({ characterId: 1001n, source: 'database_snapshot', kind: 'raid', observedAt: new Date(START).toISOString() });
-    expect(raid.json.bosses).toEqual([
-      { id: 25101n, level: 37n, name: 'Сутінковий Страж', status: 'alive_snapshot', respawnWindow: null },
-      {
-        id: 25102n,
-        level: 47n,
-        name: 'Кам’яний Велетень Орм',
-        status: 'dead_snapshot',
-        respawnWindow: { from: new Date(START + 2 * HOUR).toISOString(), to: new Date(START + 14 * HOUR).toISOString() },
-      },
-      { id: 25103n, level: 48n, name: 'Відьма Боліт', status: 'dead_snapshot', respawnWindow: null },
-      { id: 25104n, level: 20n, name: 'Король Гоблінів', status: 'unknown', respawnWindow: null },
-    ]);
-    expect(raid.json.favoriteIds).toEqual([25102n, 29001n]);
-    expect(raid.json.preferences).toEqual({});
+    const expected = {
+      characterId: 1001n,
+      source: 'database_snapshot',
+      kind: 'raid',
+      observedAt: new Date(START).toISOString(),
+      bosses: [
+        { id: 25101n, level: 37n, name: 'Сутінковий Страж', status: 'alive_snapshot', respawnWindow: null },
+        {
+          id: 25102n,
+          level: 47n,
+          name: 'Кам’яний Велетень Орм',
+          status: 'dead_snapshot',
+          respawnWindow: { from: new Date(START + 2 * HOUR).toISOString(), to: new Date(START + 14 * HOUR).toISOString() },
+        },
+        { id: 25103n, level: 48n, name: 'Відьма Боліт', status: 'dead_snapshot', respawnWindow: null },
+        { id: 25104n, level: 20n, name: 'Король Гоблінів', status: 'unknown', respawnWindow: null },
+      ],
+      favoriteIds: [25102n, 29001n],
+      preferences: {},
+    };
+    expect(raid.json).toEqual(expected);
+    // The text written in one pass is the one the generic writer writes, member order included.
+    expect(raid.text).toBe(stringifyJson(expected));
     const epic = await t.call('GET', 'characters/1001/bosses?kind=epic&allLevels=0', { token });
     expect((epic.json.bosses as { status: string }[]).map((b) => b.status)).toEqual(['available_snapshot', 'fighting_snapshot']);
   });

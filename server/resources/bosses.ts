@@ -1,4 +1,5 @@
 import { stringifyJson, WrittenJson, type JsonObject } from '../../src/lib/json';
+import { writtenList } from '../http';
 import type { Route } from '../router';
 import { badRequest, iso, type Boss, type Character, type World } from '../world';
 
@@ -12,10 +13,6 @@ function status(boss: Boss): string {
   return `${boss.state}_snapshot`;
 }
 
-/**
- * The snapshot's text, written in one pass over the world's bosses: the list runs to thousands,
- * and a record per boss only to be written out again would double the work before the first byte.
- */
 function snapshot(world: World, me: Character, query: URLSearchParams): WrittenJson {
   const kind = query.get('kind');
   if (kind !== 'epic' && kind !== 'raid') badRequest('invalid_kind');
@@ -24,20 +21,25 @@ function snapshot(world: World, me: Character, query: URLSearchParams): WrittenJ
   const low = me.level > RAID_LEVEL_SPAN ? me.level - RAID_LEVEL_SPAN : 1n;
   const high = me.level + RAID_LEVEL_SPAN;
   const inRange = kind === 'epic' || allLevels === '1';
-  // Respawn windows start and end on few distinct instants, each written once; the records are
-  // joined at the end, so the answer is one flat text, quick to encode for sending.
+  const shown = world.bosses.filter((b) => b.kind === kind && (inRange || (b.level >= low && b.level <= high)));
+  // Respawn windows start and end on few distinct instants, each written once.
   const times = new Map<number, string>();
   const time = (ms: number) => times.get(ms) ?? times.set(ms, iso(ms)).get(ms)!;
-  const records: string[] = [];
-  for (const b of world.bosses) {
-    if (b.kind !== kind || !(inRange || (b.level >= low && b.level <= high))) continue;
+  const bosses = writtenList(shown, (b) => {
     const window = b.state === 'dead' && b.window ? `{"from":"${time(b.window.from)}","to":"${time(b.window.to)}"}` : 'null';
-    records.push(`{"id":${b.id},"level":${b.level},"name":${stringifyJson(b.name)},"status":"${status(b)}","respawnWindow":${window}}`);
-  }
-  const bosses = records.join(',');
-  const head = stringifyJson({ characterId: me.id, source: 'database_snapshot', kind, observedAt: iso(world.now()) });
-  const tail = stringifyJson({ favoriteIds: [...me.favorites], preferences: { ...me.preferences } });
-  return new WrittenJson(`${head.slice(0, -1)},"bosses":[${bosses}],${tail.slice(1)}`);
+    return `{"id":${b.id},"level":${b.level},"name":${stringifyJson(b.name)},"status":"${status(b)}","respawnWindow":${window}}`;
+  });
+  return new WrittenJson(
+    stringifyJson({
+      characterId: me.id,
+      source: 'database_snapshot',
+      kind,
+      observedAt: iso(world.now()),
+      bosses,
+      favoriteIds: [...me.favorites],
+      preferences: { ...me.preferences },
+    }),
+  );
 }
 
 function saveFavorites(world: World, me: Character, body: JsonObject, discard: boolean): JsonObject {

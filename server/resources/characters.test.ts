@@ -1,3 +1,4 @@
+import { stringifyJson } from '../../src/lib/json';
 import { setUpTestServer } from '../testing';
 import { MEMBER_LIST_LIMIT } from './characters';
 
@@ -8,7 +9,7 @@ const MIRELA = 9007199254740993n;
 describe('social snapshot', () => {
   it('lists friends with their database state; an invisible one reads as offline', async () => {
     const answer = await t.call('GET', 'characters/1001/social', { token: await t.token('hero') });
-    expect(answer.json).toEqual({
+    const expected = {
       characterId: 1001n,
       source: 'database_snapshot',
       observedAt: new Date(START).toISOString(),
@@ -22,7 +23,10 @@ describe('social snapshot', () => {
       ],
       friendsTruncated: false,
       clan: null,
-    });
+    };
+    expect(answer.json).toEqual(expected);
+    // The lists written in one pass give the text the generic writer gives, member order included.
+    expect(answer.text).toBe(stringifyJson(expected));
   });
 
   it('lists the other clan members and keeps friendship mutual', async () => {

@@ -1,17 +1,17 @@
 import { stringifyJson, WrittenJson, type JsonObject } from '../../src/lib/json';
+import { writtenList } from '../http';
 import type { Route } from '../router';
 import { PREFERENCE_KEYS } from '../seed';
 import { badRequest, iso, type Character, type World } from '../world';
 
 export { MEMBER_LIST_LIMIT } from '../world';
 
-/** A member list written in one pass, as the other long lists are. */
 function members(world: World, characters: Character[]): { list: WrittenJson; truncated: boolean } {
-  const list: string[] = [];
-  for (const c of characters.slice(0, world.limits.members)) {
-    list.push(`{"id":${c.id},"name":${JSON.stringify(c.name)},"level":${c.level},"status":${JSON.stringify(world.memberStatus(c))}}`);
-  }
-  return { list: new WrittenJson(`[${list.join(',')}]`), truncated: characters.length > world.limits.members };
+  const list = writtenList(
+    characters.slice(0, world.limits.members),
+    (c) => `{"id":${c.id},"name":${stringifyJson(c.name)},"level":${c.level},"status":${stringifyJson(world.memberStatus(c))}}`,
+  );
+  return { list, truncated: characters.length > world.limits.members };
 }
 
 function social(world: World, me: Character): WrittenJson {

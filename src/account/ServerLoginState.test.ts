@@ -366,12 +366,18 @@ describe('failures that are none of ours', () => {
 });
 
 describe('the way to the companion', () => {
-  it('a state made before its screen opens the restored character once the screen hands in its opener', async () => {
+  /** A state made and started before its screen, with no opener, whose restore finds one character. */
+  async function restoredWithoutScreen() {
     const connection = new FakeConnection();
     connection.restoreResult = async () => [aria];
     const state = new ServerLoginState({ createConnection: () => connection, audio: new FakeAudioOutput() });
     state.start();
     await settle();
+    return { connection, state };
+  }
+
+  it('a state made before its screen opens the restored character once the screen hands in its opener', async () => {
+    const { connection, state } = await restoredWithoutScreen();
     expect(connection.selected).toEqual([aria.id]);
 
     const open = jest.fn(async () => {});
@@ -382,11 +388,7 @@ describe('the way to the companion', () => {
   });
 
   it('a state gone before any opener came opens nothing', async () => {
-    const connection = new FakeConnection();
-    connection.restoreResult = async () => [aria];
-    const state = new ServerLoginState({ createConnection: () => connection, audio: new FakeAudioOutput() });
-    state.start();
-    await settle();
+    const { state } = await restoredWithoutScreen();
     state.dispose();
     const open = jest.fn(async () => {});
     state.receive({ openCompanion: open });
