@@ -196,11 +196,12 @@ const NOTES: { prefix: string; note: string }[] = [
   {
     prefix: 'Decoding',
     note:
-      'Decoding: each snapshot is read from its text in one pass, its records checked and built as they are read; what ' +
-      'is left is that reader in JavaScript against the platform’s native parser, plus what the records keep: a BigInt ' +
-      'for every id, frozen records and the boss windows’ date-times. The boss snapshot is the densest in all three and ' +
-      'sits nearest the aim; a busy machine moves it either side. Closing it further: fewer objects per boss (the ' +
-      'window’s two instants as numbers), since the integer-lexeme and 64-bit rules stay.',
+      'Decoding: the social and overview snapshots are read from their text in one pass, their records checked and built ' +
+      'as they are read. A boss snapshot written compactly with short integers (as the server writes it, and this ' +
+      'fixture) is read by the platform’s parser and its records built from that tree, which a page’s first large answer ' +
+      'reads in about two thirds of the one-pass time; kept warm, that second tree costs about as much as the one-pass ' +
+      'reading saves, so this figure sits at the aim and a busy machine moves it either side. What the records keep stays: ' +
+      'a BigInt for every id, frozen records and the windows’ date-times.',
   },
   {
     prefix: 'Lists',
@@ -209,9 +210,9 @@ const NOTES: { prefix: string; note: string }[] = [
       'in the page, in the first frame that shows the row; a 50-row list shows in about 60 to 180 ms, and on a shared ' +
       'machine one showing can take twice another. Rendering the answer costs about the same at every size, and the rows ' +
       'ahead of the view are drawn after that frame. What still grows is reading the answer in a page that has never ' +
-      'run that reader: 12 to 35 ms for 5,000 players or bosses (a few ms once the page has run it). Closing it needs a ' +
-      'reader the page runs fast cold, or the first rows drawn before the whole answer is checked, which the ' +
-      'all-or-nothing check of an answer does not allow.',
+      'run that reader: 12 to 35 ms for 5,000 players in one pass (a few ms once the page has run it); 5,000 bosses go ' +
+      'through the platform’s parser, about two thirds of that. Closing it further needs the first rows drawn before the ' +
+      'whole answer is checked, which the all-or-nothing check of an answer does not allow.',
   },
   { prefix: 'Request budget', note: 'Request budget: a refresh was made or missed where none or one was due; see the companion screen’s refresh rule.' },
   { prefix: 'Leaks', note: 'Leaks: something the screens start is not released on closing; see the row that is not zero.' },
@@ -223,8 +224,9 @@ const HOW = [
     'login field is shown, enabled and writable.',
   'Bundle size: the scripts of each web export (gzip by zlib at its default level), and the Hermes bytecode and ' +
     'assets of each Android export.',
-  'Decoding: strict UTF-8, the integer-keeping reader and the record’s validator against JSON.parse of the same bytes, ' +
-    'in turn, medians of 31 rounds.',
+  'Decoding: strict UTF-8 and the app’s reading of the answer with its records’ checks (the integer-keeping reader, ' +
+    'or for a compact boss snapshot the platform’s parser) against JSON.parse of the same bytes, in turn, medians of ' +
+    '31 rounds.',
   'Lists: logged in as the administrator; from the press that shows the list (“Продовжити” for the friends, the tab ' +
     'for the bosses and the online list) to the first frame that draws its first row with no loading bar (a boss card’s ' +
     'respawn window bar is not one), taken in the page so that the test driver’s own delays stay out, and from the start of a scroll ' +

@@ -1,7 +1,8 @@
 import * as fc from 'fast-check';
 
 import { FormatFailure } from './failures';
-import { MAX_INTEGER_DIGITS, MAX_NUMBER_LENGTH, parseJson, stringifyJson, WrittenJson } from './json';
+import { jsonValues, lexemeText } from '../testing/arbitraries';
+import { compactLength, decodeUtf8, MAX_INTEGER_DIGITS, MAX_NUMBER_LENGTH, parseCompact, parseJson, stringifyJson, WrittenJson, type JsonValue } from './json';
 
 describe('JSON reading', () => {
   it.each([
@@ -109,5 +110,73 @@ describe('JSON reading', () => {
         expect(JSON.parse(stringifyJson(ours))).toEqual(JSON.parse(text));
       }),
     );
+  });
+});
+
+describe('parseCompact and compactLength: the engine’s parse where it reads a text as this reader does', () => {
+  /** The engine's tree in our model: every number it kept is an integer lexeme of at most 15 digits. */
+  const asOurs = (value: unknown): unknown =>
+    typeof value === 'number'
+      ? BigInt(value)
+      : Array.isArray(value)
+        ? value.map(asOurs)
+        : typeof value === 'object' && value !== null
+          ? Object.fromEntries(Object.entries(value).map(([key, member]) => [key, asOurs(member)]))
+          : value;
+  /** The engine's tree, when the text is just as long as its compact text. */
+  const taken = (text: string) => {
+    const tree = parseCompact(text);
+    return tree !== undefined && compactLength(tree) === text.length ? tree : undefined;
+  };
+
+  it.each([
+    ['plain integers, a time with a fraction and a fraction inside a text: taken', '{"a":[0,-5,123456789012345],"at":"10:00:00.000Z","t":"1.5"}', true],
+    ['empty lists and objects, booleans and null: taken', '{"a":[],"b":{},"c":[true,false,null],"d":{"e":[[]]}}', true],
+    ['white space: not taken', '{"a": 1}', false],
+    ['16 digits: not taken', '{"a":1234567890123456}', false],
+    ['a fraction of an integer: not taken', '{"a":7.0}', false],
+    ['an exponent as long as its integer: not taken', '{"a":1e2}', false],
+    ['minus zero: not taken', '{"a":-0}', false],
+    ['a repeated member: not taken', '{"a":1,"a":2}', false],
+    ['an escape: not taken', '{"a":"\\u0041"}', false],
+    ['a list at the top: not taken', '[1]', false],
+    ['a faulty text: not taken', '{"a":1,}', false],
+  ])('%s', (_name, text, read) => {
+    expect(taken(text) !== undefined).toBe(read);
+  });
+
+  it('gives what this reader gives, whenever it takes a text', () => {
+    const spaced = (text: string) => text.replace(/([{}[\],:])/g, ' $1\n');
+    fc.assert(
+      fc.property(jsonValues(['x'], ['a', 'b']), fc.integer({ min: 0, max: 2 }), (value, form) => {
+        const compact = lexemeText({ a: value, b: [1n, -7n] } as JsonValue);
+        const text = [compact, spaced(compact), compact.replace('"b":', '"a":0,"b":')][form]!;
+        const tree = taken(text);
+        if (tree !== undefined) expect(asOurs(tree)).toEqual(parseJson(text));
+      }),
+    );
+  });
+});
+
+describe('decodeUtf8: strict', () => {
+  const bytes = (...values: number[]) => new Uint8Array(values);
+
+  it.each([
+    ['an honest U+FFFD', bytes(0x22, 0xef, 0xbf, 0xbd, 0x22), '"\uFFFD"'],
+    ['Cyrillic and a character beyond the BMP', bytes(0xd0, 0xaf, 0xf0, 0x9f, 0x98, 0x80), 'Я\u{1F600}'],
+    ['a byte order mark, dropped as before', bytes(0xef, 0xbb, 0xbf, 0x7b, 0x7d), '{}'],
+  ])('%s decodes', (_name, input, text) => {
+    expect(decodeUtf8(input)).toBe(text);
+  });
+
+  it.each([
+    ['a lone continuation byte', bytes(0x7b, 0x80, 0x7d)],
+    ['a byte never in UTF-8', bytes(0x7b, 0xff, 0x7d)],
+    ['an overlong form', bytes(0xc0, 0xaf)],
+    ['an encoded surrogate', bytes(0xed, 0xa0, 0x80)],
+    ['a sequence cut short', bytes(0x7b, 0xe2, 0x82)],
+    ['a fault beside an honest U+FFFD', bytes(0xef, 0xbf, 0xbd, 0xc3, 0x28)],
+  ])('%s is a format failure', (_name, input) => {
+    expect(() => decodeUtf8(input)).toThrow(new FormatFailure('Invalid UTF-8'));
   });
 });

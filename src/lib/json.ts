@@ -26,7 +26,8 @@ const isDigit = (c: number) => c >= 0x30 && c <= 0x39;
 const SMALL_INTEGERS = 1024;
 const smallBigInts: bigint[] = [];
 
-function bigIntOf(value: number): bigint {
+/** The integer `value` (a safe one) as a `bigint`, one object for each small one. */
+export function bigIntOf(value: number): bigint {
   if (value >= 0 && value < SMALL_INTEGERS) return (smallBigInts[value] ??= BigInt(value));
   return BigInt(value);
 }
@@ -37,6 +38,10 @@ export function isJsonObject(value: unknown): value is JsonObject {
 
 /** Strict UTF-8: a byte sequence that is not UTF-8 is a format failure, never replaced. */
 export function decodeUtf8(bytes: Uint8Array): string {
+  // The lenient decoder is the faster one, and a fault it passes over leaves U+FFFD in its text:
+  // only a text holding one is decoded again strictly (it may be an honest U+FFFD).
+  const text = new TextDecoder().decode(bytes);
+  if (!text.includes('\uFFFD')) return text;
   try {
     return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   } catch {
@@ -513,6 +518,64 @@ export function readJsonText<T>(text: string, read: (reader: JsonReader) => T): 
   const result = read(reader);
   reader.end();
   return result;
+}
+
+/** A digit before an exponent mark: the one number form no longer than its integer ("1e2", "100"). */
+const EXPONENT = /\d[eE]/;
+
+/**
+ * The text as the engine's own parser reads it, several times faster than this reader on a page's
+ * first large answer; undefined for a text that holds an exponent (a match inside a string too), is
+ * faulty or is no object. Whether it reads as this reader does is the caller's to settle with
+ * `compactLength`.
+ */
+export function parseCompact(text: string): Readonly<Record<string, unknown>> | undefined {
+  if (EXPONENT.test(text)) return undefined;
+  let tree: unknown;
+  try {
+    tree = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  return typeof tree === 'object' && tree !== null && !Array.isArray(tree) ? (tree as Record<string, unknown>) : undefined;
+}
+
+/** Integers this long or longer read as doubles no more. */
+const INEXACT_FROM = 1e15;
+
+/**
+ * The length of the compact JSON text of a parsed value: texts, booleans, null, integers of at most
+ * 15 digits, and lists and objects of them; NaN for any other number.
+ *
+ * No text is shorter than the compact text of what it reads as: white space, escapes, a fraction,
+ * a repeated member or a member left unread all make it longer, and only an exponent can make a
+ * number shorter. So a text with no exponent exactly as long as the compact text of the parts a
+ * record read is nothing but those parts, every number in it an integer lexeme of at most 15
+ * digits, which this reader reads as the same `bigint`.
+ */
+export function compactLength(value: unknown): number {
+  switch (typeof value) {
+    case 'string':
+      return value.length + 2;
+    case 'boolean':
+      return value ? 4 : 5;
+    case 'number': {
+      if (!Number.isInteger(value) || Math.abs(value) >= INEXACT_FROM) return NaN;
+      let length = value < 0 ? 2 : 1;
+      for (let rest = Math.abs(value); rest >= 10; rest = Math.floor(rest / 10)) length++;
+      return length;
+    }
+    case 'object': {
+      if (value === null) return 4;
+      if (Array.isArray(value)) return value.reduce((length: number, item: unknown) => length + compactLength(item), 1 + Math.max(value.length, 1));
+      const keys = Object.keys(value);
+      let length = 1 + Math.max(keys.length, 1);
+      for (const key of keys) length += key.length + 3 + compactLength((value as Record<string, unknown>)[key]);
+      return length;
+    }
+    default:
+      return NaN;
+  }
 }
 
 /** Member names written so far, quoted with their colon: answers repeat a few names many times. */

@@ -9,6 +9,8 @@ import { BOSS_STATUSES, decodeBossSnapshot, readBossSnapshot, readBossSubscripti
 import { jsonValues, lexemeText, outcomeOf, spoiltTexts } from '../../testing/arbitraries';
 
 const ID = 9007199254740993n;
+/** An id short enough that the whole answer may be read by the engine's parser. */
+const SHORT_ID = 4001n;
 const INT64_MAX = 2n ** 63n - 1n;
 
 const boss = (over: Record<string, JsonValue | undefined> = {}): JsonObject =>
@@ -35,12 +37,17 @@ function answer(over: Record<string, JsonValue | undefined> = {}): JsonObject {
   });
 }
 
-const parsedThenRead = (text: string, kind: BossKind = 'raid') => readBossSnapshot(readAnswerObject(text), ID, kind);
+const parsedThenRead = (text: string, kind: BossKind = 'raid', id = ID) => readBossSnapshot(readAnswerObject(text), id, kind);
 
-/** The failure of the answer; its text read in one pass must end as reading the parsed text does. */
+/**
+ * The failure of the answer; its text decoded must end as reading the parsed text does, also with
+ * a short character id (then the engine's parser may read it).
+ */
 function failureOf(value: JsonObject, kind: BossKind = 'raid'): string | undefined {
-  const text = lexemeText(value);
-  expect(outcomeOf(() => decodeBossSnapshot(text, ID, kind))).toEqual(outcomeOf(() => parsedThenRead(text, kind)));
+  const short = value.characterId === ID ? { ...value, characterId: SHORT_ID } : value;
+  for (const [id, text] of [[ID, lexemeText(value)], [SHORT_ID, lexemeText(short)]] as const) {
+    expect(outcomeOf(() => decodeBossSnapshot(text, id, kind))).toEqual(outcomeOf(() => parsedThenRead(text, kind, id)));
+  }
   const tree = outcomeOf(() => readBossSnapshot(value, ID, kind));
   return 'failure' in tree ? tree.failure : undefined;
 }
@@ -190,7 +197,15 @@ describe('readBossSnapshot', () => {
   });
 });
 
-describe('decodeBossSnapshot: the answer text checked and built in one pass', () => {
+describe.each([
+  ['a 64-bit character id: read in one pass', ID],
+  ['a short character id: the engine’s parse where it reads the same', SHORT_ID],
+])('decodeBossSnapshot, %s', (_name, id) => {
+  const text = (value: JsonObject) => lexemeText({ ...value, ...(value.characterId === ID ? { characterId: id } : {}) });
+  const sameAsParsed = (decoded: string) =>
+    expect(outcomeOf(() => decodeBossSnapshot(decoded, id, 'raid'))).toEqual(outcomeOf(() => parsedThenRead(decoded, 'raid', id)));
+  const deep = (levels: number) => `${'['.repeat(levels)}${']'.repeat(levels)}`;
+
   const json = jsonValues([...BOSS_STATUSES, 'database_snapshot', 'raid'], ['id', 'level', 'name', 'status', 'respawnWindow', 'from', 'to']);
   const fieldNames = fc.constantFrom('characterId', 'source', 'kind', 'bosses', 'favoriteIds', 'preferences', 'observedAt');
   const windows = fc.oneof(json, fc.record({ from: json, to: json }, { requiredKeys: [] }), fc.constant({ from: '2025-02-03T10:00:00Z', to: '2025-02-03T22:30Z' }));
@@ -199,37 +214,39 @@ describe('decodeBossSnapshot: the answer text checked and built in one pass', ()
   it('gives the snapshot or the failure that reading the parsed answer gives', () => {
     fc.assert(
       fc.property(fc.dictionary(fieldNames, json), fc.subarray(Object.entries(answer())), bosses, fc.boolean(), (random, kept, list, spoil) => {
-        const text = lexemeText({ ...Object.fromEntries(kept), ...(spoil ? { bosses: list } : {}), ...random } as JsonObject);
-        expect(outcomeOf(() => decodeBossSnapshot(text, ID, 'raid'))).toEqual(outcomeOf(() => parsedThenRead(text)));
+        sameAsParsed(text({ ...Object.fromEntries(kept), ...(spoil ? { bosses: list } : {}), ...random } as JsonObject));
       }),
     );
   });
 
   it.each<[string, string]>([
-    ['a repeated window: the last one counts', lexemeText(answer()).replace('"respawnWindow":null', '"respawnWindow":{"from":"x"},"respawnWindow":null')],
-    ['a repeated window bound', lexemeText(answer()).replace('"from":"2025-02-03T10:00:00Z"', '"from":5,"from":"2025-02-03T10:00:00Z"')],
-    ['ids of 19 digits at the bounds', lexemeText(answer({ bosses: [boss({ id: INT64_MAX }), boss({ id: -INT64_MAX - 1n })] }))],
-    ['an id one past the upper bound', lexemeText(answer({ bosses: [boss({ id: INT64_MAX + 1n })] }))],
-    ['a level one past the lower bound', lexemeText(answer({ bosses: [boss({ level: -INT64_MAX - 2n })] }))],
-    ['a window that is a list', lexemeText(answer({ bosses: [boss({ respawnWindow: [] })] }))],
-    ['white space everywhere', lexemeText(answer()).replace(/([{}[\],:])/g, ' \r$1\n ')],
+    ['a repeated window: the last one counts', text(answer()).replace('"respawnWindow":null', '"respawnWindow":{"from":"x"},"respawnWindow":null')],
+    ['a repeated window bound', text(answer()).replace('"from":"2025-02-03T10:00:00Z"', '"from":5,"from":"2025-02-03T10:00:00Z"')],
+    ['ids of 19 digits at the bounds', text(answer({ bosses: [boss({ id: INT64_MAX }), boss({ id: -INT64_MAX - 1n })] }))],
+    ['an id one past the upper bound', text(answer({ bosses: [boss({ id: INT64_MAX + 1n })] }))],
+    ['a level one past the lower bound', text(answer({ bosses: [boss({ level: -INT64_MAX - 2n })] }))],
+    ['a window that is a list', text(answer({ bosses: [boss({ respawnWindow: [] })] }))],
+    ['white space everywhere', text(answer()).replace(/([{}[\],:])/g, ' \r$1\n ')],
     ['a text', '"raid"'],
+    ['a "__proto__" preference', text(answer()).replace('"raids":false', '"__proto__":true')],
+    ['a boss named with brackets', text(answer({ bosses: [boss({ name: '[Епік] {Орм}' })] }))],
+    ['another member nested past the depth limit', text(answer()).replace('"kind":', `"extra":${deep(513)},"kind":`)],
+    ['a boss member nested past the depth limit', text(answer()).replace('"status":', `"extra":${deep(513)},"status":`)],
+    ['a repeated list, the first nested past the depth limit', text(answer()).replace('"bosses":', `"bosses":${deep(513)},"bosses":`)],
     // Integer lexemes at the edges of the short way an id or a level is read.
-    ...['0', '00', '01', '-0', '-5', '7.0', '7e0', '7E1', '123456789012345', '1234567890123456', '0123456789012345'].flatMap(
+    ...['0', '00', '01', '-0', '-5', '7.0', '7e0', '7E1', '1e2', '9E2', '123456789012345', '1234567890123456', '0123456789012345'].flatMap(
       (lexeme): [string, string][] => [
-        [`an id written ${lexeme}`, lexemeText(answer()).replace('"id":25102', `"id":${lexeme}`)],
-        [`a level written ${lexeme}`, lexemeText(answer()).replace('"level":47', `"level":${lexeme}`)],
+        [`an id written ${lexeme}`, text(answer()).replace('"id":25102', `"id":${lexeme}`)],
+        [`a level written ${lexeme}`, text(answer()).replace('"level":47', `"level":${lexeme}`)],
       ],
     ),
-  ])('%s: as the parsed answer', (_name, text) => {
-    expect(outcomeOf(() => decodeBossSnapshot(text, ID, 'raid'))).toEqual(outcomeOf(() => parsedThenRead(text)));
+  ])('%s: as the parsed answer', (_name, decoded) => {
+    sameAsParsed(decoded);
   });
 
   it('fails a faulty text where and as parsing it fails', () => {
     fc.assert(
-      fc.property(spoiltTexts(lexemeText(answer())), (text) => {
-        expect(outcomeOf(() => decodeBossSnapshot(text, ID, 'raid'))).toEqual(outcomeOf(() => parsedThenRead(text)));
-      }),
+      fc.property(spoiltTexts(text(answer())), sameAsParsed),
       { numRuns: 300 },
     );
   });

@@ -1,6 +1,6 @@
 import { FormatFailure } from '../../lib/failures';
-import { isJsonObject, readJsonText, type JsonObject, type JsonReader, type JsonValue } from '../../lib/json';
-import { isInt64, isOneOf, readDateTime, readFields, readFlags, ReadList, readRecordList } from './fields';
+import { bigIntOf, compactLength, isJsonObject, parseCompact, readJsonText, type JsonObject, type JsonReader, type JsonValue } from '../../lib/json';
+import { isInt64, readDateTime, readFields, readFlags, ReadList, readRecordList } from './fields';
 
 export const BOSS_STATUSES = [
   'alive_snapshot',
@@ -59,7 +59,7 @@ function checkBossSnapshot(answer: BossFields, characterId: bigint, kind: BossKi
     if (list.failure !== undefined) throw new FormatFailure(list.failure);
     bosses = list.records;
   } else {
-    bosses = Object.freeze((list as JsonValue[]).map(readBoss));
+    bosses = Object.freeze((list as JsonValue[]).map((value) => readBoss(value, int64Of)));
   }
   const favoriteIds = readFavorites((answer.favoriteIds as JsonValue | undefined) ?? [], 'Invalid boss preferences');
   const preferences = readPreferences((answer.preferences as JsonValue | undefined) ?? {});
@@ -73,15 +73,79 @@ const NOT_A_LIST = 'not a list';
 const BOSS_FAILURE = 'Invalid boss';
 
 /**
- * The answer text of GET "characters/{id}/bosses" read in one pass: the bosses are checked and
- * built as they are read, the rest read as JSON values; then the same checks, in the same order,
- * as `readBossSnapshot` of the parsed answer, with the same failures.
+ * The answer text of GET "characters/{id}/bosses", read as `readBossSnapshot` reads the parsed
+ * answer, with the same failures: by the engine's parser where that reads it the same, otherwise
+ * in one pass, the bosses checked and built as they are read.
  */
 export function decodeBossSnapshot(text: string, characterId: bigint, kind: BossKind): BossSnapshot {
+  const quick = parsedSnapshot(text, characterId, kind);
+  if (quick !== undefined) return quick;
   const answer = readJsonText(text, (json) => readFields(json, 0, readAnswerMember));
   if (!isJsonObject(answer)) throw new FormatFailure('Unexpected response');
   return checkBossSnapshot(answer, characterId, kind);
 }
+
+/**
+ * The snapshot from the engine's parse, when it is whole and the text is just as long as the
+ * compact text of the members read (see `compactLength`), so nothing in it was left unread, too
+ * deep, repeated or a number this reader reads otherwise; undefined for any other answer, a faulty
+ * one included, which the one-pass reading then reads and names the fault of.
+ */
+function parsedSnapshot(text: string, characterId: bigint, kind: BossKind): BossSnapshot | undefined {
+  const tree = parseCompact(text);
+  if (tree === undefined) return undefined;
+  const { bosses: list, favoriteIds: favorites, characterId: echoed } = tree;
+  if (!Array.isArray(list) || !(favorites == null || (Array.isArray(favorites) && favorites.every(isNumber)))) return undefined;
+  try {
+    const bosses: ServerBoss[] = [];
+    let listLength = 1 + Math.max(list.length, 1);
+    for (const value of list as JsonObject[]) {
+      const boss = readBoss(value, numberOf);
+      listLength += bossLength(value, boss);
+      bosses.push(boss);
+    }
+    let length = 1;
+    for (const key of ANSWER_MEMBERS) {
+      if (tree[key] === undefined) continue;
+      length += key.length + 4 + (key === 'bosses' ? listLength : compactLength(tree[key]));
+    }
+    if (length !== text.length) return undefined;
+    return checkBossSnapshot(
+      {
+        ...(tree as JsonObject),
+        characterId: typeof echoed === 'number' ? BigInt(echoed) : (echoed as JsonValue),
+        bosses: new ReadList(Object.freeze(bosses), undefined),
+        favoriteIds: favorites == null ? null : (favorites as number[]).map(bigIntOf),
+      },
+      characterId,
+      kind,
+    );
+  } catch {
+    return undefined;
+  }
+}
+
+const ANSWER_MEMBERS = ['characterId', 'source', 'kind', 'observedAt', 'bosses', 'favoriteIds', 'preferences'] as const;
+const BOSS_FRAME = '{"id":,"level":,"name":"","status":""}'.length;
+const WINDOW_FRAME = ',"respawnWindow":{"from":"","to":""}'.length;
+const NO_WINDOW = ',"respawnWindow":null'.length;
+
+/**
+ * The compact length of what `readBoss` read of a boss it took: the four members it must have and
+ * "respawnWindow" when there, null or an object whose "from" and "to" it read.
+ */
+function bossLength(boss: JsonObject, read: ServerBoss): number {
+  const length = BOSS_FRAME + compactLength(boss.id) + compactLength(boss.level) + read.name.length + read.status.length;
+  const { respawnWindow: window } = boss;
+  if (window === undefined) return length;
+  if (window === null) return length + NO_WINDOW;
+  const { from, to } = window as { from: string; to: string };
+  return length + WINDOW_FRAME + from.length + to.length;
+}
+
+const isNumber = (value: unknown): value is number => typeof value === 'number';
+const numberOf = (value: JsonValue | undefined): bigint | undefined => (typeof value === 'number' ? bigIntOf(value) : undefined);
+const int64Of = (value: JsonValue | undefined): bigint | undefined => (isInt64(value) ? value : undefined);
 
 const readAnswerMember = (json: JsonReader, key: string, depth: number): JsonValue | ReadList<ServerBoss> =>
   key === 'bosses' ? readRecordList(json, depth, readBossText, NOT_A_LIST, BOSS_FAILURE) : json.value(depth);
@@ -152,10 +216,15 @@ export function readBossSubscriptions(answer: JsonObject): ReadonlySet<bigint> {
   return readFavorites(answer.favoriteIds, 'Invalid boss subscriptions');
 }
 
-function readBoss(value: JsonValue): ServerBoss {
+/** One boss of a parsed answer, its id and level read by `integer` (undefined: not one). */
+function readBoss(value: JsonValue, integer: (value: JsonValue | undefined) => bigint | undefined): ServerBoss {
   if (!isJsonObject(value)) throw new FormatFailure('Invalid boss');
-  const { id, level, name, status, respawnWindow: window } = value;
-  if (!isInt64(id) || !isInt64(level) || typeof name !== 'string' || !isStatus(status)) {
+  const { name, respawnWindow: window } = value;
+  const id = integer(value.id);
+  const level = integer(value.level);
+  // The list's own text: the parsed one is then left to go.
+  const status = BOSS_STATUSES[BOSS_STATUSES.indexOf(value.status as BossStatus)];
+  if (id === undefined || level === undefined || typeof name !== 'string' || status === undefined) {
     throw new FormatFailure('Invalid boss');
   }
   if (window === undefined || window === null) return Object.freeze({ id, level, name, status });
@@ -165,8 +234,6 @@ function readBoss(value: JsonValue): ServerBoss {
   if (respawnFrom === undefined || respawnTo === undefined) throw new FormatFailure('Invalid boss');
   return Object.freeze({ id, level, name, status, respawnFrom, respawnTo });
 }
-
-const isStatus = (value: JsonValue | undefined): value is BossStatus => isOneOf(BOSS_STATUSES, value);
 
 function readFavorites(value: JsonValue | undefined, message: string): ReadonlySet<bigint> {
   if (!Array.isArray(value) || !value.every(isInt64)) throw new FormatFailure(message);
