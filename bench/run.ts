@@ -18,7 +18,8 @@ import { amount, aimText, MARKER, met, ratioText, type Figure } from './figures'
 import { listFigures } from './lists';
 import { startupFigure } from './startup';
 
-const STARTUP_RUNS = 12;
+// Twelve of each gave medians 1.04 to 1.15 times the baseline in four runs back to back on a shared machine.
+const STARTUP_RUNS = 24;
 const RESULTS = join(__dirname, 'results.md');
 const ADMIN = 'warden';
 
@@ -181,10 +182,10 @@ const NOTES: { prefix: string; note: string }[] = [
     prefix: 'Start-up',
     note:
       'Start-up: the login screen’s state is made before the first render, so with nothing remembered the first ' +
-      'frame’s form already takes input, and the browser evaluates a module where it is first used. What is left is ' +
-      'the larger first render (the app bar with the appearance button, the version and host lines, the password ' +
-      'toggle, the providers of the theme and the companion scope) and the modules it needs; a busy machine moves ' +
-      'the ratio by up to a tenth either side. Closing it further: draw the app bar’s button after the first frame.',
+      'frame’s form already takes input, the browser evaluates a module where it is first used, and the app bar’s ' +
+      'appearance button comes a frame later. What is left is the larger first render (the version and host lines, ' +
+      'the password toggle, the providers of the theme and the companion scope), the modules it needs and its first ' +
+      'layout; a busy machine moves the ratio by up to a tenth either side.',
   },
   {
     prefix: 'Bundle size',

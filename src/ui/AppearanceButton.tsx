@@ -14,9 +14,10 @@ export function AppearanceButton() {
   const appearance = useAppearance();
   const theme = useVeltharTheme();
   const [open, setOpen] = useState(false);
-  // The sheet (a portal and a modal) is not needed for the screen's first frame.
-  const sheetReady = useAfterFirstFrame() || open;
-  if (!appearance) return null;
+  // Neither the button nor its sheet (a portal and a modal) is needed to take input: both come the
+  // frame after the screen's first.
+  const ready = useAfterFirstFrame();
+  if (!appearance || !ready) return null;
 
   return (
     <>
@@ -26,11 +27,9 @@ export function AppearanceButton() {
         iconColor={theme.velthar?.appBar.foreground ?? theme.colors.onSurface}
         onPress={() => setOpen(true)}
       />
-      {sheetReady && (
-        <Sheet visible={open} onDismiss={() => setOpen(false)} accessibilityLabel={TOOLTIP}>
-          <AppearanceSwitch />
-        </Sheet>
-      )}
+      <Sheet visible={open} onDismiss={() => setOpen(false)} accessibilityLabel={TOOLTIP}>
+        <AppearanceSwitch />
+      </Sheet>
     </>
   );
 }

@@ -59,15 +59,16 @@ describe('AppearanceSwitch', () => {
 });
 
 describe('AppearanceButton', () => {
-  it('is named by its tooltip and opens a sheet with the appearance switch', async () => {
+  it('comes after the first frame, is named by its tooltip and opens a sheet with the appearance switch', async () => {
     const appearance = new AppAppearance(new FakePreferenceStore());
     await render(
       <ShellFrame appearance={appearance}>
         <AppearanceButton />
       </ShellFrame>,
     );
-    expect(screen.queryByRole('switch')).not.toBeOnTheScreen();
-    await fireEvent.press(screen.getByRole('button', { name: 'Оформлення' }));
+    expect(screen.queryByRole('button', { name: 'Оформлення' })).not.toBeOnTheScreen();
+    await fireEvent.press(await screen.findByRole('button', { name: 'Оформлення' }));
+    expect(screen.queryByRole('switch')).toBeOnTheScreen();
     await fireEvent.press(await screen.findByRole('switch', { name: 'Темна тема' }));
     expect(appearance.dark).toBe(true);
   });
