@@ -540,12 +540,13 @@ export function parseCompact(text: string): Readonly<Record<string, unknown>> | 
   return typeof tree === 'object' && tree !== null && !Array.isArray(tree) ? (tree as Record<string, unknown>) : undefined;
 }
 
-/** Integers this long or longer read as doubles no more. */
+/** From 16 digits on, an integer may read as a double other than itself. */
 const INEXACT_FROM = 1e15;
 
 /**
- * The length of the compact JSON text of a parsed value: texts, booleans, null, integers of at most
- * 15 digits, and lists and objects of them; NaN for any other number.
+ * The length of a parsed value's compact JSON text, each text counted as written without escapes:
+ * texts, booleans, null, integers of at most 15 digits, and lists and objects of them; NaN for any
+ * other number.
  *
  * No text is shorter than the compact text of what it reads as: white space, escapes, a fraction,
  * a repeated member or a member left unread all make it longer, and only an exponent can make a
