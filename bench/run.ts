@@ -200,16 +200,18 @@ const NOTES: { prefix: string; note: string }[] = [
       'Decoding: the social and overview snapshots are read from their text in one pass, their records checked and built ' +
       'as they are read. A boss snapshot written compactly with short integers (as the server writes it, and this ' +
       'fixture) is read by the platform’s parser and its records built from that tree, which a page’s first large answer ' +
-      'reads in about two thirds of the one-pass time; kept warm, that second tree costs about as much as the one-pass ' +
-      'reading saves, so this figure sits at the aim and a busy machine moves it either side. What the records keep stays: ' +
-      'a BigInt for every id, frozen records and the windows’ date-times.',
+      'reads in about two thirds of the one-pass time. Kept warm, building the records from that second tree costs more ' +
+      'than the one-pass reading did: 1.48 to 1.72 times JSON.parse in the runs of the session that made the change, ' +
+      'against about 1.23 before it. What the records keep stays: a BigInt for every id, frozen records and the ' +
+      'windows’ date-times.',
   },
   {
     prefix: 'Lists',
     note:
       'Lists: a scroll draws only the rows near the view, so it stays flat with the rows. The time to show is taken ' +
-      'in the page, in the first frame that shows the row; a 50-row list shows in about 60 to 180 ms, and on a shared ' +
-      'machine one showing can take twice another. Rendering the answer costs about the same at every size, and the rows ' +
+      'in the page, in the first frame that shows the row; a 50-row list shows in about 55 to 180 ms, and on a shared ' +
+      'machine one showing can take twice another, so one run’s figure at 5,000 rows can differ from the next by a ' +
+      'third. Rendering the answer costs about the same at every size, and the rows ' +
       'ahead of the view are drawn after that frame. What still grows is reading the answer in a page that has never ' +
       'run that reader: 12 to 35 ms for 5,000 players in one pass (a few ms once the page has run it); 5,000 bosses go ' +
       'through the platform’s parser, about two thirds of that. Closing it further needs the first rows drawn before the ' +
