@@ -95,13 +95,16 @@ function parsedSnapshot(text: string, characterId: bigint, kind: BossKind): Boss
   const tree = parseCompact(text);
   if (tree === undefined) return undefined;
   const { bosses: list, favoriteIds: favorites, characterId: echoed } = tree;
-  if (!Array.isArray(list) || !(favorites == null || (Array.isArray(favorites) && favorites.every(isNumber)))) return undefined;
+  // A long id (the character's, or any boss's) ends this reading at once, before the rest is built.
+  if (!Array.isArray(list) || Number.isNaN(compactLength(echoed))) return undefined;
+  if (!(favorites == null || (Array.isArray(favorites) && favorites.every(isNumber)))) return undefined;
   try {
     const bosses: ServerBoss[] = [];
     let listLength = 1 + Math.max(list.length, 1);
     for (const value of list as JsonObject[]) {
       const boss = readBoss(value, numberOf);
       listLength += bossLength(value, boss);
+      if (Number.isNaN(listLength)) return undefined;
       bosses.push(boss);
     }
     let length = 1;
