@@ -92,6 +92,8 @@ export function decodeBossSnapshot(text: string, characterId: bigint, kind: Boss
  * one included, which the one-pass reading then reads and names the fault of.
  */
 function parsedSnapshot(text: string, characterId: bigint, kind: BossKind): BossSnapshot | undefined {
+  // The answer names the character asked for, so a long id of it is known before any parse.
+  if (characterId >= LONG_ID || characterId <= -LONG_ID) return undefined;
   const tree = parseCompact(text);
   if (tree === undefined) return undefined;
   const { bosses: list, favoriteIds: favorites, characterId: echoed } = tree;
@@ -128,6 +130,8 @@ function parsedSnapshot(text: string, characterId: bigint, kind: BossKind): Boss
   }
 }
 
+/** The first id of 16 digits: the engine's parser reads no such id exactly. */
+const LONG_ID = 10n ** 15n;
 const ANSWER_MEMBERS = ['characterId', 'source', 'kind', 'observedAt', 'bosses', 'favoriteIds', 'preferences'] as const;
 const BOSS_FRAME = '{"id":,"level":,"name":"","status":""}'.length;
 const WINDOW_FRAME = ',"respawnWindow":{"from":"","to":""}'.length;
