@@ -67,8 +67,9 @@ describe('AppearanceButton', () => {
       </ShellFrame>,
     );
     expect(screen.queryByRole('button', { name: 'Оформлення' })).not.toBeOnTheScreen();
-    await fireEvent.press(await screen.findByRole('button', { name: 'Оформлення' }));
-    expect(screen.queryByRole('switch')).toBeOnTheScreen();
+    const button = await screen.findByRole('button', { name: 'Оформлення' });
+    expect(screen.queryByRole('switch')).not.toBeOnTheScreen();
+    await fireEvent.press(button);
     await fireEvent.press(await screen.findByRole('switch', { name: 'Темна тема' }));
     expect(appearance.dark).toBe(true);
   });

@@ -97,15 +97,14 @@ function parsedSnapshot(text: string, characterId: bigint, kind: BossKind): Boss
   const tree = parseCompact(text);
   if (tree === undefined) return undefined;
   const { bosses: list, favoriteIds: favorites, characterId: echoed } = tree;
-  // A long id (the character's, or any boss's) ends this reading at once, before the rest is built.
-  if (!Array.isArray(list) || Number.isNaN(compactLength(echoed))) return undefined;
-  if (!(favorites == null || (Array.isArray(favorites) && favorites.every(isNumber)))) return undefined;
+  if (!Array.isArray(list)) return undefined;
   try {
     const bosses: ServerBoss[] = [];
     let listLength = 1 + Math.max(list.length, 1);
     for (const value of list as JsonObject[]) {
       const boss = readBoss(value, numberOf);
       listLength += bossLength(value, boss);
+      // A long id ends this reading at once, before the rest is built.
       if (Number.isNaN(listLength)) return undefined;
       bosses.push(boss);
     }
@@ -118,9 +117,10 @@ function parsedSnapshot(text: string, characterId: bigint, kind: BossKind): Boss
     return checkBossSnapshot(
       {
         ...(tree as JsonObject),
-        characterId: typeof echoed === 'number' ? BigInt(echoed) : (echoed as JsonValue),
+        // What is not a number stays as it was, for the checks to refuse.
+        characterId: numberOf(echoed as JsonValue) ?? (echoed as JsonValue),
         bosses: new ReadList(Object.freeze(bosses), undefined),
-        favoriteIds: favorites == null ? null : (favorites as number[]).map(bigIntOf),
+        favoriteIds: Array.isArray(favorites) ? favorites.map((id: JsonValue) => numberOf(id) ?? id) : (favorites as JsonValue),
       },
       characterId,
       kind,
@@ -150,7 +150,6 @@ function bossLength(boss: JsonObject, read: ServerBoss): number {
   return length + WINDOW_FRAME + from.length + to.length;
 }
 
-const isNumber = (value: unknown): value is number => typeof value === 'number';
 const numberOf = (value: JsonValue | undefined): bigint | undefined => (typeof value === 'number' ? bigIntOf(value) : undefined);
 const int64Of = (value: JsonValue | undefined): bigint | undefined => (isInt64(value) ? value : undefined);
 
