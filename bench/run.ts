@@ -7,6 +7,8 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { build } from 'esbuild';
+
 import { startServer, TEST_SEED, type RunningServer } from '../server/app';
 import { ControlClient } from '../server/controlClient';
 import { freePort } from '../e2e/harness';
@@ -51,10 +53,36 @@ const whole = only.size === GROUPS.length;
 const started = Date.now();
 const log = (line: string) => console.log(`[${((Date.now() - started) / 1000).toFixed(0).padStart(4)} s] ${line}`);
 
-/** Runs one of bench/node/*.ts in its own Node (a clean heap, GC at hand) and reads its figures. */
-function nodeFigures(program: string): Promise<Figure[]> {
+/**
+ * One of bench/node/*.ts as one script, the way a bundler ships the app's modules: tsx's
+ * module-by-module transform makes every call of an imported function a getter call first, which a
+ * hot loop of calls into other modules pays for and the app does not. Packages stay outside, as
+ * tsx loads them; the stand-ins of bench/node/stubs.ts replace the native ones.
+ */
+async function bundled(program: string): Promise<string> {
+  const outfile = join(ROOT, 'node_modules', '.cache', 'velthar', 'bench', program.replace(/\.ts$/, '.cjs'));
+  await build({
+    entryPoints: [join(__dirname, 'node', program)],
+    outfile,
+    bundle: true,
+    platform: 'node',
+    format: 'cjs',
+    packages: 'external',
+    // The browser's forms of the platform modules, as in the web app.
+    resolveExtensions: ['.web.ts', '.web.tsx', '.ts', '.tsx', '.js', '.json'],
+    logLevel: 'error',
+  });
+  return outfile;
+}
+
+/**
+ * Runs one of bench/node/*.ts in its own Node (a clean heap, GC at hand) and reads its figures:
+ * through tsx, or when `bundle`, as the script `bundled` makes.
+ */
+async function nodeFigures(program: string, bundle = false): Promise<Figure[]> {
+  const args = bundle ? [await bundled(program)] : ['--import', 'tsx', join(__dirname, 'node', program)];
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', join(__dirname, 'node', program)], {
+    const child = spawn(process.execPath, ['--expose-gc', ...args], {
       cwd: ROOT,
       stdio: ['ignore', 'pipe', 'inherit'],
     });
@@ -291,7 +319,7 @@ async function main(): Promise<void> {
     let decoding: Figure[] = [];
     if (only.has('decoding')) {
       log('decoding');
-      decoding = await attempt(['Decoding'], () => nodeFigures('decoding.ts'));
+      decoding = await attempt(['Decoding'], () => nodeFigures('decoding.ts', true));
     }
     let leaks: Figure[] = [];
     if (only.has('leaks')) {

@@ -119,11 +119,14 @@ test('a dropped connection keeps the lists under the offline banner until a refr
   const { context, page } = await world.fresh();
   try {
     await openArdan(page);
-    for (const [name, path] of [
-      ['Друзі', SOCIAL],
-      ['Рейдбоси', BOSSES],
+    for (const [name, path, list] of [
+      ['Друзі', SOCIAL, 'Мої друзі'],
+      ['Рейдбоси', BOSSES, 'Рейдбоси'],
     ] as const) {
       await tab(page, name).click();
+      // A tab shown for the first time starts its load a few frames after the press: wait for its
+      // rows, or the refresh below could meet that load still under way.
+      await page.getByRole('list', { name: list, exact: true }).getByRole('listitem').first().waitFor();
       await idle(page);
       const kept = (await rows(page)).length;
       assert.ok(kept > 0);

@@ -131,6 +131,7 @@ describe('parseCompact and compactLength: the engine’s parse where it reads a 
 
   it.each([
     ['plain integers, a time with a fraction and a fraction inside a text: taken', '{"a":[0,-5,123456789012345],"at":"10:00:00.000Z","t":"1.5"}', true],
+    ['integers on both sides of each added digit: taken', '{"a":[9,10,99,100,-9,-10,999999999999999,-999999999999999]}', true],
     ['empty lists and objects, booleans and null: taken', '{"a":[],"b":{},"c":[true,false,null],"d":{"e":[[]]}}', true],
     ['white space: not taken', '{"a": 1}', false],
     ['16 digits: not taken', '{"a":1234567890123456}', false],

@@ -560,12 +560,8 @@ export function compactLength(value: unknown): number {
       return value.length + 2;
     case 'boolean':
       return value ? 4 : 5;
-    case 'number': {
-      if (!Number.isInteger(value) || Math.abs(value) >= INEXACT_FROM) return NaN;
-      let length = value < 0 ? 2 : 1;
-      for (let rest = Math.abs(value); rest >= 10; rest = Math.floor(rest / 10)) length++;
-      return length;
-    }
+    case 'number':
+      return integerLength(value);
     case 'object': {
       if (value === null) return 4;
       if (Array.isArray(value)) return value.reduce((length: number, item: unknown) => length + compactLength(item), 1 + Math.max(value.length, 1));
@@ -577,6 +573,20 @@ export function compactLength(value: unknown): number {
     default:
       return NaN;
   }
+}
+
+const POWERS_OF_TEN = Array.from({ length: 16 }, (_, n) => 10 ** n);
+
+/**
+ * The length of an integer's compact text, sign included; NaN for a fraction or from 16 digits on.
+ * A small function of its own, so a record's reader gets it inlined.
+ */
+export function integerLength(value: number): number {
+  const magnitude = Math.abs(value);
+  if (!Number.isInteger(value) || magnitude >= INEXACT_FROM) return NaN;
+  let length = 1;
+  while (magnitude >= POWERS_OF_TEN[length]!) length++;
+  return value < 0 ? length + 1 : length;
 }
 
 /** Member names written so far, quoted with their colon: answers repeat a few names many times. */

@@ -1,5 +1,5 @@
 import { FormatFailure } from '../../lib/failures';
-import { bigIntOf, compactLength, isJsonObject, parseCompact, readJsonText, type JsonObject, type JsonReader, type JsonValue } from '../../lib/json';
+import { bigIntOf, compactLength, integerLength, isJsonObject, parseCompact, readJsonText, type JsonObject, type JsonReader, type JsonValue } from '../../lib/json';
 import { isInt64, readDateTime, readFields, readFlags, ReadList, readRecordList } from './fields';
 
 export const BOSS_STATUSES = [
@@ -142,7 +142,7 @@ const NO_WINDOW = ',"respawnWindow":null'.length;
  * "respawnWindow" when there, null or an object whose "from" and "to" it read.
  */
 function bossLength(boss: JsonObject, read: ServerBoss): number {
-  const length = BOSS_FRAME + compactLength(boss.id) + compactLength(boss.level) + read.name.length + read.status.length;
+  const length = BOSS_FRAME + integerLength(boss.id as number) + integerLength(boss.level as number) + read.name.length + read.status.length;
   const { respawnWindow: window } = boss;
   if (window === undefined) return length;
   if (window === null) return length + NO_WINDOW;
