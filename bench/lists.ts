@@ -15,7 +15,7 @@ import { median, type Figure } from './figures';
 export const SIZES = [50, 500, 5000] as const;
 // A multiple of the sizes, so each size takes each place in the turning order as often; on a shared
 // machine one showing can take twice another, and nine of each keep the median steady.
-const ROUNDS = 9;
+const ROUNDS = 15;
 /** The administrator of the test world: one login sees all three lists. */
 const ADMIN = 'warden';
 
@@ -192,6 +192,8 @@ export async function listFigures(browser: Browser, origin: string, control: Con
       }
     }
   }
+  // Every showing, in the order taken, for a reader of the run's log.
+  for (const [key, { show, scroll }] of times) console.log(`${key}: shown ${show.map(Math.round).join(' ')}; scrolled ${scroll.map(Math.round).join(' ')}`);
   const figures: Figure[] = [];
   for (const c of CASES) {
     const at = (rows: number) => times.get(`${c.name} ${rows}`)!;

@@ -1,5 +1,6 @@
 import type { JsonObject, JsonValue } from '../src/lib/json';
 import { parseFault, type FaultList } from './faults';
+import { writeBossBytes } from './resources/bosses';
 import { maskPushToken } from './masking';
 import type { RecordedRequest, RequestLog } from './requestLog';
 import { BOSS_STATES, JOURNAL_KINDS, type JournalKind, type Presence } from './seed';
@@ -116,6 +117,8 @@ function grow(world: World, body: JsonObject): JsonObject {
     counts[key] = Number(value);
   }
   world.grow(text(body.login), counts);
+  // A grown world's answers are long: their bytes are written now, not inside the first request.
+  writeBossBytes(world);
   return { ok: true };
 }
 

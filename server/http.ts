@@ -59,6 +59,14 @@ export function bodyObject(bytes: Buffer): JsonObject | undefined {
  * A long list of an answer written in one pass, each item's text by `write`: a list of thousands
  * made into objects only to be walked and written again would double the work before the first byte.
  */
+/**
+ * An answer's bytes written already: a long list put together from bytes its items keep, so an
+ * answer only copies them (joining thousands of texts built from parts walks every part again).
+ */
+export class WrittenBytes {
+  constructor(readonly bytes: Buffer) {}
+}
+
 export function writtenList<T>(items: readonly T[], write: (item: T) => string): WrittenJson {
   return new WrittenJson(`[${items.map(write).join(',')}]`);
 }
@@ -66,7 +74,7 @@ export function writtenList<T>(items: readonly T[], write: (item: T) => string):
 /** Answers with JSON; a 413 also ends the connection, so the unread rest of the body is dropped with it. */
 export function sendJson(res: ServerResponse, status: number, value: unknown): void {
   // Encoded once: its length is then the bytes' count, not another pass over a long text.
-  const bytes = Buffer.from(stringifyJson(value), 'utf8');
+  const bytes = value instanceof WrittenBytes ? value.bytes : Buffer.from(stringifyJson(value), 'utf8');
   const close = status === 413;
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',

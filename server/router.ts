@@ -1,4 +1,5 @@
 import type { JsonObject, WrittenJson } from '../src/lib/json';
+import type { WrittenBytes } from './http';
 import { isJsonType } from './http';
 import { isToken } from './secrets';
 import { badRequest, Refusal, type Session, type World } from './world';
@@ -38,8 +39,9 @@ export interface Context extends OpenContext {
   readonly session: Session;
 }
 
-/** An answer's value, or its text written already. */
-type Answer = JsonObject | WrittenJson | Promise<JsonObject | WrittenJson>;
+/** An answer's value, or its text or bytes written already. */
+type Written = JsonObject | WrittenJson | WrittenBytes;
+type Answer = Written | Promise<Written>;
 
 /**
  * One endpoint. ":id" in the pattern stands for a character id, ":device" for a device id and
@@ -83,7 +85,7 @@ function match(pattern: readonly string[], segments: string[]): { id: bigint; pa
 }
 
 /** Answers one request with the first route that fits, or raises the `Refusal` the server answers with. */
-export async function dispatch(routes: readonly Route[], world: World, req: ApiRequest): Promise<JsonObject | WrittenJson> {
+export async function dispatch(routes: readonly Route[], world: World, req: ApiRequest): Promise<Written> {
   const segments = req.path.split('/');
   let otherMethod = false;
   for (const route of routes) {

@@ -93,6 +93,32 @@ describe('bosses', () => {
     expect([await first('raid'), await first('epic')]).toEqual([raid, epic]);
   });
 
+  it('write a boss again once its state or window changed, and the bosses a grown world adds', async () => {
+    const token = await t.token('hero');
+    const boss = async () => {
+      const answer = await t.call('GET', 'characters/1001/bosses?kind=raid', { token });
+      expect(answer.text).toBe(stringifyJson(answer.json));
+      return (answer.json.bosses as { id: bigint; status: string; respawnWindow: unknown }[]).find((b) => b.id === 25101n);
+    };
+    expect(await boss()).toMatchObject({ status: 'alive_snapshot', respawnWindow: null });
+    const at = (hours: number) => new Date(START + hours * HOUR).toISOString();
+    await t.control.boss(25101n, 'dead', { respawnWindow: { from: at(1), to: at(2) } });
+    expect(await boss()).toMatchObject({
+      status: 'dead_snapshot',
+      respawnWindow: { from: at(1), to: at(2) },
+    });
+    await t.control.boss(25101n, 'dead', { respawnWindow: { from: at(3), to: at(4) } });
+    expect(await boss()).toMatchObject({ respawnWindow: { from: at(3), to: at(4) } });
+    await t.control.boss(25101n, 'alive');
+    expect(await boss()).toMatchObject({ status: 'alive_snapshot', respawnWindow: null });
+    await t.control.boss(25101n, 'waiting');
+    expect(await boss()).toMatchObject({ status: 'waiting_snapshot', respawnWindow: null });
+    await t.control.grow('hero', { raidBosses: 3 });
+    const grown = await t.call('GET', 'characters/1001/bosses?kind=raid&allLevels=1', { token });
+    expect(grown.text).toBe(stringifyJson(grown.json));
+    expect((grown.json.bosses as unknown[]).length).toBe(7);
+  });
+
   it.each(['', 'kind=Epic', 'kind=raid&allLevels=true'])('refuse the query "%s"', async (query) => {
     expect((await t.call('GET', `characters/1001/bosses?${query}`, { token: await t.token('hero') })).status).toBe(400);
   });
