@@ -1,6 +1,8 @@
 import type { JsonObject, JsonValue } from '../src/lib/json';
 import { parseFault, type FaultList } from './faults';
-import { writeBossBytes } from './resources/bosses';
+import { writtenPlayer } from './resources/admin';
+import { writeBossesAhead } from './resources/bosses';
+import { writtenMember } from './resources/characters';
 import { maskPushToken } from './masking';
 import type { RecordedRequest, RequestLog } from './requestLog';
 import { BOSS_STATES, JOURNAL_KINDS, type JournalKind, type Presence } from './seed';
@@ -117,8 +119,12 @@ function grow(world: World, body: JsonObject): JsonObject {
     counts[key] = Number(value);
   }
   world.grow(text(body.login), counts);
-  // A grown world's answers are long: their bytes are written now, not inside the first request.
-  writeBossBytes(world);
+  // A grown world's answers are long: their items are written now, not inside the first request.
+  writeBossesAhead(world);
+  for (const c of world.characters.values()) {
+    writtenPlayer(c);
+    writtenMember(world, c);
+  }
   return { ok: true };
 }
 

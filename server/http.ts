@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { decodeUtf8, isJsonObject, parseJson, stringifyJson, WrittenJson, type JsonObject } from '../src/lib/json';
+import { decodeUtf8, isJsonObject, parseJson, stringifyJson, type JsonObject } from '../src/lib/json';
 import { Refusal } from './world';
 
 export const MAX_BODY_BYTES = 64 * 1024;
@@ -55,21 +55,53 @@ export function bodyObject(bytes: Buffer): JsonObject | undefined {
   }
 }
 
-/**
- * A long list of an answer written in one pass, each item's text by `write`: a list of thousands
- * made into objects only to be walked and written again would double the work before the first byte.
- */
-/**
- * An answer's bytes written already: a long list put together from bytes its items keep, so an
- * answer only copies them (joining thousands of texts built from parts walks every part again).
- */
+/** An answer's bytes, written already. */
 export class WrittenBytes {
   constructor(readonly bytes: Buffer) {}
 }
 
-export function writtenList<T>(items: readonly T[], write: (item: T) => string): WrittenJson {
-  return new WrittenJson(`[${items.map(write).join(',')}]`);
+/** The bytes an item of a long list keeps between answers, and what they were written from. */
+export type KeptBytes<T extends object> = WeakMap<T, { readonly from: unknown; readonly bytes: Buffer }>;
+
+/**
+ * The item's bytes as `kept` holds them while `from` (what of it can change) is the same value,
+ * otherwise `write` writes them again. Answers of thousands of items then only copy bytes:
+ * texts built from parts and joined by the thousand are walked part by part on every answer.
+ */
+export function keptBytes<T extends object>(kept: KeptBytes<T>, item: T, from: unknown, write: () => string): Buffer {
+  const held = kept.get(item);
+  if (held !== undefined && held.from === from) return held.bytes;
+  const bytes = Buffer.from(write(), 'utf8');
+  kept.set(item, { from, bytes });
+  return bytes;
 }
+
+const OPEN = Buffer.from('[');
+const COMMA = Buffer.from(',');
+const CLOSE = Buffer.from(']');
+
+/** An answer from its pieces in order: texts of JSON written as they stand, and lists of items' bytes. */
+export function writtenBytes(...pieces: (string | readonly Buffer[])[]): WrittenBytes {
+  const parts: Buffer[] = [];
+  for (const piece of pieces) {
+    if (typeof piece === 'string') {
+      parts.push(Buffer.from(piece, 'utf8'));
+      continue;
+    }
+    parts.push(OPEN);
+    piece.forEach((item, i) => {
+      if (i > 0) parts.push(COMMA);
+      parts.push(item);
+    });
+    parts.push(CLOSE);
+  }
+  return new WrittenBytes(Buffer.concat(parts));
+}
+
+/** The JSON text of an object without its closing brace, for more members to follow. */
+export const openObject = (members: object): string => stringifyJson(members).slice(0, -1);
+/** The JSON text of an object's members after a comma, with the closing brace. */
+export const closeObject = (members: object): string => `,${stringifyJson(members).slice(1)}`;
 
 /** Answers with JSON; a 413 also ends the connection, so the unread rest of the body is dropped with it. */
 export function sendJson(res: ServerResponse, status: number, value: unknown): void {

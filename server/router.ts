@@ -1,4 +1,4 @@
-import type { JsonObject, WrittenJson } from '../src/lib/json';
+import type { JsonObject } from '../src/lib/json';
 import type { WrittenBytes } from './http';
 import { isJsonType } from './http';
 import { isToken } from './secrets';
@@ -39,8 +39,8 @@ export interface Context extends OpenContext {
   readonly session: Session;
 }
 
-/** An answer's value, or its text or bytes written already. */
-type Written = JsonObject | WrittenJson | WrittenBytes;
+/** An answer's value, or its bytes written already. */
+type Written = JsonObject | WrittenBytes;
 type Answer = Written | Promise<Written>;
 
 /**

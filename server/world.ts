@@ -89,7 +89,7 @@ export interface Boss {
   readonly kind: BossKind;
   readonly respawnHours?: [number, number];
   state: BossState;
-  window?: { from: number; to: number };
+  window?: { readonly from: number; readonly to: number };
 }
 
 export interface Session {

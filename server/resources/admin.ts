@@ -1,27 +1,29 @@
-import { stringifyJson, WrittenJson, type JsonObject } from '../../src/lib/json';
-import { writtenList } from '../http';
+import { stringifyJson, type JsonObject } from '../../src/lib/json';
+import { closeObject, keptBytes, openObject, writtenBytes, type KeptBytes, type WrittenBytes } from '../http';
 import type { Route } from '../router';
 import type { BossState } from '../seed';
-import { iso, Refusal, type Session, type World } from '../world';
+import { iso, Refusal, type Character, type Session, type World } from '../world';
 
 export { PLAYER_LIST_LIMIT } from '../world';
 const EPIC_STATE_CODES: Record<BossState, bigint | null> = { alive: 0n, waiting: 1n, fighting: 2n, dead: 3n, unknown: null };
 
-function overview(world: World): WrittenJson {
+const playerBytes: KeptBytes<Character> = new WeakMap();
+
+/** A player as the overview writes them; only the clan can change. */
+export const writtenPlayer = (c: Character): Buffer =>
+  keptBytes(playerBytes, c, c.clanId, () => `{"id":${c.id},"name":${stringifyJson(c.name)},"level":${c.level},"clanId":${c.clanId ?? 0n}}`);
+
+function overview(world: World): WrittenBytes {
   // Invisibility hides nobody from the administrator.
   const online = [...world.characters.values()].filter((c) => c.presence === 'online');
-  const players = writtenList(
-    online.slice(0, world.limits.players),
-    (c) => `{"id":${c.id},"name":${stringifyJson(c.name)},"level":${c.level},"clanId":${c.clanId ?? 0n}}`,
-  );
-  return new WrittenJson(
-    stringifyJson({
+  return writtenBytes(
+    `${openObject({
       charactersOnline: BigInt(online.length),
       accountsOnline: BigInt(new Set(online.map((c) => c.accountKey)).size),
       observedAt: iso(world.now()),
-      players,
-      truncated: online.length > world.limits.players,
-    }),
+    })},"players":`,
+    online.slice(0, world.limits.players).map(writtenPlayer),
+    closeObject({ truncated: online.length > world.limits.players }),
   );
 }
 
@@ -44,13 +46,13 @@ function bossTimers(world: World): JsonObject {
   };
 }
 
-const RESOURCES = new Map<string, (world: World) => JsonObject | WrittenJson>([
+const RESOURCES = new Map<string, (world: World) => JsonObject | WrittenBytes>([
   ['overview', overview],
   ['journal', journal],
   ['bosses', bossTimers],
 ]);
 
-function adminResource(world: World, session: Session, name: string): JsonObject | WrittenJson {
+function adminResource(world: World, session: Session, name: string): JsonObject | WrittenBytes {
   const resource = RESOURCES.get(name);
   if (!resource) throw new Refusal(404, { error: 'not_found' });
   if (!world.isAdminSession(session)) throw new Refusal(403, { error: 'admin_mode_required' });

@@ -1,5 +1,5 @@
 import { stringifyJson, type JsonObject } from '../../src/lib/json';
-import { WrittenBytes } from '../http';
+import { closeObject, keptBytes, openObject, writtenBytes, type KeptBytes, type WrittenBytes } from '../http';
 import type { Route } from '../router';
 import { badRequest, iso, type Boss, type Character, type World } from '../world';
 
@@ -13,25 +13,7 @@ function status(boss: Boss): string {
   return `${boss.state}_snapshot`;
 }
 
-/** What a boss's bytes were written from: its state and window, the rest of it never changes. */
-interface Fragment {
-  readonly state: Boss['state'];
-  readonly window: Boss['window'];
-  readonly bytes: Buffer;
-}
-
-const fragments = new WeakMap<Boss, Fragment>();
-
-/** The boss as the answer writes it, from the bytes written before while its state and window hold. */
-function bossBytes(b: Boss, time: (ms: number) => string): Buffer {
-  const kept = fragments.get(b);
-  if (kept !== undefined && kept.state === b.state && kept.window === b.window) return kept.bytes;
-  const window = b.state === 'dead' && b.window ? `{"from":"${time(b.window.from)}","to":"${time(b.window.to)}"}` : 'null';
-  const text = `{"id":${b.id},"level":${b.level},"name":${stringifyJson(b.name)},"status":"${status(b)}","respawnWindow":${window}}`;
-  const bytes = Buffer.from(text, 'utf8');
-  fragments.set(b, { state: b.state, window: b.window, bytes });
-  return bytes;
-}
+const bossBytes: KeptBytes<Boss> = new WeakMap();
 
 /** Respawn windows start and end on few distinct instants: each is written once. */
 function instants(): (ms: number) => string {
@@ -39,13 +21,22 @@ function instants(): (ms: number) => string {
   return (ms) => times.get(ms) ?? times.set(ms, iso(ms)).get(ms)!;
 }
 
-/** Writes the bytes of every boss ahead (after the world grew), so that an answer only copies them. */
-export function writeBossBytes(world: World): void {
-  const time = instants();
-  for (const b of world.bosses) bossBytes(b, time);
+/**
+ * A boss as the answers write it. Only its state changes, and the window of a dead one: a window
+ * is replaced whole, never changed in place.
+ */
+function writtenBoss(b: Boss, time: (ms: number) => string): Buffer {
+  return keptBytes(bossBytes, b, b.state === 'dead' ? (b.window ?? b.state) : b.state, () => {
+    const window = b.state === 'dead' && b.window ? `{"from":"${time(b.window.from)}","to":"${time(b.window.to)}"}` : 'null';
+    return `{"id":${b.id},"level":${b.level},"name":${stringifyJson(b.name)},"status":"${status(b)}","respawnWindow":${window}}`;
+  });
 }
 
-const COMMA = Buffer.from(',');
+/** Writes every boss ahead, so that the next answer only copies their bytes. */
+export function writeBossesAhead(world: World): void {
+  const time = instants();
+  for (const b of world.bosses) writtenBoss(b, time);
+}
 
 function snapshot(world: World, me: Character, query: URLSearchParams): WrittenBytes {
   const kind = query.get('kind');
@@ -57,16 +48,11 @@ function snapshot(world: World, me: Character, query: URLSearchParams): WrittenB
   const inRange = kind === 'epic' || allLevels === '1';
   const shown = world.bosses.filter((b) => b.kind === kind && (inRange || (b.level >= low && b.level <= high)));
   const time = instants();
-  // The members in their order, the list between the two written halves.
-  const before = stringifyJson({ characterId: me.id, source: 'database_snapshot', kind, observedAt: iso(world.now()) });
-  const after = stringifyJson({ favoriteIds: [...me.favorites], preferences: { ...me.preferences } });
-  const parts: Buffer[] = [Buffer.from(`${before.slice(0, -1)},"bosses":[`, 'utf8')];
-  shown.forEach((b, i) => {
-    if (i > 0) parts.push(COMMA);
-    parts.push(bossBytes(b, time));
-  });
-  parts.push(Buffer.from(`],${after.slice(1)}`, 'utf8'));
-  return new WrittenBytes(Buffer.concat(parts));
+  return writtenBytes(
+    `${openObject({ characterId: me.id, source: 'database_snapshot', kind, observedAt: iso(world.now()) })},"bosses":`,
+    shown.map((b) => writtenBoss(b, time)),
+    closeObject({ favoriteIds: [...me.favorites], preferences: { ...me.preferences } }),
+  );
 }
 
 function saveFavorites(world: World, me: Character, body: JsonObject, discard: boolean): JsonObject {

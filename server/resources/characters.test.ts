@@ -87,9 +87,10 @@ describe('the social snapshot as the world changes', () => {
     ['online', 'online_snapshot'],
     ['offline_mode', 'offline_mode'],
     ['offline', 'offline'],
-  ] as const)('shows a friend moved %s as %s', async (presence, status) => {
+  ] as const)('shows a friend moved %s as %s, read before the move too', async (presence, status) => {
     const token = await t.token('hero');
     await t.control.presence(2003n, 'online');
+    expect(statusOf(await social(token), 2003n)).toBe('online_snapshot');
     await t.control.presence(2003n, presence);
     expect(statusOf(await social(token), 2003n)).toBe(status);
   });

@@ -1,36 +1,36 @@
-import { stringifyJson, WrittenJson, type JsonObject } from '../../src/lib/json';
-import { writtenList } from '../http';
+import { stringifyJson, type JsonObject } from '../../src/lib/json';
+import { closeObject, keptBytes, openObject, writtenBytes, type KeptBytes, type WrittenBytes } from '../http';
 import type { Route } from '../router';
 import { PREFERENCE_KEYS } from '../seed';
 import { badRequest, iso, type Character, type World } from '../world';
 
 export { MEMBER_LIST_LIMIT } from '../world';
 
-function members(world: World, characters: Character[]): { list: WrittenJson; truncated: boolean } {
-  const list = writtenList(
-    characters.slice(0, world.limits.members),
-    (c) => `{"id":${c.id},"name":${stringifyJson(c.name)},"level":${c.level},"status":${stringifyJson(world.memberStatus(c))}}`,
-  );
+const memberBytes: KeptBytes<Character> = new WeakMap();
+
+/** A friend or clan member as the answers write them; the shown status can change. */
+export function writtenMember(world: World, c: Character): Buffer {
+  const status = world.memberStatus(c);
+  return keptBytes(memberBytes, c, status, () => `{"id":${c.id},"name":${stringifyJson(c.name)},"level":${c.level},"status":${stringifyJson(status)}}`);
+}
+
+function members(world: World, characters: Character[]): { list: Buffer[]; truncated: boolean } {
+  const list = characters.slice(0, world.limits.members).map((c) => writtenMember(world, c));
   return { list, truncated: characters.length > world.limits.members };
 }
 
-function social(world: World, me: Character): WrittenJson {
+function social(world: World, me: Character): WrittenBytes {
   const friends = members(world, [...me.friends].map((f) => world.characters.get(f)!));
-  let clan: object | null = null;
-  if (me.clanId !== undefined) {
-    const others = members(world, [...world.characters.values()].filter((c) => c.clanId === me.clanId && c.id !== me.id));
-    clan = { id: me.clanId, name: world.clans.get(me.clanId)!, members: others.list, truncated: others.truncated };
-  }
-  return new WrittenJson(
-    stringifyJson({
-      characterId: me.id,
-      source: 'database_snapshot',
-      observedAt: iso(world.now()),
-      preferences: { ...me.preferences },
-      friends: friends.list,
-      friendsTruncated: friends.truncated,
-      clan,
-    }),
+  const head = `${openObject({ characterId: me.id, source: 'database_snapshot', observedAt: iso(world.now()), preferences: { ...me.preferences } })},"friends":`;
+  const afterFriends = `,"friendsTruncated":${friends.truncated},"clan":`;
+  if (me.clanId === undefined) return writtenBytes(head, friends.list, `${afterFriends}null}`);
+  const others = members(world, [...world.characters.values()].filter((c) => c.clanId === me.clanId && c.id !== me.id));
+  return writtenBytes(
+    head,
+    friends.list,
+    `${afterFriends}${openObject({ id: me.clanId, name: world.clans.get(me.clanId)! })},"members":`,
+    others.list,
+    `${closeObject({ truncated: others.truncated })}}`,
   );
 }
 
