@@ -13,8 +13,9 @@ import { freshPage } from './browser';
 import { median, type Figure } from './figures';
 
 export const SIZES = [50, 500, 5000] as const;
-// A multiple of the sizes, so each size takes each place in the turning order as often; on a shared
-// machine one showing can take twice another, and nine of each keep the median steady.
+// A multiple of the sizes, so each size takes each place in the turning order as often. On a shared
+// machine one showing can take twice another (each fresh page lands on a core of its own speed):
+// nine of each moved the median by a third from run to run.
 const ROUNDS = 15;
 /** The administrator of the test world: one login sees all three lists. */
 const ADMIN = 'warden';

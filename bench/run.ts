@@ -228,10 +228,10 @@ const NOTES: { prefix: string; note: string }[] = [
       'Decoding: the social and overview snapshots are read from their text in one pass, their records checked and built ' +
       'as they are read. A boss snapshot written compactly with short integers (as the server writes it, and this ' +
       'fixture) is read by the platform’s parser and its records built from that tree, which a page’s first large answer ' +
-      'reads in about two thirds of the one-pass time. Kept warm, building the records from that second tree costs more ' +
-      'than the one-pass reading did: 1.48 to 1.72 times JSON.parse in the runs of the session that made the change, ' +
-      'against about 1.23 before it. What the records keep stays: a BigInt for every id, frozen records and the ' +
-      'windows’ date-times.',
+      'reads in about two thirds of the one-pass time. Kept warm, building the records from that second tree costs ' +
+      'more than the one-pass reading does, and so does the scan for exponents before the parse: bundled, about 1.4 ' +
+      'times JSON.parse. What the records keep stays: a BigInt for every id, frozen records and the windows’ ' +
+      'date-times.',
   },
   {
     prefix: 'Lists',
@@ -242,8 +242,9 @@ const NOTES: { prefix: string; note: string }[] = [
       'third. Rendering the answer costs about the same at every size, and the rows ' +
       'ahead of the view are drawn after that frame. What still grows is reading the answer in a page that has never ' +
       'run that reader: 12 to 35 ms for 5,000 players in one pass (a few ms once the page has run it); 5,000 bosses go ' +
-      'through the platform’s parser, about two thirds of that. Closing it further needs the first rows drawn before the ' +
-      'whole answer is checked, which the all-or-nothing check of an answer does not allow.',
+      'through the platform’s parser, about two thirds of that. The local API copies list items written ahead, so ' +
+      'its own time at 5,000 rows is a few ms. Closing it further needs the first rows drawn before the whole answer ' +
+      'is checked, which the all-or-nothing check of an answer does not allow.',
   },
   { prefix: 'Request budget', note: 'Request budget: a refresh was made or missed where none or one was due; see the companion screen’s refresh rule.' },
   { prefix: 'Leaks', note: 'Leaks: something the screens start is not released on closing; see the row that is not zero.' },
@@ -257,7 +258,8 @@ const HOW = [
     'assets of each Android export.',
   'Decoding: strict UTF-8 and the app’s reading of the answer with its records’ checks (the integer-keeping reader, ' +
     'or for a compact boss snapshot the platform’s parser) against JSON.parse of the same bytes, in turn, medians of ' +
-    '31 rounds.',
+    '31 rounds; the program runs bundled by esbuild into one script, as a bundler ships the app’s modules (run ' +
+    'module by module through tsx, every call into another module would first call a getter).',
   'Lists: logged in as the administrator; from the press that shows the list (“Продовжити” for the friends, the tab ' +
     'for the bosses and the online list) to the first frame that draws its first row with no loading bar (a boss card’s ' +
     'respawn window bar is not one), taken in the page so that the test driver’s own delays stay out, and from the start of a scroll ' +
@@ -265,7 +267,9 @@ const HOW = [
     'of 10,000 (the game server cuts friends at 200 and players at 500), and each size gets a world of its own, reset ' +
     'and grown by the control route to exactly that many raid bosses at the administrator’s levels, players online ' +
     '(the seed’s online characters set offline first) and friends (grown after the online list is measured); a fresh ' +
-    'page logs in to each. Each size is shown nine times, the sizes taking turns, and the median counts.',
+    'page logs in to each; the local API writes the grown items’ answer bytes when it grows them, as a server ' +
+    'keeps what it serves, and copies them into each answer. Each size is shown fifteen times, the sizes taking ' +
+    'turns, and the median counts; the log of the run lists every showing.',
   'Request budget: the page’s clock is stopped and moved in 30 s jumps for an hour per line; the local API counts ' +
     'the GET requests of the selected tab.',
   'Leaks: the screens’ state classes in Node, driven as their views drive them, with the test fakes of the app ' +
