@@ -48,7 +48,8 @@ export class WidgetFeed {
     this._adopt(seen.characterId);
     const windows: WidgetWindow[] = [];
     for (const boss of seen.bosses) {
-      if (!seen.favorites.has(boss.id) || !boss.respawnFrom || !boss.respawnTo) continue;
+      // Few bosses have a window: that look is cheaper than the favourites' set, taken after it.
+      if (!boss.respawnFrom || !boss.respawnTo || !seen.favorites.has(boss.id)) continue;
       windows.push({ boss: boss.name, from: boss.respawnFrom.toISOString(), to: boss.respawnTo.toISOString() });
     }
     this._windows.set(seen.epic, windows);
