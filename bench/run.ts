@@ -213,7 +213,8 @@ const NOTES: { prefix: string; note: string }[] = [
       'frame’s form already takes input, the browser evaluates a module where it is first used, and the app bar’s ' +
       'appearance button comes a frame later. What is left is the larger first render (the version and host lines, ' +
       'the password toggle, the providers of the theme and the companion scope), the modules it needs and its first ' +
-      'layout; a busy machine moves the ratio by up to a tenth either side.',
+      'layout. The ratio follows the machine’s state: 0.99 to 1.05 in runs where the bare app took about 385 ms, ' +
+      '1.12 and 1.14 in runs where it took 540 to 600 ms.',
   },
   {
     prefix: 'Bundle size',
@@ -229,9 +230,9 @@ const NOTES: { prefix: string; note: string }[] = [
       'as they are read. A boss snapshot written compactly with short integers (as the server writes it, and this ' +
       'fixture) is read by the platform’s parser and its records built from that tree, which a page’s first large answer ' +
       'reads in about two thirds of the one-pass time. Kept warm, building the records from that second tree costs ' +
-      'more than the one-pass reading does, and so does the scan for exponents before the parse: bundled, about 1.4 ' +
-      'times JSON.parse. What the records keep stays: a BigInt for every id, frozen records and the windows’ ' +
-      'date-times.',
+      'more than the one-pass reading does, and so does the scan for exponents before the parse: bundled, 1.37 to ' +
+      '1.46 times JSON.parse in runs of this group alone, and 1.41 and 1.66 in two full runs on the same code. What ' +
+      'the records keep stays: a BigInt for every id, frozen records and the windows’ date-times.',
   },
   {
     prefix: 'Lists',
