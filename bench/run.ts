@@ -16,7 +16,7 @@ import { APPROVAL, listShows, logIn } from '../e2e/steps';
 import { budgetFigures } from './budget';
 import { freshPage, launch } from './browser';
 import { androidWeight, BASELINE, exportApp, ROOT, webWeight } from './exports';
-import { amount, aimText, MARKER, met, ratioText, type Figure } from './figures';
+import { amount, aimText, MARKER, met, ratio, ratioText, type Figure } from './figures';
 import { listFigures } from './lists';
 import { startupFigure } from './startup';
 
@@ -94,6 +94,23 @@ async function nodeFigures(program: string, bundle = false): Promise<Figure[]> {
       if (code !== 0 || !line) reject(new Error(`${program} failed (${code}):\n${output.slice(-2000)}`));
       else resolve(JSON.parse(line.slice(MARKER.length)) as Figure[]);
     });
+  });
+}
+
+/**
+ * Processes the decoding program runs in, one after the other. Each Node lands on a core of its own
+ * speed, and the core moves our reading's cost against JSON.parse: the boss figure was 1.37 to 1.46
+ * in most processes and 1.66 in one.
+ */
+const DECODING_PROCESSES = 3;
+
+/** For each figure, the one of the process whose ratio is the median of them (every run lists the same figures). */
+function medianByRatio(runs: Figure[][]): Figure[] {
+  return runs[0]!.map((first, i) => {
+    const taken = runs.map((figures) => figures[i]!);
+    if (taken.some((f) => f.name !== first.name)) throw new Error(`The decoding runs list other figures: ${first.name}`);
+    taken.sort((a, b) => (ratio(a) ?? Infinity) - (ratio(b) ?? Infinity));
+    return taken[taken.length >> 1]!;
   });
 }
 
@@ -259,8 +276,9 @@ const HOW = [
     'assets of each Android export.',
   'Decoding: strict UTF-8 and the app’s reading of the answer with its records’ checks (the integer-keeping reader, ' +
     'or for a compact boss snapshot the platform’s parser) against JSON.parse of the same bytes, in turn, medians of ' +
-    '31 rounds; the program runs bundled by esbuild into one script, as a bundler ships the app’s modules (run ' +
-    'module by module through tsx, every call into another module would first call a getter).',
+    '31 rounds, in three Node processes one after the other, of which the one with the median ratio counts; the ' +
+    'program runs bundled by esbuild into one script, as a bundler ships the app’s modules (run module by module ' +
+    'through tsx, every call into another module would first call a getter).',
   'Lists: logged in as the administrator; from the press that shows the list (“Продовжити” for the friends, the tab ' +
     'for the bosses and the online list) to the first frame that draws its first row with no loading bar (a boss card’s ' +
     'respawn window bar is not one), taken in the page so that the test driver’s own delays stay out, and from the start of a scroll ' +
@@ -324,7 +342,11 @@ async function main(): Promise<void> {
     let decoding: Figure[] = [];
     if (only.has('decoding')) {
       log('decoding');
-      decoding = await attempt(['Decoding'], () => nodeFigures('decoding.ts', true));
+      decoding = await attempt(['Decoding'], async () => {
+        const runs: Figure[][] = [];
+        for (let run = 0; run < DECODING_PROCESSES; run++) runs.push(await nodeFigures('decoding.ts', true));
+        return medianByRatio(runs);
+      });
     }
     let leaks: Figure[] = [];
     if (only.has('leaks')) {
