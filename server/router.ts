@@ -1,6 +1,5 @@
 import type { JsonObject } from '../src/lib/json';
-import type { WrittenBytes } from './http';
-import { isJsonType } from './http';
+import { isJsonType, type WrittenBytes } from './http';
 import { isToken } from './secrets';
 import { badRequest, Refusal, type Session, type World } from './world';
 

@@ -11,7 +11,12 @@ const playerBytes: KeptBytes<Character> = new WeakMap();
 
 /** A player as the overview writes them; only the clan can change. */
 export const writtenPlayer = (c: Character): Buffer =>
-  keptBytes(playerBytes, c, c.clanId, () => `{"id":${c.id},"name":${stringifyJson(c.name)},"level":${c.level},"clanId":${c.clanId ?? 0n}}`);
+  keptBytes(
+    playerBytes,
+    c,
+    c.clanId,
+    () => `{"id":${c.id},"name":${stringifyJson(c.name)},"level":${c.level},"clanId":${c.clanId ?? 0n}}`,
+  );
 
 function overview(world: World): WrittenBytes {
   // Invisibility hides nobody from the administrator.

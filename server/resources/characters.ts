@@ -11,7 +11,12 @@ const memberBytes: KeptBytes<Character> = new WeakMap();
 /** A friend or clan member as the answers write them; the shown status can change. */
 export function writtenMember(world: World, c: Character): Buffer {
   const status = world.memberStatus(c);
-  return keptBytes(memberBytes, c, status, () => `{"id":${c.id},"name":${stringifyJson(c.name)},"level":${c.level},"status":${stringifyJson(status)}}`);
+  return keptBytes(
+    memberBytes,
+    c,
+    status,
+    () => `{"id":${c.id},"name":${stringifyJson(c.name)},"level":${c.level},"status":${stringifyJson(status)}}`,
+  );
 }
 
 function members(world: World, characters: Character[]): { list: Buffer[]; truncated: boolean } {
@@ -21,7 +26,8 @@ function members(world: World, characters: Character[]): { list: Buffer[]; trunc
 
 function social(world: World, me: Character): WrittenBytes {
   const friends = members(world, [...me.friends].map((f) => world.characters.get(f)!));
-  const head = `${openObject({ characterId: me.id, source: 'database_snapshot', observedAt: iso(world.now()), preferences: { ...me.preferences } })},"friends":`;
+  const opening = openObject({ characterId: me.id, source: 'database_snapshot', observedAt: iso(world.now()), preferences: { ...me.preferences } });
+  const head = `${opening},"friends":`;
   const afterFriends = `,"friendsTruncated":${friends.truncated},"clan":`;
   if (me.clanId === undefined) return writtenBytes(head, friends.list, `${afterFriends}null}`);
   const others = members(world, [...world.characters.values()].filter((c) => c.clanId === me.clanId && c.id !== me.id));

@@ -2,7 +2,7 @@ import * as fc from 'fast-check';
 
 import { FormatFailure } from './failures';
 import { jsonValues, lexemeText } from '../testing/arbitraries';
-import { compactLength, decodeUtf8, MAX_INTEGER_DIGITS, MAX_NUMBER_LENGTH, parseCompact, parseJson, stringifyJson, WrittenJson, type JsonValue } from './json';
+import { compactLength, decodeUtf8, MAX_INTEGER_DIGITS, MAX_NUMBER_LENGTH, parseCompact, parseJson, stringifyJson, type JsonValue } from './json';
 
 describe('JSON reading', () => {
   it.each([
@@ -80,14 +80,6 @@ describe('JSON reading', () => {
     expect(stringifyJson({ token: 't', expiresAt: null, login: 'Hero', adminMode: false, characterId: 9007199254740993n })).toBe(
       '{"token":"t","expiresAt":null,"login":"Hero","adminMode":false,"characterId":9007199254740993}',
     );
-  });
-
-  it('copies text written already as it is, wherever it stands', () => {
-    const list = new WrittenJson('[{"id":9007199254740993},{"id":2}]');
-    expect(stringifyJson({ a: 1n, list, b: [list, null] })).toBe(
-      '{"a":1,"list":[{"id":9007199254740993},{"id":2}],"b":[[{"id":9007199254740993},{"id":2}],null]}',
-    );
-    expect(stringifyJson(new WrittenJson('{}'))).toBe('{}');
   });
 
   it('writes what JSON.stringify writes for values without integers', () => {

@@ -601,14 +601,6 @@ function quotedName(name: string): string {
   return quoted;
 }
 
-/**
- * JSON text written already (a long list written in one pass by whoever knows its shape), which
- * `stringifyJson` copies as it is.
- */
-export class WrittenJson {
-  constructor(readonly text: string) {}
-}
-
 /** Writes JSON text in member order; `bigint` values are written as integer lexemes. */
 export function stringifyJson(value: unknown): string {
   switch (typeof value) {
@@ -622,7 +614,6 @@ export function stringifyJson(value: unknown): string {
       return value ? 'true' : 'false';
     case 'object': {
       if (value === null) return 'null';
-      if (value instanceof WrittenJson) return value.text;
       // Appended in place: a large answer is one string built as it goes, not arrays joined.
       if (Array.isArray(value)) {
         let out = '[';
