@@ -59,7 +59,19 @@ const log = (line: string) => console.log(`[${((Date.now() - started) / 1000).to
  * hot loop of calls into other modules pays for and the app does not. Packages stay outside, as
  * tsx loads them; the stand-ins of bench/node/stubs.ts replace the native ones.
  */
-async function bundled(program: string): Promise<string> {
+function bundled(program: string): Promise<string> {
+  let script = scripts.get(program);
+  if (script === undefined) {
+    script = writeBundle(program);
+    scripts.set(program, script);
+  }
+  return script;
+}
+
+/** The scripts bundled in this run: a program run in several processes is bundled once. */
+const scripts = new Map<string, Promise<string>>();
+
+async function writeBundle(program: string): Promise<string> {
   const outfile = join(ROOT, 'node_modules', '.cache', 'velthar', 'bench', program.replace(/\.ts$/, '.cjs'));
   await build({
     entryPoints: [join(__dirname, 'node', program)],

@@ -53,6 +53,18 @@ describe('administrator resources', () => {
     expect(answer.text).toBe(stringifyJson(expected));
   });
 
+  it('write a player again once a grown clan takes them in', async () => {
+    const token = await t.adminToken();
+    const warden = async () => {
+      const answer = await t.call('GET', 'admin/overview', { token, proof: ADMIN_PROOF });
+      expect(answer.text).toBe(stringifyJson(answer.json));
+      return (answer.json.players as { id: bigint; clanId: bigint }[]).find((p) => p.id === 4001n)!.clanId;
+    };
+    expect(await warden()).toBe(0n);
+    await t.control.grow('warden', { clanMembers: 1 });
+    expect(await warden()).not.toBe(0n);
+  });
+
   it('cut the players list at 500 and say so, while the counts stay whole', async () => {
     await t.control.populate(600);
     const answer = await t.call('GET', 'admin/overview', { token: await t.adminToken(), proof: ADMIN_PROOF });
