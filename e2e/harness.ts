@@ -236,11 +236,37 @@ export interface AxeViolation {
 }
 
 /**
+ * Resolves once three frames in a row drew every element with the same opacity and transform (or
+ * after 5 s): colours are judged as drawn, and a menu still fading in blends its text into the page.
+ */
+export async function stillFrames(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const w = window as unknown as { __stillFrames?: { last: string; still: number } };
+      let drawn = '';
+      for (const e of Array.from(document.querySelectorAll('body *'))) {
+        const style = getComputedStyle(e);
+        if (style.opacity !== '1' || style.transform !== 'none') drawn += `${style.opacity}/${style.transform};`;
+      }
+      const seen = w.__stillFrames;
+      w.__stillFrames = { last: drawn, still: seen !== undefined && seen.last === drawn ? seen.still + 1 : 0 };
+      return w.__stillFrames.still >= 3;
+    },
+    undefined,
+    { polling: 'raf', timeout: 5_000 },
+  ).catch(() => {
+    // A spinner turns for as long as its load lasts: judge the page as it is then.
+  });
+  await page.evaluate(() => delete (window as unknown as { __stillFrames?: unknown }).__stillFrames);
+}
+
+/**
  * Runs axe-core on the page as it stands now (its current screen, theme and open sheets) and
  * returns the serious and critical violations. The script is evaluated through the browser's
  * debugging channel, so the app's content security policy does not stand in the way.
  */
 export async function accessibilityViolations(page: Page): Promise<AxeViolation[]> {
+  await stillFrames(page);
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(readFileSync(AXE_SOURCE, 'utf8'));
   const violations = await page.evaluate(async () => {
     const { axe } = window as unknown as { axe: { run(context: Document, options: object): Promise<{ violations: unknown[] }> } };
