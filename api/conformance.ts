@@ -132,7 +132,8 @@ export class ConformanceCheck {
     } catch (failure) {
       if (!(failure instanceof Failed)) throw failure;
     } finally {
-      if (this.token !== undefined) await this.ask({ operationId: 'logout', path: 'session' }).catch(() => undefined);
+      // A token of a log-in answer that failed its check may be one the server never gave out: 401 is fine then.
+      if (this.token !== undefined) await this.ask({ operationId: 'logout', path: 'session', expect: [200, 401] }).catch(() => undefined);
       this.token = undefined;
     }
     const checked = this.rows.filter((r) => r.note === undefined);
@@ -249,7 +250,10 @@ export class ConformanceCheck {
       const seen = await this.readPreference(id, key, !was, 'after the save');
       const back = await save(was, `back to ${was}`);
       const kept = back && (await this.readPreference(id, key, was, 'after putting it back'));
-      this.changes.push(`preference ${key}: ${was} → ${!was}${seen ? '' : ' (not seen in the snapshot)'}, ${kept ? `put back to ${was}` : `NOT PUT BACK: set ${key} to ${was} by hand`}`);
+      // The API sets keys and removes none: a key the map did not hold comes back written out with its default.
+      const absent = Object.prototype.hasOwnProperty.call(before.preferences, key) ? '' : ' (the key was absent: now written out)';
+      const result = kept ? `put back to ${was}${absent}` : `NOT PUT BACK: set ${key} to ${was} by hand`;
+      this.changes.push(`preference ${key}: ${was} → ${!was}${seen ? '' : ' (not seen in the snapshot)'}, ${result}`);
     }
   }
 
