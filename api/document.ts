@@ -43,8 +43,6 @@ function escape(segment: string): string {
   return segment.replace(/~/g, '~0').replace(/\//g, '~1');
 }
 
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
 /** The keywords of the rules a JSON schema cannot say, which this reader checks on the exact values. */
 const LEXEME = 'x-velthar-integer-lexeme';
 const DATE = 'x-velthar-date';
