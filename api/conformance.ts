@@ -331,8 +331,9 @@ export class ConformanceCheck {
     const token = this.token;
     await this.ask({ operationId: 'logout', path: 'session' });
     this.token = token;
-    await this.ask({ operationId: 'listCharacters', path: 'characters', label: 'GET characters (after the log-out)', expect: 401 });
-    this.token = undefined;
+    const ended = await this.ask({ operationId: 'listCharacters', path: 'characters', label: 'GET characters (after the log-out)', expect: 401 });
+    // A session the log-out left open is ended once more on the way out.
+    if (ended) this.token = undefined;
   }
 
   /** One call, checked and noted as a row; true when it passed. */
