@@ -1,5 +1,7 @@
+import { readFileSync } from 'node:fs';
+
 import { checkPushMessages, ConformanceCheck, conformanceOrigin, type CheckRow } from '../api/conformance';
-import { ApiDocument } from '../api/document';
+import { ApiDocument, DOCUMENT_PATH } from '../api/document';
 import type { JsonObject } from '../src/lib/json';
 import { nodeFetch } from './nodeFetch';
 import { ADMIN_PHONE, ADMIN_PROOF, fixedToken, setUpTestServer, type Answer, type TestServer } from './testing';
@@ -305,6 +307,16 @@ describe('the conformance check against the local API', () => {
     const judged = fault.path === 'session' ? rows.slice(0, 1) : rows;
     expect(failures(judged)).toEqual([]);
     if (fault.path !== 'session') expect(passed).toBe(true);
+  });
+
+  it('names the member and the form the app expects where its own reader refuses what the document let pass', async () => {
+    // A document behind the app (any status text for a member) lets the fault through to the reader.
+    const looser = new ApiDocument(readFileSync(DOCUMENT_PATH, 'utf8').replace('enum: [online_snapshot, offline, offline_mode]', 'minLength: 1'));
+    await t.control.addFault({ path: 'characters/1001/social', body: social('"friends":[{"id":2,"name":"","level":1,"status":"online"}]') });
+    const { rows } = await new ConformanceCheck({ origin: t.server.origin, login: 'hero', password: 'velthar-hero', fetch: nodeFetch, document: looser }).run();
+    expect(failures(rows)).toEqual([
+      `${SOCIAL}: app: Invalid member; expected /friends/… or /clan/members/…: each an object with "id" and "level" integer lexemes, a text "name" and "status" one of online_snapshot, offline, offline_mode`,
+    ]);
   });
 
   it('reports an account without characters as such, not as a failure', async () => {

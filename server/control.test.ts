@@ -1,5 +1,5 @@
-import { createServer, request, type Server } from 'node:http';
 import { readFileSync } from 'node:fs';
+import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
