@@ -319,6 +319,13 @@ describe('the conformance check against the local API', () => {
     ]);
   });
 
+  it('catches a 64-bit echo rounded through a double, as a generic proxy hands it on', async () => {
+    const rounded = `{"characterId":9007199254740992,"source":"database_snapshot","kind":"epic","observedAt":"2025-03-01T10:00:00Z","bosses":[]}`;
+    await t.control.addFault({ path: `characters/${MIRELA}/bosses`, body: rounded });
+    const { rows } = await new ConformanceCheck({ origin: t.server.origin, login: 'trio', password: 'velthar-trio', fetch: nodeFetch }).run();
+    expect(failures(rows)).toEqual([expect.stringMatching(/^GET characters\/\{characterId\}\/bosses\?kind=epic&allLevels=1: app: Invalid boss snapshot; expected \/characterId: the requested id/)]);
+  });
+
   it('reports an account without characters as such, not as a failure', async () => {
     await t.control.addFault({ path: 'characters', body: '{"characters":[]}' });
     const check = new ConformanceCheck({ origin: t.server.origin, login: 'hero', password: 'velthar-hero', fetch: nodeFetch });
