@@ -1,16 +1,23 @@
+import { randomBytes } from 'node:crypto';
+
 import { bossRows, eventRows, playerRows } from '../src/admin/adminRows';
 import { decodeAnswer, joinChunks, MAX_ANSWER_BYTES } from '../src/api/decode';
-import { readBossSnapshot, type BossKind } from '../src/api/records/bosses';
+import { BOSS_STATUSES, readBossSnapshot, readBossSubscriptions, type BossKind, type BossSnapshot } from '../src/api/records/bosses';
 import { readAdminBosses, readAdminJournal, readAdminOverview } from '../src/api/records/admin';
 import { readCharacters, type ServerCharacter } from '../src/api/records/characters';
 import { TOKEN_FORM } from '../src/api/records/fields';
-import { readSocial } from '../src/api/records/social';
+import { MEMBER_STATUSES, preferenceOf, readSocial, type CompanionPreference, type SocialSnapshot } from '../src/api/records/social';
+import { readSessionRecord, writeSessionRecord } from '../src/api/session';
 import { ConnectionFailure, VeltharFailure } from '../src/lib/failures';
-import { decodeUtf8, stringifyJson, type JsonObject } from '../src/lib/json';
+import { decodeUtf8, isJsonObject, stringifyJson, type JsonObject } from '../src/lib/json';
 import { checkedOrigin } from '../src/lib/origin';
 import { ApiDocument } from './document';
 
 const DEFAULT_SECONDS = 12;
+/** Beyond this an id no longer survives a double: the ids a check should see once. */
+const SAFE_LIMIT = 2n ** 53n;
+/** The push token a check registers when it is given none: a server that asks Firebase about it may refuse the test. */
+export const CHECK_FCM_TOKEN = 'velthar-contract-check-token';
 
 export interface DeviceIdentity {
   /** The phone's installation id: 43 base64url characters. */
@@ -27,6 +34,13 @@ export interface ConformanceOptions {
   readonly admin?: DeviceIdentity;
   /** The character to read; default the account's first. */
   readonly characterId?: bigint;
+  /**
+   * Also write, for a test account: every save changed and put back, a phone registered, tested
+   * and unregistered, and the log-out followed by a call that must be refused.
+   */
+  readonly writes?: boolean;
+  /** The push token the phone of `writes` registers; default one Firebase does not know. */
+  readonly fcmToken?: string;
   readonly fetch?: typeof fetch;
   readonly document?: ApiDocument;
 }
@@ -38,11 +52,17 @@ export interface CheckRow {
   readonly status?: number;
   readonly ms: number;
   readonly error?: string;
+  /** Said about the run, neither pass nor failure (an account without characters). */
+  readonly note?: string;
 }
 
 export interface ConformanceResult {
   readonly rows: readonly CheckRow[];
   readonly passed: boolean;
+  /** What the run changed on the server and whether it was put back, one line each. */
+  readonly changes: readonly string[];
+  /** What the run did not check, and why. */
+  readonly notChecked: readonly string[];
 }
 
 /** The origin as the app takes it: https, or plain http on a loopback host only. */
@@ -62,15 +82,32 @@ interface Ask {
   readonly path: string;
   readonly label?: string;
   readonly body?: unknown;
-  /** The status that passes; default 200. */
-  readonly expect?: number;
+  /** The statuses that pass; default 200. */
+  readonly expect?: number | readonly number[];
   /** The app's own reading of a 200 answer; throws on what the app would refuse. */
   readonly read?: (answer: JsonObject) => void;
 }
 
+/** What the app's readers check beyond the document, named by member, for a refusal of theirs. */
+const APP_FORMS: Record<string, string> = {
+  'Invalid characters': '/characters: an array of characters',
+  'Invalid character': '/characters/…: each an object with "id" and "level" integer lexemes and a text "name"',
+  'Invalid clan': '/characters/…/clan or /clan: null, absent, or an object with a text "name"',
+  'Invalid member list': '/friends or /clan/members: an array of members',
+  'Invalid member': `/friends/… or /clan/members/…: each an object with "id" and "level" integer lexemes, a text "name" and "status" one of ${MEMBER_STATUSES.join(', ')}`,
+  'Invalid preferences': '/preferences: an object whose every value is true or false',
+  'Invalid boss': `/bosses/…: each an object with "id" and "level" integer lexemes, a text "name", "status" one of ${BOSS_STATUSES.join(', ')}, and "respawnWindow" null, absent or with both "from" and "to" date-times`,
+  'Invalid boss preferences': '/favoriteIds: null, absent or an array of integer lexemes; /preferences: null, absent or an object of true or false',
+  'Invalid boss subscriptions': '/favoriteIds: an array of integer lexemes',
+  'Invalid observedAt': '/observedAt: a date-time text',
+  'Invalid date-time': '/observedAt (or a respawn window\'s bound): a date-time the app reads, a day that exists',
+  'Unexpected response': '(answer): a JSON object',
+};
+
 /**
  * Reads a server's mobile API the way the app does and holds every answer to the document and to
- * the app's validators. Only reads: the log-in, GETs, and the log-out of the session it opened.
+ * the app's validators. Without `writes` it only reads: the log-in, GETs, and the log-out of the
+ * session it opened.
  */
 export class ConformanceCheck {
   readonly rows: CheckRow[] = [];
@@ -80,6 +117,8 @@ export class ConformanceCheck {
   private token?: string;
   /** Every token this run held, kept only to keep them out of what it prints. */
   private readonly tokens: string[] = [];
+  private readonly changes: string[] = [];
+  private readonly notChecked: string[] = [];
 
   constructor(private readonly options: ConformanceOptions) {
     this.base = new URL('/mobile/v1/', conformanceOrigin(options.origin));
@@ -93,19 +132,30 @@ export class ConformanceCheck {
     } catch (failure) {
       if (!(failure instanceof Failed)) throw failure;
     } finally {
-      if (this.token !== undefined) await this.ask({ operationId: 'logout', path: 'session' }).catch(() => undefined);
+      // A token of a log-in answer that failed its check may be one the server never gave out: 401 is fine then.
+      if (this.token !== undefined) await this.ask({ operationId: 'logout', path: 'session', expect: [200, 401] }).catch(() => undefined);
       this.token = undefined;
     }
-    return { rows: this.rows, passed: this.rows.length > 0 && this.rows.every((r) => r.error === undefined) };
+    const checked = this.rows.filter((r) => r.note === undefined);
+    return {
+      rows: this.rows,
+      passed: checked.length > 0 && checked.every((r) => r.error === undefined),
+      changes: this.changes,
+      notChecked: this.notChecked,
+    };
   }
 
-  /** The rows as a table, with the password, the device proof and the session token left out. */
+  /** The rows as a table, what was changed and put back, and what was not checked; no password, device proof or session token. */
   table(): string {
-    return formatTable(this.rows, [this.options.password, ...(this.options.admin ? [this.options.admin.proof] : []), ...this.tokens]);
+    const secrets = [this.options.password, ...(this.options.admin ? [this.options.admin.proof] : []), ...this.tokens];
+    return formatTable(this.rows, secrets, this.changes, this.notChecked);
   }
 
   private async steps(): Promise<void> {
-    const { admin } = this.options;
+    const { admin, writes } = this.options;
+    if (!writes) this.notChecked.push('the saves, the device routes and the log-out (run with --writes, for a test account)');
+    if (!admin) this.notChecked.push('the administrator resources (run with --admin for an account allowed administrator mode)');
+    this.notChecked.push('the push messages a server sends (npm run contract -- push FILE…)');
     const body: Record<string, unknown> = { login: this.options.login, password: this.options.password, remember: false, adminMode: !!admin };
     if (admin) {
       body.adminDeviceId = admin.deviceId;
@@ -117,8 +167,12 @@ export class ConformanceCheck {
       body,
       read: (answer) => {
         const { accessToken, expiresAt } = answer;
-        if (typeof accessToken !== 'string' || !TOKEN_FORM.test(accessToken)) throw new Failed('app: "accessToken" is not 43 base64url characters');
-        if (expiresAt !== undefined && expiresAt !== null && typeof expiresAt !== 'string') throw new Failed('app: "expiresAt" is not a text');
+        if (typeof accessToken !== 'string' || !TOKEN_FORM.test(accessToken)) throw new Failed('/accessToken: expected 43 base64url characters');
+        // The restore is the app's reader of "expiresAt": it keeps a remembered session only while this lies ahead.
+        const record = writeSessionRecord({ token: accessToken, expiresAt: typeof expiresAt === 'string' ? expiresAt : undefined, adminMode: false, remember: true });
+        if (readSessionRecord(record) === undefined) {
+          throw new Failed(`/expiresAt: ${JSON.stringify(expiresAt)} is past or not a date-time a restore reads; expected a future DateTime, else "Запам’ятати вхід" never restores the session`);
+        }
       },
     });
     // A session the server opened is ended below even when its answer failed the check.
@@ -128,21 +182,17 @@ export class ConformanceCheck {
     const listed = await this.ask({ operationId: 'listCharacters', path: 'characters', read: (answer) => (characters = readCharacters(answer)) });
     const wanted = this.options.characterId;
     const character = wanted === undefined ? characters[0] : characters.find((c) => c.id === wanted);
+    if (listed && !characters.some((c) => c.id >= SAFE_LIMIT || c.id <= -SAFE_LIMIT || c.level >= SAFE_LIMIT)) {
+      this.notChecked.push('ids above 2^53 (no character of this account has one: run it for an account that has one)');
+    }
     if (!listed) {
       // Nothing to read a character's resources for; the failure is on the row above.
     } else if (!character) {
-      this.note('GET characters/{characterId}/…', wanted === undefined ? 'the account has no character to read' : `the account has no character ${wanted}`);
+      const why = wanted === undefined ? 'the account has no character' : `the account has no character ${wanted}`;
+      this.rows.push({ endpoint: 'GET characters/{characterId}/…', ms: 0, note: why });
+      this.notChecked.push(`the social snapshot, the boss answers${writes ? ', the saves and the device routes' : ''} (${why})`);
     } else {
-      const id = character.id;
-      await this.ask({ operationId: 'social', path: `characters/${id}/social`, read: (answer) => void readSocial(answer, id) });
-      for (const [kind, allLevels] of [['epic', '1'], ['raid', '0']] as [BossKind, string][]) {
-        await this.ask({
-          operationId: 'bosses',
-          path: `characters/${id}/bosses?kind=${kind}&allLevels=${allLevels}`,
-          label: `GET characters/{characterId}/bosses?kind=${kind}&allLevels=${allLevels}`,
-          read: (answer) => void readBossSnapshot(answer, id, kind),
-        });
-      }
+      await this.characterSteps(character.id);
     }
 
     let eligible = false;
@@ -150,22 +200,140 @@ export class ConformanceCheck {
     if (!admin) {
       // A session not in administrator mode must not get the administrator resources.
       await this.ask({ operationId: 'adminOverview', path: 'admin/overview', label: 'GET admin/overview (without administrator mode)', expect: 403 });
-      return;
+    } else if (!eligible) {
+      this.rows.push({ endpoint: 'GET admin/…', ms: 0, error: '/eligible of GET admin/access: expected true, since administrator mode was granted' });
+    } else {
+      const reads: [string, string, (answer: JsonObject) => unknown][] = [
+        ['adminOverview', 'admin/overview', (answer) => playerRows(readAdminOverview(answer))],
+        ['adminBosses', 'admin/bosses', (answer) => bossRows(readAdminBosses(answer))],
+        ['adminJournal', 'admin/journal', (answer) => eventRows(readAdminJournal(answer))],
+      ];
+      for (const [operationId, path, draw] of reads) await this.ask({ operationId, path, read: (answer) => void draw(answer) });
     }
-    if (!eligible) {
-      this.note('GET admin/…', 'administrator mode was granted, but "eligible" of GET admin/access is not true');
-      return;
-    }
-    const rows: [string, string, (answer: JsonObject) => unknown][] = [
-      ['adminOverview', 'admin/overview', (answer) => playerRows(readAdminOverview(answer))],
-      ['adminBosses', 'admin/bosses', (answer) => bossRows(readAdminBosses(answer))],
-      ['adminJournal', 'admin/journal', (answer) => eventRows(readAdminJournal(answer))],
-    ];
-    for (const [operationId, path, draw] of rows) await this.ask({ operationId, path, read: (answer) => void draw(answer) });
+    if (writes) await this.logoutSteps();
   }
 
-  private note(endpoint: string, error: string): void {
-    this.rows.push({ endpoint, ms: 0, error });
+  private async characterSteps(id: bigint): Promise<void> {
+    let social: SocialSnapshot | undefined;
+    await this.ask({ operationId: 'social', path: `characters/${id}/social`, read: (answer) => (social = readSocial(answer, id)) });
+    let epic: BossSnapshot | undefined;
+    for (const [kind, allLevels] of [['epic', '1'], ['raid', '0']] as [BossKind, string][]) {
+      await this.ask({
+        operationId: 'bosses',
+        path: `characters/${id}/bosses?kind=${kind}&allLevels=${allLevels}`,
+        label: `GET characters/{characterId}/bosses?kind=${kind}&allLevels=${allLevels}`,
+        read: (answer) => {
+          const snapshot = readBossSnapshot(answer, id, kind);
+          if (kind === 'epic') epic = snapshot;
+        },
+      });
+    }
+    if (!this.options.writes) return;
+    if (social) await this.preferenceSteps(id, social);
+    else this.notChecked.push('the preference saves (no social snapshot to start from)');
+    if (epic) await this.favouriteSteps(id, epic);
+    else this.notChecked.push('the favourites save (no epic boss answer to start from)');
+    await this.deviceSteps(id);
+  }
+
+  /** Each preference the app writes, changed, read back, and put back. */
+  private async preferenceSteps(id: bigint, before: SocialSnapshot): Promise<void> {
+    const keys: CompanionPreference[] = ['friends', 'clan', 'invisible'];
+    for (const key of keys) {
+      const was = preferenceOf(before, key);
+      const save = (value: boolean, label: string) =>
+        this.ask({ operationId: 'savePreferences', path: `characters/${id}/preferences`, body: { [key]: value }, label: `PUT characters/{characterId}/preferences (${key}: ${label})` });
+      if (!(await save(!was, `${was} → ${!was}`))) {
+        this.changes.push(`preference ${key}: not changed (the save failed), still ${was}`);
+        continue;
+      }
+      const seen = await this.readPreference(id, key, !was, 'after the save');
+      const back = await save(was, `back to ${was}`);
+      const kept = back && (await this.readPreference(id, key, was, 'after putting it back'));
+      // The API sets keys and removes none: a key the map did not hold comes back written out with its default.
+      const absent = Object.prototype.hasOwnProperty.call(before.preferences, key) ? '' : ' (the key was absent: now written out)';
+      const result = kept ? `put back to ${was}${absent}` : `NOT PUT BACK: set ${key} to ${was} by hand`;
+      this.changes.push(`preference ${key}: ${was} → ${!was}${seen ? '' : ' (not seen in the snapshot)'}, ${result}`);
+    }
+  }
+
+  /** Reads the social snapshot again; true when `key` holds `value`, else a failing row. */
+  private async readPreference(id: bigint, key: CompanionPreference, value: boolean, when: string): Promise<boolean> {
+    let held: boolean | undefined;
+    const read = await this.ask({
+      operationId: 'social',
+      path: `characters/${id}/social`,
+      label: `GET characters/{characterId}/social (${key} ${when})`,
+      read: (answer) => {
+        held = preferenceOf(readSocial(answer, id), key);
+        if (held !== value) throw new Failed(`/preferences/${key}: ${held} ${when}; expected ${value}, the value saved`);
+      },
+    });
+    return read && held === value;
+  }
+
+  /** The favourites changed by one boss and put back, each answer the set now held. */
+  private async favouriteSteps(id: bigint, before: BossSnapshot): Promise<void> {
+    const was = [...before.favoriteIds];
+    const boss = before.bosses[0]?.id;
+    if (boss === undefined) {
+      this.notChecked.push('the favourites save (the epic answer lists no boss to add or remove)');
+      return;
+    }
+    const changed = was.includes(boss) ? was.filter((b) => b !== boss) : [...was, boss];
+    const save = (ids: bigint[], label: string) => {
+      let held: bigint[] = [];
+      return this.ask({
+        operationId: 'saveBossSubscriptions',
+        path: `characters/${id}/boss-subscriptions`,
+        body: { bossIds: ids },
+        label: `PUT characters/{characterId}/boss-subscriptions (${label})`,
+        read: (answer) => {
+          held = [...readBossSubscriptions(answer)];
+          if (!sameSet(held, ids)) throw new Failed(`/favoriteIds: [${held.join(', ')}]; expected [${ids.join(', ')}], the set saved`);
+        },
+      }).then((ok) => ok && sameSet(held, ids));
+    };
+    const list = (ids: bigint[]) => `[${ids.join(', ')}]`;
+    if (!(await save(changed, `${list(was)} → ${list(changed)}`))) {
+      // A failed save may still have changed the set: put it back in any case.
+      const back = await save(was, `back to ${list(was)}`);
+      this.changes.push(`favourites: the save of ${list(changed)} failed, ${back ? `put back to ${list(was)}` : `NOT PUT BACK: set them to ${list(was)} by hand`}`);
+      return;
+    }
+    const back = await save(was, `back to ${list(was)}`);
+    this.changes.push(`favourites: ${list(was)} → ${list(changed)}, ${back ? `put back to ${list(was)}` : `NOT PUT BACK: set them to ${list(was)} by hand`}`);
+  }
+
+  /** A phone of this check registered, tested twice (the second too soon), and unregistered twice. */
+  private async deviceSteps(id: bigint): Promise<void> {
+    const deviceId = this.options.admin?.deviceId ?? randomBytes(32).toString('base64url');
+    const fcmToken = this.options.fcmToken ?? CHECK_FCM_TOKEN;
+    const registered = await this.ask({
+      operationId: 'registerPush',
+      path: 'devices',
+      body: { characterId: id, deviceId, fcmToken, adminEntries: false },
+      label: 'POST devices',
+    });
+    if (registered) {
+      await this.ask({ operationId: 'testPush', path: 'devices/test', body: { deviceId, kind: 'friend' }, label: 'POST devices/test' });
+      await this.ask({ operationId: 'testPush', path: 'devices/test', body: { deviceId, kind: 'friend' }, label: 'POST devices/test (again at once: too soon)', expect: 429 });
+    }
+    // Unregistered in any case: a registration that failed its check may still have been made.
+    const gone = await this.ask({ operationId: 'unregisterPush', path: `devices/${deviceId}`, label: 'DELETE devices/{deviceId}', expect: registered ? 200 : [200, 404] });
+    await this.ask({ operationId: 'unregisterPush', path: `devices/${deviceId}`, label: 'DELETE devices/{deviceId} (again: not registered)', expect: 404 });
+    const phone = `phone ${deviceId.slice(0, 6)}… for character ${id}`;
+    this.changes.push(`${phone}: ${registered ? 'registered, sent one test push,' : 'registration failed,'} ${gone ? 'unregistered' : 'NOT UNREGISTERED: it ends with the session, or remove it by hand'}`);
+  }
+
+  /** The log-out, then a call with the same token, which must be refused with 401. */
+  private async logoutSteps(): Promise<void> {
+    const token = this.token;
+    await this.ask({ operationId: 'logout', path: 'session' });
+    this.token = token;
+    const ended = await this.ask({ operationId: 'listCharacters', path: 'characters', label: 'GET characters (after the log-out)', expect: 401 });
+    // A session the log-out left open is ended once more on the way out.
+    if (ended) this.token = undefined;
   }
 
   /** One call, checked and noted as a row; true when it passed. */
@@ -196,7 +364,8 @@ export class ConformanceCheck {
       status = response.status;
       const bytes = await readLimited(response);
       if (ask.operationId === 'login' && status === 200) this.adopt(bytes);
-      error = this.judge(ask, status, bytes);
+      if (ask.operationId === 'logout') this.token = undefined;
+      error = this.judge(ask, status, response.headers.get('Content-Type'), bytes);
     } catch (failure) {
       if (controller.signal.aborted) error = `no complete answer within ${seconds} s`;
       else if (failure instanceof TooLarge) error = `the answer is larger than ${MAX_ANSWER_BYTES / 1024 / 1024} MiB`;
@@ -222,8 +391,8 @@ export class ConformanceCheck {
   }
 
   /** The first fault of one answer, or undefined when the document and the app both take it. */
-  private judge(ask: Ask, status: number, bytes: Uint8Array): string | undefined {
-    const expected = ask.expect ?? 200;
+  private judge(ask: Ask, status: number, contentType: string | null, bytes: Uint8Array): string | undefined {
+    const expected = [ask.expect ?? 200].flat();
     if (status === 0 || (status >= 300 && status < 400)) return `a redirect (status ${status}); the app never follows one`;
     if (!this.document.documents(ask.operationId, status)) return `status ${status} is not in the document for this operation`;
     let text: string;
@@ -234,26 +403,59 @@ export class ConformanceCheck {
     }
     const pointer = this.document.answerSchemaPointer(ask.operationId, status);
     const documentError = pointer === undefined ? undefined : this.document.check(pointer, text);
-    if (status !== expected) {
+    if (!expected.includes(status)) {
       const code = approvalCode(text);
       if (code !== undefined) {
         return `the administrator phone of this check waits for approval, code ${code}: approve it on the server, then run again`;
       }
-      return `expected ${expected}; the app reads it as: ${appReading(status, bytes)}`;
+      return `expected ${expected.join(' or ')}; the app reads it as: ${appReading(status, bytes)}`;
     }
+    if (bytes.byteLength > 0 && !isJsonType(contentType)) return `Content-Type: ${contentType === null ? 'none' : `"${contentType}"`}; expected application/json`;
     if (documentError !== undefined) return `document: ${documentError}`;
     if (status !== 200) return undefined;
     try {
       ask.read?.(decodeAnswer({ status, body: bytes }));
     } catch (failure) {
       if (failure instanceof Failed) return failure.message;
-      if (failure instanceof VeltharFailure) return `app: ${failure.message}`;
+      if (failure instanceof VeltharFailure) return `app: ${explainApp(failure.message, text)}`;
       throw failure;
     }
     return undefined;
   }
 }
 
+/** `application/json`, with or without parameters (a charset). */
+function isJsonType(contentType: string | null): boolean {
+  return contentType !== null && /^application\/json\s*(?:;|$)/i.test(contentType.trim());
+}
+
+function sameSet(a: readonly bigint[], b: readonly bigint[]): boolean {
+  const left = new Set(a);
+  const right = new Set(b);
+  return left.size === right.size && [...left].every((x) => right.has(x));
+}
+
+/** A refusal of the app's readers, with the member it concerns and the form they expect. */
+function explainApp(message: string, text: string): string {
+  let answer: JsonObject | undefined;
+  try {
+    const value = JSON.parse(text) as unknown;
+    answer = isJsonObject(value) ? (value as JsonObject) : undefined;
+  } catch {
+    answer = undefined;
+  }
+  if (message === 'Unexpected character snapshot' || message === 'Invalid boss snapshot') {
+    const boss = message === 'Invalid boss snapshot';
+    const echo = boss ? 'the requested id as an integer lexeme (the same digits as a text, or 7.0, do not match)' : 'a number equal to the requested id';
+    const parts = [`/characterId: ${echo}`, '/source: "database_snapshot"'];
+    if (boss) parts.push('/kind: the kind asked for', '/bosses: an array');
+    const source = answer?.source;
+    const hint = source !== undefined && source !== 'database_snapshot' ? ` (/source is ${JSON.stringify(source)})` : '';
+    return `${message}${hint}; expected ${parts.join(', ')}`;
+  }
+  const form = APP_FORMS[message];
+  return form === undefined ? message : `${message}; expected ${form}`;
+}
 /** The code of an administrator phone waiting for the owner's approval, when the refusal says so. */
 function approvalCode(text: string): string | undefined {
   try {
@@ -308,15 +510,82 @@ function describe(failure: unknown): string {
   return typeof reason === 'string' && reason !== '' ? `${failure.message} (${reason})` : failure.message;
 }
 
-/** The rows as a table for a terminal; `secrets` never appear in it, whatever a server echoed. */
-export function formatTable(rows: readonly CheckRow[], secrets: readonly string[] = []): string {
-  const cells = rows.map((r) => [r.endpoint, r.status === undefined ? '—' : String(r.status), `${r.ms} ms`, r.error === undefined ? 'pass' : `FAIL  ${r.error}`]);
+/** The rows as a table for a terminal, then what was changed and what was not checked; `secrets` never appear in it. */
+export function formatTable(rows: readonly CheckRow[], secrets: readonly string[] = [], changes: readonly string[] = [], notChecked: readonly string[] = []): string {
+  const result = (r: CheckRow) => (r.note !== undefined ? `note  ${r.note}` : r.error === undefined ? 'pass' : `FAIL  ${r.error}`);
+  const cells = rows.map((r) => [r.endpoint, r.status === undefined ? '—' : String(r.status), `${r.ms} ms`, result(r)]);
   const head = ['endpoint', 'status', 'time', 'result'];
   const widths = head.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i]!.length)));
   const line = (c: string[]) => c.map((cell, i) => (i === c.length - 1 ? cell : cell.padEnd(widths[i]!))).join('  ');
-  const failed = rows.filter((r) => r.error !== undefined).length;
-  const summary = failed === 0 ? `All ${rows.length} checks passed.` : `${failed} of ${rows.length} checks failed.`;
-  let text = [line(head), widths.map((w) => '-'.repeat(w)).join('  '), ...cells.map(line), '', summary].join('\n');
+  const checked = rows.filter((r) => r.note === undefined);
+  const failed = checked.filter((r) => r.error !== undefined).length;
+  const summary = failed === 0 ? `All ${checked.length} checks passed.` : `${failed} of ${checked.length} checks failed.`;
+  const lines = [line(head), widths.map((w) => '-'.repeat(w)).join('  '), ...cells.map(line), '', summary];
+  if (changes.length > 0) lines.push('', 'Changed on the server, and put back:', ...changes.map((c) => `  ${c}`));
+  if (notChecked.length > 0) lines.push('', `not checked: ${notChecked.join('; ')}.`);
+  let text = lines.join('\n');
   for (const secret of secrets) if (secret.length >= 4) text = text.split(secret).join('***');
   return text;
+}
+
+/** One push message of a file, as `checkPushMessages` judged it. */
+export interface PushVerdict {
+  /** The file and, for a file of one message per line, the line. */
+  readonly where: string;
+  /** The message's data `kind`, when it has one. */
+  readonly kind?: string;
+  /** Its first fault: a JSON pointer into the message and the form expected; undefined when it fits. */
+  readonly error?: string;
+}
+
+const PUSH_SCHEMAS: Record<string, string> = { friend: 'FriendPush', clan: 'ClanPush', boss: 'BossPush' };
+
+/**
+ * Holds the Firebase messages a server printed to the document's push schemas: a file of one JSON
+ * object, or of one object per line. A message may sit in the body of FCM's `messages:send`
+ * (`{"message": {…}}`); its pointers then start at `/message`.
+ */
+export function checkPushMessages(file: string, text: string, document = new ApiDocument()): PushVerdict[] {
+  let messages: [string, string][];
+  try {
+    JSON.parse(text);
+    messages = [[file, text]];
+  } catch {
+    messages = text
+      .split('\n')
+      .map((line, i) => [`${file}:${i + 1}`, line] as [string, string])
+      .filter(([, line]) => line.trim() !== '');
+  }
+  if (messages.length === 0) return [{ where: file, error: 'no message in the file' }];
+  return messages.map(([where, line]) => {
+    let value: unknown;
+    try {
+      value = JSON.parse(line);
+    } catch {
+      return { where, error: 'not a JSON text' };
+    }
+    const wrapped = isJsonObject(value) && Object.keys(value).length === 1 && isJsonObject(value.message);
+    const message = wrapped ? (value as { message: JsonObject }).message : value;
+    const prefix = wrapped ? '/message' : '';
+    const data = isJsonObject(message) ? message.data : undefined;
+    const kind = isJsonObject(data) && typeof data.kind === 'string' ? data.kind : undefined;
+    const schema = kind !== undefined ? PUSH_SCHEMAS[kind] : undefined;
+    if (!isJsonObject(message)) return { where, error: `${prefix || '(message)'}: ${Array.isArray(message) ? 'an array' : 'no object'}; expected a push message object` };
+    if (schema === undefined) {
+      const found = kind === undefined ? 'missing' : JSON.stringify(kind);
+      return { where, kind, error: `${prefix}/data/kind: ${found}; expected one of ${Object.keys(PUSH_SCHEMAS).join(', ')}` };
+    }
+    const fault = document.check(`/components/schemas/${schema}`, JSON.stringify(message));
+    if (fault === undefined) return { where, kind };
+    return { where, kind, error: fault.startsWith('(answer)') ? `${prefix || '(message)'}${fault.slice('(answer)'.length)}` : prefix + fault };
+  });
+}
+
+/** The verdicts as lines for a terminal, with a closing count and what such a check cannot see. */
+export function formatPushVerdicts(verdicts: readonly PushVerdict[]): string {
+  const lines = verdicts.map((v) => `${v.error === undefined ? 'pass' : 'FAIL'}  ${v.where}  ${v.kind ?? '?'}${v.error === undefined ? '' : `  ${v.error}`}`);
+  const failed = verdicts.filter((v) => v.error !== undefined).length;
+  lines.push('', failed === 0 ? `All ${verdicts.length} messages fit the push schemas.` : `${failed} of ${verdicts.length} messages failed.`);
+  lines.push('', 'not checked: whether Firebase accepts and delivers them, whether the token is registered, and whether the event (friend, clan member, boss) happened.');
+  return lines.join('\n');
 }

@@ -4,7 +4,8 @@ import { dirname, join } from 'node:path';
 import Ajv2020, { type ErrorObject, type ValidateFunction } from 'ajv/dist/2020';
 import addFormats from 'ajv-formats';
 
-import type { JsonValue } from '../src/lib/json';
+import { isInt64, readDateTime } from '../src/api/records/fields';
+import { isJsonObject, parseJson, type JsonValue } from '../src/lib/json';
 
 // The Node build by its path: the app's test preset would pick the reader's browser build, which is ESM.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -42,25 +43,66 @@ function escape(segment: string): string {
   return segment.replace(/~/g, '~0').replace(/\//g, '~1');
 }
 
-/** The first error of a validation in one line: where, and what is wrong. */
-export function firstError(errors: readonly ErrorObject[] | null | undefined): string {
-  const error = errors?.[0];
-  if (!error) return 'invalid';
-  const extra = error.keyword === 'enum' ? ` (${(error.params as { allowedValues: unknown[] }).allowedValues.join(', ')})` : '';
-  return `${error.instancePath || '(answer)'} ${error.message ?? 'is invalid'}${extra}`;
+/** The keywords of the rules a JSON schema cannot say, which this reader checks on the exact values. */
+const LEXEME = 'x-velthar-integer-lexeme';
+const DATE = 'x-velthar-date';
+/** The tag of a test push, which alone may carry a data `checkId`. */
+const TEST_TAG = ':test$';
+const INT64_FORM = 'a signed 64-bit integer lexeme: digits with an optional minus, no fraction or exponent, from -9223372036854775808 to 9223372036854775807';
+
+/** The JSON type of a value in a few words, integers told from other numbers. */
+function typeOf(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'an array';
+  if (typeof value === 'object') return 'an object';
+  if (typeof value === 'string') return `the text ${JSON.stringify(value.length > 40 ? `${value.slice(0, 40)}…` : value)}`;
+  if (typeof value === 'boolean') return String(value);
+  if (typeof value === 'bigint') return `the integer ${value}`;
+  if (typeof value === 'number' && Number.isInteger(value)) return `the number ${value} written with a fraction or an exponent`;
+  return `the number ${String(value)}`;
 }
 
-/** Replaces every member schema marked as read leniently by the schema that takes anything. */
+/** The first sentence of a description, on one line. */
+function firstSentence(text: string): string {
+  return text.replace(/\s+/g, ' ').trim().split(/(?<=\.) /)[0]!;
+}
+
+/** Replaces every member schema marked as read leniently by the schema that takes anything, and makes it optional. */
 function relaxLenient(node: unknown): void {
   if (Array.isArray(node)) node.forEach(relaxLenient);
   if (node === null || typeof node !== 'object') return;
   const properties = (node as Node).properties as Node | undefined;
   if (properties !== null && typeof properties === 'object') {
     for (const [name, schema] of Object.entries(properties)) {
-      if ((schema as Node | null)?.['x-velthar-read-leniently'] !== undefined) properties[name] = {};
+      if ((schema as Node | null)?.['x-velthar-read-leniently'] === undefined) continue;
+      properties[name] = {};
+      const required = (node as Node).required;
+      if (Array.isArray(required)) (node as Node).required = required.filter((r) => r !== name);
     }
   }
   Object.values(node).forEach(relaxLenient);
+}
+
+/** Every object schema with a type and no rule of its own for other members takes no member it does not name. */
+function closeObjects(node: unknown): void {
+  if (Array.isArray(node)) node.forEach(closeObjects);
+  if (node === null || typeof node !== 'object') return;
+  const schema = node as Node;
+  const types = Array.isArray(schema.type) ? schema.type : [schema.type];
+  if (types.includes('object') && !('additionalProperties' in schema) && !('unevaluatedProperties' in schema)) schema.unevaluatedProperties = false;
+  Object.values(node).forEach(closeObjects);
+}
+
+/** Turns the app's exact values into what the validator reads: integers as numbers. */
+function toPlain(value: JsonValue): unknown {
+  if (typeof value === 'bigint') return Number(value);
+  if (Array.isArray(value)) return value.map(toPlain);
+  if (isJsonObject(value)) {
+    const out: Record<string, unknown> = {};
+    for (const [key, member] of Object.entries(value)) out[key] = toPlain(member);
+    return out;
+  }
+  return value;
 }
 
 /** Turns the YAML reader's values (bigint integers) into the app's JSON values. */
@@ -81,20 +123,49 @@ export class ApiDocument {
   private readonly ajv: Ajv2020;
   private readonly compiled = new Map<string, ValidateFunction>();
 
+  /** The exact values of the text being checked, for the rules on lexemes. */
+  private exactValues: JsonValue | undefined;
+
   /**
-   * With `asTheAppReads`, members marked "x-velthar-read-leniently" take any value: the document
-   * as strict as the app, no stricter, for holding the app's refusals to it.
+   * With `asTheAppReads`, members marked "x-velthar-read-leniently" take any value and may be
+   * missing: the document as strict as the app, no stricter, for holding the app's refusals to it.
+   * With `namedMembersOnly`, an object takes no member its schema does not name: for holding the
+   * examples to the document.
    */
-  constructor(text = readFileSync(DOCUMENT_PATH, 'utf8'), options: { asTheAppReads?: boolean } = {}) {
+  constructor(text = readFileSync(DOCUMENT_PATH, 'utf8'), options: { asTheAppReads?: boolean; namedMembersOnly?: boolean } = {}) {
     this.raw = parse(text) as Node;
     if (options.asTheAppReads) relaxLenient(this.raw);
     this.exact = parse(text, { intAsBigInt: true }) as Node;
+    const schemas = parse(text) as Node;
+    if (options.asTheAppReads) relaxLenient(schemas);
+    if (options.namedMembersOnly) closeObjects(schemas);
     // OpenAPI's own members (paths, info, …) sit beside the schemas, so unknown keywords are let be.
-    this.ajv = new Ajv2020({ strictSchema: false, allowUnionTypes: true, strictTypes: false });
+    this.ajv = new Ajv2020({ strictSchema: false, allowUnionTypes: true, strictTypes: false, verbose: true });
     addFormats(this.ajv);
     this.ajv.addFormat('int64', true);
     this.ajv.addFormat('password', true);
-    this.ajv.addSchema({ ...this.raw, $id: ID });
+    this.ajv.addKeyword({
+      keyword: LEXEME,
+      schemaType: 'boolean',
+      validate: (wanted: boolean, data: unknown, _schema: unknown, where?: { instancePath: string }) =>
+        !wanted || typeof data !== 'number' || this.exactValues === undefined || isInt64(this.exactAt(where?.instancePath ?? '')),
+    });
+    this.ajv.addKeyword({
+      keyword: DATE,
+      schemaType: 'boolean',
+      validate: (wanted: boolean, data: unknown) => !wanted || typeof data !== 'string' || readDateTime(data) !== undefined,
+    });
+    this.ajv.addSchema({ ...schemas, $id: ID });
+  }
+
+  /** The exact value at a JSON pointer of the text being checked. */
+  private exactAt(pointer: string): JsonValue | undefined {
+    let node: JsonValue | undefined = this.exactValues;
+    for (const part of pointer.split('/').slice(1)) {
+      const key = part.replace(/~1/g, '/').replace(/~0/g, '~');
+      node = Array.isArray(node) ? node[Number(key)] : isJsonObject(node) ? node[key] : undefined;
+    }
+    return node;
   }
 
   /** The node at a JSON pointer of the document. */
@@ -185,16 +256,106 @@ export class ApiDocument {
     return this.validator(`/components/schemas/${escape(name)}`);
   }
 
-  /** Checks a JSON text against the schema at `pointer`: undefined when it fits, else the first error. */
+  /**
+   * Checks a JSON text against the schema at `pointer`, integers read exactly: undefined when it
+   * fits, else its fault in one line, naming the member (a JSON pointer) and the form expected.
+   */
   check(pointer: string, text: string): string | undefined {
     let value: unknown;
     try {
-      value = JSON.parse(text);
+      this.exactValues = parseJson(text);
+      value = toPlain(this.exactValues);
     } catch {
-      return 'the body is not JSON';
+      // Beyond what the app's reader takes (an integer of 40 digits or more): read it as JSON alone.
+      this.exactValues = undefined;
+      try {
+        value = JSON.parse(text);
+      } catch {
+        return 'the body is not JSON';
+      }
     }
     const validate = this.validator(pointer);
-    return validate(value) ? undefined : firstError(validate.errors);
+    try {
+      return validate(value) ? undefined : this.describe(validate.errors ?? []);
+    } finally {
+      this.exactValues = undefined;
+    }
+  }
+
+  /** The fault that tells most, in one line: the deepest member, a wrong value before a wrong branch. */
+  private describe(errors: readonly ErrorObject[]): string {
+    const summaries = new Set(['anyOf', 'oneOf', 'if', 'allOf']);
+    const depth = (e: ErrorObject) => (e.instancePath === '' ? 0 : e.instancePath.split('/').length);
+    const branchy = (e: ErrorObject) => e.keyword === 'type' || e.keyword === 'const';
+    const faults = errors.filter((e) => !summaries.has(e.keyword));
+    const best = [...(faults.length ? faults : errors)].sort((a, b) => depth(b) - depth(a) || Number(branchy(a)) - Number(branchy(b)))[0];
+    if (!best) return '(answer): invalid';
+    const summary = branchy(best) ? errors.find((e) => summaries.has(e.keyword) && e.instancePath === best.instancePath && e.keyword !== 'if') : undefined;
+    return this.sentence(best, summary);
+  }
+
+  private sentence(error: ErrorObject, summary: ErrorObject | undefined): string {
+    const at = (path: string) => path || '(answer)';
+    const parent = (summary ?? error).parentSchema as Node | undefined;
+    const shown = this.exactValues === undefined ? error.data : (this.exactAt(error.instancePath) ?? error.data);
+    const lexeme = (error.parentSchema as Node | undefined)?.[LEXEME] === true;
+    switch (error.keyword) {
+      case 'required': {
+        const missing = (error.params as { missingProperty: string }).missingProperty;
+        const member = ((error.parentSchema as Node | undefined)?.properties as Node | undefined)?.[missing];
+        return `${error.instancePath}/${missing}: missing; expected ${this.formOf(member)}`;
+      }
+      case 'additionalProperties':
+      case 'unevaluatedProperties': {
+        const extra = (error.params as { additionalProperty?: string; unevaluatedProperty?: string });
+        return `${error.instancePath}/${extra.additionalProperty ?? extra.unevaluatedProperty}: a member the document does not name here`;
+      }
+      case LEXEME:
+      case 'maximum':
+      case 'minimum':
+        if (lexeme || error.keyword === LEXEME) return `${at(error.instancePath)}: ${typeOf(shown)} is no integer to the app; expected ${INT64_FORM}`;
+        break;
+      case 'pattern':
+        if ((error.parentSchema as Node | undefined)?.pattern === TEST_TAG) {
+          return `/data/checkId: only a test push carries one (tag "<kind>:test"); this one's tag is ${JSON.stringify(shown)}`;
+        }
+        break;
+      case DATE:
+        return `${at(error.instancePath)}: ${typeOf(shown)} is no date the app reads (the day must exist); expected ${this.formOf(error.parentSchema)}`;
+      default:
+    }
+    if (lexeme && error.keyword === 'type') return `${at(error.instancePath)}: ${typeOf(shown)}; expected ${INT64_FORM}`;
+    return `${at(error.instancePath)}: ${typeOf(shown)}; expected ${this.formOf(parent)}`;
+  }
+
+  /** What a schema asks for, in a few words. */
+  private formOf(schema: unknown, depth = 0): string {
+    if (schema === true || schema === undefined) return 'any value';
+    if (schema === false) return 'no such member';
+    const node = schema as Node;
+    const ref = node.$ref;
+    if (typeof ref === 'string' && ref.startsWith('#/')) {
+      const name = ref.split('/').pop()!;
+      if (name === 'Int64') return INT64_FORM;
+      const target = this.at(ref.slice(1)) as Node | undefined;
+      const said = typeof target?.description === 'string' ? `: ${firstSentence(target.description)}` : '';
+      return depth > 0 ? name : `${name}${said}`;
+    }
+    if (node[LEXEME] === true) return INT64_FORM;
+    if ('const' in node) return JSON.stringify(node.const);
+    if (Array.isArray(node.enum)) return `one of ${node.enum.map((v) => JSON.stringify(v)).join(', ')}`;
+    const branches = (node.anyOf ?? node.oneOf) as unknown[] | undefined;
+    if (Array.isArray(branches)) return branches.map((b) => this.formOf(b, depth + 1)).join(' or ');
+    const types = (Array.isArray(node.type) ? node.type : node.type === undefined ? [] : [node.type]) as string[];
+    let form = types.map((t) => (t === 'integer' ? 'an integer' : t === 'array' ? 'an array' : t === 'object' ? 'an object' : t === 'string' ? 'a text' : t)).join(' or ');
+    if (types.includes('array') && node.items !== undefined) form += ` of ${this.formOf(node.items, depth + 1)}`;
+    if (typeof node.pattern === 'string') {
+      if (typeof node.description === 'string' && depth === 0) return `${form}: ${firstSentence(node.description)}`;
+      form += ` matching ${node.pattern}`;
+    }
+    if (node.minLength === 1) form += ', not empty';
+    if (typeof node.description === 'string' && depth === 0 && form === '') form = node.description;
+    return form || 'the form the document gives';
   }
 
   /** Every example of requests and answers, integers exact. */

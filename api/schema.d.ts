@@ -177,9 +177,10 @@ export interface paths {
          * Register this phone for push
          * @description Registers the phone (by its installation id) for one character: the server then pushes that
          *     character's notices to `fcmToken`. A phone is registered for one character at a time; a new
-         *     registration replaces the old one. `adminEntries` true asks for a notice whenever any
-         *     character starts entering the game; a server honours it only for an administrator session.
-         *     The answer is not read.
+         *     registration replaces the old one, also one that another account made (a new login on a
+         *     shared phone takes the phone over; see "Devices: who owns a registration"). `adminEntries`
+         *     true asks for a notice whenever any character starts entering the game; a server honours it
+         *     only for an administrator session. The answer is not read.
          */
         post: operations["registerPush"];
         delete?: never;
@@ -203,7 +204,10 @@ export interface paths {
         post?: never;
         /**
          * Unregister this phone
-         * @description Stops every push to the phone. 404 (not registered) counts as done.
+         * @description Stops every push to the phone. 404 (not registered, or registered by another account, which
+         *     is answered alike) counts as done. When the app owes this call from an earlier switch-off,
+         *     it also takes 401, 403 and every other 4xx but 408 and 429 as settled; see "Owed
+         *     unregistrations".
          */
         delete: operations["unregisterPush"];
         options?: never;
@@ -226,7 +230,8 @@ export interface paths {
          *     webhook: tag `<kind>:test`). When `checkId` is given, the test push carries data `checkId`
          *     with exactly that value: the app's delivery check makes a fresh one per run and counts only
          *     the message that carries it. At most one test per phone every 15 seconds; a sooner one is
-         *     refused with 429. The answer is not read.
+         *     refused with 429; the gap is kept per installation id, through an unregistration, a new
+         *     registration and a takeover by another account. The answer is not read.
          */
         post: operations["testPush"];
         delete?: never;
@@ -341,8 +346,10 @@ export interface webhooks {
          *
          *     A character that is invisible is announced to nobody but administrators. The notification's
          *     channel is the app's channel of that kind, so a message shown while the app is closed plays
-         *     the kind's sound; the tag makes a later notice about the same subject replace the earlier
-         *     one. The local API's outbox records the same message with `title` and `body` beside `data`.
+         *     the kind's sound on Android 8 and later; Android 7 (the app runs from API level 24) has no
+         *     channels and plays the message's own `sound`, the raw sound of the same kind. The tag makes
+         *     a later notice about the same subject replace the earlier one. The local API's outbox
+         *     records the same message with `title` and `body` beside `data`.
          */
         post: operations["push"];
         delete?: never;
@@ -359,6 +366,28 @@ export interface components {
          * @description A signed 64-bit integer written as an integer lexeme (no fraction, no exponent), kept exact.
          */
         Int64: number;
+        /**
+         * Format: int64
+         * @description A signed 64-bit integer value, compared by value: an integer lexeme, or a decimal whose value
+         *     is that integer (`7.0`, `7e0`). Only where a member says so.
+         */
+        IntegerValue: number;
+        /** @description Any JSON object will do; the app does not read it. */
+        Done: {
+            ok?: boolean;
+        };
+        /** @description Any JSON object will do; the app does not read it and reads the social snapshot again. */
+        PreferencesStored: {
+            characterId?: components["schemas"]["Int64"];
+            preferences?: components["schemas"]["Preferences"];
+        };
+        /** @description Any JSON object will do; the app does not read it. */
+        DeviceRegistered: {
+            deviceId?: components["schemas"]["InstallationId"];
+            characterId?: components["schemas"]["Int64"];
+            /** @description Whether entry notices of every character were granted. */
+            adminEntries?: boolean;
+        };
         /**
          * @description ISO 8601 of one form: `YYYY-MM-DD`, optionally followed by `T` or a space, `hh:mm`,
          *     optionally `:ss` with a fraction, and a zone (`Z`, `±hh`, `±hhmm`, `±hh:mm`). Send RFC 3339
@@ -409,10 +438,12 @@ export interface components {
         Session: {
             accessToken: components["schemas"]["Token"];
             /**
-             * @description When the session ends (a DateTime). Send it: a remembered session is restored only while
-             *     this lies in the future. The app stores the text as received.
+             * @description When the session ends, in the future. The log-in takes any text, null or nothing here,
+             *     but a restore throws away a remembered session without a valid `expiresAt` that still
+             *     lies ahead, so without it "Запам’ятати вхід" silently never works. The app stores the
+             *     text as received.
              */
-            expiresAt?: string | null;
+            expiresAt: components["schemas"]["DateTime"];
         };
         ClanRef: {
             id?: components["schemas"]["Int64"];
@@ -449,8 +480,8 @@ export interface components {
             truncated?: boolean;
         };
         SocialSnapshot: {
-            /** @description The requested character's id, echoed. */
-            characterId: components["schemas"]["Int64"];
+            /** @description The requested character's id, echoed; compared by value, so `7.0` is character 7. */
+            characterId: components["schemas"]["IntegerValue"];
             /** @constant */
             source: "database_snapshot";
             /** @description When the database snapshot was taken. */
@@ -501,6 +532,8 @@ export interface components {
             bossIds: components["schemas"]["Int64"][];
         };
         BossSubscriptions: {
+            /** @description The character's id */
+            characterId?: components["schemas"]["Int64"];
             /** @description The set now held, in order; repeats collapse. */
             favoriteIds: components["schemas"]["Int64"][];
         };
@@ -591,72 +624,128 @@ export interface components {
         };
         /** @description A push message of one notice kind. */
         PushMessage: components["schemas"]["FriendPush"] | components["schemas"]["ClanPush"] | components["schemas"]["BossPush"];
-        /** @description What every push carries; each kind fixes its data `kind`, channel and tag. */
-        PushCommon: {
+        /** @description What the phone shows. */
+        PushNotification: {
+            title: string;
+            body: string;
+        };
+        /**
+         * @description Data `checkId` only on a test push (tag `<kind>:test`). The conditions name only the members
+         *     they test and leave every other member to the kind's schema (`unevaluatedProperties: true`).
+         */
+        PushCheckIdOnTestsOnly: unknown;
+        /** @description A friend (or, for an administrator's registration, any character) starts entering the game. */
+        FriendPush: {
             /** @description The registered `fcmToken`. */
             token: string;
-            notification: {
-                title: string;
-                body: string;
-            };
-            /** @description All values are strings (FCM data). */
-            data: {
-                kind: components["schemas"]["NoticeKind"];
-                /** @description Test pushes only, when `POST /devices/test` gave one; exactly that value. */
-                checkId?: components["schemas"]["CheckId"];
-            } & {
-                [key: string]: string;
-            };
-            android: {
-                /** @constant */
-                priority: "high";
-                notification: {
-                    channel_id: string;
-                    /** @description `<kind>:<subject>`: the entering character's id, the boss id, or `test`. */
-                    tag: string;
-                };
-            };
+            notification: components["schemas"]["PushNotification"];
+            data: components["schemas"]["FriendPushData"];
+            android: components["schemas"]["FriendPushAndroid"];
+        } & components["schemas"]["PushCheckIdOnTestsOnly"];
+        /** @description All values are strings (FCM data). */
+        FriendPushData: {
+            /** @constant */
+            kind: "friend";
+            /** @description Test pushes only, when `POST /devices/test` gave one; exactly that value. */
+            checkId?: components["schemas"]["CheckId"];
+        } & {
+            [key: string]: string;
         };
-        /** @description A friend (or, for an administrator's registration, any character) starts entering the game. */
-        FriendPush: components["schemas"]["PushCommon"] & {
-            data?: {
-                /** @constant */
-                kind?: "friend";
-            };
-            android?: {
-                notification?: {
-                    /** @constant */
-                    channel_id?: "velthar_friends_v1";
-                    tag?: unknown;
-                };
+        FriendPushAndroid: {
+            /**
+             * @description Wakes the app's background handler.
+             * @constant
+             */
+            priority: "high";
+            notification: {
+                /**
+                 * @description The app's channel of the kind (Android 8 and later).
+                 * @constant
+                 */
+                channel_id: "velthar_friends_v1";
+                /**
+                 * @description The raw sound of the kind, which Android 7 plays: it has no channels.
+                 * @constant
+                 */
+                sound: "sys_friend_login";
+                /** @description `friend:<subject>`: the entering character's id, or `test`. */
+                tag: string;
             };
         };
         /** @description A clan member starts entering the game. */
-        ClanPush: components["schemas"]["PushCommon"] & {
-            data?: {
-                /** @constant */
-                kind?: "clan";
-            };
-            android?: {
-                notification?: {
-                    /** @constant */
-                    channel_id?: "velthar_clan_v1";
-                    tag?: unknown;
-                };
+        ClanPush: {
+            /** @description The registered `fcmToken`. */
+            token: string;
+            notification: components["schemas"]["PushNotification"];
+            data: components["schemas"]["ClanPushData"];
+            android: components["schemas"]["ClanPushAndroid"];
+        } & components["schemas"]["PushCheckIdOnTestsOnly"];
+        /** @description All values are strings (FCM data). */
+        ClanPushData: {
+            /** @constant */
+            kind: "clan";
+            /** @description Test pushes only, when `POST /devices/test` gave one; exactly that value. */
+            checkId?: components["schemas"]["CheckId"];
+        } & {
+            [key: string]: string;
+        };
+        ClanPushAndroid: {
+            /**
+             * @description Wakes the app's background handler.
+             * @constant
+             */
+            priority: "high";
+            notification: {
+                /**
+                 * @description The app's channel of the kind (Android 8 and later).
+                 * @constant
+                 */
+                channel_id: "velthar_clan_v1";
+                /**
+                 * @description The raw sound of the kind, which Android 7 plays: it has no channels.
+                 * @constant
+                 */
+                sound: "sys_pledge_join";
+                /** @description `clan:<subject>`: the entering character's id, or `test`. */
+                tag: string;
             };
         };
         /** @description A favourite boss appears. */
-        BossPush: components["schemas"]["PushCommon"] & {
-            data?: {
-                /** @constant */
-                kind?: "boss";
-            };
-            android?: {
-                notification?: {
-                    /** @constant */
-                    channel_id?: "velthar_bosses_v2";
-                    tag?: unknown;
-                };
+        BossPush: {
+            /** @description The registered `fcmToken`. */
+            token: string;
+            notification: components["schemas"]["PushNotification"];
+            data: components["schemas"]["BossPushData"];
+            android: components["schemas"]["BossPushAndroid"];
+        } & components["schemas"]["PushCheckIdOnTestsOnly"];
+        /** @description All values are strings (FCM data). */
+        BossPushData: {
+            /** @constant */
+            kind: "boss";
+            /** @description Test pushes only, when `POST /devices/test` gave one; exactly that value. */
+            checkId?: components["schemas"]["CheckId"];
+        } & {
+            [key: string]: string;
+        };
+        BossPushAndroid: {
+            /**
+             * @description Wakes the app's background handler.
+             * @constant
+             */
+            priority: "high";
+            notification: {
+                /**
+                 * @description The app's channel of the kind (Android 8 and later).
+                 * @constant
+                 */
+                channel_id: "velthar_bosses_v2";
+                /**
+                 * @description The raw sound of the kind, which Android 7 plays: it has no channels.
+                 * @constant
+                 */
+                sound: "sys_battle_start";
+                /** @description `boss:<subject>`: the boss id, or `test`. */
+                tag: string;
             };
         };
     };
@@ -776,7 +865,7 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": Record<string, never>;
+                    "application/json": components["schemas"]["Done"];
                 };
             };
             401: components["responses"]["Unauthorized"];
@@ -861,7 +950,7 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": Record<string, never>;
+                    "application/json": components["schemas"]["PreferencesStored"];
                 };
             };
             400: components["responses"]["BadRequest"];
@@ -960,7 +1049,7 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": Record<string, never>;
+                    "application/json": components["schemas"]["DeviceRegistered"];
                 };
             };
             400: components["responses"]["BadRequest"];
@@ -988,12 +1077,12 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": Record<string, never>;
+                    "application/json": components["schemas"]["Done"];
                 };
             };
             401: components["responses"]["Unauthorized"];
             403: components["responses"]["Forbidden"];
-            /** @description Not registered; the app counts it as done and does not read the body. */
+            /** @description Not registered by this account; the app counts it as done and does not read the body. */
             404: {
                 headers: {
                     [name: string]: unknown;
@@ -1024,13 +1113,13 @@ export interface operations {
                     [name: string]: unknown;
                 };
                 content: {
-                    "application/json": Record<string, never>;
+                    "application/json": components["schemas"]["Done"];
                 };
             };
             400: components["responses"]["BadRequest"];
             401: components["responses"]["Unauthorized"];
             403: components["responses"]["Forbidden"];
-            /** @description The phone is not registered for this account. */
+            /** @description The phone is not registered by this account (never, no longer, or by another account). */
             404: {
                 headers: {
                     [name: string]: unknown;

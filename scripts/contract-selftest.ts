@@ -1,13 +1,15 @@
 // The API document's own checks, one step of `npm test`: the lint, the generated types, and the
 // conformance command run for real against the local API, passing and, with a malformed answer,
-// failing on the endpoint that gave it. Ends with "# pass N" / "# fail N" lines.
+// failing on the endpoint that gave it; its writes and its check of push messages too. Ends with
+// "# pass N" / "# fail N" lines.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { DEMO_SEED, startServer } from '../server/app';
 import { ControlClient } from '../server/controlClient';
+import { stringifyJson } from '../src/lib/json';
 
 const ROOT = join(__dirname, '..');
 const scratch = mkdtempSync(join(tmpdir(), 'velthar-contract-'));
@@ -58,9 +60,9 @@ function expectRun(result: Run, code: number, ...patterns: RegExp[]): string | u
 }
 
 async function main(): Promise<void> {
-  await check('the document passes the lint', async () => {
+  await check('the document passes the lint: every recommended rule, examples with no member their schema does not name, no warning', async () => {
     const lint = await run('npx', ['redocly', 'lint', 'api/openapi.yaml', '--config', 'api/redocly.yaml', '--format', 'summary']);
-    return lint.code === 0 ? undefined : lint.output;
+    return lint.code === 0 && !/warning/i.test(lint.output.replace(/Deprecation warning[^\n]*/g, '')) ? undefined : lint.output;
   });
 
   await check('api/schema.d.ts is what openapi-typescript makes of the document', async () => {
@@ -102,6 +104,41 @@ async function main(): Promise<void> {
       const result = await contract([server.origin, '--login', 'hero', '--password', 'velthar-hero']);
       console.log(result.output.replace(/^/gm, '    '));
       return expectRun(result, 1, /GET characters\/\{characterId\}\/social\s+200\s+\d+ ms\s+FAIL {2}document: /, /1 of \d+ checks failed\./);
+    });
+
+    await check('with --writes it saves and puts back, tests a phone, logs out, and says what it changed', async () => {
+      const result = await contract([server.origin, '--login', 'trio', '--password', 'velthar-trio', '--writes']);
+      console.log(result.output.replace(/^/gm, '    '));
+      return expectRun(
+        result,
+        0,
+        /POST devices\/test \(again at once: too soon\)\s+429 .* pass/,
+        /GET characters \(after the log-out\)\s+401 .* pass/,
+        /Changed on the server, and put back:\n {2}preference friends: .*put back to/,
+        /phone .* registered, sent one test push, unregistered/,
+        /\nnot checked: /,
+      );
+    });
+
+    await check('push FILE… passes the local API’s messages and names the kind and pointer of a fault', async () => {
+      const api = async (path: string, body: object, token?: string) => {
+        const headers: Record<string, string> = { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) };
+        const response = await fetch(`${server.origin}/mobile/v1/${path}`, { method: 'POST', headers, body: stringifyJson(body) });
+        return (await response.json()) as { accessToken?: string };
+      };
+      const { accessToken } = await api('session', { login: 'hero', password: 'velthar-hero', remember: false, adminMode: false });
+      await api('devices', { characterId: 1001n, deviceId: 'D'.repeat(43), fcmToken: 'fcm-hero', adminEntries: false }, accessToken);
+      await api('devices/test', { deviceId: 'D'.repeat(43), kind: 'clan' }, accessToken);
+      const pushes = (await control.outbox()).filter((p) => p.deviceId === 'D'.repeat(43));
+      const good = join(scratch, 'pushes.ndjson');
+      writeFileSync(good, pushes.map(({ token: to, title, body, data, android }) => JSON.stringify({ token: to, notification: { title, body }, data, android })).join('\n'));
+      const passing = await contract(['push', good]);
+      const bad = join(scratch, 'bad.json');
+      const [first] = pushes;
+      writeFileSync(bad, JSON.stringify({ message: { token: 'x', notification: { title: first!.title, body: first!.body }, data: first!.data, android: { priority: 'high', notification: { channel_id: 'velthar_clan_v1', tag: 'clan:test' } } } }));
+      const failing = await contract(['push', bad]);
+      console.log(`${passing.output}${failing.output}`.replace(/^/gm, '    '));
+      return expectRun(passing, 0, /pass {2}.*pushes\.ndjson {2}clan/, /All 1 messages fit/) ?? expectRun(failing, 1, /FAIL {2}.*bad\.json {2}clan {2}\/message\/android\/notification\/sound: missing; expected "sys_pledge_join"/);
     });
 
     await check('plain http off loopback is refused before anything is sent', async () => {

@@ -1,15 +1,19 @@
-// npm run contract -- <origin> --login L --password P [--admin] [--character ID] [--device-file F]
+// npm run contract -- <origin> --login L --password P [--admin] [--character ID] [--device-file F] [--writes]
+// npm run contract -- push FILE…
 //
-// A read-only conformance check of a server's mobile API against api/openapi.yaml and the app's
-// own validators. It logs in, reads, logs out; it never saves anything on the server nor registers
-// a phone. It prints one table row per call and exits 1 on any failure (2 for a usage error).
+// A conformance check of a server's mobile API against api/openapi.yaml and the app's own
+// validators. It logs in, reads, logs out; only with --writes, for a test account, does it save
+// (and put back) anything or register a phone. It prints one table row per call and exits 1 on any
+// failure (2 for a usage error). `push` holds the Firebase messages a server printed to the
+// document's push schemas instead.
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 
-import { ConformanceCheck, conformanceOrigin, type DeviceIdentity } from '../api/conformance';
+import { checkPushMessages, ConformanceCheck, conformanceOrigin, formatPushVerdicts, type DeviceIdentity } from '../api/conformance';
 
-const USAGE = `Usage: npm run contract -- <origin> --login LOGIN [--password PASSWORD] [--admin] [--character ID] [--device-file FILE]
+const USAGE = `Usage: npm run contract -- <origin> --login LOGIN [--password PASSWORD] [--admin] [--character ID] [--device-file FILE] [--writes [--fcm-token T]]
+       npm run contract -- push FILE…
 
   <origin>         the server, e.g. https://game.example.net (plain http only for a loopback host)
   --password       or the environment variable VELTHAR_CONTRACT_PASSWORD (kept out of the shell history)
@@ -17,7 +21,14 @@ const USAGE = `Usage: npm run contract -- <origin> --login LOGIN [--password PAS
   --character      the character to read (default: the account's first)
   --device-file    with --admin: where this check keeps its phone identity (default .contract-device.json);
                    made on first use, readable only by you. The first administrator log-in from it waits
-                   for the owner's approval of the code printed; approve it, then run again.`;
+                   for the owner's approval of the code printed; approve it, then run again.
+  --writes         for a TEST ACCOUNT only: also save each preference (friends, clan, invisible) and the
+                   favourites, each read back and put back to its value before; register a phone of this
+                   check, ask for a test push, again at once (429), unregister it, again (404); log out and
+                   hold the old token to a call that must answer 401. Prints what it changed and put back.
+  --fcm-token      with --writes: the Firebase token the phone registers (default one Firebase does not
+                   know; a server that asks Firebase about it may refuse the test push)
+  push FILE…       check Firebase messages a server printed: one JSON object per file, or one per line`;
 
 const FORM = /^[A-Za-z0-9_-]{43}$/;
 
@@ -37,7 +48,16 @@ function deviceIdentity(file: string): DeviceIdentity {
   return { deviceId: read.deviceId, proof: read.proof };
 }
 
+/** `push FILE…`: each message against the push schema of its kind. */
+function pushCommand(files: string[]): number {
+  if (files.length === 0) throw new UsageError(USAGE);
+  const verdicts = files.flatMap((file) => checkPushMessages(file, readFileSync(file, 'utf8')));
+  console.log(formatPushVerdicts(verdicts));
+  return verdicts.every((v) => v.error === undefined) ? 0 : 1;
+}
+
 async function main(argv: string[]): Promise<number> {
+  if (argv[0] === 'push') return pushCommand(argv.slice(1));
   const { values, positionals } = parseArgs({
     args: argv,
     allowPositionals: true,
@@ -47,6 +67,8 @@ async function main(argv: string[]): Promise<number> {
       admin: { type: 'boolean', default: false },
       character: { type: 'string' },
       'device-file': { type: 'string', default: '.contract-device.json' },
+      writes: { type: 'boolean', default: false },
+      'fcm-token': { type: 'string' },
       help: { type: 'boolean', default: false },
     },
   });
@@ -59,6 +81,7 @@ async function main(argv: string[]): Promise<number> {
   const origin = positionals[0]!;
   conformanceOrigin(origin);
   if (values.character !== undefined && !/^-?\d{1,19}$/.test(values.character)) throw new UsageError('--character takes a character id.');
+  if (values['fcm-token'] !== undefined && !values.writes) throw new UsageError('--fcm-token goes with --writes.');
 
   const check = new ConformanceCheck({
     origin,
@@ -66,9 +89,12 @@ async function main(argv: string[]): Promise<number> {
     password,
     admin: values.admin ? deviceIdentity(values['device-file']) : undefined,
     characterId: values.character === undefined ? undefined : BigInt(values.character),
+    writes: values.writes,
+    fcmToken: values['fcm-token'],
   });
   const { passed } = await check.run();
-  console.log(`Mobile API at ${new URL('/mobile/v1/', conformanceOrigin(origin)).href}, ${values.admin ? 'administrator mode' : 'player'}:\n`);
+  const mode = `${values.admin ? 'administrator mode' : 'player'}${values.writes ? ', with writes' : ', reads only'}`;
+  console.log(`Mobile API at ${new URL('/mobile/v1/', conformanceOrigin(origin)).href}, ${mode}:\n`);
   console.log(check.table());
   return passed ? 0 : 1;
 }

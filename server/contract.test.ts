@@ -1,5 +1,7 @@
-import { ConformanceCheck, conformanceOrigin, type CheckRow } from '../api/conformance';
-import { ApiDocument } from '../api/document';
+import { readFileSync } from 'node:fs';
+
+import { checkPushMessages, ConformanceCheck, conformanceOrigin, type CheckRow } from '../api/conformance';
+import { ApiDocument, DOCUMENT_PATH } from '../api/document';
 import type { JsonObject } from '../src/lib/json';
 import { nodeFetch } from './nodeFetch';
 import { ADMIN_PHONE, ADMIN_PROOF, fixedToken, setUpTestServer, type Answer, type TestServer } from './testing';
@@ -143,7 +145,61 @@ describe('the pushes of the local API', () => {
   });
 });
 
+describe('the push check of the command', () => {
+  const friend = {
+    token: 'fcm-phone',
+    notification: { title: 'Друг заходить у гру', body: 'Бор · Lv. 12 починає вхід у гру.' },
+    data: { kind: 'friend' },
+    android: { priority: 'high', notification: { channel_id: 'velthar_friends_v1', sound: 'sys_friend_login', tag: 'friend:1002' } },
+  };
+  const boss = { ...friend, data: { kind: 'boss' }, android: { priority: 'high', notification: { channel_id: 'velthar_bosses_v2', sound: 'sys_battle_start', tag: 'boss:test' } } };
+  const withNotification = (m: typeof friend, notification: Record<string, unknown>) => ({ ...m, android: { ...m.android, notification } });
+
+  it('passes the messages of the local API, a file of one message or of one per line, also inside the body of messages:send', async () => {
+    const token = await t.token('hero');
+    await register(token, 1001n);
+    await t.control.enter(2002n);
+    await t.call('POST', 'devices/test', { token, body: { deviceId: PHONE, kind: 'boss', checkId: 'run-1' } });
+    const sent = ((await t.control.outbox()) as unknown as JsonObject[]).map(({ token: to, title, body, data, android }) => ({ token: to, notification: { title, body }, data, android }));
+    expect(sent).toHaveLength(2);
+    const lines = sent.map((m) => JSON.stringify(m)).join('\n');
+    expect(checkPushMessages('out.ndjson', `${lines}\n`)).toEqual([
+      { where: 'out.ndjson:1', kind: 'friend' },
+      { where: 'out.ndjson:2', kind: 'boss' },
+    ]);
+    expect(checkPushMessages('one.json', JSON.stringify({ message: sent[0] }, null, 2))).toEqual([{ where: 'one.json', kind: 'friend' }]);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['without the raw sound Android 7 plays', withNotification(friend, { channel_id: 'velthar_friends_v1', tag: 'friend:1002' }), '/android/notification/sound: missing; expected "sys_friend_login"'],
+    ['with the sound of another kind', withNotification(boss, { ...boss.android.notification, sound: 'sys_friend_login' }), '/android/notification/sound: the text "sys_friend_login"; expected "sys_battle_start"'],
+    ['on the channel of another kind', withNotification(friend, { ...friend.android.notification, channel_id: 'velthar_clan_v1' }), '/android/notification/channel_id: the text "velthar_clan_v1"; expected "velthar_friends_v1"'],
+    ['with a check id on a push that is no test', { ...friend, data: { kind: 'friend', checkId: 'run-1' } }, '/data/checkId: only a test push carries one (tag "<kind>:test"); this one\'s tag is "friend:1002"'],
+    ['of an unknown kind', { ...friend, data: { kind: 'raid' } }, '/data/kind: "raid"; expected one of friend, clan, boss'],
+    ['with a data value that is no text', { ...friend, data: { kind: 'friend', characterId: 1002 } }, '/data/characterId: the integer 1002; expected a text'],
+    ['without its title', { ...friend, notification: { body: 'x' } }, '/notification/title: missing; expected a text, not empty'],
+  ])('fails a message %s, naming its kind and the JSON pointer', (_name, message, error) => {
+    const kind = ((message as { data: { kind: string } }).data.kind);
+    expect(checkPushMessages('f.json', JSON.stringify(message))).toEqual([{ where: 'f.json', kind, error }]);
+    expect(checkPushMessages('m.json', JSON.stringify({ message }))).toEqual([{ where: 'm.json', kind, error: `/message${error}` }]);
+  });
+
+  it('names the line of a fault in a file of one message per line', () => {
+    const text = [JSON.stringify(friend), '', '{"token":', JSON.stringify(boss)].join('\n');
+    expect(checkPushMessages('f', text)).toEqual([
+      { where: 'f:1', kind: 'friend' },
+      { where: 'f:3', error: 'not a JSON text' },
+      { where: 'f:4', kind: 'boss' },
+    ]);
+  });
+});
+
 describe('the conformance check against the local API', () => {
+  // The app's restore takes a remembered session only while its expiresAt lies ahead of the real clock.
+  beforeEach(() => {
+    t.clock = Date.now();
+  });
+
   /** Node's fetch, keeping every session token the server handed out. */
   function recording() {
     const tokens: string[] = [];
@@ -163,9 +219,14 @@ describe('the conformance check against the local API', () => {
   it('passes for a player, reads only, logs out and prints no secret', async () => {
     const { fetch, tokens } = recording();
     const check = new ConformanceCheck({ origin: t.server.origin, login: 'trio', password: 'velthar-trio', fetch });
-    const { rows, passed } = await check.run();
+    const { rows, passed, notChecked } = await check.run();
     expect(failures(rows)).toEqual([]);
     expect(passed).toBe(true);
+    expect(notChecked).toEqual([
+      expect.stringMatching(/^the saves, the device routes and the log-out \(run with --writes/),
+      expect.stringMatching(/^the administrator resources/),
+      expect.stringMatching(/^the push messages/),
+    ]);
     const requests = (await t.control.requests()).map((r) => `${r.method} ${r.path}${r.query ? `?${r.query}` : ''}`);
     expect(requests).toEqual([
       'POST session',
@@ -201,17 +262,85 @@ describe('the conformance check against the local API', () => {
     expect((await t.control.requests()).filter((r) => r.path !== 'session').every((r) => r.method === 'GET' && r.deviceProof)).toBe(true);
   });
 
-  it.each<[string, Parameters<TestServer['control']['addFault']>[0], string, RegExp]>([
-    ['a snapshot without its friends', { path: 'characters/1001/social', body: '{"characterId":1001,"source":"database_snapshot","preferences":{},"observedAt":"2025-03-01T10:00:00Z"}' }, 'GET characters/{characterId}/social', /^document: .*friends/],
-    ['a boss id of 12.0', { path: 'characters/1001/bosses', body: '{"characterId":1001,"source":"database_snapshot","kind":"epic","observedAt":"2025-03-01T10:00:00Z","bosses":[{"id":12.0,"level":1,"name":"x","status":"unknown"}]}' }, 'GET characters/{characterId}/bosses?kind=epic&allLevels=1', /^app: Invalid boss$/],
-    ['characters as an array', { path: 'characters', body: '[]' }, 'GET characters', /^document: \(answer\) must be object$/],
+  type Fault = Parameters<TestServer['control']['addFault']>[0];
+  const SOCIAL = 'GET characters/{characterId}/social';
+  const EPIC = 'GET characters/{characterId}/bosses?kind=epic&allLevels=1';
+  const INT64 = 'expected a signed 64-bit integer lexeme: digits with an optional minus, no fraction or exponent, from -9223372036854775808 to 9223372036854775807';
+  const social = (members: string) => `{"characterId":1001,"source":"database_snapshot","preferences":{},"observedAt":"2025-03-01T10:00:00Z",${members}}`;
+  const epic = (boss: string) => `{"characterId":1001,"source":"database_snapshot","kind":"epic","observedAt":"2025-03-01T10:00:00Z","bosses":[${boss}]}`;
+  const FUTURE = new Date(Date.now() + 86_400_000).toISOString();
+
+  it.each<[string, Fault, string, string | RegExp]>([
+    ['a snapshot without its friends', { path: 'characters/1001/social', body: social('"clan":null') }, SOCIAL, 'document: /friends: missing; expected an array of Member'],
+    ['a boss id of 12.0', { path: 'characters/1001/bosses', body: epic('{"id":12.0,"level":1,"name":"x","status":"unknown"}') }, EPIC, `document: /bosses/0/id: the number 12 written with a fraction or an exponent is no integer to the app; ${INT64}`],
+    ['a boss id of 20 digits', { path: 'characters/1001/bosses', body: epic('{"id":12345678901234567890,"level":1,"name":"x","status":"unknown"}') }, EPIC, `document: /bosses/0/id: the integer 12345678901234567890 is no integer to the app; ${INT64}`],
+    ['a boss id one past the 64-bit range', { path: 'characters/1001/bosses', body: epic('{"id":9223372036854775808,"level":1,"name":"x","status":"unknown"}') }, EPIC, `document: /bosses/0/id: the integer 9223372036854775808 is no integer to the app; ${INT64}`],
+    ['a respawn window without its end', { path: 'characters/1001/bosses', body: epic('{"id":1,"level":1,"name":"x","status":"dead_snapshot","respawnWindow":{"from":"2025-03-01T10:00:00Z"}}') }, EPIC, /^document: \/bosses\/0\/respawnWindow\/to: missing; expected DateTime: ISO 8601/],
+    ['a respawn window as a text', { path: 'characters/1001/bosses', body: epic('{"id":1,"level":1,"name":"x","status":"dead_snapshot","respawnWindow":"soon"}') }, EPIC, 'document: /bosses/0/respawnWindow: the text "soon"; expected null or RespawnWindow'],
+    ['a boss status in capitals', { path: 'characters/1001/bosses', body: epic('{"id":1,"level":1,"name":"x","status":"UNKNOWN"}') }, EPIC, /^document: \/bosses\/0\/status: the text "UNKNOWN"; expected one of "alive_snapshot", .*"unknown"$/],
+    ['a day that does not exist', { path: 'characters/1001/social', body: social('"friends":[],"observedAt":"2025-02-30T10:00:00Z"') }, SOCIAL, /^document: \/observedAt: the text "2025-02-30T10:00:00Z" is no date the app reads \(the day must exist\); expected a text: ISO 8601/],
+    ['a friend level of 1e1', { path: 'characters/1001/social', body: social('"friends":[{"id":2,"name":"","level":1e1,"status":"offline"}]') }, SOCIAL, `document: /friends/0/level: the number 10 written with a fraction or an exponent is no integer to the app; ${INT64}`],
+    ['a snapshot of another character', { path: 'characters/1001/social', body: social('"friends":[],"characterId":1002') }, SOCIAL, /^app: Unexpected character snapshot; expected \/characterId: a number equal to the requested id, \/source: "database_snapshot"$/],
+    ['a boss answer of the other kind', { path: 'characters/1001/bosses', body: epic('').replace('"epic"', '"raid"') }, EPIC, /^app: Invalid boss snapshot; expected \/characterId: the requested id as an integer lexeme .*, \/kind: the kind asked for/],
+    ['characters as an array', { path: 'characters', body: '[]' }, 'GET characters', 'document: (answer): an array; expected an object'],
+    ['an answer sent as HTML', { path: 'characters/1001/social', contentType: 'text/html', body: social('"friends":[]') }, SOCIAL, 'Content-Type: "text/html"; expected application/json'],
     ['a 201 for the log-in', { path: 'session', method: 'POST', status: 201, body: '{}' }, 'POST session', /^expected 200; the app reads it as: "Сервіс тимчасово недоступний/],
+    ['a log-in without expiresAt', { path: 'session', method: 'POST', body: `{"accessToken":"${'B'.repeat(43)}"}` }, 'POST session', /^document: \/expiresAt: missing; expected DateTime/],
+    ['a log-in whose expiresAt has passed', { path: 'session', method: 'POST', body: `{"accessToken":"${'B'.repeat(43)}","expiresAt":"2020-01-01T00:00:00Z"}` }, 'POST session', /^\/expiresAt: "2020-01-01T00:00:00Z" is past or not a date-time a restore reads; expected a future DateTime/],
     ['a redirect', { path: 'admin/access', status: 302, location: 'https://elsewhere.example.net/' }, 'GET admin/access', /redirect/],
-  ])('fails on %s, naming the endpoint', async (_name, fault, endpoint, error) => {
+  ])('fails on %s, naming the endpoint, the member and the form expected', async (_name, fault, endpoint, error) => {
     await t.control.addFault(fault);
     const { rows, passed } = await new ConformanceCheck({ origin: t.server.origin, login: 'hero', password: 'velthar-hero', fetch: nodeFetch }).run();
     expect(passed).toBe(false);
-    expect(rows.filter((r) => r.error !== undefined)).toEqual([expect.objectContaining({ endpoint, error: expect.stringMatching(error) })]);
+    expect(rows.filter((r) => r.error !== undefined)).toEqual([expect.objectContaining({ endpoint, error: typeof error === 'string' ? error : expect.stringMatching(error) })]);
+  });
+
+  it.each<[string, Fault]>([
+    ['a social echo of 1001.0, equal in value', { path: 'characters/1001/social', body: social('"friends":[]').replace('"characterId":1001', '"characterId":1001.0') }],
+    ['a charset after the JSON type', { path: 'characters/1001/social', contentType: 'application/json; charset=UTF-8', body: social('"friends":[]') }],
+    ['a date-time with an offset and no fraction', { path: 'characters/1001/social', body: social('"friends":[],"observedAt":"2025-03-01T12:00:00+02:00"') }],
+    ['a log-in whose expiresAt lies ahead', { path: 'session', method: 'POST', body: `{"accessToken":"${'B'.repeat(43)}","expiresAt":"${FUTURE}"}` }],
+  ])('passes %s', async (_name, fault) => {
+    await t.control.addFault(fault);
+    const { rows, passed } = await new ConformanceCheck({ origin: t.server.origin, login: 'hero', password: 'velthar-hero', fetch: nodeFetch }).run();
+    // The log-in fault hands out a token the server does not know: the reads after it are refused, which is not this test's point.
+    const judged = fault.path === 'session' ? rows.slice(0, 1) : rows;
+    expect(failures(judged)).toEqual([]);
+    if (fault.path !== 'session') expect(passed).toBe(true);
+  });
+
+  it('names the member and the form the app expects where its own reader refuses what the document let pass', async () => {
+    // A document behind the app (any status text for a member) lets the fault through to the reader.
+    const looser = new ApiDocument(readFileSync(DOCUMENT_PATH, 'utf8').replace('enum: [online_snapshot, offline, offline_mode]', 'minLength: 1'));
+    await t.control.addFault({ path: 'characters/1001/social', body: social('"friends":[{"id":2,"name":"","level":1,"status":"online"}]') });
+    const { rows } = await new ConformanceCheck({ origin: t.server.origin, login: 'hero', password: 'velthar-hero', fetch: nodeFetch, document: looser }).run();
+    expect(failures(rows)).toEqual([
+      `${SOCIAL}: app: Invalid member; expected /friends/… or /clan/members/…: each an object with "id" and "level" integer lexemes, a text "name" and "status" one of online_snapshot, offline, offline_mode`,
+    ]);
+  });
+
+  it('catches a 64-bit echo rounded through a double, as a generic proxy hands it on', async () => {
+    const rounded = `{"characterId":9007199254740992,"source":"database_snapshot","kind":"epic","observedAt":"2025-03-01T10:00:00Z","bosses":[]}`;
+    await t.control.addFault({ path: `characters/${MIRELA}/bosses`, body: rounded });
+    const { rows } = await new ConformanceCheck({ origin: t.server.origin, login: 'trio', password: 'velthar-trio', fetch: nodeFetch }).run();
+    expect(failures(rows)).toEqual([expect.stringMatching(/^GET characters\/\{characterId\}\/bosses\?kind=epic&allLevels=1: app: Invalid boss snapshot; expected \/characterId: the requested id/)]);
+  });
+
+  it('reports an account without characters as such, not as a failure', async () => {
+    await t.control.addFault({ path: 'characters', body: '{"characters":[]}' });
+    const check = new ConformanceCheck({ origin: t.server.origin, login: 'hero', password: 'velthar-hero', fetch: nodeFetch });
+    const { rows, passed, notChecked } = await check.run();
+    expect(passed).toBe(true);
+    expect(rows).toContainEqual(expect.objectContaining({ endpoint: 'GET characters/{characterId}/…', note: 'the account has no character' }));
+    expect(notChecked).toContainEqual('the social snapshot, the boss answers (the account has no character)');
+    expect(check.table()).toMatch(/note {2}the account has no character\n[^]*All \d+ checks passed\.[^]*\nnot checked: .*the account has no character/);
+  });
+
+  it('says when no character of the account has an id above 2^53', async () => {
+    const hero = await new ConformanceCheck({ origin: t.server.origin, login: 'hero', password: 'velthar-hero', fetch: nodeFetch }).run();
+    const trio = await new ConformanceCheck({ origin: t.server.origin, login: 'trio', password: 'velthar-trio', fetch: nodeFetch }).run();
+    const above = (notChecked: readonly string[]) => notChecked.some((n) => n.startsWith('ids above 2^53'));
+    expect([above(hero.notChecked), above(trio.notChecked)]).toEqual([true, false]);
   });
 
   it('ends the session of a log-in answer that fails the check, and reads nothing more', async () => {
@@ -220,8 +349,77 @@ describe('the conformance check against the local API', () => {
     const check = new ConformanceCheck({ origin: t.server.origin, login: 'hero', password: 'velthar-hero', fetch: nodeFetch });
     const { rows, passed } = await check.run();
     expect(passed).toBe(false);
-    expect(rows).toMatchObject([{ endpoint: 'POST session', error: 'document: /expiresAt must be string,null' }, { endpoint: 'DELETE session' }]);
+    expect(rows).toMatchObject([{ endpoint: 'POST session', error: expect.stringMatching(/^document: \/expiresAt: the integer 5; expected a text: ISO 8601/) }, { endpoint: 'DELETE session' }]);
     expect(check.table()).not.toContain(token);
+  });
+
+  describe('with writes, for a test account', () => {
+    const hero = (fault?: Fault) => async () => {
+      if (fault) await t.control.addFault(fault);
+      return new ConformanceCheck({ origin: t.server.origin, login: 'hero', password: 'velthar-hero', writes: true, fetch: nodeFetch }).run();
+    };
+    /** What the account holds that a run may change: preferences, favourites, and whether the phone of the run stayed. */
+    const held = async () => {
+      const token = await t.token('hero');
+      const social = await t.call('GET', 'characters/1001/social', { token });
+      const bosses = await t.call('GET', 'characters/1001/bosses?kind=epic&allLevels=1', { token });
+      const { friends = true, clan = true, invisible = false } = social.json.preferences as Record<string, boolean>;
+      return { preferences: { friends, clan, invisible }, favorites: bosses.json.favoriteIds, pushes: await t.control.outbox() };
+    };
+
+    it('saves and puts back every setting, tests a phone and ends the session, saying what it did', async () => {
+      const before = await held();
+      const earlier = (await t.control.requests()).length;
+      const { rows, passed, changes, notChecked } = await hero()();
+      expect(failures(rows)).toEqual([]);
+      expect(passed).toBe(true);
+      const requests = (await t.control.requests()).slice(earlier).filter((r) => r.method !== 'GET' || r.path === 'characters');
+      expect(requests.map((r) => `${r.method} ${r.path.replace(/devices\/[A-Za-z0-9_-]{43}$/, 'devices/ID')}`)).toEqual([
+        'POST session',
+        'GET characters',
+        ...['friends', 'clan', 'invisible'].flatMap(() => ['PUT characters/1001/preferences', 'PUT characters/1001/preferences']),
+        'PUT characters/1001/boss-subscriptions',
+        'PUT characters/1001/boss-subscriptions',
+        'POST devices',
+        'POST devices/test',
+        'POST devices/test',
+        'DELETE devices/ID',
+        'DELETE devices/ID',
+        'DELETE session',
+        'GET characters',
+      ]);
+      expect(rows.slice(-1)).toEqual([expect.objectContaining({ endpoint: 'GET characters (after the log-out)', status: 401 })]);
+      expect(changes).toEqual([
+        'preference friends: true → false, put back to true (the key was absent: now written out)',
+        'preference clan: true → false, put back to true (the key was absent: now written out)',
+        'preference invisible: false → true, put back to false (the key was absent: now written out)',
+        expect.stringMatching(/^favourites: \[(.*)\] → \[.*\], put back to \[\1\]$/),
+        expect.stringMatching(/^phone [A-Za-z0-9_-]{6}… for character 1001: registered, sent one test push, unregistered$/),
+      ]);
+      expect(notChecked.some((n) => n.includes('--writes'))).toBe(false);
+      const after = await held();
+      expect({ preferences: after.preferences, favorites: after.favorites }).toEqual({ preferences: before.preferences, favorites: before.favorites });
+      expect(after.pushes.map((p) => [p.cause, p.android.notification.tag])).toEqual([['test', 'friend:test']]);
+    });
+
+    it.each<[string, Fault, string, string | RegExp]>([
+      ['a preference the server does not keep', { method: 'PUT', path: 'characters/1001/preferences', discard: true }, 'GET characters/{characterId}/social (friends after the save)', '/preferences/friends: true after the save; expected false, the value saved'],
+      ['favourites answered with another set', { method: 'PUT', path: 'characters/1001/boss-subscriptions', body: '{"favoriteIds":[]}' }, 'PUT characters/{characterId}/boss-subscriptions ([25102, 29001] → [25102])', '/favoriteIds: []; expected [25102], the set saved'],
+      ['a second test push taken at once', { method: 'POST', path: 'devices/test', body: '{"ok":true}', times: 2 }, 'POST devices/test (again at once: too soon)', /^expected 429; the app reads it as: success$/],
+      ['a phone unregistered twice', { method: 'DELETE', path: 'devices/*', body: '{"ok":true}', times: 2 }, 'DELETE devices/{deviceId} (again: not registered)', /^expected 404; the app reads it as: success$/],
+      ['a log-out that leaves the session open', { method: 'DELETE', path: 'session', body: '{"ok":true}' }, 'GET characters (after the log-out)', /^expected 401; the app reads it as: success$/],
+    ])('fails on %s, naming the call', async (_name, fault, endpoint, error) => {
+      const { rows, passed } = await hero(fault)();
+      expect(passed).toBe(false);
+      expect(rows.filter((r) => r.error !== undefined)).toEqual([expect.objectContaining({ endpoint, error: typeof error === 'string' ? error : expect.stringMatching(error) })]);
+    });
+
+    it('puts a setting back after a save whose answer failed, and says so', async () => {
+      const before = await held();
+      const { changes } = await hero({ method: 'PUT', path: 'characters/1001/boss-subscriptions', status: 500, body: '{}' })();
+      expect(changes).toContainEqual(expect.stringMatching(/^favourites: the save of \[.*\] failed, put back to \[.*\]$/));
+      expect((await held()).favorites).toEqual(before.favorites);
+    });
   });
 
   it.each([

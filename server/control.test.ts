@@ -1,5 +1,7 @@
+import { readFileSync } from 'node:fs';
 import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 
 import { readBossSnapshot } from '../src/api/records/bosses';
 import { readSocial } from '../src/api/records/social';
@@ -241,5 +243,27 @@ describe('without the control flag', () => {
     } finally {
       await plain.close();
     }
+  });
+});
+
+describe('the control examples of the README', () => {
+  // Each change the README shows, as curl would send it: every one carries the JSON body type.
+  const readme = readFileSync(join(__dirname, '..', 'README.md'), 'utf8');
+  const examples = [...readme.matchAll(/curl -X (POST|DELETE) http:\/\/127\.0\.0\.1:8787\/_control\/(\S+)((?:\\\n|[^\n])*)/g)].map(([whole, method, path, rest]) => {
+    const body = /-d '([^']*)'/.exec(rest!)?.[1];
+    return { whole: whole.replace(/\\\n\s*/g, ''), method: method!, path: path!, typed: rest!.includes("-H 'Content-Type: application/json'"), body };
+  });
+
+  it('are several, and each sends the JSON body type', () => {
+    expect(examples.length).toBeGreaterThanOrEqual(5);
+    expect(examples.filter((e) => !e.typed).map((e) => e.whole)).toEqual([]);
+  });
+
+  it.each(examples.map((e) => [`${e.method} ${e.path}`, e] as const))('%s works as written, and answers 415 without the header', async (_name, example) => {
+    const send = (headers: Record<string, string>) =>
+      fetch(`${t.server.origin}/_control/${example.path}`, { method: example.method, headers, body: example.body?.replace('<the code shown>', '000000000000000000000000') });
+    expect((await send({})).status).toBe(415);
+    // The approval of a code no phone waits for is refused as such: the request itself was taken.
+    expect((await send({ 'Content-Type': 'application/json' })).status).toBe(example.path === 'admin/approve' ? 404 : 200);
   });
 });

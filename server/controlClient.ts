@@ -51,8 +51,11 @@ export interface OutboxPush {
   data: { kind: 'friend' | 'clan' | 'boss'; checkId?: string };
   android: {
     priority: 'high';
-    /** The channel of the kind (assets/manifest.json); the tag is "<kind>:<character id, boss id or "test">". */
-    notification: { channel_id: string; tag: string };
+    /**
+     * The channel of the kind and its raw sound (assets/manifest.json; Android 7 has no channels and
+     * plays the sound named here); the tag is "<kind>:<character id, boss id or "test">".
+     */
+    notification: { channel_id: string; sound: string; tag: string };
   };
 }
 

@@ -7,12 +7,13 @@ export type PushSubject = bigint | 'test';
 
 /**
  * What a Firebase message for Android carries besides its title and body. The channel makes a
- * notice shown while the app is closed sound like its kind, the tag lets a second notice of the
- * same subject replace the first, and high priority wakes the background handler.
+ * notice shown while the app is closed sound like its kind on Android 8 and later; Android 7 has no
+ * channels and plays the message's own `sound`, the same raw sound. The tag lets a second notice of
+ * the same subject replace the first, and high priority wakes the background handler.
  */
 export interface AndroidPart {
   readonly priority: 'high';
-  readonly notification: { readonly channel_id: string; readonly tag: string };
+  readonly notification: { readonly channel_id: string; readonly sound: string; readonly tag: string };
 }
 
 /** The message of one push, as a real game server hands it to Firebase. */
@@ -24,11 +25,11 @@ export interface PushMessage {
   readonly android: AndroidPart;
 }
 
-/** The channel ids live in the asset manifest, which the app and its Android build read too. */
-function channelId(kind: NoticeKind): string {
+/** Channel ids and raw sounds live in the asset manifest, which the app and its Android build read too. */
+function channel(kind: NoticeKind): { readonly channel_id: string; readonly sound: string } {
   const entry = names.channels.find((c) => c.kind === kind);
   if (!entry) throw new Error(`assets/manifest.json has no channel for ${kind}`);
-  return entry.id;
+  return { channel_id: entry.id, sound: entry.sound };
 }
 
 export function pushMessage(kind: NoticeKind, subject: PushSubject, title: string, body: string, checkId?: string): PushMessage {
@@ -36,6 +37,6 @@ export function pushMessage(kind: NoticeKind, subject: PushSubject, title: strin
     title,
     body,
     data: checkId === undefined ? { kind } : { kind, checkId },
-    android: { priority: 'high', notification: { channel_id: channelId(kind), tag: `${kind}:${subject}` } },
+    android: { priority: 'high', notification: { ...channel(kind), tag: `${kind}:${subject}` } },
   };
 }

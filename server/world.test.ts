@@ -7,7 +7,11 @@ const t = setUpTestServer();
 const START = t.clock;
 const HOUR = 3_600_000;
 const MIRELA = 9007199254740993n;
-const channel = (kind: string) => names.channels.find((c) => c.kind === kind)!.id;
+/** The channel of a kind and its raw sound, which Android 7 (no channels) plays from the message. */
+const channel = (kind: string) => {
+  const { id, sound } = names.channels.find((c) => c.kind === kind)!;
+  return { channel_id: id, sound };
+};
 
 describe('game events', () => {
   /** Phones: hero's for Ardan (asking in vain for every entry), trio's for Mirela, and an administrator's. */
@@ -50,7 +54,7 @@ describe('game events', () => {
       title: 'Друг заходить у гру',
       body: 'Borim · Lv. 39 починає вхід у гру.',
       data: { kind: 'friend' },
-      android: { priority: 'high', notification: { channel_id: channel('friend'), tag: 'friend:2002' } },
+      android: { priority: 'high', notification: { ...channel('friend'), tag: 'friend:2002' } },
     });
     await t.control.leave(2002n);
     await t.call('PUT', 'characters/1001/preferences', { token: hero, body: { friends: false } });
@@ -70,7 +74,7 @@ describe('game events', () => {
     const push = (await t.control.outbox()).find((p) => p.token === token);
     expect(push && { data: push.data, android: push.android }).toEqual({
       data: { kind },
-      android: { priority: 'high', notification: { channel_id: channel(kind), tag } },
+      android: { priority: 'high', notification: { ...channel(kind), tag } },
     });
   });
 

@@ -178,6 +178,10 @@ export class World {
   readonly addressThrottle: Throttle;
   /** By device id: a phone is registered for one character at a time. */
   readonly registrations = new Map<string, Registration>();
+  /**
+   * When each installation id last had a test push. Kept through an unregistration and a new
+   * registration of the same phone, so that neither opens the 15-second gap early.
+   */
   readonly lastTest = new Map<string, number>();
   /** Newest first. */
   readonly journal: JournalEvent[] = [];
@@ -247,7 +251,6 @@ export class World {
 
   unregister(deviceId: string): void {
     this.registrations.delete(deviceId);
-    this.lastTest.delete(deviceId);
   }
 
   /** The phone's registration while the session that made it lasts; one whose session is over is dropped. */

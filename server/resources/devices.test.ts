@@ -5,7 +5,11 @@ import { SESSION_HOURS } from './session';
 
 const t = setUpTestServer();
 const MIRELA = 9007199254740993n;
-const channel = (kind: string) => names.channels.find((c) => c.kind === kind)!.id;
+/** The channel of a kind and its raw sound, which Android 7 (no channels) plays from the message. */
+const channel = (kind: string) => {
+  const { id, sound } = names.channels.find((c) => c.kind === kind)!;
+  return { channel_id: id, sound };
+};
 
 describe('push devices', () => {
   const PHONE = fixedToken('D');
@@ -27,7 +31,7 @@ describe('push devices', () => {
         title: 'Тест Velthar',
         body: 'Тестовий push від Mobile API. Це не подія гри.',
         data: { kind: 'boss' },
-        android: { priority: 'high', notification: { channel_id: channel('boss'), tag: 'boss:test' } },
+        android: { priority: 'high', notification: { ...channel('boss'), tag: 'boss:test' } },
       },
     ]);
     t.clock += PUSH_TEST_GAP_MS - 1;
@@ -35,6 +39,35 @@ describe('push devices', () => {
     t.clock += 1;
     expect((await test()).status).toBe(200);
     expect(await t.control.testPushes()).toHaveLength(2);
+  });
+
+  it.each([
+    ['an unregistration and a new registration', async (token: string) => {
+      await t.call('DELETE', `devices/${PHONE}`, { token });
+      await register(token);
+      return token;
+    }],
+    ['a log-out and a registration by the next session', async (token: string) => {
+      await t.call('DELETE', 'session', { token });
+      const next = await t.token('hero');
+      await register(next);
+      return next;
+    }],
+    ['a registration of the phone by another account', async () => {
+      const trio = await t.token('trio');
+      await register(trio, { characterId: MIRELA });
+      return trio;
+    }],
+  ])('keep the 15 seconds between tests of one phone through %s', async (_, between) => {
+    const token = await t.token('hero');
+    await register(token);
+    expect((await t.call('POST', 'devices/test', { token, body: { deviceId: PHONE, kind: 'boss' } })).status).toBe(200);
+    t.clock += PUSH_TEST_GAP_MS - 1_000;
+    const now = await between(token);
+    const test = () => t.call('POST', 'devices/test', { token: now, body: { deviceId: PHONE, kind: 'friend' } });
+    expect((await test()).json).toEqual({ error: 'push_test_too_soon', retryAfterSeconds: 1n });
+    t.clock += 1_000;
+    expect((await test()).status).toBe(200);
   });
 
   it.each([
@@ -119,6 +152,19 @@ describe('push devices', () => {
       expect(await t.control.enter(2002n)).toBe(1);
       expect((await t.control.outbox()).map((p) => p.token)).toEqual(['***ewer']);
     });
+  });
+
+  it('hand a phone registered by one account to the next account that registers it, as on a shared phone', async () => {
+    const hero = await t.token('hero');
+    await register(hero);
+    const trio = await t.token('trio');
+    expect((await register(trio, { characterId: MIRELA, fcmToken: 'fcm-trio' })).status).toBe(200);
+    // The first account no longer reaches it; its friends' entries go nowhere.
+    expect((await t.call('POST', 'devices/test', { token: hero, body: { deviceId: PHONE, kind: 'friend' } })).status).toBe(404);
+    expect((await t.call('DELETE', `devices/${PHONE}`, { token: hero })).status).toBe(404);
+    expect(await t.control.enter(2002n)).toBe(0);
+    expect((await t.call('POST', 'devices/test', { token: trio, body: { deviceId: PHONE, kind: 'clan' } })).status).toBe(200);
+    expect((await t.control.testPushes()).map((p) => p.token)).toEqual(['***trio']);
   });
 
   it('do not let another account remove or test a phone', async () => {

@@ -39,6 +39,8 @@ function test(world: World, session: Session, body: JsonObject): JsonObject {
   if (last !== undefined && now - last < PUSH_TEST_GAP_MS) {
     throw new Refusal(429, { error: 'push_test_too_soon', retryAfterSeconds: BigInt(Math.ceil((last + PUSH_TEST_GAP_MS - now) / 1000)) });
   }
+  // Tests older than the gap tell nothing any more; the map holds only phones tested lately.
+  for (const [id, at] of world.lastTest) if (now - at >= PUSH_TEST_GAP_MS) world.lastTest.delete(id);
   world.lastTest.set(deviceId, now);
   world.send(deviceId, found, 'test', pushMessage(kind, 'test', 'Тест Velthar', 'Тестовий push від Mobile API. Це не подія гри.', checkId));
   return { ok: true };

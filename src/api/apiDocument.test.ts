@@ -37,8 +37,9 @@ function documentServer() {
     const example = doc.examples().find((e) => e.operationId === id && e.of === '200');
     if (!example) return { status: 404, body: '{"error":"not_found"}' };
     // The boss answer echoes the kind asked for.
+    // The boss examples are named after their kind, as a mock that serves examples by name is asked.
     const kind = new URLSearchParams(request.path.split('?')[1]).get('kind');
-    const value = kind ? doc.examples().find((e) => e.operationId === 'bosses' && (e.value as JsonObject).kind === kind)!.value : example.value;
+    const value = kind ? doc.examples().find((e) => e.operationId === 'bosses' && e.name === kind)!.value : example.value;
     return { body: stringifyJson(value) };
   });
 }
@@ -123,23 +124,37 @@ describe('the API document and the app', () => {
     }
   });
 
-  it('carries each push example to the channel of its kind, as the app reads its kind', () => {
+  it('carries each push example to the channel and the raw sound of its kind, as the app reads its kind', () => {
     const pushes = doc.examples().filter((e) => e.operationId === 'push');
     expect(pushes.length).toBeGreaterThanOrEqual(noticeKinds.length);
     for (const { value } of pushes) {
-      const message = value as { data: Record<string, string>; android: { notification: { channel_id: string; tag: string } } };
+      const message = value as { data: Record<string, string>; android: { notification: { channel_id: string; sound: string; tag: string } } };
       const kind = kindOf(message);
-      expect([kind, message.android.notification.channel_id]).toEqual([message.data.kind, noticeSpecFor(kind).channelId]);
+      const { channel_id, sound } = message.android.notification;
+      expect([kind, channel_id, sound]).toEqual([message.data.kind, noticeSpecFor(kind).channelId, noticeSpecFor(kind).sound]);
       expect(message.android.notification.tag.startsWith(`${kind}:`)).toBe(true);
     }
     const schemaOf: Record<NoticeKind, string> = { friend: 'FriendPush', clan: 'ClanPush', boss: 'BossPush' };
     for (const kind of noticeKinds) {
-      const overlay = `/components/schemas/${schemaOf[kind]}/allOf/1/properties`;
-      expect([doc.at(`${overlay}/data/properties/kind/const`), doc.at(`${overlay}/android/properties/notification/properties/channel_id/const`)]).toEqual([
+      const schemas = `/components/schemas/${schemaOf[kind]}`;
+      const notification = `${schemas}Android/properties/notification/properties`;
+      expect([doc.at(`${schemas}Data/properties/kind/const`), doc.at(`${notification}/channel_id/const`), doc.at(`${notification}/sound/const`)]).toEqual([
         kind,
         noticeSpecFor(kind).channelId,
+        noticeSpecFor(kind).sound,
       ]);
     }
+  });
+
+  // Held as a generic validator holds them: ajv's 2020-12 draft, and no member the schema does not name.
+  const named = new ApiDocument(undefined, { namedMembersOnly: true });
+  it.each(doc.examples().map((e) => [`${e.operationId} ${e.of} "${e.name}"`, e] as const))('the example %s fits its schema and names no other member', (_name, example) => {
+    expect(named.check(example.schemaPointer, stringifyJson(example.value))).toBeUndefined();
+  });
+
+  it.each(['epic', 'raid'] as const)('has a boss example named %s that the app reads for that kind', (kind) => {
+    const example = doc.examples().find((e) => e.operationId === 'bosses' && e.of === '200' && e.name === kind);
+    expect(() => readBossSnapshot(decodeAnswer({ status: 200, body: encodeUtf8(stringifyJson(example!.value)) }), ID, kind)).not.toThrow();
   });
 });
 
