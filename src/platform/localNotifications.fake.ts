@@ -40,7 +40,8 @@ export interface NoticeFromElsewhere {
 /**
  * In-memory service for tests: records every call in order and keeps what would be on display. Like
  * Android, it has no channel until one is created, and creating a channel that exists changes only
- * its name and description (sound, importance and the rest stay as first created).
+ * its name and description (sound, importance and the rest stay as first created). Its listing of
+ * what is on display holds, as Notifee's does, the notices that other code posted (`postElsewhere`).
  */
 export class FakeLocalNotifications implements LocalNotificationService {
   readonly calls: LocalNotificationCall[] = [];

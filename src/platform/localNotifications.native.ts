@@ -102,7 +102,7 @@ export function toNotifeeNotice(n: NoticeSettings | TriggerNoticeSettings, now: 
  * Notifee lists every active notification of the app: its own with the notification it was given,
  * any other (Firebase's) with Android's number as id, the tag, title and text; each with its post time.
  */
-export function fromDisplayed({ id, date, notification }: DisplayedNotification): DisplayedNotice {
+function fromDisplayed({ id, date, notification }: DisplayedNotification): DisplayedNotice {
   const postedAt = Number(date);
   return {
     id: notification.id ?? id ?? '',
