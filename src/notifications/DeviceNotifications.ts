@@ -4,6 +4,7 @@ import {
   localNotifications,
   type AndroidNotifications,
   type ChannelSettings,
+  type DisplayedNotice,
   type LocalNotificationService,
   type NoticeSettings,
 } from '../platform/localNotifications';
@@ -92,6 +93,18 @@ export class DeviceNotifications {
   async showRemote(kind: NoticeKind, title: string, body: string): Promise<void> {
     await this._init();
     await this._service.show(noticeSettings(kind, title, body));
+  }
+
+  /** Everything of the app on display, its own notices and those Firebase showed itself. */
+  async displayed(): Promise<DisplayedNotice[]> {
+    await this._init();
+    return this._service.displayedNotices();
+  }
+
+  /** Takes the kind's notice off display. */
+  async withdraw(kind: NoticeKind): Promise<void> {
+    await this._init();
+    await this._service.cancel(noticeId(kind));
   }
 
   test(kind: NoticeKind): Promise<void> {

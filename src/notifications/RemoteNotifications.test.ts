@@ -1,13 +1,15 @@
 import { StateFailure } from '../lib/failures';
-import { FakeLocalNotifications } from '../platform/localNotifications.fake';
+import { FakeLocalNotifications, type NoticeFromElsewhere } from '../platform/localNotifications.fake';
 import { FakeMessaging } from '../platform/messaging.fake';
 import type { PushMessage } from '../platform/messaging';
 import { flush } from '../testing/async';
-import { RemoteNotifications } from './RemoteNotifications';
+import { noticeSettings } from './DeviceNotifications';
+import { FIREBASE_LEAD_MS, RemoteNotifications } from './RemoteNotifications';
 
 function setup() {
   const messaging = new FakeMessaging();
   const service = new FakeLocalNotifications();
+  messaging.shade = service;
   const recorded: { kind: string; checkId: string | undefined; shownBefore: number }[] = [];
   const lastNotice = {
     record: async (kind: string, _at?: number, checkId?: string) => {
@@ -79,7 +81,7 @@ describe('RemoteNotifications', () => {
     messaging.emitMessage({ notification: { title: 'A' }, data: { kind: 'friend' } });
     messaging.emitMessage({ notification: { title: 'B' }, data: { kind: 'boss' } });
     await flush();
-    expect(service.ops).toEqual([
+    expect(service.ops.filter((op) => op !== 'displayedNotices')).toEqual([
       'initialize',
       'createChannel:velthar_friends_v1',
       'createChannel:velthar_clan_v1',
@@ -101,6 +103,76 @@ describe('RemoteNotifications', () => {
     messaging.emitMessage(message);
     await flush();
     expect(recorded).toEqual([record]);
+  });
+
+  describe('one notice per push', () => {
+    const BOSS: PushMessage = { notification: { title: 'Бос', body: 'з’явився' }, data: { kind: 'boss' } };
+    /** Firebase's own notice of a message: the message's tag, id 0 (CommonNotificationBuilder). */
+    const firebaseNotice = (title: string, postedAt = Date.now()): NoticeFromElsewhere => ({
+      tag: 'boss:7',
+      id: 0,
+      title,
+      body: 'з’явився',
+      channelId: 'velthar_bosses_v2',
+      postedAt,
+    });
+    const shade = async (service: FakeLocalNotifications) =>
+      (await service.displayedNotices()).map((n) => `${n.id} ${n.tag ?? '-'} ${n.title}`).sort();
+
+    it.each<[string, (s: ReturnType<typeof setup>) => void, string[]]>([
+      ['the keyguard unlocked: the app shows it under the kind’s id', () => {}, ['412 - Бос']],
+      ['the keyguard locked: Firebase showed it, the app leaves it', ({ messaging }) => (messaging.keyguardLocked = true), ['0 boss:7 Бос']],
+      [
+        'Firebase posting while the app’s notice goes up: the app takes its own back',
+        ({ service }) => (service.afterShow = () => service.postElsewhere(firebaseNotice('Бос'))),
+        ['0 boss:7 Бос'],
+      ],
+      [
+        'an older notice of Firebase with the same text: the app shows the new message',
+        ({ service }) => service.postElsewhere(firebaseNotice('Бос', Date.now() - FIREBASE_LEAD_MS - 60_000)),
+        ['0 boss:7 Бос', '412 - Бос'],
+      ],
+      [
+        'a notice of Firebase for another message: the app shows this one',
+        ({ service }) => service.postElsewhere(firebaseNotice('Інший бос')),
+        ['0 boss:7 Інший бос', '412 - Бос'],
+      ],
+      [
+        'a later message of the kind replacing the app’s notice meanwhile: that one stays',
+        ({ service }) =>
+          (service.afterShow = () => {
+            service.afterShow = undefined;
+            service.postElsewhere(firebaseNotice('Бос'));
+            void service.show(noticeSettings('boss', 'Наступний', ''));
+          }),
+        ['0 boss:7 Бос', '412 - Наступний'],
+      ],
+    ])('in the foreground, %s', async (_case, arrange, expected) => {
+      const subject = setup();
+      await subject.remote.initialize();
+      arrange(subject);
+      subject.messaging.arrive(BOSS, { tag: 'boss:7', channelId: 'velthar_bosses_v2' });
+      await flush();
+      expect(await shade(subject.service)).toEqual(expected);
+    });
+
+    it('counts a test push that Firebase showed for the delivery check', async () => {
+      const { messaging, recorded, remote } = setup();
+      await remote.initialize();
+      messaging.keyguardLocked = true;
+      messaging.arrive({ ...BOSS, data: { kind: 'boss', checkId: 'c-1' } }, { tag: 'boss:test' });
+      await flush();
+      expect(recorded).toEqual([{ kind: 'boss', checkId: 'c-1', shownBefore: 0 }]);
+    });
+
+    it('shows the notice when the shade cannot be read', async () => {
+      const { messaging, service, remote } = setup();
+      await remote.initialize();
+      jest.spyOn(service, 'displayedNotices').mockRejectedValue(new Error('no listing'));
+      messaging.arrive(BOSS, { tag: 'boss:7' });
+      await flush();
+      expect([...service.displayed.keys()]).toEqual([412]);
+    });
   });
 
   it('ignores a notice that cannot be shown', async () => {

@@ -2,10 +2,10 @@ import { SharedAttempt } from '../lib/sharedAttempt';
 import { StateFailure } from '../lib/failures';
 import { Observable } from '../lib/observable';
 import { lastNotice as platformLastNotice, type LastNoticeStore } from '../platform/lastNotice';
-import { localNotifications, type LocalNotificationService } from '../platform/localNotifications';
+import { localNotifications, type DisplayedNotice, type LocalNotificationService } from '../platform/localNotifications';
 import { messaging as platformMessaging, type Messaging, type PushMessage } from '../platform/messaging';
 import { DeviceNotifications } from './DeviceNotifications';
-import { NoticeKind } from './noticeKinds';
+import { NoticeKind, noticeId } from './noticeKinds';
 
 /** What `enable` asks the user for: alert, badge and sound, nothing else. */
 export const PERMISSION_REQUEST = {
@@ -18,6 +18,29 @@ export const PERMISSION_REQUEST = {
   provisional: false,
   providesAppNotificationSettings: false,
 } as const;
+
+/**
+ * How long before the app heard of a message Firebase may have posted its notice: both libraries
+ * act on the same broadcast, and JavaScript hears of it after the native side.
+ */
+export const FIREBASE_LEAD_MS = 10_000;
+
+type NotificationPart = NonNullable<PushMessage['notification']>;
+
+/**
+ * Firebase's own notice of this message: Firebase posts under id 0 with a tag (the message's, or
+ * "FCM-Notification:<uptime>"), and the app's own notices are never tagged. Only one posted since
+ * the message came counts; an older one of the same text is a message of its own.
+ */
+function isFirebaseNotice(notice: DisplayedNotice, part: NotificationPart, arrivedAt: number): boolean {
+  return (
+    notice.id === '0' &&
+    notice.tag !== null &&
+    notice.title === (part.title ?? '') &&
+    notice.body === (part.body ?? '') &&
+    notice.postedAt >= arrivedAt - FIREBASE_LEAD_MS
+  );
+}
 
 export function kindOf(message: PushMessage): NoticeKind {
   const kind = message.data.kind;
@@ -102,12 +125,35 @@ export class RemoteNotifications {
       void this._lastNotice.record(kind);
       return;
     }
-    const title = message.notification.title ?? 'Velthar';
-    const body = message.notification.body ?? '';
     // Recorded once it is in the shade: a delivery check counts its test push only when shown.
-    this._notices.showRemote(kind, title, body).then(
+    this._showOnce(kind, message.notification, Date.now()).then(
       () => void this._lastNotice.record(kind, undefined, message.data.checkId),
       () => void this._lastNotice.record(kind),
     );
+  }
+
+  /**
+   * While the keyguard is locked Firebase shows a notification message itself, app in front or not,
+   * and React Native Firebase still hands it to onMessage: such a message is left to Firebase. Either
+   * may post first, so the shade is looked at again once the app's notice is up, and the app's is
+   * taken back if Firebase's turned up meanwhile.
+   */
+  private async _showOnce(kind: NoticeKind, part: NotificationPart, arrivedAt: number): Promise<void> {
+    const byFirebase = (shade: DisplayedNotice[]) => shade.some((n) => isFirebaseNotice(n, part, arrivedAt));
+    if (byFirebase(await this._shade())) return;
+    const title = part.title ?? 'Velthar';
+    const body = part.body ?? '';
+    await this._notices.showRemote(kind, title, body);
+    const shade = await this._shade();
+    const own = String(noticeId(kind));
+    // Only while the kind's notice is still this message's: a later one of the kind may have replaced it.
+    const stillOurs = shade.some((n) => n.id === own && n.tag === null && n.title === title && n.body === body);
+    // Should that fail, both stay: the message is on display all the same.
+    if (byFirebase(shade) && stillOurs) await this._notices.withdraw(kind).catch(() => {});
+  }
+
+  /** A shade that cannot be read counts as empty: a notice twice is better than none. */
+  private _shade(): Promise<DisplayedNotice[]> {
+    return this._notices.displayed().catch(() => []);
   }
 }

@@ -27,8 +27,8 @@ export class NativeBackgroundMessages implements BackgroundMessages {
     }
     // Without the platform's Firebase file there is no app, and messaging would throw.
     if (!this._firebase && firebaseAppExists()) {
-      // The system itself shows a message's notification part on the default channel; the app
-      // shows nothing more, it only tells its listeners.
+      // Firebase itself shows a message's notification part, on the message's channel (the default
+      // one while that does not exist); the app shows nothing more, it only tells its listeners.
       setBackgroundMessageHandler(getMessaging(), (message) => this._receive(message));
       this._firebase = true;
     }

@@ -14,6 +14,7 @@ describeLocalNotificationsContract('FakeLocalNotifications', () => {
     displayed: async () =>
       [...service.displayed.values()].map((n) => ({ id: String(n.id), title: n.title, channelId: n.channel.id })),
     answerPrompt: (granted) => (service.permissionAnswer = granted),
+    postElsewhere: (notice) => service.postElsewhere(notice),
   };
 });
 
@@ -28,5 +29,6 @@ describeLocalNotificationsContract('Notifee over its mocked Android module', () 
     displayed: async () =>
       [...android.shown.values()].map((n) => ({ id: n.id!, title: n.title!, channelId: n.android!.channelId! })),
     answerPrompt: android.answer,
+    postElsewhere: android.postElsewhere,
   };
 });

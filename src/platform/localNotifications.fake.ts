@@ -1,6 +1,7 @@
 import type {
   AndroidNotifications,
   ChannelSettings,
+  DisplayedNotice,
   InitializationSettings,
   LocalNotificationService,
   NoticeSettings,
@@ -14,6 +15,8 @@ export type LocalNotificationCall =
   | { op: 'deleteChannel'; id: string }
   | { op: 'requestPermission' }
   | { op: 'show'; notice: NoticeSettings }
+  | { op: 'displayedNotices' }
+  | { op: 'cancel'; id: number }
   | { op: 'createTrigger'; notice: TriggerNoticeSettings; timestamp: number }
   | { op: 'cancelTrigger'; id: string }
   | { op: 'triggerNotifications' };
@@ -24,10 +27,21 @@ export interface FakeTrigger {
   readonly timestamp: number;
 }
 
+/** A notice that other code of the app posted straight to Android, as Firebase does with a tag and id 0. */
+export interface NoticeFromElsewhere {
+  readonly tag: string;
+  readonly id: number;
+  readonly title: string;
+  readonly body: string;
+  readonly channelId: string;
+  readonly postedAt: number;
+}
+
 /**
  * In-memory service for tests: records every call in order and keeps what would be on display. Like
  * Android, it has no channel until one is created, and creating a channel that exists changes only
- * its name and description (sound, importance and the rest stay as first created).
+ * its name and description (sound, importance and the rest stay as first created). Its listing of
+ * what is on display holds, as Notifee's does, the notices that other code posted (`postElsewhere`).
  */
 export class FakeLocalNotifications implements LocalNotificationService {
   readonly calls: LocalNotificationCall[] = [];
@@ -35,6 +49,12 @@ export class FakeLocalNotifications implements LocalNotificationService {
   readonly channels = new Map<string, ChannelSettings>();
   /** Notices on display by id. */
   readonly displayed = new Map<number, NoticeSettings>();
+  /** When each of them was shown. */
+  readonly shownAt = new Map<number, number>();
+  /** Notices posted by other code of the app, by Android's identity: tag and id. */
+  readonly elsewhere = new Map<string, NoticeFromElsewhere>();
+  /** Runs once a notice is up, for what happens meanwhile (Firebase posting its own). */
+  afterShow: ((notice: NoticeSettings) => void) | undefined;
   /** Scheduled notices by id, as Notifee keeps them until their time. */
   readonly triggers = new Map<string, FakeTrigger>();
 
@@ -59,6 +79,7 @@ export class FakeLocalNotifications implements LocalNotificationService {
       this.calls.push({ op: 'deleteChannel', id });
       this.channels.delete(id);
       for (const [noticeId, notice] of this.displayed) if (notice.channel.id === id) this.displayed.delete(noticeId);
+      for (const [key, notice] of this.elsewhere) if (notice.channelId === id) this.elsewhere.delete(key);
     },
     requestPermission: async () => {
       this.calls.push({ op: 'requestPermission' });
@@ -80,6 +101,31 @@ export class FakeLocalNotifications implements LocalNotificationService {
     if (this.failShow) throw new Error('Notice failed');
     this._ensureChannel(notice.channel);
     this.displayed.set(notice.id, notice);
+    this.shownAt.set(notice.id, this.now());
+    this.afterShow?.(notice);
+  }
+
+  /** Posts a notice as other code of the app would; one with the same tag and id replaces it. */
+  postElsewhere(notice: NoticeFromElsewhere): void {
+    this.elsewhere.set(`${notice.tag}#${notice.id}`, notice);
+  }
+
+  async displayedNotices(): Promise<DisplayedNotice[]> {
+    this.calls.push({ op: 'displayedNotices' });
+    const own = [...this.displayed.values()].map((n) => ({
+      id: String(n.id),
+      tag: null,
+      title: n.title,
+      body: n.body,
+      postedAt: this.shownAt.get(n.id) ?? 0,
+    }));
+    const others = [...this.elsewhere.values()].map((n) => ({ id: String(n.id), tag: n.tag, title: n.title, body: n.body, postedAt: n.postedAt }));
+    return [...own, ...others];
+  }
+
+  async cancel(id: number): Promise<void> {
+    this.calls.push({ op: 'cancel', id });
+    this.displayed.delete(id);
   }
 
   async createTriggerNotification(notice: TriggerNoticeSettings, timestamp: number): Promise<void> {

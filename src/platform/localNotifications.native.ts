@@ -5,6 +5,7 @@ import notifee, {
   AuthorizationStatus,
   TriggerType,
   type AndroidChannel,
+  type DisplayedNotification,
   type Notification,
 } from '@notifee/react-native';
 import { Platform } from 'react-native';
@@ -12,6 +13,7 @@ import { Platform } from 'react-native';
 import type {
   AndroidNotifications,
   ChannelSettings,
+  DisplayedNotice,
   InitializationSettings,
   LocalNotificationService,
   NoticeSettings,
@@ -96,6 +98,21 @@ export function toNotifeeNotice(n: NoticeSettings | TriggerNoticeSettings, now: 
   };
 }
 
+/**
+ * Notifee lists every active notification of the app: its own with the notification it was given,
+ * any other (Firebase's) with Android's number as id, the tag, title and text; each with its post time.
+ */
+function fromDisplayed({ id, date, notification }: DisplayedNotification): DisplayedNotice {
+  const postedAt = Number(date);
+  return {
+    id: notification.id ?? id ?? '',
+    tag: notification.android?.tag ?? null,
+    title: notification.title ?? '',
+    body: notification.body ?? '',
+    postedAt: Number.isFinite(postedAt) ? postedAt : 0,
+  };
+}
+
 async function ensureChannel(s: ChannelSettings): Promise<void> {
   const channel = toNotifeeChannel(s);
   if (s.action === 'createIfNotExists' && (await notifee.isChannelCreated(s.id))) return;
@@ -136,6 +153,13 @@ export const localNotifications = {
   async show(notice: NoticeSettings) {
     await ensureChannel(notice.channel);
     await notifee.displayNotification(toNotifeeNotice(notice, Date.now(), defaultIcon));
+  },
+  async displayedNotices() {
+    return (await notifee.getDisplayedNotifications()).map(fromDisplayed);
+  },
+  async cancel(id: number) {
+    // Without a tag Notifee cancels the id's hash, the number it showed the notice under.
+    await notifee.cancelDisplayedNotification(String(id));
   },
   async createTriggerNotification(notice: TriggerNoticeSettings, timestamp: number) {
     await ensureChannel(notice.channel);

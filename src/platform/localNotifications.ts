@@ -63,6 +63,21 @@ export interface NoticeSettings {
   readonly audioUsage: number;
 }
 
+/**
+ * A notice in the shade: one of the app's own, or one that other code of the app posted straight to
+ * Android (Firebase does so for a message it shows itself).
+ */
+export interface DisplayedNotice {
+  /** The app's own notices by the id they were shown with; others' by Android's number ("0" for Firebase's). */
+  readonly id: string;
+  /** Android's tag: Firebase's notices carry the message's; the app's own carry none. */
+  readonly tag: string | null;
+  readonly title: string;
+  readonly body: string;
+  /** When it was posted, or last replaced, ms since 1970; 0 when the phone does not say. */
+  readonly postedAt: number;
+}
+
 export interface InitializationSettings {
   /** Drawable resource used as the small icon when a notice names none. */
   readonly defaultIcon: string;
@@ -99,6 +114,10 @@ export interface LocalNotificationService {
   initialize(settings: InitializationSettings): Promise<boolean | null>;
   android(): AndroidNotifications | null;
   show(notice: NoticeSettings): Promise<void>;
+  /** Everything of this app on display now, whoever posted it, in no particular order. */
+  displayedNotices(): Promise<DisplayedNotice[]>;
+  /** Takes the app's own notice with this id off display; an id not on display is no failure. */
+  cancel(id: number): Promise<void>;
   /**
    * Schedules `notice` for `timestamp` (ms since 1970), creating its channel when missing. The time
    * is kept inexactly (Android may shift it by some minutes): exact alarms need a permission that

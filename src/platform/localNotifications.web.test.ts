@@ -9,6 +9,8 @@ describe('local notifications in the browser', () => {
     const gateway = new DeviceNotifications();
     await expect(gateway.test('friend')).rejects.toBeInstanceOf(UnsupportedPlatformFailure);
     await expect(gateway.requestPermission()).rejects.toBeInstanceOf(UnsupportedPlatformFailure);
+    await expect(localNotifications.displayedNotices()).rejects.toBeInstanceOf(UnsupportedPlatformFailure);
+    await expect(localNotifications.cancel(410)).rejects.toBeInstanceOf(UnsupportedPlatformFailure);
   });
 
   it('has no scheduled notices: each of their calls reports the platform unsupported', async () => {

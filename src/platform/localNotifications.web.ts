@@ -12,6 +12,12 @@ export const localNotifications = {
   async show() {
     throw new UnsupportedPlatformFailure('Local notifications are not available in the browser');
   },
+  async displayedNotices() {
+    throw new UnsupportedPlatformFailure('Local notifications are not available in the browser');
+  },
+  async cancel() {
+    throw new UnsupportedPlatformFailure('Local notifications are not available in the browser');
+  },
   // A closed browser tab shows nothing at a later time: reminders need the Android app.
   async createTriggerNotification() {
     throw new UnsupportedPlatformFailure('Scheduled notifications are not available in the browser');

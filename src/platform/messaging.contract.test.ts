@@ -1,21 +1,32 @@
 import notifee, { AuthorizationStatus } from '@notifee/react-native';
 import * as firebase from '@react-native-firebase/messaging';
 
-import { describeMessagingContract } from '../testing/contracts/messagingContract';
+import { describeMessagingContract, type MessagingSubject } from '../testing/contracts/messagingContract';
+import { androidNotifee } from '../testing/notifeeAndroid';
+import { FakeLocalNotifications } from './localNotifications.fake';
+import { localNotifications } from './localNotifications.native';
 import { FakeMessaging } from './messaging.fake';
 import { messaging as native } from './messaging.native';
 
 describeMessagingContract('FakeMessaging', () => {
   const messaging = new FakeMessaging();
+  const notifications = new FakeLocalNotifications();
+  messaging.shade = notifications;
   return {
     messaging,
+    notifications,
     answerPrompt: (status) => (messaging.permissionAnswer = status),
     // The fake takes messages already reduced to their text data.
-    deliver: ({ notification, data = {} }) =>
-      messaging.emitMessage({
-        ...(notification ? { notification } : {}),
-        data: Object.fromEntries(Object.entries(data).filter((e): e is [string, string] => typeof e[1] === 'string')),
-      }),
+    deliver: ({ notification, data = {} }, phone = {}) => {
+      messaging.keyguardLocked = phone.keyguardLocked ?? false;
+      messaging.arrive(
+        {
+          ...(notification ? { notification } : {}),
+          data: Object.fromEntries(Object.entries(data).filter((e): e is [string, string] => typeof e[1] === 'string')),
+        },
+        phone.tag === undefined ? {} : { tag: phone.tag },
+      );
+    },
     rotateToken: (token) => messaging.emitToken(token),
   };
 });
@@ -56,13 +67,32 @@ function nativeModules() {
 }
 
 describeMessagingContract('Firebase messaging over the mocked native modules', () => {
+  // Notifee's shade first: the permission mocks of nativeModules() must win.
+  const android = androidNotifee();
   const { state, messageListeners, tokenListeners } = nativeModules();
+  // firebase-messaging's DisplayNotification.handleNotification: a locked keyguard counts as the
+  // background, so it shows the notification part itself (CommonNotificationBuilder: the message's
+  // tag, id 0); React Native Firebase's receiver checks only the process and emits to onMessage.
+  const deliver: MessagingSubject['deliver'] = (message, phone = {}) => {
+    if (phone.keyguardLocked && message.notification) {
+      android.postElsewhere({
+        tag: phone.tag ?? `FCM-Notification:${Date.now()}`,
+        id: 0,
+        title: message.notification.title ?? '',
+        body: message.notification.body ?? '',
+        channelId: 'velthar_bosses_v2',
+        postedAt: Date.now(),
+      });
+    }
+    messageListeners.forEach((l) => l(message));
+  };
   return {
     messaging: native,
+    notifications: localNotifications,
     answerPrompt: (status) => {
       state.answer = status === 'authorized' ? AuthorizationStatus.AUTHORIZED : AuthorizationStatus.DENIED;
     },
-    deliver: (message) => messageListeners.forEach((l) => l(message)),
+    deliver,
     rotateToken: (token) => tokenListeners.forEach((l) => l(token)),
   };
 });

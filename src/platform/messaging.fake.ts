@@ -1,3 +1,4 @@
+import type { NoticeFromElsewhere } from './localNotifications.fake';
 import type { AuthorizationStatus, Messaging, PermissionRequest, PushMessage } from './messaging';
 
 /** The part of firebase.json that React Native Firebase's messaging reads. */
@@ -33,6 +34,12 @@ export class FakeMessaging implements Messaging {
   failSetAutoInit = false;
   failDeleteToken = false;
   failGetToken = false;
+  /** The phone's lock screen is up; off, as it is while someone uses the app. */
+  keyguardLocked = false;
+  /** Where Firebase posts the notices it shows itself: the phone's notification service. */
+  shade: { postElsewhere(notice: NoticeFromElsewhere): void } | undefined;
+  /** Every notice Firebase showed itself, in order. */
+  readonly firebaseNotices: NoticeFromElsewhere[] = [];
   deletedTokens = 0;
   initializeAppCalls = 0;
   private _minted = 1;
@@ -51,6 +58,29 @@ export class FakeMessaging implements Messaging {
 
   emitMessage(message: PushMessage): void {
     for (const listener of [...this._messageListeners]) listener(message);
+  }
+
+  /**
+   * A message reaching the phone while the app is in front, as the two libraries handle it.
+   * Firebase's DisplayNotification takes a locked keyguard for the background: it shows the
+   * notification part itself, under the message's tag (or "FCM-Notification:<uptime>") with id 0.
+   * React Native Firebase's receiver asks only whether the process is in front and hands the message
+   * to onMessage all the same.
+   */
+  arrive(message: PushMessage, android: { readonly tag?: string; readonly channelId?: string } = {}): void {
+    if (this.keyguardLocked && message.notification) {
+      const notice = {
+        tag: android.tag ?? `FCM-Notification:${this.firebaseNotices.length + 1}`,
+        id: 0,
+        title: message.notification.title ?? '',
+        body: message.notification.body ?? '',
+        channelId: android.channelId ?? '',
+        postedAt: Date.now(),
+      };
+      this.firebaseNotices.push(notice);
+      this.shade?.postElsewhere(notice);
+    }
+    this.emitMessage(message);
   }
 
   emitToken(token: string): void {

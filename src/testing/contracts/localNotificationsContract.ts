@@ -1,5 +1,7 @@
+import type { NoticeFromElsewhere } from '../../platform/localNotifications.fake';
 import type {
   ChannelSettings,
+  DisplayedNotice,
   LocalNotificationService,
   NoticeSettings,
   TriggerNoticeSettings,
@@ -25,6 +27,8 @@ export interface LocalNotificationsSubject {
   displayed(): Promise<ShownNotice[]>;
   /** Sets what the user answers to the next system prompt. */
   answerPrompt(granted: boolean): void;
+  /** Other code of the app posting straight to Android, as Firebase does. */
+  postElsewhere(notice: NoticeFromElsewhere): void;
 }
 
 export const contractChannel = (over: Partial<ChannelSettings> = {}): ChannelSettings => ({
@@ -83,6 +87,8 @@ const reminder = (id: string, title: string, channel: ChannelSettings): TriggerN
 
 const HOUR_MS = 3_600_000;
 
+const byId = (a: DisplayedNotice, b: DisplayedNotice) => a.id.localeCompare(b.id) || String(a.tag).localeCompare(String(b.tag));
+
 /** What the phone's notification service does, as Android keeps channels and notices. */
 export function describeLocalNotificationsContract(
   name: string,
@@ -138,6 +144,35 @@ export function describeLocalNotificationsContract(
       await expect(subject.channel('contract_old_v1')).resolves.toBeUndefined();
       await expect(subject.channel('contract_channel_v1')).resolves.toEqual({ name: 'Канал', sound: 'sys_friend_login' });
       await expect(subject.displayed()).resolves.toEqual([]);
+    });
+
+    it('lists what is on display: its own notices by id, others by tag and number, each with its post time', async () => {
+      const subject = await make();
+      const channel = contractChannel();
+      await subject.service.show(notice(412, 'своє', channel));
+      const firebase = { id: 0, channelId: channel.id };
+      subject.postElsewhere({ ...firebase, tag: 'boss:7', title: 'Бос', body: 'з’явився', postedAt: 1_000 });
+      subject.postElsewhere({ ...firebase, tag: 'boss:7', title: 'Бос', body: 'знову', postedAt: 2_000 });
+      subject.postElsewhere({ ...firebase, tag: 'FCM-Notification:81', title: '', body: '', postedAt: 3_000 });
+      expect((await subject.service.displayedNotices()).sort(byId)).toEqual([
+        { id: '0', tag: 'boss:7', title: 'Бос', body: 'знову', postedAt: 2_000 },
+        { id: '0', tag: 'FCM-Notification:81', title: '', body: '', postedAt: 3_000 },
+        { id: '412', tag: null, title: 'своє', body: '', postedAt: expect.any(Number) },
+      ]);
+    });
+
+    it('takes its own notice off display, leaves the others, and an id not on display quietly', async () => {
+      const subject = await make();
+      const channel = contractChannel();
+      await subject.service.show(notice(410, 'друг', channel));
+      await subject.service.show(notice(411, 'клан', channel));
+      subject.postElsewhere({ tag: 'friend:5', id: 0, title: 'друг', body: '', channelId: channel.id, postedAt: 1_000 });
+      await subject.service.cancel(410);
+      await subject.service.cancel(499);
+      expect((await subject.service.displayedNotices()).sort(byId).map((n) => [n.id, n.tag])).toEqual([
+        ['0', 'friend:5'],
+        ['411', null],
+      ]);
     });
 
     it('schedules a notice for later on its channel; the same id replaces it and cancel removes it', async () => {

@@ -1,13 +1,21 @@
 import { PERMISSION_REQUEST } from '../../notifications/RemoteNotifications';
+import type { LocalNotificationService } from '../../platform/localNotifications';
 import type { AuthorizationStatus, Messaging, PushMessage } from '../../platform/messaging';
-
 
 export interface MessagingSubject {
   readonly messaging: Messaging;
   /** Sets what the user answers to the next system prompt. */
   answerPrompt(status: 'authorized' | 'denied'): void;
-  /** A message arriving while the app is in the foreground, as Firebase hands it over. */
-  deliver(message: { notification?: { title?: string; body?: string }; data?: Record<string, unknown> }): void;
+  /** The phone's notification service, where Firebase posts the notices it shows itself. */
+  readonly notifications: LocalNotificationService;
+  /**
+   * A message arriving while the app is in the foreground, as Firebase hands it over; `tag` is its
+   * Android notification tag, which the app never sees; the keyguard is unlocked unless said.
+   */
+  deliver(
+    message: { notification?: { title?: string; body?: string }; data?: Record<string, unknown> },
+    phone?: { readonly keyguardLocked?: boolean; readonly tag?: string },
+  ): void;
   /** Firebase rotating the token. */
   rotateToken(token: string): void;
 }
@@ -60,6 +68,21 @@ export function describeMessagingContract(name: string, make: () => MessagingSub
       stop();
       subject.deliver({ data: { kind: 'friend' } });
       expect(seen).toEqual([{ notification: { title: 'T', body: 'B' }, data: { kind: 'boss' } }, { data: { kind: 'clan' } }]);
+    });
+
+    it.each([
+      ['unlocked, with a notification part', false, { title: 'Бос', body: 'з’явився' }, []],
+      ['locked, data only', true, undefined, []],
+      ['locked, with a notification part', true, { title: 'Бос', body: 'з’явився' }, [['0', 'boss:7', 'Бос', 'з’явився']]],
+    ])('with the keyguard %s: Firebase shows what it shows itself, and onMessage gets the message all the same', async (_case, keyguardLocked, notification, shown) => {
+      const subject = await make();
+      const seen: PushMessage[] = [];
+      subject.messaging.onMessage((m) => seen.push(m));
+      const message = { ...(notification ? { notification } : {}), data: { kind: 'boss' } };
+      subject.deliver(message, { keyguardLocked, tag: 'boss:7' });
+      expect(seen).toEqual([message]);
+      const listed = await subject.notifications.displayedNotices();
+      expect(listed.map((n) => [n.id, n.tag, n.title, n.body])).toEqual(shown);
     });
 
     it('tells token listeners of a rotation until they unsubscribe', async () => {
