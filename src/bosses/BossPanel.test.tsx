@@ -178,7 +178,8 @@ describe('BossPanel', () => {
       await fireEvent.press(screen.getByRole('radio', { name: '15 хв' }));
       await act(() => flush());
       expect(screen.getByRole('radio', { name: '15 хв' })).toBeChecked();
-      expect(screen.getByText('Нагадування о 00:45')).toBeOnTheScreen();
+      // Due after midnight: the line names the day.
+      expect(screen.getByText('Нагадування 21.12 о 00:45')).toBeOnTheScreen();
       expect([...service.triggers.keys()]).toEqual(['velthar.boss-reminder:hero:1001:2']);
     } finally {
       foreground.mockRestore();

@@ -14,6 +14,8 @@ describeLocalNotificationsContract('FakeLocalNotifications', () => {
     displayed: async () =>
       [...service.displayed.values()].map((n) => ({ id: String(n.id), title: n.title, channelId: n.channel.id })),
     answerPrompt: (granted) => (service.permissionAnswer = granted),
+    allowExactAlarms: (allowed) => (service.exactAlarms = allowed),
+    alarmSettingsOpened: () => service.ops.filter((op) => op === 'openExactAlarmSettings').length,
   };
 });
 
@@ -28,5 +30,7 @@ describeLocalNotificationsContract('Notifee over its mocked Android module', () 
     displayed: async () =>
       [...android.shown.values()].map((n) => ({ id: n.id!, title: n.title!, channelId: n.android!.channelId! })),
     answerPrompt: android.answer,
+    allowExactAlarms: android.allowExactAlarms,
+    alarmSettingsOpened: () => android.alarmSettingsOpened.length,
   };
 });

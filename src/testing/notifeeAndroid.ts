@@ -1,4 +1,4 @@
-import notifee, { AuthorizationStatus, type AndroidChannel, type Notification, type TriggerNotification } from '@notifee/react-native';
+import notifee, { AndroidNotificationSetting, AuthorizationStatus, type AndroidChannel, type Notification, type TriggerNotification } from '@notifee/react-native';
 // The library's own check of a trigger, so the mocked module refuses what Notifee refuses.
 import validateTrigger from '@notifee/react-native/dist/validators/validateTrigger';
 
@@ -13,6 +13,9 @@ export function androidNotifee() {
   const shown = new Map<string, Notification>();
   const scheduled = new Map<string, TriggerNotification>();
   let answer = AuthorizationStatus.DENIED;
+  // As Notifee answers before Android 12, and as its own mock does.
+  let alarm = AndroidNotificationSetting.ENABLED;
+  const alarmSettingsOpened: number[] = [];
   mocked.isChannelCreated.mockImplementation(async (id) => channels.has(id));
   mocked.createChannel.mockImplementation(async (channel) => {
     const existing = channels.get(channel.id);
@@ -38,9 +41,19 @@ export function androidNotifee() {
   });
   mocked.getTriggerNotifications.mockImplementation(async () => [...scheduled.values()]);
   mocked.requestPermission.mockImplementation(async () => ({ authorizationStatus: answer }) as never);
+  mocked.getNotificationSettings.mockImplementation(async () => ({ authorizationStatus: answer, android: { alarm } }) as never);
+  mocked.openAlarmPermissionSettings.mockImplementation(async () => {
+    alarmSettingsOpened.push(Date.now());
+  });
   return {
     channels,
     shown,
+    scheduled,
+    alarmSettingsOpened,
+    /** The user allows or withdraws exact alarms; Notifee's stored triggers stay as they are. */
+    allowExactAlarms: (allowed: boolean) => {
+      alarm = allowed ? AndroidNotificationSetting.ENABLED : AndroidNotificationSetting.DISABLED;
+    },
     answer: (granted: boolean) => {
       answer = granted ? AuthorizationStatus.AUTHORIZED : AuthorizationStatus.DENIED;
     },
