@@ -36,8 +36,6 @@ export function apiOriginFor(env: BuildEnv): string {
 const SURFACE = '#F7F5EE';
 const BRAND = '#293E34';
 
-// Declared by libraries but used by nothing in the app: no files, overlays, alarms, restarts after
-// boot, foreground services or do-not-disturb access.
 // The home-screen widget: drawn from the snapshot the app keeps, redrawn at the shortest period
 // Android allows (30 minutes) and whenever the app refreshes. Its name is WIDGET_NAME in
 // src/platform/homeWidgetDrawing.tsx.
@@ -51,15 +49,18 @@ const HOME_WIDGET = {
   targetCellHeight: 2,
   resizeMode: 'horizontal|vertical',
   updatePeriodMillis: 30 * 60 * 1000,
+  // The picker's picture of it (made by scripts/make-icon.mjs).
+  previewImage: './assets/widget/preview.png',
 } as const;
 
+// Declared by libraries but used by nothing in the app: no files, overlays, foreground services or
+// do-not-disturb access. Exact alarms come with SCHEDULE_EXACT_ALARM, which the user grants; never
+// USE_EXACT_ALARM, which the store keeps for alarm-clock and calendar apps.
 const BLOCKED_PERMISSIONS = [
   'android.permission.READ_EXTERNAL_STORAGE',
   'android.permission.WRITE_EXTERNAL_STORAGE',
   'android.permission.SYSTEM_ALERT_WINDOW',
-  'android.permission.SCHEDULE_EXACT_ALARM',
   'android.permission.USE_EXACT_ALARM',
-  'android.permission.RECEIVE_BOOT_COMPLETED',
   'android.permission.FOREGROUND_SERVICE',
   'android.permission.ACCESS_NOTIFICATION_POLICY',
 ];

@@ -198,7 +198,7 @@ test('the widget preview draws what the app last saw: friends online and the nex
 
     // What the widget keeps is the data shown, not the session.
     const stored = await page.evaluate(() => localStorage.getItem('velthar.widget.snapshot.v1'));
-    assert.deepEqual(Object.keys(JSON.parse(stored ?? '{}')).sort(), ['character', 'friendsOnline', 'friendsTotal', 'observedAt', 'onlineNames', 'version', 'windows']);
+    assert.deepEqual(Object.keys(JSON.parse(stored ?? '{}')).sort(), ['character', 'characterId', 'friendsOnline', 'friendsTotal', 'observedAt', 'onlineNames', 'version', 'windows']);
     await assertAccessible(page, 'widget preview, light');
     for (const width of [412, 360]) {
       await page.setViewportSize({ width, height: 800 });

@@ -1,7 +1,7 @@
 // Expo config plugin for the Android project. Notifee brings no config plugin of its own, so this
 // one puts in what it and the app need: the channel sounds as raw resources and the small
 // notification icon (both named in assets/manifest.json), a keep list so resource shrinking cannot
-// drop them, the notification permission, the makers' power-manager apps the app may look for, the
+// drop them, the notification and alarm permissions, the makers' power-manager apps the app may look for, the
 // colour of pushes shown by Firebase, Notifee's bundled Maven repository, the secure store's keep
 // rule, release signing from the environment, the https check of a release bundle and, when a
 // Firebase file is configured, the Firebase core plugin.
@@ -18,6 +18,10 @@ const {
 } = require('expo/config-plugins');
 
 const POST_NOTIFICATIONS = 'android.permission.POST_NOTIFICATIONS';
+// Notifee sets boss reminders as exact alarms while the user allows them, and its reboot receiver
+// sets its alarms again after a restart (the widget's updates after a reboot need it too). Never
+// USE_EXACT_ALARM: the store keeps it for alarm-clock and calendar apps.
+const ALARM_PERMISSIONS = ['android.permission.SCHEDULE_EXACT_ALARM', 'android.permission.RECEIVE_BOOT_COMPLETED'];
 const FCM_ICON = 'com.google.firebase.messaging.default_notification_icon';
 const EXTRA_MAVEN_REPOS = 'android.extraMavenRepos';
 // Expo derives the code of a native failure from its class name; minification would rename it.
@@ -104,9 +108,9 @@ function addPackageQueries(manifest, packages) {
   return manifest;
 }
 
-/** Adds the permission, the package queries and points background pushes shown by Firebase at our icon. */
+/** Adds the permissions, the package queries and points background pushes shown by Firebase at our icon. */
 function addManifestEntries(manifest, names) {
-  AndroidConfig.Permissions.ensurePermissions(manifest, [POST_NOTIFICATIONS]);
+  AndroidConfig.Permissions.ensurePermissions(manifest, [POST_NOTIFICATIONS, ...ALARM_PERMISSIONS]);
   addPackageQueries(manifest, names.powerManagerPackages ?? []);
   const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
   AndroidConfig.Manifest.addMetaDataItemToMainApplication(application, FCM_ICON, `@drawable/${names.smallIcon}`, 'resource');

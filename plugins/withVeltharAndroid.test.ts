@@ -89,11 +89,15 @@ describe('withVeltharAndroid resources', () => {
 });
 
 describe('withVeltharAndroid project files', () => {
-  it('adds the notification permission and our icon for Firebase notices, once', () => {
+  it('adds the notification and alarm permissions and our icon for Firebase notices, once', () => {
     const manifest = { manifest: { $: {}, application: [{ $: { 'android:name': '.MainApplication' } }] } };
     plugin.addManifestEntries(plugin.addManifestEntries(manifest, NAMES), NAMES);
     expect(manifest.manifest).toMatchObject({
-      'uses-permission': [{ $: { 'android:name': 'android.permission.POST_NOTIFICATIONS' } }],
+      'uses-permission': [
+        { $: { 'android:name': 'android.permission.POST_NOTIFICATIONS' } },
+        { $: { 'android:name': 'android.permission.SCHEDULE_EXACT_ALARM' } },
+        { $: { 'android:name': 'android.permission.RECEIVE_BOOT_COMPLETED' } },
+      ],
       application: [
         {
           'meta-data': [

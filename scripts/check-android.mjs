@@ -3,12 +3,13 @@
 // assets/manifest.json (raw channel sounds, the small icon in every density, the channel that
 // firebase.json names), the keep list for resource shrinking under a name of its own, Notifee's
 // Maven folder where Expo's autolinking reads it, the secure store's keep rule and backup rules, our
-// launcher icon and splash instead of the template's, the light native window, the permissions, the
+// launcher icon and splash instead of the template's, the light native window, the permissions (the
+// exact alarms and the reboot receiver's kept, USE_EXACT_ALARM blocked), the widget's preview, the
 // package queries of the makers' power managers, release signing from the environment with the
 // checks that stop an unsigned or non-https release, and the Firebase file.
 //   node scripts/check-android.mjs [--keep]   (--keep leaves the copy for a look)
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve } from 'node:path';
@@ -30,12 +31,13 @@ const BLOCKED = [
   'READ_EXTERNAL_STORAGE',
   'WRITE_EXTERNAL_STORAGE',
   'SYSTEM_ALERT_WINDOW',
-  'SCHEDULE_EXACT_ALARM',
   'USE_EXACT_ALARM',
-  'RECEIVE_BOOT_COMPLETED',
   'FOREGROUND_SERVICE',
   'ACCESS_NOTIFICATION_POLICY',
 ].map((p) => `android.permission.${p}`);
+// Exact boss reminders, and Notifee's reboot receiver that sets its alarms again.
+const KEPT = ['POST_NOTIFICATIONS', 'SCHEDULE_EXACT_ALARM', 'RECEIVE_BOOT_COMPLETED'].map((p) => `android.permission.${p}`);
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const DECRYPT_KEEP = '-keepnames class expo.modules.securestore.DecryptException';
 // The bundle's embed step writes res/raw/keep.xml itself; ours must not share the name.
 const KEEP_FILE = 'velthar_keep.xml';
@@ -189,8 +191,8 @@ async function checkManifest(main) {
   const permissions = manifest.manifest['uses-permission'] ?? [];
   const removed = new Set(permissions.filter((p) => p.$['tools:node'] === 'remove').map((p) => p.$['android:name']));
   const kept = new Set(permissions.filter((p) => p.$['tools:node'] !== 'remove').map((p) => p.$['android:name']));
-  if (!kept.has('android.permission.POST_NOTIFICATIONS') || removed.has('android.permission.POST_NOTIFICATIONS')) {
-    fail('the manifest lacks POST_NOTIFICATIONS');
+  for (const p of KEPT) {
+    if (!kept.has(p) || removed.has(p)) fail(`the manifest lacks ${p}`);
   }
   for (const p of BLOCKED) {
     if (!removed.has(p) || kept.has(p)) fail(`the manifest does not block ${p}`);
@@ -242,6 +244,21 @@ function checkReleaseBuild(gradle) {
   if (!/uri\.scheme != 'https'/.test(gradleBlock(gradle, "tasks.register('veltharCheckReleaseOrigin')"))) fail('the origin check does not insist on https');
 }
 
+/** Each home-screen widget names a preview image for the picker, and that image landed. */
+function checkWidgetPreviews(res) {
+  const providers = readdirSync(join(res, 'xml')).filter((f) => f.startsWith('widgetprovider_'));
+  if (providers.length === 0) fail('no home-screen widget provider landed in res/xml');
+  for (const provider of providers) {
+    const preview = /android:previewImage="@drawable\/([a-z0-9_]+)"/.exec(readFileSync(join(res, 'xml', provider), 'utf8'))?.[1];
+    if (!preview) {
+      fail(`${provider} names no preview image`);
+      continue;
+    }
+    const image = join(res, 'drawable', `${preview}.png`);
+    if (!existsSync(image) || !readFileSync(image).subarray(0, 8).equals(PNG_SIGNATURE)) fail(`${provider}: res/drawable/${preview}.png is missing or no PNG`);
+  }
+}
+
 async function check(app, template, { firebase }) {
   const android = join(app, 'android');
   const main = join(android, 'app', 'src', 'main');
@@ -255,6 +272,7 @@ async function check(app, template, { firebase }) {
   await checkNotifeeRepository(android);
   checkLook(res, template, colors, strings, theme);
   await checkManifest(main);
+  checkWidgetPreviews(res);
   const proguard = readFileSync(join(android, 'app', 'proguard-rules.pro'), 'utf8');
   if (!proguard.split('\n').some((line) => line.trim() === DECRYPT_KEEP)) fail(`proguard-rules.pro lacks "${DECRYPT_KEEP}"`);
   const servicesFile = existsSync(join(android, 'app', 'google-services.json'));
@@ -279,7 +297,7 @@ try {
   prebuild(app, {});
   await check(app, template, { firebase: false });
   if (!process.exitCode) {
-    console.log('check-android: names, resources, icons, splash, permissions, package queries, release signing and checks, build settings and Firebase file are in place');
+    console.log('check-android: names, resources, icons, splash, permissions, widget preview, package queries, release signing and checks, build settings and Firebase file are in place');
   }
 } catch (error) {
   fail(error instanceof Error ? error.message : String(error));

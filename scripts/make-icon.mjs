@@ -2,7 +2,8 @@
 //  - the small notification icon (named in assets/manifest.json): white on transparency, one PNG per
 //    density (Android tints status-bar icons itself and uses only their alpha);
 //  - the launcher icon (gold on the brand green), the adaptive icon's foreground and monochrome layer,
-//    and the splash emblem, under assets/launcher.
+//    and the splash emblem, under assets/launcher;
+//  - the home-screen widget's preview in the widget picker, under assets/widget.
 //   node scripts/make-icon.mjs [assetsDir]   (default assets)
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -52,15 +53,13 @@ function glyph(x, y) {
 }
 
 /**
- * Paints layers (shape in glyph units, colour) over a background, 4×4 samples a pixel.
- * `box` is the size in pixels that the 24-unit glyph box takes, centred in the image.
+ * Paints layers (shape in pixel coordinates, colour) over a background, 4×4 samples a pixel.
  */
-function paint(size, { box, background = null, layers }) {
+function raster(width, height, { background = null, layers }) {
   const samples = 4;
-  const offset = (size - box) / 2;
-  const pixels = Buffer.alloc(size * size * 4);
-  for (let py = 0; py < size; py += 1) {
-    for (let px = 0; px < size; px += 1) {
+  const pixels = Buffer.alloc(width * height * 4);
+  for (let py = 0; py < height; py += 1) {
+    for (let px = 0; px < width; px += 1) {
       // Premultiplied colour and alpha, composited layer over layer.
       let [r, g, b] = background ?? [0, 0, 0];
       let a = background ? 1 : 0;
@@ -68,9 +67,7 @@ function paint(size, { box, background = null, layers }) {
         let hits = 0;
         for (let sy = 0; sy < samples; sy += 1) {
           for (let sx = 0; sx < samples; sx += 1) {
-            const x = ((px + (sx + 0.5) / samples - offset) * 24) / box;
-            const y = ((py + (sy + 0.5) / samples - offset) * 24) / box;
-            if (shape(x, y)) hits += 1;
+            if (shape(px + (sx + 0.5) / samples, py + (sy + 0.5) / samples)) hits += 1;
           }
         }
         const c = hits / (samples * samples);
@@ -82,7 +79,7 @@ function paint(size, { box, background = null, layers }) {
       // Fully transparent pixels keep the glyph's colour, so a scaler that ignores alpha draws no
       // dark fringe around it.
       const [fr, fg, fb] = a > 0 ? [r / a, g / a, b / a] : layers[layers.length - 1].color;
-      const i = (py * size + px) * 4;
+      const i = (py * width + px) * 4;
       pixels[i] = Math.round(fr);
       pixels[i + 1] = Math.round(fg);
       pixels[i + 2] = Math.round(fb);
@@ -90,6 +87,18 @@ function paint(size, { box, background = null, layers }) {
     }
   }
   return pixels;
+}
+
+/** A glyph-unit shape (24-unit box) drawn `box` pixels wide with its top left corner at (left, top). */
+const placed = (shape, box, left, top) => (x, y) => shape(((x - left) * 24) / box, ((y - top) * 24) / box);
+
+/**
+ * Paints layers (shape in glyph units, colour) over a background into a square image. `box` is the
+ * size in pixels that the 24-unit glyph box takes, centred in the image.
+ */
+function paint(size, { box, background = null, layers }) {
+  const offset = (size - box) / 2;
+  return raster(size, size, { background, layers: layers.map(({ shape, color }) => ({ shape: placed(shape, box, offset, offset), color })) });
 }
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
@@ -113,16 +122,17 @@ function chunk(type, data) {
   return Buffer.concat([head, data, crc]);
 }
 
-export function png(size, rgba) {
+export function png(width, height, rgba) {
   const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
   header[8] = 8; // bits per channel
   header[9] = 6; // RGBA
-  const rows = Buffer.alloc(size * (size * 4 + 1));
-  for (let y = 0; y < size; y += 1) {
-    rows[y * (size * 4 + 1)] = 0; // no filter
-    rgba.copy(rows, y * (size * 4 + 1) + 1, y * size * 4, (y + 1) * size * 4);
+  const stride = width * 4 + 1;
+  const rows = Buffer.alloc(height * stride);
+  for (let y = 0; y < height; y += 1) {
+    rows[y * stride] = 0; // no filter
+    rgba.copy(rows, y * stride + 1, y * width * 4, (y + 1) * width * 4);
   }
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
@@ -132,10 +142,10 @@ export function png(size, rgba) {
   ]);
 }
 
-function write(file, size, rgba) {
+function write(file, size, rgba, height = size) {
   mkdirSync(dirname(file), { recursive: true });
-  writeFileSync(file, png(size, rgba));
-  console.log(`${file} (${size}×${size})`);
+  writeFileSync(file, png(size, height, rgba));
+  console.log(`${file} (${size}×${height})`);
 }
 
 for (const density of manifest.smallIconDensities) {
@@ -161,3 +171,34 @@ write(join(launcher, 'icon.png'), LARGE, paint(LARGE, { box: 720, background: BR
 write(join(launcher, 'adaptive-foreground.png'), LARGE, paint(LARGE, { box: ADAPTIVE_BOX, layers: [{ shape: glyph, color: GOLD }] }));
 write(join(launcher, 'adaptive-monochrome.png'), LARGE, paint(LARGE, { box: ADAPTIVE_BOX, layers: [{ shape: glyph, color: WHITE }] }));
 write(join(launcher, 'splash.png'), LARGE, paint(LARGE, { box: LARGE, layers: badge }));
+
+// The widget picker's preview: the widget's card in the light look, the emblem beside bars where
+// its lines stand (title, friends online, their names, the next window and its time). Drawn at
+// the picker's 4×2 cells in xxhdpi; Android scales it down.
+const PREVIEW = { width: 750, height: 330 };
+const SURFACE = [0xf7, 0xf5, 0xee];
+const MUTED = [0x59, 0x67, 0x5e];
+const ACCENT = [0x94, 0x70, 0x39];
+const rounded = (left, top, right, bottom, radius) => (x, y) => {
+  const dx = Math.max(left + radius - x, 0, x - (right - radius));
+  const dy = Math.max(top + radius - y, 0, y - (bottom - radius));
+  return x >= left && x <= right && y >= top && y <= bottom && dx * dx + dy * dy <= radius * radius;
+};
+const bar = (top, right, height) => rounded(200, top, right, top + height, height / 2);
+write(
+  join(assets, 'widget', 'preview.png'),
+  PREVIEW.width,
+  raster(PREVIEW.width, PREVIEW.height, {
+    layers: [
+      { shape: rounded(0, 0, PREVIEW.width, PREVIEW.height, 42), color: SURFACE },
+      { shape: rounded(42, 42, 162, 162, 60), color: BRAND },
+      { shape: placed(glyph, 96, 54, 54), color: GOLD },
+      { shape: bar(54, 560, 30), color: BRAND },
+      { shape: bar(116, 640, 24), color: MUTED },
+      { shape: bar(156, 520, 20), color: MUTED },
+      { shape: bar(212, 610, 24), color: ACCENT },
+      { shape: bar(252, 470, 20), color: MUTED },
+    ],
+  }),
+  PREVIEW.height,
+);

@@ -18,6 +18,7 @@ import { CheckRow } from '../ui/CheckRow';
 import { ErrorLine } from '../ui/ErrorLine';
 import { useAfterFirstFrame } from '../ui/firstFrame';
 import { AppIcon, iconGlyph } from '../ui/icons';
+import { StackPageInsets, usePageContentStyle } from '../ui/pageInsets';
 import type { ScreenProps } from '../ui/routes';
 import { ServerList } from '../ui/ServerList';
 import { TooltipBubble, useTooltip } from '../ui/TooltipBubble';
@@ -61,6 +62,15 @@ export function KeyboardRoom({ children }: { children: ReactNode }) {
   );
 }
 
+/** The form's scrolling body: its end stays clear of the navigation bar, the keyboard's room is made above. */
+function FormScroll({ children }: { children: ReactNode }) {
+  return (
+    <ScrollView contentContainerStyle={usePageContentStyle(styles.scroll)} keyboardShouldPersistTaps="handled">
+      {children}
+    </ScrollView>
+  );
+}
+
 /** The app's first screen: restores a remembered session, or logs in, then lists the characters. */
 export function ServerLogin({ navigation }: Props) {
   const openCompanion = useMemo(() => companionOpener(navigation), [navigation]);
@@ -72,18 +82,20 @@ export function ServerLogin({ navigation }: Props) {
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
       <AccountBar />
-      {view.characterList !== undefined ? (
-        <CharacterList state={state} view={view} characters={view.characterList} />
-      ) : (
-        <KeyboardRoom>
-          <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-            <View style={styles.column}>
-              <Header heading="Вхід ігровим акаунтом" />
-              <LoginForm state={state} view={view} />
-            </View>
-          </ScrollView>
-        </KeyboardRoom>
-      )}
+      <StackPageInsets>
+        {view.characterList !== undefined ? (
+          <CharacterList state={state} view={view} characters={view.characterList} />
+        ) : (
+          <KeyboardRoom>
+            <FormScroll>
+              <View style={styles.column}>
+                <Header heading="Вхід ігровим акаунтом" />
+                <LoginForm state={state} view={view} />
+              </View>
+            </FormScroll>
+          </KeyboardRoom>
+        )}
+      </StackPageInsets>
     </View>
   );
 }

@@ -178,10 +178,45 @@ describe('BossPanel', () => {
       await fireEvent.press(screen.getByRole('radio', { name: '15 хв' }));
       await act(() => flush());
       expect(screen.getByRole('radio', { name: '15 хв' })).toBeChecked();
-      expect(screen.getByText('Нагадування о 00:45')).toBeOnTheScreen();
+      // Due after midnight: the line names the day.
+      expect(screen.getByText('Нагадування 21.12 о 00:45')).toBeOnTheScreen();
       expect([...service.triggers.keys()]).toEqual(['velthar.boss-reminder:hero:1001:2']);
     } finally {
       foreground.mockRestore();
+      jest.useRealTimers();
+    }
+  });
+
+  it('says under the choice that reminders may come late, with the way to allow exact alarms, and on a card that none can come', async () => {
+    jest.useFakeTimers({ now: new Date(2026, 11, 20, 12, 0) });
+    try {
+      const at = (hour: number, minute: number) => new Date(2026, 11, 20, hour, minute);
+      const snapshot: BossSnapshot = {
+        ...SNAPSHOT,
+        bosses: [
+          { id: 2n, level: 47n, name: 'Відьма Боліт', status: 'dead_snapshot', respawnFrom: at(12, 10), respawnTo: at(14, 0) },
+          { id: 3n, level: 45n, name: 'Орм', status: 'dead_snapshot', respawnFrom: at(11, 0), respawnTo: at(13, 0) },
+          { id: 4n, level: 45n, name: 'Ліч', status: 'dead_snapshot', respawnFrom: at(15, 0), respawnTo: at(16, 0) },
+        ],
+        favoriteIds: new Set([2n, 3n, 4n]),
+      };
+      const fake = new FakeConnection().answer('bosses', snapshot);
+      // A login of its own: the lead chosen is kept per login.
+      fake.accountLogin = 'Sage';
+      const service = new FakeLocalNotifications();
+      service.exactAlarms = false;
+      await show(fake, false, new BossReminders({ notice: (t, b) => noticeSettings('boss', t, b), service }));
+      expect(screen.queryByText(/нагадування не прийде/)).not.toBeOnTheScreen();
+
+      await fireEvent.press(screen.getByRole('radio', { name: '15 хв' }));
+      await act(() => flush());
+      expect(screen.getByText('Нагадування о 14:45')).toBeOnTheScreen();
+      expect(screen.getByText('До вікна менше 15 хв — нагадування вже не прийде')).toBeOnTheScreen();
+      expect(screen.getByText('Вікно вже відкрите — нагадування не прийде')).toBeOnTheScreen();
+      expect(screen.getByText('Android не дозволяє точний час: нагадування можуть прийти на кілька хвилин пізніше.')).toBeOnTheScreen();
+      await fireEvent.press(screen.getByRole('button', { name: 'Дозволити точний час' }));
+      expect(service.ops).toContain('openExactAlarmSettings');
+    } finally {
       jest.useRealTimers();
     }
   });

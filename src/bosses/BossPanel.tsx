@@ -29,6 +29,7 @@ import { BossTimingState } from './BossTimingState';
 import { FilterChip } from '../ui/FilterChip';
 import type { BossReminders } from './reminders';
 import { ReminderChoice } from './ReminderChoice';
+import { ReminderLateNote } from './ReminderLateNote';
 import { BossCardTiming } from './RespawnWindowBar';
 import { nearestFirst } from './respawnWindow';
 
@@ -93,6 +94,7 @@ export function BossPanel(props: BossPanelProps) {
       {timed.reminders && (
         <ReminderChoice {...timed.reminders} disabled={!timed.reminders.enabled} onChoose={(lead) => void timing.setLead(lead)} />
       )}
+      {timed.reminders?.late && <ReminderLateNote onAllow={() => void timing.openExactAlarmSettings()} />}
       <View style={styles.chips}>
         <FilterChip label="Обрані" selected={view.favoritesOnly} onToggle={() => state.setFavoritesOnly(!view.favoritesOnly)} />
         <FilterChip label="Спершу найближчі" selected={timed.nearestFirst} onToggle={() => timing.setNearestFirst(!timed.nearestFirst)} />
@@ -134,7 +136,7 @@ export function BossPanel(props: BossPanelProps) {
         <Text style={styles.name}>{card.boss.name}</Text>
         <Text style={{ color: theme.colors.onSurfaceVariant }}>{card.levelLine}</Text>
         {card.respawnLine !== undefined && <Text style={styles.small}>{card.respawnLine}</Text>}
-        <BossCardTiming boss={card.boss} now={now} dueAt={timed.due.get(card.boss.id)} />
+        <BossCardTiming boss={card.boss} now={now} dueAt={timed.due.get(card.boss.id)} lead={timed.activeLead} favorite={card.favorite} />
       </View>
       <TooltipIconButton
         icon={card.favorite ? 'star' : 'star_border'}

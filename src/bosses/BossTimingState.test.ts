@@ -1,6 +1,7 @@
 import type { ServerBoss } from '../api/records/bosses';
 import { UnsupportedPlatformFailure } from '../lib/failures';
 import { noticeSettings } from '../notifications/DeviceNotifications';
+import { FakeLifecycle } from '../platform/lifecycle.fake';
 import { FakeLocalNotifications } from '../platform/localNotifications.fake';
 import { FakePreferenceStore } from '../platform/preferences.fake';
 import { flush } from '../testing';
@@ -42,12 +43,13 @@ async function setup({ stored = {}, permission = true, browser = false, snapshot
     return permission;
   });
   const reminders = new BossReminders({ notice: (t, b) => noticeSettings('boss', t, b), prepare, service });
-  const state = new BossTimingState({ reminders, preferences, log: () => {} });
+  const lifecycle = new FakeLifecycle();
+  const state = new BossTimingState({ reminders, preferences, lifecycle, log: () => {} });
   const inputs: BossTimingInputs = { login: 'hero', characterId: 1001n, bosses: snapshot ? bosses : undefined, favorites: new Set([orm.id]) };
   state.receive(inputs);
   state.start();
   await flush();
-  return { state, preferences, service, prepare, inputs };
+  return { state, preferences, service, prepare, inputs, lifecycle };
 }
 
 beforeEach(() => jest.useFakeTimers({ now: NOW }));
@@ -140,5 +142,53 @@ describe('BossTimingState', () => {
     state.receive({ login: 'hero', characterId: 1001n, bosses: [...bosses], favorites: new Set([orm.id]) });
     await flush();
     expect(service.triggers.size).toBe(0);
+  });
+
+  it.each([
+    ['a step that fails', (service: FakeLocalNotifications) => (service.createTriggerNotification = () => Promise.reject(new Error('busy')))],
+    ['a phone that cannot list its reminders', (service: FakeLocalNotifications) => (service.failTriggers = true)],
+  ])('shows a failed sync (%s) on its error line, and a good sync afterwards clears it', async (_what, fault) => {
+    const { state, service, inputs } = await setup({ stored: { [REMINDER_LEAD_KEY + 'hero']: '15' } });
+    service.triggers.clear();
+    const create = service.createTriggerNotification;
+    fault(service);
+    state.receive({ ...inputs, bosses: [...bosses] });
+    await flush();
+    expect(state.view.reminders?.error).toBe('Не вдалося запланувати нагадування на телефоні.');
+    service.createTriggerNotification = create;
+    service.failTriggers = false;
+    state.receive({ ...inputs, bosses: [...bosses] });
+    await flush();
+    expect(state.view.reminders?.error).toBeUndefined();
+    expect(state.view.due.get(orm.id)).toBe(NOW + 105 * 60_000);
+  });
+
+  it('says reminders may come late while exact alarms are withheld, opens their page, and looks again on the return', async () => {
+    const { state, service, inputs, lifecycle } = await setup();
+    service.exactAlarms = false;
+    state.receive({ ...inputs, bosses: [...bosses] });
+    await state.setLead(15);
+    expect(state.view.reminders).toMatchObject({ late: true, lead: 15 });
+    expect([...service.triggers.values()].map((t) => t.timing)).toEqual(['inexact']);
+
+    await state.openExactAlarmSettings();
+    expect(service.ops).toContain('openExactAlarmSettings');
+    lifecycle.setActive(false);
+    service.exactAlarms = true;
+    lifecycle.setActive(true);
+    await flush();
+    expect(state.view.reminders).toMatchObject({ late: false });
+    expect([...service.triggers.values()].map((t) => t.timing)).toEqual(['exact']);
+  });
+
+  it('claims no late reminders while they are off, and only the lead in effect reaches the cards', async () => {
+    const { state, service } = await setup();
+    service.exactAlarms = false;
+    await state.setLead(0);
+    expect(state.view).toMatchObject({ reminders: { late: false }, activeLead: 0 });
+    await state.setLead(30);
+    expect(state.view).toMatchObject({ reminders: { late: true }, activeLead: 30 });
+    const browser = await setup({ browser: true, permission: 'browser', stored: { [REMINDER_LEAD_KEY + 'hero']: '30' } });
+    expect(browser.state.view).toMatchObject({ reminders: { late: false, lead: 30 }, activeLead: 0 });
   });
 });

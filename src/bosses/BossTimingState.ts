@@ -1,5 +1,6 @@
 import type { ServerBoss } from '../api/records/bosses';
 import { noteUnexpected, UnsupportedPlatformFailure } from '../lib/failures';
+import { lifecycle as platformLifecycle, type AppLifecycle } from '../platform/lifecycle';
 import { preferences as platformPreferences, type PreferenceStore } from '../platform/preferences';
 import { LoadGenerations } from '../state/LoadGenerations';
 import { ScreenState } from '../state/ScreenState';
@@ -9,6 +10,7 @@ export const REMINDERS_ANDROID_ONLY = 'Нагадування працюють �
 export const REMINDERS_PERMISSION = 'Дозволь сповіщення Android, щоб нагадування з’являлися.';
 export const REMINDERS_FAILED = 'Не вдалося запланувати нагадування на телефоні.';
 export const LEAD_SAVE_FAILED = 'Не вдалося зберегти вибір нагадування.';
+export const REMINDERS_MAY_BE_LATE = 'Android не дозволяє точний час: нагадування можуть прийти на кілька хвилин пізніше.';
 
 export interface BossTimingInputs {
   /** The session's login in lower case: both choices are kept per login. */
@@ -24,6 +26,8 @@ export interface BossTimingOptions {
   /** Absent: the phone schedules no reminders here, and the choice is not offered. */
   reminders?: BossReminders;
   preferences?: PreferenceStore;
+  /** The return to the foreground looks again: the user may have allowed exact alarms meanwhile. */
+  lifecycle?: AppLifecycle;
   log?: (message: string) => void;
 }
 
@@ -37,9 +41,13 @@ export interface BossTimingView {
     /** Why the choice does nothing here (the browser), or what went wrong. */
     readonly note?: string;
     readonly error?: string;
+    /** Exact alarms are not allowed: the note that reminders may come late, with the way to allow them. */
+    readonly late: boolean;
   };
   /** When each listed boss's reminder is due (ms since 1970), as the phone confirmed it. */
   readonly due: ReadonlyMap<bigint, number>;
+  /** The lead the phone's reminders follow; 0 while they are off or not kept here. */
+  readonly activeLead: number;
 }
 
 /**
@@ -54,12 +62,15 @@ export class BossTimingState extends ScreenState<BossTimingView, BossTimingInput
   _unsupported = false;
   _error: string | undefined = undefined;
   _due: ReadonlyMap<bigint, number> = new Map();
+  /** As the last sync found it; unknown before one. */
+  _exact: boolean | undefined = undefined;
 
   private readonly _preferences: PreferenceStore;
   private readonly _loads = new LoadGenerations();
   private readonly _syncs = new LoadGenerations();
   private _nearestWrite: Promise<unknown> = Promise.resolve();
   private _started = false;
+  private _unsubscribe: (() => void) | undefined;
 
   constructor(private readonly _options: BossTimingOptions = {}) {
     super();
@@ -70,6 +81,9 @@ export class BossTimingState extends ScreenState<BossTimingView, BossTimingInput
   protected override onStart(): void {
     if (this._started || this.inputs === undefined) return;
     this._started = true;
+    this._unsubscribe = (this._options.lifecycle ?? platformLifecycle).subscribe((active) => {
+      if (active && this._lead !== 0) void this._sync();
+    });
     this.inputsChanged(this.inputs, undefined);
   }
 
@@ -119,10 +133,11 @@ export class BossTimingState extends ScreenState<BossTimingView, BossTimingInput
     if (!reminders || !inputs?.bosses || !this._loaded || this._unsupported || this._disposed) return;
     const current = this.beginLoad(this._syncs);
     try {
-      const { due, failed } = await reminders.sync({ ...inputs, bosses: inputs.bosses, lead: this._lead });
+      const { due, failed, exact } = await reminders.sync({ ...inputs, bosses: inputs.bosses, lead: this._lead });
       if (!current()) return;
       this.change(() => {
         this._due = due;
+        this._exact = exact;
         if (failed) this._error = REMINDERS_FAILED;
         else if (this._error === REMINDERS_FAILED) this._error = undefined;
       });
@@ -176,6 +191,15 @@ export class BossTimingState extends ScreenState<BossTimingView, BossTimingInput
     }
   }
 
+  /** The button under the note: the system page for exact alarms; the return looks again. */
+  async openExactAlarmSettings(): Promise<void> {
+    try {
+      await this._options.reminders?.openExactAlarmSettings();
+    } catch (error) {
+      noteUnexpected(error, this._options.log);
+    }
+  }
+
   private async _prepared(reminders: BossReminders): Promise<boolean> {
     try {
       return await reminders.prepare();
@@ -190,6 +214,7 @@ export class BossTimingState extends ScreenState<BossTimingView, BossTimingInput
   protected override onDispose(): void {
     this._loads.invalidate();
     this._syncs.invalidate();
+    this._unsubscribe?.();
   }
 
   protected makeView(): BossTimingView {
@@ -200,8 +225,10 @@ export class BossTimingState extends ScreenState<BossTimingView, BossTimingInput
         enabled: this._loaded && !this._savingLead,
         note: this._unsupported ? REMINDERS_ANDROID_ONLY : undefined,
         error: this._error,
+        late: !this._unsupported && this._lead !== 0 && this._exact === false,
       },
       due: this._due,
+      activeLead: this._loaded && !this._unsupported && this._options.reminders ? this._lead : 0,
     };
   }
 }

@@ -8,10 +8,12 @@ import { respawnWindow } from './respawnWindow';
 
 /**
  * A boss card's timing: its respawn window drawn as a progress bar with a mark for now and the
- * line under it, and the time of the phone's own reminder. Nothing for a boss without a window.
+ * line under it, and the time of the phone's own reminder (or that none can come). Nothing for a
+ * boss without a window.
  */
-export function BossCardTiming({ boss, now, dueAt }: { boss: ServerBoss; now: number; dueAt: number | undefined }) {
-  const reminder = reminderLine(dueAt, now);
+export function BossCardTiming(props: { boss: ServerBoss; now: number; dueAt: number | undefined; lead: number; favorite: boolean }) {
+  const { boss, now, dueAt, lead, favorite } = props;
+  const reminder = reminderLine({ dueAt, lead, favorite, from: boss.respawnFrom, to: boss.respawnTo, now });
   return (
     <>
       {boss.respawnFrom && boss.respawnTo && <RespawnWindowBar name={boss.name} from={boss.respawnFrom} to={boss.respawnTo} now={now} />}

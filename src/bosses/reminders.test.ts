@@ -6,7 +6,7 @@ import type { LocalNotificationService } from '../platform/localNotifications';
 import { FakeLocalNotifications } from '../platform/localNotifications.fake';
 import { localNotifications as native } from '../platform/localNotifications.native';
 import { androidNotifee } from '../testing/notifeeAndroid';
-import { BossReminders, cancelBossReminders, reminderId, type ReminderLead, type ReminderScope } from './reminders';
+import { BossReminders, cancelBossReminders, reminderId, reminderLine, type ReminderLead, type ReminderScope } from './reminders';
 
 // Local times in Kyiv on 20 December 2026.
 const at = (hour: number, minute: number) => new Date(2026, 11, 20, hour, minute);
@@ -82,6 +82,15 @@ const subjects: [string, () => LocalNotificationService][] = [
   ['Notifee over its mocked Android module', () => (androidNotifee(), native)],
 ];
 
+/** The same subjects, with the user's choice on the system page for exact alarms. */
+const withAlarms: [string, () => { service: LocalNotificationService; allow: (allowed: boolean) => void }][] = [
+  ['the fake', () => {
+    const service = new FakeLocalNotifications();
+    return { service, allow: (allowed) => (service.exactAlarms = allowed) };
+  }],
+  ['Notifee over its mocked Android module', () => ({ service: native, allow: androidNotifee().allowExactAlarms })],
+];
+
 beforeEach(() => {
   jest.useFakeTimers({ now: NOW });
 });
@@ -101,9 +110,60 @@ describe.each(subjects)('boss reminders on %s', (_name, make) => {
     const service = make();
     const reminders = new BossReminders({ notice: (title, body) => noticeSettings('boss', title, body), service });
     const synced = await reminders.sync(scope({ lead: 5 as ReminderLead }));
-    expect(synced).toEqual({ due: new Map([[ORM, at(13, 55).getTime()], [STRAZH, at(12, 5).getTime()]]), failed: false });
+    expect(synced).toEqual({ due: new Map([[ORM, at(13, 55).getTime()], [STRAZH, at(12, 5).getTime()]]), failed: false, exact: true });
     const [first] = (await service.triggerNotifications()).filter((n) => n.id === reminderId('hero', 1001n, ORM));
     expect(first).toMatchObject({ channelId: 'velthar_bosses_v2', body: 'Орієнтовна поява: 20.12 14:00 – 20.12 16:00' });
+  });
+});
+
+describe.each(withAlarms)('boss reminders and exact alarms on %s', (_name, make) => {
+  const timings = async (service: LocalNotificationService) =>
+    (await service.triggerNotifications()).map((n) => `${lightFormat(n.timestamp, 'HH:mm')} ${n.timing} ${n.armed ? 'armed' : 'dead'}`);
+
+  it('are exact while allowed, inexact without, and move to exact once the user allows them', async () => {
+    const { service, allow } = make();
+    const reminders = new BossReminders({ notice: (title, body) => noticeSettings('boss', title, body), service });
+    allow(false);
+    const only = scope({ bosses: [orm(at(14, 0))] });
+    await expect(reminders.sync(only)).resolves.toEqual({ due: new Map([[ORM, at(13, 45).getTime()]]), failed: false, exact: false });
+    expect(await timings(service)).toEqual(['13:45 inexact armed']);
+    allow(true);
+    await expect(reminders.sync(only)).resolves.toMatchObject({ exact: true });
+    expect(await timings(service)).toEqual(['13:45 exact armed']);
+  });
+
+  it('never count an exact reminder that lost its permission as due: it is set again, inexactly', async () => {
+    const { service, allow } = make();
+    const reminders = new BossReminders({ notice: (title, body) => noticeSettings('boss', title, body), service });
+    const only = scope({ bosses: [orm(at(14, 0))] });
+    await reminders.sync(only);
+    allow(false);
+    // Notifee still lists it, but it will never fire.
+    expect(await timings(service)).toEqual(['13:45 exact dead']);
+    const create = service.createTriggerNotification.bind(service);
+    service.createTriggerNotification = () => Promise.reject(new Error('scheduler busy'));
+    await expect(reminders.sync(only)).resolves.toEqual({ due: new Map(), failed: true, exact: false });
+    service.createTriggerNotification = create;
+    await expect(reminders.sync(only)).resolves.toEqual({ due: new Map([[ORM, at(13, 45).getTime()]]), failed: false, exact: false });
+    expect(await timings(service)).toEqual(['13:45 inexact armed']);
+  });
+});
+
+describe('the reminder line of a boss card', () => {
+  const window = { from: at(14, 0), to: at(16, 0) };
+  it.each([
+    ['due later today', { dueAt: at(13, 45).getTime() }, 'Нагадування о 13:45'],
+    ['due on another day', { dueAt: new Date(2027, 0, 6, 23, 30).getTime() }, 'Нагадування 06.01 о 23:30'],
+    ['due after midnight', { dueAt: new Date(2026, 11, 21, 0, 5).getTime() }, 'Нагадування 21.12 о 00:05'],
+    ['a lead longer than the time left', { lead: 180 }, 'До вікна менше 180 хв — нагадування вже не прийде'],
+    ['a window already open', { from: at(11, 0) }, 'Вікно вже відкрите — нагадування не прийде'],
+    ['a window still far enough', { lead: 15 }, undefined],
+    ['a reminder that came', { dueAt: at(11, 59).getTime(), from: at(12, 5) }, undefined],
+    ['a window that closed', { from: at(9, 0), to: at(11, 0) }, undefined],
+    ['reminders off', { lead: 0, from: at(11, 0) }, undefined],
+    ['not a favourite', { favorite: false, from: at(11, 0) }, undefined],
+  ])('%s', (_what, over, expected) => {
+    expect(reminderLine({ dueAt: undefined, lead: 30, favorite: true, ...window, now: NOW, ...over })).toBe(expected);
   });
 });
 
@@ -140,6 +200,6 @@ describe('boss reminders', () => {
       return create(notice, timestamp);
     };
     const synced = await reminders.sync(scope({ lead: 5 }));
-    expect(synced).toEqual({ due: new Map([[ORM, at(13, 55).getTime()]]), failed: true });
+    expect(synced).toEqual({ due: new Map([[ORM, at(13, 55).getTime()]]), failed: true, exact: true });
   });
 });

@@ -1,11 +1,12 @@
 import type { ServerBoss } from '../api/records/bosses';
 import { UnsupportedPlatformFailure } from '../lib/failures';
-import { dayAndTime, hoursAndMinutes } from '../lib/timeFormat';
+import { dayAndMonth, dayAndTime, hoursAndMinutes } from '../lib/timeFormat';
 import {
   localNotifications,
   type LocalNotificationService,
   type NoticeSettings,
   type ScheduledNotice,
+  type TriggerTiming,
 } from '../platform/localNotifications';
 
 /** Minutes before a window's start; 0 is "off". */
@@ -89,6 +90,8 @@ export interface ReminderSync {
   readonly due: ReadonlyMap<bigint, number>;
   /** Some reminder could not be scheduled or cancelled. */
   readonly failed: boolean;
+  /** The phone lets the app set exact alarms; without, reminders may come some minutes late. */
+  readonly exact: boolean;
 }
 
 export interface BossRemindersOptions {
@@ -129,6 +132,11 @@ export class BossReminders {
     }
   }
 
+  /** Opens the system page where the user allows exact alarms; nothing where there is none. */
+  async openExactAlarmSettings(): Promise<void> {
+    await this._service.android()?.openExactAlarmSettings();
+  }
+
   /** Rejects when the phone keeps no scheduled notices at all (the browser). */
   sync(scope: ReminderScope): Promise<ReminderSync> {
     const run = this._queue.then(() => this._sync(scope));
@@ -140,6 +148,12 @@ export class BossReminders {
     const now = this._now();
     const session = logouts;
     const scheduled = new Map((await this._service.triggerNotifications()).filter(isBossReminder).map((n) => [n.id, n]));
+    const exact = (await this._service.android()?.exactAlarmsAllowed()) ?? false;
+    const timing: TriggerTiming = exact ? 'exact' : 'inexact';
+    // Kept as it is only while it will fire, and as exactly as the phone allows now: an exact
+    // trigger kept without the permission never fires, and one set earlier may now be set exactly.
+    const current = (notice: ScheduledNotice, at: number, window: ReminderWindow) =>
+      notice.armed && notice.timing === timing && notice.timestamp === at && notice.title === reminderText(window.name, lead);
     const wanted = new Map<string, { bossId: bigint; window: ReminderWindow; at: number }>();
     const listed = new Set<string>();
     for (const boss of bosses) {
@@ -151,7 +165,7 @@ export class BossReminders {
     }
 
     let failed = false;
-    const step = async (work: () => Promise<void>): Promise<boolean> => {
+    const step = async (work: () => Promise<unknown>): Promise<boolean> => {
       try {
         await work();
         return true;
@@ -181,7 +195,7 @@ export class BossReminders {
       // its window is as last seen, only the lead may have changed.
       const window = readWindow(notice.payload);
       const at = window && window.from - lead * MINUTE_MS;
-      if (window && at === notice.timestamp && notice.title === reminderText(window.name, lead)) continue;
+      if (window && at !== undefined && current(notice, at, window)) continue;
       if (window && at !== undefined && at > now) await schedule(notice.id, window, at);
       else await cancel(notice.id);
     }
@@ -189,14 +203,10 @@ export class BossReminders {
     const due = new Map<bigint, number>();
     for (const [id, { bossId, window, at }] of wanted) {
       const existing = scheduled.get(id);
-      const same =
-        existing !== undefined &&
-        existing.timestamp === at &&
-        existing.title === reminderText(window.name, lead) &&
-        existing.payload === JSON.stringify(window);
+      const same = existing !== undefined && current(existing, at, window) && existing.payload === JSON.stringify(window);
       if (same || (await schedule(id, window, at))) due.set(bossId, at);
     }
-    return { due, failed };
+    return { due, failed, exact };
   }
 
   private _notice(id: string, window: ReminderWindow, lead: number) {
@@ -212,7 +222,39 @@ export async function cancelBossReminders(service: LocalNotificationService = lo
   await Promise.all(scheduled.map((notice) => service.cancelTriggerNotification(notice.id).catch(() => undefined)));
 }
 
-/** "Нагадування о {HH:MM}" while the reminder is still ahead. */
-export function reminderLine(dueAt: number | undefined, now: number): string | undefined {
-  return dueAt !== undefined && dueAt > now ? `Нагадування о ${hoursAndMinutes(new Date(dueAt))}` : undefined;
+/** What a boss card says of its reminder. */
+export interface ReminderLineInputs {
+  /** When its reminder is due, as the phone confirmed it. */
+  readonly dueAt: number | undefined;
+  /** The lead chosen; 0 when reminders are off or not kept on this platform. */
+  readonly lead: number;
+  /** Only favourites get reminders. */
+  readonly favorite: boolean;
+  readonly from: Date | undefined;
+  readonly to: Date | undefined;
+  readonly now: number;
 }
+
+const sameDay = (a: Date, b: Date) =>
+  a.getDate() === b.getDate() && a.getMonth() === b.getMonth() && a.getFullYear() === b.getFullYear();
+
+/**
+ * "Нагадування о {HH:MM}" while the reminder is still ahead ("Нагадування {dd.MM} о {HH:MM}" on
+ * another day); a favourite whose window is too near for the lead, or already open, says that no
+ * reminder will come, rather than nothing.
+ */
+export function reminderLine({ dueAt, lead, favorite, from, to, now }: ReminderLineInputs): string | undefined {
+  if (dueAt !== undefined && dueAt > now) {
+    const due = new Date(dueAt);
+    const day = sameDay(due, new Date(now)) ? '' : ` ${dayAndMonth(due)}`;
+    return `Нагадування${day} о ${hoursAndMinutes(due)}`;
+  }
+  // Scheduled and past: it came (or is on its way).
+  if (dueAt !== undefined) return undefined;
+  if (lead === 0 || !favorite || !from || !to || to.getTime() <= now) return undefined;
+  if (from.getTime() <= now) return REMINDER_WINDOW_OPEN;
+  return from.getTime() - lead * MINUTE_MS <= now ? reminderTooLate(lead) : undefined;
+}
+
+export const REMINDER_WINDOW_OPEN = 'Вікно вже відкрите — нагадування не прийде';
+export const reminderTooLate = (lead: number) => `До вікна менше ${lead} хв — нагадування вже не прийде`;

@@ -12,13 +12,16 @@ export interface RespawnWindowView {
 }
 
 /**
- * "{h} год {m} хв", or "{m} хв" under an hour. Rounded up to the whole minute: the last minute
- * before a bound reads "1 хв", never "0 хв", and the text changes exactly when a minute turns.
+ * "{m} хв" under an hour, "{h} год {m} хв" under a day, "{d} дн {h} год" from a day on. Rounded
+ * up to the whole minute: the last minute before a bound reads "1 хв", never "0 хв", and the text
+ * changes exactly when a minute turns.
  */
 export function formatDuration(ms: number): string {
   const minutes = Math.max(0, Math.ceil(ms / MINUTE_MS));
   if (minutes < 60) return `${minutes} хв`;
-  return `${Math.floor(minutes / 60)} год ${minutes % 60} хв`;
+  const hours = Math.floor(minutes / 60);
+  if (hours < 24) return `${hours} год ${minutes % 60} хв`;
+  return `${Math.floor(hours / 24)} дн ${hours % 24} год`;
 }
 
 /** Where `now` stands against a respawn window; elapsed time only, so midnight and clock changes do not matter. */

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -6,6 +6,7 @@ import { widgetFace, type WidgetFace } from '../lib/homeWidgetFace';
 import { homeWidget } from '../platform/homeWidget';
 import { HomeWidgetPreview } from '../ui/HomeWidgetPreview';
 import { PageBar } from '../ui/PageBar';
+import { StackPageInsets, usePageContentStyle } from '../ui/pageInsets';
 import type { ScreenProps } from '../ui/routes';
 import { useVeltharTheme } from '../ui/theme';
 import { widgetFeed } from './WidgetFeed';
@@ -30,15 +31,21 @@ export function HomeWidgetPage({ navigation }: Props) {
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
       <PageBar title="Віджет на головному екрані" onBack={() => navigation.goBack()} />
-      <ScrollView contentContainerStyle={styles.column}>
-        <Text>
-          Так виглядає віджет Velthar. На Android додай його з меню віджетів головного екрана: він показує останні дані, які
-          бачив додаток, оновлюється разом із ним і кожні 30 хвилин, а дотик відкриває додаток.
-        </Text>
-        {face && <HomeWidgetPreview face={face} dark={theme.dark} />}
-      </ScrollView>
+      <StackPageInsets>
+        <PageBody>
+          <Text>
+            Так виглядає віджет Velthar. На Android додай його з меню віджетів головного екрана: він показує останні дані, які
+            бачив додаток, оновлюється разом із ним і кожні 30 хвилин, а дотик відкриває додаток.
+          </Text>
+          {face && <HomeWidgetPreview face={face} dark={theme.dark} />}
+        </PageBody>
+      </StackPageInsets>
     </View>
   );
+}
+
+function PageBody({ children }: { children: ReactNode }) {
+  return <ScrollView contentContainerStyle={usePageContentStyle(styles.column)}>{children}</ScrollView>;
 }
 
 const styles = StyleSheet.create({

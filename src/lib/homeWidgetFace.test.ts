@@ -1,10 +1,11 @@
-import { NO_DATA, NO_WINDOW, readWidgetSnapshot, widgetFace, writeWidgetSnapshot, type WidgetSnapshot, type WidgetWindow } from './homeWidgetFace';
+import { NO_DATA, NO_WINDOW, readWidgetSnapshot, WINDOWS_UNKNOWN, widgetFace, writeWidgetSnapshot, type WidgetSnapshot, type WidgetWindow } from './homeWidgetFace';
 
 // Local time (the tests run in Europe/Kyiv, UTC+2 in winter).
 const at = (text: string) => new Date(`2026-12-20T${text}:00+02:00`).toISOString();
-const window = (boss: string, from: string, to: string): WidgetWindow => ({ boss, from: at(from), to: at(to) });
+const window = (boss: string, from: string, to: string): WidgetWindow => ({ epic: false, boss, from: at(from), to: at(to) });
 
 const SNAPSHOT: WidgetSnapshot = {
+  characterId: '1001',
   character: 'Ardan',
   observedAt: at('16:40'),
   friendsOnline: 5,
@@ -43,15 +44,24 @@ describe('the widget face', () => {
     }
   });
 
+  it('says the windows are not known before a boss list, and none only from one', () => {
+    expect(widgetFace({ ...SNAPSHOT, windows: null }, new Date(at('16:45')))).toMatchObject({ window: WINDOWS_UNKNOWN, windowTime: undefined });
+    expect(widgetFace({ ...SNAPSHOT, windows: [] }, new Date(at('16:45'))).window).toBe(NO_WINDOW);
+  });
+
   it('reads back what it wrote, and nothing from a damaged or foreign entry', () => {
     expect(readWidgetSnapshot(writeWidgetSnapshot(SNAPSHOT))).toEqual(SNAPSHOT);
+    expect(readWidgetSnapshot(writeWidgetSnapshot({ ...SNAPSHOT, windows: null }))).toEqual({ ...SNAPSHOT, windows: null });
     const stored = JSON.parse(writeWidgetSnapshot(SNAPSHOT)) as Record<string, unknown>;
     for (const damaged of [
       null,
       '',
       '{',
       '[]',
-      JSON.stringify({ ...stored, version: 2 }),
+      // The form before the character's id and the windows' kinds.
+      JSON.stringify({ ...stored, version: 1 }),
+      JSON.stringify({ ...stored, characterId: 1001 }),
+      JSON.stringify({ ...stored, windows: [{ boss: 'Ліч', from: at('18:00'), to: at('19:00') }] }),
       JSON.stringify({ ...stored, friendsOnline: -1 }),
       JSON.stringify({ ...stored, observedAt: 'вчора' }),
       JSON.stringify({ ...stored, onlineNames: [1] }),

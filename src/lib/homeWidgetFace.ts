@@ -6,6 +6,8 @@ import { dayAndTime } from './timeFormat';
  * of the session.
  */
 export interface WidgetSnapshot {
+  /** Whose it is (the character's id in decimal): the windows kept belong to that character only. */
+  readonly characterId: string;
   readonly character: string;
   /** When the server took the friends' snapshot (ISO 8601). */
   readonly observedAt: string;
@@ -13,11 +15,13 @@ export interface WidgetSnapshot {
   readonly friendsTotal: number;
   /** The online friends' names, in the order the lists show them (a few). */
   readonly onlineNames: readonly string[];
-  /** The favourite bosses' windows, earliest start first. */
-  readonly windows: readonly WidgetWindow[];
+  /** The favourite bosses' windows, earliest start first; `null` before any boss list was seen. */
+  readonly windows: readonly WidgetWindow[] | null;
 }
 
 export interface WidgetWindow {
+  /** An epic boss (else a raid boss): each kind's windows are replaced by that kind's next list. */
+  readonly epic: boolean;
   readonly boss: string;
   readonly from: string;
   readonly to: string;
@@ -45,6 +49,7 @@ export const WIDGET_WINDOWS_KEPT = 20;
 
 export const NO_DATA = 'Відкрий Velthar, щоб побачити друзів онлайн.';
 export const NO_WINDOW = 'Немає вікон появи серед обраних босів.';
+export const WINDOWS_UNKNOWN = 'Вікна обраних босів ще не завантажені.';
 
 const isText = (value: unknown): value is string => typeof value === 'string';
 const isCount = (value: unknown): value is number => typeof value === 'number' && Number.isInteger(value) && value >= 0;
@@ -52,8 +57,8 @@ const isInstant = (value: unknown): value is string => isText(value) && !Number.
 
 function isWindow(value: unknown): value is WidgetWindow {
   if (typeof value !== 'object' || value === null) return false;
-  const { boss, from, to } = value as Record<string, unknown>;
-  return isText(boss) && isInstant(from) && isInstant(to);
+  const { epic, boss, from, to } = value as Record<string, unknown>;
+  return typeof epic === 'boolean' && isText(boss) && isInstant(from) && isInstant(to);
 }
 
 /** The stored text back as a snapshot; anything else (absent, damaged, an older form) is none. */
@@ -67,15 +72,26 @@ export function readWidgetSnapshot(text: string | null | undefined): WidgetSnaps
   }
   if (typeof value !== 'object' || value === null) return undefined;
   const v = value as Record<string, unknown>;
-  const { character, observedAt, friendsOnline, friendsTotal, onlineNames, windows } = v;
-  if (v.version !== 1 || !isText(character) || !isInstant(observedAt) || !isCount(friendsOnline) || !isCount(friendsTotal)) return undefined;
+  const { characterId, character, observedAt, friendsOnline, friendsTotal, onlineNames, windows } = v;
+  if (v.version !== VERSION || !isText(characterId) || !/^-?\d+$/.test(characterId) || !isText(character) || !isInstant(observedAt) || !isCount(friendsOnline) || !isCount(friendsTotal)) return undefined;
   if (!Array.isArray(onlineNames) || !onlineNames.every(isText)) return undefined;
-  if (!Array.isArray(windows) || !windows.every(isWindow)) return undefined;
-  return { character, observedAt, friendsOnline, friendsTotal, onlineNames, windows: windows.map(({ boss, from, to }) => ({ boss, from, to })) };
+  if (windows !== null && (!Array.isArray(windows) || !windows.every(isWindow))) return undefined;
+  return {
+    characterId,
+    character,
+    observedAt,
+    friendsOnline,
+    friendsTotal,
+    onlineNames,
+    windows: windows && windows.map(({ epic, boss, from, to }) => ({ epic, boss, from, to })),
+  };
 }
 
+// 2: the character's id and each window's kind, so a new start keeps the windows it knew.
+const VERSION = 2;
+
 export function writeWidgetSnapshot(snapshot: WidgetSnapshot): string {
-  return JSON.stringify({ version: 1, ...snapshot });
+  return JSON.stringify({ version: VERSION, ...snapshot });
 }
 
 /** The window open now, else the one that opens first; one that has closed is past. */
@@ -93,13 +109,14 @@ export function widgetFace(snapshot: WidgetSnapshot | undefined, now: Date): Wid
   if (!snapshot) return { title: 'VELTHAR', friends: NO_DATA, window: NO_WINDOW };
   const rest = snapshot.friendsOnline - snapshot.onlineNames.length;
   const names = snapshot.onlineNames.length > 0 ? snapshot.onlineNames.join(', ') + (rest > 0 ? ` і ще ${rest}` : '') : undefined;
-  const next = nextWindow(snapshot.windows, now);
+  const next = snapshot.windows && nextWindow(snapshot.windows, now);
   return {
     title: `VELTHAR · ${snapshot.character}`,
     friends: `Друзі онлайн: ${snapshot.friendsOnline} з ${snapshot.friendsTotal}`,
     names,
-    window: next ? `Найближче вікно: ${next.boss}` : NO_WINDOW,
-    windowTime: next && `${dayAndTime(new Date(next.from))} – ${dayAndTime(new Date(next.to))}`,
+    // "None" only from a boss list: before one, the widget does not know.
+    window: next ? `Найближче вікно: ${next.boss}` : snapshot.windows ? NO_WINDOW : WINDOWS_UNKNOWN,
+    windowTime: next ? `${dayAndTime(new Date(next.from))} – ${dayAndTime(new Date(next.to))}` : undefined,
     footer: `Дані сервера · ${dayAndTime(new Date(snapshot.observedAt))}`,
   };
 }

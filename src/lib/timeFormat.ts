@@ -32,9 +32,14 @@ export function clockTime(date: Date): string {
   return `${hoursAndMinutes(date)}:${two(date.getSeconds())}`;
 }
 
+/** "dd.MM" in local time. */
+export function dayAndMonth(date: Date): string {
+  return `${two(checked(date).getDate())}.${two(date.getMonth() + 1)}`;
+}
+
 /** "dd.MM HH:mm" in local time. */
 export function dayAndTime(date: Date): string {
-  return `${two(checked(date).getDate())}.${two(date.getMonth() + 1)} ${hoursAndMinutes(date)}`;
+  return `${dayAndMonth(date)} ${hoursAndMinutes(date)}`;
 }
 
 /** "HH:mm:ss" of a server time, or undefined when it does not parse. */

@@ -15,12 +15,13 @@ import { WidgetSnapshotStore } from './widgetSnapshotStore';
 // The library's own widget primitives; only its native calls are recorded (__mocks__).
 
 const SNAPSHOT: WidgetSnapshot = {
+  characterId: '1001',
   character: 'Ardan',
   observedAt: '2026-12-20T14:40:00.000Z',
   friendsOnline: 1,
   friendsTotal: 5,
   onlineNames: ['Lysa'],
-  windows: [{ boss: 'Кракен', from: '2026-12-20T17:00:00.000Z', to: '2026-12-20T17:30:00.000Z' }],
+  windows: [{ epic: true, boss: 'Кракен', from: '2026-12-20T17:00:00.000Z', to: '2026-12-20T17:30:00.000Z' }],
 };
 const NOW = new Date('2026-12-20T15:00:00Z');
 

@@ -15,6 +15,8 @@ describeLocalNotificationsContract('FakeLocalNotifications', () => {
       [...service.displayed.values()].map((n) => ({ id: String(n.id), title: n.title, channelId: n.channel.id })),
     answerPrompt: (granted) => (service.permissionAnswer = granted),
     postElsewhere: (notice) => service.postElsewhere(notice),
+    allowExactAlarms: (allowed) => (service.exactAlarms = allowed),
+    alarmSettingsOpened: () => service.ops.filter((op) => op === 'openExactAlarmSettings').length,
   };
 });
 
@@ -30,5 +32,7 @@ describeLocalNotificationsContract('Notifee over its mocked Android module', () 
       [...android.shown.values()].map((n) => ({ id: n.id!, title: n.title!, channelId: n.android!.channelId! })),
     answerPrompt: android.answer,
     postElsewhere: android.postElsewhere,
+    allowExactAlarms: android.allowExactAlarms,
+    alarmSettingsOpened: () => android.alarmSettingsOpened.length,
   };
 });

@@ -7,6 +7,7 @@ import type {
   NoticeSettings,
   ScheduledNotice,
   TriggerNoticeSettings,
+  TriggerTiming,
 } from './localNotifications';
 
 export type LocalNotificationCall =
@@ -14,6 +15,8 @@ export type LocalNotificationCall =
   | { op: 'createChannel'; settings: ChannelSettings }
   | { op: 'deleteChannel'; id: string }
   | { op: 'requestPermission' }
+  | { op: 'exactAlarmsAllowed' }
+  | { op: 'openExactAlarmSettings' }
   | { op: 'show'; notice: NoticeSettings }
   | { op: 'displayedNotices' }
   | { op: 'cancel'; id: number }
@@ -25,6 +28,7 @@ export type LocalNotificationCall =
 export interface FakeTrigger {
   readonly notice: TriggerNoticeSettings;
   readonly timestamp: number;
+  readonly timing: TriggerTiming;
 }
 
 /** A notice that other code of the app posted straight to Android, as Firebase does with a tag and id 0. */
@@ -64,6 +68,11 @@ export class FakeLocalNotifications implements LocalNotificationService {
   failChannel: string | undefined;
   failShow = false;
   permissionAnswer: boolean | null = true;
+  /**
+   * Whether exact alarms are allowed, as Notifee answers before Android 12 (and its own mock). An
+   * exact trigger kept while they are not is listed but not armed, as Notifee keeps it.
+   */
+  exactAlarms = true;
   /** Every trigger call rejects (a phone whose scheduler is broken). */
   failTriggers = false;
   /** The clock a trigger's time is checked against, as Notifee checks it. */
@@ -84,6 +93,13 @@ export class FakeLocalNotifications implements LocalNotificationService {
     requestPermission: async () => {
       this.calls.push({ op: 'requestPermission' });
       return this.permissionAnswer;
+    },
+    exactAlarmsAllowed: async () => {
+      this.calls.push({ op: 'exactAlarmsAllowed' });
+      return this.exactAlarms;
+    },
+    openExactAlarmSettings: async () => {
+      this.calls.push({ op: 'openExactAlarmSettings' });
     },
   };
 
@@ -128,12 +144,14 @@ export class FakeLocalNotifications implements LocalNotificationService {
     this.displayed.delete(id);
   }
 
-  async createTriggerNotification(notice: TriggerNoticeSettings, timestamp: number): Promise<void> {
+  async createTriggerNotification(notice: TriggerNoticeSettings, timestamp: number): Promise<TriggerTiming> {
     this.calls.push({ op: 'createTrigger', notice, timestamp });
     if (this.failTriggers) throw new Error('Trigger failed');
     if (timestamp <= this.now()) throw new Error("'trigger.timestamp' date must be in the future.");
     this._ensureChannel(notice.channel);
-    this.triggers.set(notice.id, { notice, timestamp });
+    const timing = this.exactAlarms ? 'exact' : 'inexact';
+    this.triggers.set(notice.id, { notice, timestamp, timing });
+    return timing;
   }
 
   async cancelTriggerNotification(id: string): Promise<void> {
@@ -145,13 +163,15 @@ export class FakeLocalNotifications implements LocalNotificationService {
   async triggerNotifications(): Promise<ScheduledNotice[]> {
     this.calls.push({ op: 'triggerNotifications' });
     if (this.failTriggers) throw new Error('Trigger failed');
-    return [...this.triggers.values()].map(({ notice, timestamp }) => ({
+    return [...this.triggers.values()].map(({ notice, timestamp, timing }) => ({
       id: notice.id,
       timestamp,
       title: notice.title,
       body: notice.body,
       payload: notice.payload,
       channelId: notice.channel.id,
+      timing,
+      armed: timing !== 'exact' || this.exactAlarms,
     }));
   }
 

@@ -1,4 +1,4 @@
-import notifee, { AuthorizationStatus, TriggerType } from '@notifee/react-native';
+import notifee, { AlarmType, AndroidNotificationSetting, AuthorizationStatus, TriggerType } from '@notifee/react-native';
 
 import { DeviceNotifications, noticeSettings } from '../notifications/DeviceNotifications';
 import { localNotifications } from './localNotifications.native';
@@ -79,20 +79,37 @@ describe('Notifee notification service', () => {
     await expect(localNotifications.initialize({ defaultIcon: 'ic_stat_velthar' })).resolves.toBe(true);
   });
 
-  it('schedules a reminder through WorkManager (no exact alarm), shown with the time it is due', async () => {
+  it.each([
+    [AndroidNotificationSetting.ENABLED, AlarmType.SET_EXACT_AND_ALLOW_WHILE_IDLE, 'exact'],
+    [AndroidNotificationSetting.DISABLED, AlarmType.SET_AND_ALLOW_WHILE_IDLE, 'inexact'],
+  ])('with exact alarms %p, schedules a reminder as an alarm of type %p (%p, on time in Doze), shown with its time', async (alarm, type, timing) => {
     const at = Date.now() + 3_600_000;
-    mocked.createTriggerNotification.mockClear();
+    mocked.getNotificationSettings.mockResolvedValueOnce({ android: { alarm } } as never);
     const notice = noticeSettings('boss', 'Орм: вікно появи через 15 хв', 'Орієнтовна поява');
-    await localNotifications.createTriggerNotification(
-      { ...notice, id: 'velthar.boss-reminder:hero:1001:25102' },
-      at,
-    );
+    await expect(
+      localNotifications.createTriggerNotification({ ...notice, id: 'velthar.boss-reminder:hero:1001:25102' }, at),
+    ).resolves.toBe(timing);
     expect(mocked.createChannel).toHaveBeenCalledWith(channel('velthar_bosses_v2', 'Рейдбоси', 'sys_battle_start'));
     const [notification, trigger] = mocked.createTriggerNotification.mock.calls[0]!;
-    expect(trigger).toEqual({ type: TriggerType.TIMESTAMP, timestamp: at });
+    expect(trigger).toEqual({ type: TriggerType.TIMESTAMP, timestamp: at, alarmManager: { type } });
     expect(notification).toMatchObject({
       id: 'velthar.boss-reminder:hero:1001:25102',
       android: { channelId: 'velthar_bosses_v2', sound: 'sys_battle_start', timestamp: at, showTimestamp: true },
     });
+  });
+
+  it.each([
+    ['no alarmManager (WorkManager)', undefined, 'deferred', true],
+    ['alarmManager: true (SET_EXACT)', true, 'exact', false],
+    ['allowWhileIdle', { allowWhileIdle: true }, 'exact', false],
+    ['SET_ALARM_CLOCK', { type: AlarmType.SET_ALARM_CLOCK }, 'exact', false],
+    ['SET', { type: AlarmType.SET }, 'inexact', true],
+    ['SET_AND_ALLOW_WHILE_IDLE', { type: AlarmType.SET_AND_ALLOW_WHILE_IDLE }, 'inexact', true],
+  ])('reads a stored trigger with %s as %p, armed without exact alarms: %p', async (_, alarmManager, timing, armed) => {
+    mocked.getNotificationSettings.mockResolvedValueOnce({ android: { alarm: AndroidNotificationSetting.DISABLED } } as never);
+    mocked.getTriggerNotifications.mockResolvedValueOnce([
+      { notification: { id: 'r:1', title: 't' }, trigger: { type: TriggerType.TIMESTAMP, timestamp: 5, ...(alarmManager !== undefined && { alarmManager }) } },
+    ] as never);
+    await expect(localNotifications.triggerNotifications()).resolves.toMatchObject([{ id: 'r:1', timing, armed }]);
   });
 });

@@ -1,12 +1,15 @@
 import notifee, {
+  AlarmType,
   AndroidDefaults,
   AndroidGroupAlertBehavior,
   AndroidImportance,
+  AndroidNotificationSetting,
   AuthorizationStatus,
   TriggerType,
   type AndroidChannel,
   type DisplayedNotification,
   type Notification,
+  type TimestampTrigger,
 } from '@notifee/react-native';
 import { Platform } from 'react-native';
 
@@ -19,6 +22,7 @@ import type {
   NoticeSettings,
   ScheduledNotice,
   TriggerNoticeSettings,
+  TriggerTiming,
 } from './localNotifications';
 
 /** android.media.AudioAttributes.USAGE_NOTIFICATION */
@@ -119,6 +123,26 @@ async function ensureChannel(s: ChannelSettings): Promise<void> {
   await notifee.createChannel(channel);
 }
 
+// Notifee 9.1.8 sets SET_EXACT, SET_EXACT_AND_ALLOW_WHILE_IDLE and SET_ALARM_CLOCK only while
+// AlarmManager.canScheduleExactAlarms() holds; otherwise it keeps the trigger in its database, logs
+// "Trigger not scheduled" and returns. SET and SET_AND_ALLOW_WHILE_IDLE need no permission.
+const EXACT_TYPES: readonly AlarmType[] = [AlarmType.SET_EXACT, AlarmType.SET_EXACT_AND_ALLOW_WHILE_IDLE, AlarmType.SET_ALARM_CLOCK];
+
+async function exactAlarmsAllowed(): Promise<boolean> {
+  // Before Android 12 Notifee answers ENABLED; later it asks canScheduleExactAlarms().
+  const { android: settings } = await notifee.getNotificationSettings();
+  return settings.alarm === AndroidNotificationSetting.ENABLED;
+}
+
+/** How Notifee keeps a stored trigger, read back from its `alarmManager` setting. */
+function timingOf(trigger: TimestampTrigger): TriggerTiming {
+  const alarm = trigger.alarmManager;
+  if (alarm === undefined || alarm === false) return 'deferred';
+  // `true`, and a setting without a type, mean SET_EXACT to Notifee.
+  const type = alarm === true ? AlarmType.SET_EXACT : (alarm.type ?? (alarm.allowWhileIdle ? AlarmType.SET_EXACT_AND_ALLOW_WHILE_IDLE : AlarmType.SET_EXACT));
+  return EXACT_TYPES.includes(type) ? 'exact' : 'inexact';
+}
+
 const android: AndroidNotifications = {
   createChannel: ensureChannel,
   async deleteChannel(id: string) {
@@ -129,6 +153,10 @@ const android: AndroidNotifications = {
     if (authorizationStatus === AuthorizationStatus.AUTHORIZED) return true;
     if (authorizationStatus === AuthorizationStatus.NOT_DETERMINED) return null;
     return false;
+  },
+  exactAlarmsAllowed,
+  async openExactAlarmSettings() {
+    await notifee.openAlarmPermissionSettings();
   },
 };
 
@@ -163,31 +191,36 @@ export const localNotifications = {
   },
   async createTriggerNotification(notice: TriggerNoticeSettings, timestamp: number) {
     await ensureChannel(notice.channel);
-    // No `alarmManager`: Notifee then schedules through WorkManager, which needs no exact-alarm
-    // permission. Any `alarmManager` setting, `allowWhileIdle` included, asks for an exact alarm.
+    // Without `alarmManager` Notifee queues WorkManager work, which Doze can hold back for hours.
+    // Asked just before: an exact type without the permission would be stored but never set.
+    const exact = await exactAlarmsAllowed();
     await notifee.createTriggerNotification(toNotifeeNotice(notice, timestamp, defaultIcon), {
       type: TriggerType.TIMESTAMP,
       timestamp,
+      alarmManager: { type: exact ? AlarmType.SET_EXACT_AND_ALLOW_WHILE_IDLE : AlarmType.SET_AND_ALLOW_WHILE_IDLE },
     });
+    return exact ? 'exact' : 'inexact';
   },
   async cancelTriggerNotification(id: string) {
     await notifee.cancelTriggerNotification(id);
   },
   async triggerNotifications() {
-    const scheduled = await notifee.getTriggerNotifications();
-    return scheduled.flatMap(({ notification, trigger }): ScheduledNotice[] =>
-      notification.id !== undefined && trigger.type === TriggerType.TIMESTAMP
-        ? [
-            {
-              id: notification.id,
-              timestamp: trigger.timestamp,
-              title: notification.title ?? '',
-              body: notification.body ?? '',
-              payload: typeof notification.data?.payload === 'string' ? notification.data.payload : null,
-              channelId: notification.android?.channelId ?? '',
-            },
-          ]
-        : [],
-    );
+    const [scheduled, exactAllowed] = await Promise.all([notifee.getTriggerNotifications(), exactAlarmsAllowed()]);
+    return scheduled.flatMap(({ notification, trigger }): ScheduledNotice[] => {
+      if (notification.id === undefined || trigger.type !== TriggerType.TIMESTAMP) return [];
+      const timing = timingOf(trigger);
+      return [
+        {
+          id: notification.id,
+          timestamp: trigger.timestamp,
+          title: notification.title ?? '',
+          body: notification.body ?? '',
+          payload: typeof notification.data?.payload === 'string' ? notification.data.payload : null,
+          channelId: notification.android?.channelId ?? '',
+          timing,
+          armed: timing !== 'exact' || exactAllowed,
+        },
+      ];
+    });
   },
 } satisfies LocalNotificationService;

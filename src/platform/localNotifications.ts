@@ -90,7 +90,21 @@ export interface AndroidNotifications {
   deleteChannel(id: string): Promise<void>;
   /** The user's answer; `null` when the system gives none. */
   requestPermission(): Promise<boolean | null>;
+  /**
+   * Whether the app may set exact alarms now (`SCHEDULE_EXACT_ALARM`): always before Android 12,
+   * denied by default for new installs from Android 14 on, and the user may change it any time.
+   */
+  exactAlarmsAllowed(): Promise<boolean>;
+  /** Opens the system page where the user allows exact alarms (nothing before Android 12). */
+  openExactAlarmSettings(): Promise<void>;
 }
+
+/**
+ * How a trigger is kept: `exact` on time also in Doze (needs exact alarms allowed); `inexact` also in
+ * Doze, but Android may shift it by some minutes; `deferred` queued work that Doze and the standby
+ * buckets can hold back for hours (kept only from older versions of the app).
+ */
+export type TriggerTiming = 'exact' | 'inexact' | 'deferred';
 
 /** A notice the phone shows by itself at a set time, also while the app is closed. */
 export interface TriggerNoticeSettings extends Omit<NoticeSettings, 'id'> {
@@ -107,6 +121,12 @@ export interface ScheduledNotice {
   readonly body: string;
   readonly payload: string | null;
   readonly channelId: string;
+  readonly timing: TriggerTiming;
+  /**
+   * Whether it will fire as things stand: an exact trigger is kept but never set while exact alarms
+   * are not allowed (Android puts it back only when they are allowed again).
+   */
+  readonly armed: boolean;
 }
 
 export interface LocalNotificationService {
@@ -119,11 +139,11 @@ export interface LocalNotificationService {
   /** Takes the app's own notice with this id off display; an id not on display is no failure. */
   cancel(id: number): Promise<void>;
   /**
-   * Schedules `notice` for `timestamp` (ms since 1970), creating its channel when missing. The time
-   * is kept inexactly (Android may shift it by some minutes): exact alarms need a permission that
-   * Android 14 withholds. A time not in the future is refused.
+   * Schedules `notice` for `timestamp` (ms since 1970), creating its channel when missing: as an
+   * exact alarm while those are allowed, else as an inexact one. Answers the timing it was set with.
+   * A time not in the future is refused.
    */
-  createTriggerNotification(notice: TriggerNoticeSettings, timestamp: number): Promise<void>;
+  createTriggerNotification(notice: TriggerNoticeSettings, timestamp: number): Promise<TriggerTiming>;
   /** Removes a scheduled notice; an unknown id is no failure. */
   cancelTriggerNotification(id: string): Promise<void>;
   /** The scheduled notices of this app, in no particular order. */

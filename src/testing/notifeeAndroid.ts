@@ -1,4 +1,5 @@
 import notifee, {
+  AndroidNotificationSetting,
   AuthorizationStatus,
   type AndroidChannel,
   type DisplayedNotification,
@@ -25,6 +26,9 @@ export function androidNotifee() {
   const shownAt = new Map<string, number>();
   const elsewhere = new Map<string, NoticeFromElsewhere>();
   let answer = AuthorizationStatus.DENIED;
+  // As Notifee answers before Android 12, and as its own mock does.
+  let alarm = AndroidNotificationSetting.ENABLED;
+  const alarmSettingsOpened: number[] = [];
   mocked.isChannelCreated.mockImplementation(async (id) => channels.has(id));
   mocked.createChannel.mockImplementation(async (channel) => {
     const existing = channels.get(channel.id);
@@ -76,11 +80,21 @@ export function androidNotifee() {
   });
   mocked.getTriggerNotifications.mockImplementation(async () => [...scheduled.values()]);
   mocked.requestPermission.mockImplementation(async () => ({ authorizationStatus: answer }) as never);
+  mocked.getNotificationSettings.mockImplementation(async () => ({ authorizationStatus: answer, android: { alarm } }) as never);
+  mocked.openAlarmPermissionSettings.mockImplementation(async () => {
+    alarmSettingsOpened.push(Date.now());
+  });
   return {
     channels,
     shown,
     /** Other code of the app posting a notice straight to Android. */
     postElsewhere: (notice: NoticeFromElsewhere) => elsewhere.set(`${notice.tag}#${notice.id}`, notice),
+    scheduled,
+    alarmSettingsOpened,
+    /** The user allows or withdraws exact alarms; Notifee's stored triggers stay as they are. */
+    allowExactAlarms: (allowed: boolean) => {
+      alarm = allowed ? AndroidNotificationSetting.ENABLED : AndroidNotificationSetting.DISABLED;
+    },
     answer: (granted: boolean) => {
       answer = granted ? AuthorizationStatus.AUTHORIZED : AuthorizationStatus.DENIED;
     },

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useCompanionPage, type CompanionScopeValue } from '../state/companionScope';
+import { StackPageInsets } from './pageInsets';
 import { PageBar } from './PageBar';
 import { useVeltharTheme } from './theme';
 
@@ -24,7 +25,7 @@ export function CompanionPage({
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
       <PageBar title={title} onBack={() => navigation.goBack()} />
-      {scope && children(scope)}
+      <StackPageInsets>{scope && children(scope)}</StackPageInsets>
     </View>
   );
 }

@@ -1,5 +1,6 @@
 import { FlatList, View, type ListRenderItemInfo } from 'react-native';
 
+import { usePageContentStyle } from './pageInsets';
 import { usePullRefresh } from './pullRefresh';
 import { EmptyCard, listStyles, RowContent, type ServerListProps } from './ServerListParts';
 
@@ -13,6 +14,7 @@ export type { ServerListProps } from './ServerListParts';
 export function ServerList<T>(props: ServerListProps<T>) {
   const { items, keyOf, renderItem, emptyText, header, footer, bare, contentStyle, accessibilityLabel, testID } = props;
   const refreshControl = usePullRefresh(props.onRefresh, props.loading ?? false);
+  const content = usePageContentStyle([listStyles.content, contentStyle]);
   const render = ({ item, index }: ListRenderItemInfo<T>) => (
     <View role="listitem" style={listStyles.row}>
       <RowContent item={item} index={index} bare={bare} renderItem={renderItem} />
@@ -30,7 +32,7 @@ export function ServerList<T>(props: ServerListProps<T>) {
       ListHeaderComponent={header}
       ListFooterComponent={footer}
       ListEmptyComponent={emptyText === undefined ? null : <EmptyCard text={emptyText} />}
-      contentContainerStyle={[listStyles.content, contentStyle]}
+      contentContainerStyle={content}
       initialNumToRender={12}
       maxToRenderPerBatch={12}
       windowSize={7}

@@ -2,6 +2,7 @@ import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useMemo
 import { ScrollView, View } from 'react-native';
 
 import { drawnRange, drawnRows, rowAt, RowHeights, type Range } from './listWindow';
+import { usePageContentStyle } from './pageInsets';
 import { EmptyCard, listStyles, RowContent, ROW_GAP, type ServerListProps } from './ServerListParts';
 
 export type { ServerListProps } from './ServerListParts';
@@ -20,6 +21,7 @@ const AHEAD = { above: 2, below: 3 };
 export function ServerList<T>(props: ServerListProps<T>) {
   const { items, keyOf, renderItem, emptyText, header, footer, bare, contentStyle, accessibilityLabel, testID } = props;
   const scrollRef = useRef<ScrollView>(null);
+  const content = usePageContentStyle([listStyles.content, contentStyle]);
   const listRef = useRef<View>(null);
   const [heights] = useState(() => new RowHeights());
   const [measured, setMeasured] = useState(0);
@@ -113,7 +115,7 @@ export function ServerList<T>(props: ServerListProps<T>) {
     end = offsets[index + 1]!;
   }
   return (
-    <ScrollView ref={scrollRef} testID={testID} contentContainerStyle={[listStyles.content, contentStyle]}>
+    <ScrollView ref={scrollRef} testID={testID} contentContainerStyle={content}>
       {header}
       {count === 0 && emptyText !== undefined && <EmptyCard text={emptyText} />}
       {count > 0 && (

@@ -2,12 +2,13 @@ import type { WidgetSnapshot } from '../../lib/homeWidgetFace';
 import type { HomeWidget } from '../../platform/homeWidget';
 
 const SNAPSHOT: WidgetSnapshot = {
+  characterId: '1001',
   character: 'Ardan',
   observedAt: '2026-12-20T14:40:00.000Z',
   friendsOnline: 1,
   friendsTotal: 2,
   onlineNames: ['Мар’яна'],
-  windows: [{ boss: 'Кракен', from: '2026-12-20T17:00:00.000Z', to: '2026-12-20T17:30:00.000Z' }],
+  windows: [{ epic: true, boss: 'Кракен', from: '2026-12-20T17:00:00.000Z', to: '2026-12-20T17:30:00.000Z' }],
 };
 
 /** What every twin of the widget does: nothing kept at first, then the newest snapshot shown. */

@@ -29,6 +29,10 @@ export interface LocalNotificationsSubject {
   answerPrompt(granted: boolean): void;
   /** Other code of the app posting straight to Android, as Firebase does. */
   postElsewhere(notice: NoticeFromElsewhere): void;
+  /** The user allows or withdraws exact alarms on the system page. */
+  allowExactAlarms(allowed: boolean): void;
+  /** How many times the system page for exact alarms was opened. */
+  alarmSettingsOpened(): number;
 }
 
 export const contractChannel = (over: Partial<ChannelSettings> = {}): ChannelSettings => ({
@@ -185,8 +189,8 @@ export function describeLocalNotificationsContract(
       await expect(channel('contract_bosses_v2')).resolves.toEqual({ name: 'Канал', sound: 'sys_battle_start' });
       const byId = async () => (await service.triggerNotifications()).sort((a, b) => a.id.localeCompare(b.id));
       expect(await byId()).toEqual([
-        { id: 'r:1', timestamp: later + 2 * HOUR_MS, title: 'нове', body: 'тіло', payload: '{"from":1}', channelId: 'contract_bosses_v2' },
-        { id: 'r:2', timestamp: later + HOUR_MS, title: 'друге', body: 'тіло', payload: '{"from":1}', channelId: 'contract_bosses_v2' },
+        { id: 'r:1', timestamp: later + 2 * HOUR_MS, title: 'нове', body: 'тіло', payload: '{"from":1}', channelId: 'contract_bosses_v2', timing: 'exact', armed: true },
+        { id: 'r:2', timestamp: later + HOUR_MS, title: 'друге', body: 'тіло', payload: '{"from":1}', channelId: 'contract_bosses_v2', timing: 'exact', armed: true },
       ]);
       await service.cancelTriggerNotification('r:1');
       await service.cancelTriggerNotification('r:never');
@@ -199,6 +203,41 @@ export function describeLocalNotificationsContract(
         'must be in the future',
       );
       await expect(service.triggerNotifications()).resolves.toEqual([]);
+    });
+
+    it('allows exact alarms at first, as before Android 12, and schedules exactly then', async () => {
+      const { service } = await make();
+      await expect(service.android()!.exactAlarmsAllowed()).resolves.toBe(true);
+      await expect(service.createTriggerNotification(reminder('r:1', 'x', contractChannel()), Date.now() + HOUR_MS)).resolves.toBe('exact');
+    });
+
+    it('schedules inexactly while exact alarms are not allowed, and that trigger stays armed', async () => {
+      const subject = await make();
+      subject.allowExactAlarms(false);
+      await expect(subject.service.android()!.exactAlarmsAllowed()).resolves.toBe(false);
+      await expect(
+        subject.service.createTriggerNotification(reminder('r:1', 'x', contractChannel()), Date.now() + HOUR_MS),
+      ).resolves.toBe('inexact');
+      subject.allowExactAlarms(true);
+      expect((await subject.service.triggerNotifications()).map(({ timing, armed }) => ({ timing, armed }))).toEqual([
+        { timing: 'inexact', armed: true },
+      ]);
+    });
+
+    it('lists an exact trigger as not armed while exact alarms are withdrawn, and armed once allowed again', async () => {
+      const subject = await make();
+      await subject.service.createTriggerNotification(reminder('r:1', 'x', contractChannel()), Date.now() + HOUR_MS);
+      const armed = async () => (await subject.service.triggerNotifications()).map((n) => [n.id, n.timing, n.armed]);
+      subject.allowExactAlarms(false);
+      expect(await armed()).toEqual([['r:1', 'exact', false]]);
+      subject.allowExactAlarms(true);
+      expect(await armed()).toEqual([['r:1', 'exact', true]]);
+    });
+
+    it('opens the system page for exact alarms', async () => {
+      const subject = await make();
+      await subject.service.android()!.openExactAlarmSettings();
+      expect(subject.alarmSettingsOpened()).toBe(1);
     });
 
     it.each([true, false])('answers the permission prompt with the user’s answer %p', async (granted) => {
