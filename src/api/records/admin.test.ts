@@ -4,8 +4,7 @@ import { parseJson, type JsonObject } from '../../lib/json';
 import { scriptedFetch } from '../../testing';
 import { readAnswerObject } from '../decode';
 import { MobileConnection } from '../MobileConnection';
-import { playerRows, bossRows, eventRows } from '../../admin/adminRows';
-import { asText, decodeAdminBosses, decodeAdminJournal, decodeAdminOverview, readAdminBosses, readAdminJournal, readAdminOverview } from './admin';
+import { asText, decodeAdminBosses, type AdminBoss, type AdminEvent, type AdminOverview, decodeAdminJournal, decodeAdminOverview, readAdminBosses, readAdminJournal, readAdminOverview } from './admin';
 import { jsonValues, lexemeText, outcomeOf, spoiltTexts } from '../../testing/arbitraries';
 
 const TOKEN = 'A'.repeat(43);
@@ -117,38 +116,39 @@ describe('decodeAdminOverview: the overview read from its text in one pass', () 
 });
 
 describe('the administrator answers shown as written', () => {
-  it.each<[string, string, Partial<Record<'charactersOnline' | 'accountsOnline' | 'observedAt', string>>, string]>([
-    ['counts with a fraction and an exponent', '{"charactersOnline":1.0,"accountsOnline":1E2,"players":[]}', { charactersOnline: '1.0', accountsOnline: '1E2' }, ''],
-    ['a count past a double and negative zero', '{"charactersOnline":1e400,"accountsOnline":-0,"players":[]}', { charactersOnline: '1e400', accountsOnline: '-0' }, ''],
-    ['the snapshot time as the server wrote it', '{"observedAt":"2026-03-01T10:00:00Z","players":[]}', { observedAt: '2026-03-01T10:00:00Z' }, ''],
-    ['a number for the time', '{"observedAt":20260301.50,"players":[]}', { observedAt: '20260301.50' }, ''],
-    ['a player’s level and clan', '{"players":[{"id":1.0,"name":"Лиса","level":44.0,"clanId":3e2}]}', {}, 'Лиса: Lv. 44.0 · Clan ID 3e2'],
-    ['a list and true as written', '{"players":[{"name":[1.50, "a"],"level":true,"clanId":{"x":-0.0}}]}', {}, '[1.50, "a"]: Lv. true · Clan ID {"x":-0.0}'],
-  ])('overview: %s', (_name, text, counts, player) => {
-    const overview = decodeAdminOverview(text);
-    expect(overview).toMatchObject(counts);
-    expect(playerRows(overview).map((p) => `${p.name}: ${p.subtitle}`).join()).toBe(player);
+  it.each<[string, string, Partial<AdminOverview>]>([
+    ['counts with a fraction and an exponent', '{"charactersOnline":1.0,"accountsOnline":1E2,"players":[]}', { charactersOnline: '1.0', accountsOnline: '1E2' }],
+    ['a count past a double and negative zero', '{"charactersOnline":1e400,"accountsOnline":-0,"players":[]}', { charactersOnline: '1e400', accountsOnline: '-0' }],
+    ['the snapshot time as the server wrote it', '{"observedAt":"2026-03-01T10:00:00Z","players":[]}', { observedAt: '2026-03-01T10:00:00Z' }],
+    ['a number for the time', '{"observedAt":20260301.50,"players":[]}', { observedAt: '20260301.50' }],
+    ['a player’s level and clan', '{"players":[{"id":1.0,"name":"Лиса","level":44.0,"clanId":3e2}]}', { players: [{ name: 'Лиса', level: '44.0', clanId: '3e2' }] }],
+    [
+      'a list, an object and true as written',
+      '{"players":[{"name":[1.50, "a"],"level":true,"clanId":{"x":-0.0}}]}',
+      { players: [{ name: '[1.50, "a"]', level: 'true', clanId: '{"x":-0.0}' }] },
+    ],
+  ])('overview: %s', (_name, text, shown) => {
+    expect(decodeAdminOverview(text)).toMatchObject(shown);
   });
 
-  it.each<[string, string, string[]]>([
+  it.each<[string, string, AdminBoss]>([
     [
       'numbers of every form and the respawn time as written',
       '{"bosses":[{"name":"Ашкар","level":70.0,"kind":"raid","databaseStatus":3E0,"respawnAt":"2026-01-01T08:00:00Z"}]}',
-      ['Ашкар · Lv. 70.0', 'raid · DB status: 3E0', 'Респавн: 2026-01-01T08:00:00Z'],
+      { name: 'Ашкар', level: '70.0', kind: 'raid', databaseStatus: '3E0', respawnAt: '2026-01-01T08:00:00Z' },
     ],
-    ['a respawn time written as a number', '{"bosses":[{"name":"X","level":1,"kind":"epic","respawnAt":1e3}]}', ['X · Lv. 1', 'epic · DB status: —', 'Респавн: 1e3']],
-    ['null: the fallbacks', '{"bosses":[{"name":"X","level":-0,"kind":"epic","databaseStatus":null,"respawnAt":null}]}', ['X · Lv. -0', 'epic · DB status: —', 'Респавн: таймер відсутній']],
-  ])('bosses: %s', (_name, text, row) => {
-    const [boss] = bossRows(decodeAdminBosses(text));
-    expect([boss!.title, boss!.status, boss!.respawn]).toEqual(row);
+    ['a respawn time written as a number', '{"bosses":[{"name":"X","level":1,"kind":"epic","respawnAt":1e3}]}', { name: 'X', level: '1', kind: 'epic', respawnAt: '1e3' }],
+    ['null left out', '{"bosses":[{"name":"X","level":-0,"kind":"epic","databaseStatus":null,"respawnAt":null}]}', { name: 'X', level: '-0', kind: 'epic' }],
+  ])('bosses: %s', (_name, text, boss) => {
+    expect(decodeAdminBosses(text).bosses).toEqual([{ databaseStatus: undefined, respawnAt: undefined, ...boss }]);
   });
 
-  it.each<[string, string, string, string]>([
-    ['a time in local time', '{"events":[{"kind":"character_login","name":"Зед","at":"2026-03-01T10:00:00Z"}]}', 'Зед', 'Початок входу · 2026-03-01 12:00:00'],
-    ['a name and a time written as numbers', '{"events":[{"kind":"character_logout","name":12.50,"at":1E3}]}', '12.50', 'Вихід · 1E3'],
-    ['a kind that is no text', '{"events":[{"kind":["character_logout"],"name":"A","at":"вчора"}]}', 'A', 'Початок входу · вчора'],
-  ])('journal: %s', (_name, text, name, subtitle) => {
-    expect(eventRows(decodeAdminJournal(text))).toEqual([expect.objectContaining({ name, subtitle })]);
+  it.each<[string, string, AdminEvent]>([
+    ['a time as written', '{"events":[{"kind":"character_login","name":"Зед","at":"2026-03-01T10:00:00Z"}]}', { logout: false, name: 'Зед', at: '2026-03-01T10:00:00Z' }],
+    ['a name and a time written as numbers', '{"events":[{"kind":"character_logout","name":12.50,"at":1E3}]}', { logout: true, name: '12.50', at: '1E3' }],
+    ['a kind that is no text', '{"events":[{"kind":["character_logout"],"name":"A","at":"вчора"}]}', { logout: false, name: 'A', at: 'вчора' }],
+  ])('journal: %s', (_name, text, event) => {
+    expect(decodeAdminJournal(text).events).toEqual([event]);
   });
 });
 
