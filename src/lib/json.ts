@@ -420,7 +420,11 @@ export class JsonReader {
   /** Reads one value at `depth` and gives its text exactly as written: a number's own lexeme. */
   valueText(depth: number): string {
     const start = this.pos;
-    this.value(depth);
+    // A number is only read past: its value is not needed.
+    const short = this.shortInteger();
+    if (short >= 0) this.pos = short;
+    else if (this.atNumber()) this.scanNumber();
+    else this.value(depth);
     return this.text.slice(start, this.pos);
   }
 

@@ -119,8 +119,8 @@ function readOverview(json: JsonReader): AdminOverview | undefined {
   for (let key = json.keyIn(true, OVERVIEW_FIELDS); key >= 0; key = json.keyIn(false, OVERVIEW_FIELDS)) {
     switch (key) {
       case 0: {
-        const list = readShownObjects(json, 1, PLAYER_FIELDS, PLAYER_SHOWN);
-        players = list?.rows.map(([name, level, clanId]) => ({ name, level, clanId })) ?? [];
+        const list = readShownObjects(json, 1, PLAYER_FIELDS, PLAYER_SHOWN, ([name, level, clanId]) => ({ name, level, clanId }));
+        players = list?.records ?? [];
         nobodyOnline = list?.elements === 0;
         break;
       }
@@ -143,23 +143,31 @@ function readOverview(json: JsonReader): AdminOverview | undefined {
   return { charactersOnline, accountsOnline, observedAt, players, nobodyOnline, truncated };
 }
 
-/** The shown fields of a list's objects and how many elements it had; undefined for a non-list. */
-interface ShownObjects {
-  readonly rows: (string | undefined)[][];
+/** The records made of a list's objects and how many elements it had. */
+interface ShownObjects<R> {
+  readonly records: R[];
   readonly elements: number;
 }
 
 /**
- * A list whose objects are read for the first `shown` of `names`, each as `textAt` gives it; other
- * members are read past, elements that are not objects left out.
+ * A list whose objects are read for the first `shown` of `names`, each as `textAt` gives it, and
+ * made into records by `make` (handed one buffer, reused for every object); other members are
+ * read past, elements that are not objects left out. Undefined for a value that is no list.
  */
-function readShownObjects(json: JsonReader, depth: number, names: readonly string[], shown: number): ShownObjects | undefined {
+function readShownObjects<R>(
+  json: JsonReader,
+  depth: number,
+  names: readonly string[],
+  shown: number,
+  make: (texts: readonly (string | undefined)[]) => R,
+): ShownObjects<R> | undefined {
   json.checkDepth(depth);
   if (json.peek() !== 0x5b) {
     json.value(depth);
     return undefined;
   }
-  const rows: (string | undefined)[][] = [];
+  const records: R[] = [];
+  const texts = new Array<string | undefined>(shown);
   let elements = 0;
   for (let more = json.item(true); more; more = json.item(false)) {
     elements++;
@@ -168,16 +176,16 @@ function readShownObjects(json: JsonReader, depth: number, names: readonly strin
       json.value(depth + 1);
       continue;
     }
-    const row: (string | undefined)[] = new Array<string | undefined>(shown).fill(undefined);
+    texts.fill(undefined);
     for (let key = json.keyIn(true, names); key >= 0; key = json.keyIn(false, names)) {
-      if (key < shown) row[key] = textAt(json, depth + 2);
+      if (key < shown) texts[key] = textAt(json, depth + 2);
       // A number is read past as one would be, without making its value.
       else if (json.atNumber()) json.isInt64(depth + 2);
       else json.value(depth + 2);
     }
-    rows.push(row);
+    records.push(make(texts));
   }
-  return { rows, elements };
+  return { records, elements };
 }
 
 /**
@@ -192,8 +200,8 @@ function textAt(json: JsonReader, depth: number): string | undefined {
   return json.valueText(depth);
 }
 
-/** An answer object whose one list member `list` is read with `readShownObjects`: its rows. */
-function readListAnswer(text: string, list: string, names: readonly string[]): (string | undefined)[][] {
+/** An answer object whose one list member `list` is read with `readShownObjects`: its records. */
+function readListAnswer<R>(text: string, list: string, names: readonly string[], make: (texts: readonly (string | undefined)[]) => R): R[] {
   const members = [list];
   return wholeAnswer(
     readJsonText(text, (json) => {
@@ -202,12 +210,12 @@ function readListAnswer(text: string, list: string, names: readonly string[]): (
         json.value(0);
         return undefined;
       }
-      let rows: (string | undefined)[][] = [];
+      let records: R[] = [];
       for (let key = json.keyIn(true, members); key >= 0; key = json.keyIn(false, members)) {
-        if (key === 0) rows = readShownObjects(json, 1, names, names.length)?.rows ?? [];
+        if (key === 0) records = readShownObjects(json, 1, names, names.length, make)?.records ?? [];
         else json.value(1);
       }
-      return rows;
+      return records;
     }),
   );
 }
@@ -216,15 +224,8 @@ const BOSS_FIELDS = ['name', 'level', 'kind', 'databaseStatus', 'respawnAt'];
 
 /** The answer text of GET "admin/bosses" read in one pass: `readAdminBosses` of the parsed answer, each value's text as written. */
 export function decodeAdminBosses(text: string): AdminBossList {
-  return {
-    bosses: readListAnswer(text, 'bosses', BOSS_FIELDS).map(([name, level, kind, databaseStatus, respawnAt]) => ({
-      name,
-      level,
-      kind,
-      databaseStatus,
-      respawnAt,
-    })),
-  };
+  const bosses = readListAnswer(text, 'bosses', BOSS_FIELDS, ([name, level, kind, databaseStatus, respawnAt]) => ({ name, level, kind, databaseStatus, respawnAt }));
+  return { bosses };
 }
 
 const EVENT_FIELDS = ['kind', 'name', 'at'];
@@ -232,7 +233,7 @@ const EVENT_FIELDS = ['kind', 'name', 'at'];
 /** The answer text of GET "admin/journal" read in one pass: `readAdminJournal` of the parsed answer, each value's text as written. */
 export function decodeAdminJournal(text: string): AdminJournal {
   // Only a text can read "character_logout": any other value's JSON text differs from it.
-  return { events: readListAnswer(text, 'events', EVENT_FIELDS).map(([kind, name, at]) => ({ logout: kind === 'character_logout', name, at })) };
+  return { events: readListAnswer(text, 'events', EVENT_FIELDS, ([kind, name, at]) => ({ logout: kind === 'character_logout', name, at })) };
 }
 
 export function readAdminBosses(answer: JsonObject): AdminBossList {
