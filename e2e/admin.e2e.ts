@@ -81,6 +81,50 @@ test('an administrator sees the button and the fifth tab; the panel shows its se
   }
 });
 
+test('the panel and the online list show the values as the answers wrote them', async () => {
+  const { context, page, errors } = await world.fresh();
+  try {
+    const answers: [string, string][] = [
+      [
+        'admin/overview',
+        '{"charactersOnline":1.0,"accountsOnline":1E2,"observedAt":"2026-03-01T10:00:00Z",' +
+          '"players":[{"id":4001,"name":"Лиса","level":44.0,"clanId":3e2},{"id":4002,"name":"Орм","level":1e400,"clanId":-0}],"truncated":false}',
+      ],
+      ['admin/bosses', '{"bosses":[{"name":"Ашкар","level":70.0,"kind":"raid","databaseStatus":3E0,"respawnAt":"2026-01-01T08:00:00Z"}]}'],
+      ['admin/journal', '{"events":[{"kind":"character_login","name":"Зед","at":"2026-03-01T10:00:00Z"}]}'],
+    ];
+    for (const [path, body] of answers) await world.control.addFault({ method: 'GET', path, status: 200, body, times: 50 });
+    await logInAsAdministrator(world, page);
+    await page.getByText('Warden', { exact: true }).click();
+    await adminButton(page).click();
+    for (const text of [
+      'Персонажів онлайн: 1.0',
+      'Акаунтів онлайн: 1E2',
+      'Оновлено: 2026-03-01T10:00:00Z',
+      'Lv. 44.0 · Clan ID 3e2',
+      'Lv. 1e400 · Clan ID -0',
+      'Ашкар · Lv. 70.0',
+    ]) {
+      await page.getByText(text, { exact: true }).waitFor();
+    }
+    // The boss row's two lines are one text.
+    await page.getByText(/^raid · DB status: 3E0\s+Респавн: 2026-01-01T08:00:00Z$/).waitFor();
+    // Only the journal's time is written in the page's time zone.
+    const journal = await localJournalTime(page, '2026-03-01T10:00:00Z');
+    await page.getByText(`Початок входу · ${journal}`, { exact: true }).waitFor();
+    await keepScreenshot(page, 'admin-panel-as-written');
+
+    await page.getByRole('button', { name: 'Назад', exact: true }).click();
+    await onlineTab(page).first().click();
+    await page.getByText('1.0 персонажів · 1E2 акаунтів', { exact: true }).waitFor();
+    await page.getByText('Оновлено: 2026-03-01T10:00:00Z', { exact: true }).waitFor();
+    await page.getByText('Lv. 1e400 · Clan ID -0', { exact: true }).waitFor();
+    assert.deepEqual(errors, []);
+  } finally {
+    await context.close();
+  }
+});
+
 test('the online list with 600 players online shows the truncation line', async () => {
   const { context, page } = await world.fresh();
   try {

@@ -11,7 +11,7 @@ import { LoadingBar } from '../ui/LoadingBar';
 import { NameFilterBar, NO_MATCH, useFilteredRows } from '../ui/NameFilterBar';
 import { ServerList } from '../ui/ServerList';
 import { SwitchRow } from '../ui/SwitchRow';
-import { shown, shownTime, TRUNCATED_LINE, type PlayerRow } from './adminRows';
+import { shown, TRUNCATED_LINE, type PlayerRow } from './adminRows';
 import { AdminOnlineState, type OnlineConnection } from './AdminOnlineState';
 import { OnlineDot } from './OnlineDot';
 import { TITLE_FONT, useVeltharTheme } from '../ui/theme';
@@ -70,7 +70,7 @@ export function AdminOnline({ connection, onEntryNoticesChanged, onRefresh, hand
       <Text style={styles.small}>
         Онлайн — за даними БД, може відставати від гри. Невидимість у додатку не приховує гравця від адміністратора.
       </Text>
-      {overview && <Text style={styles.small}>{`Оновлено: ${shownTime(overview.observedAt)}`}</Text>}
+      {overview && <Text style={styles.small}>{`Оновлено: ${shown(overview.observedAt)}`}</Text>}
       {all.length > 0 && <NameFilterBar filter={filter} shown={rows.length} onlineChip={false} />}
       </View>
     </View>

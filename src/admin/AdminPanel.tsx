@@ -8,7 +8,7 @@ import { LoadingBar } from '../ui/LoadingBar';
 import type { ScreenProps } from '../ui/routes';
 import { ServerList } from '../ui/ServerList';
 import { useVeltharTheme, TITLE_FONT } from '../ui/theme';
-import { bossRows, eventRows, playerRows, shown, shownTime, TRUNCATED_LINE } from './adminRows';
+import { bossRows, eventRows, playerRows, shown, TRUNCATED_LINE } from './adminRows';
 import { AdminPanelState, type AdminConnection, type AdminPanelView } from './AdminPanelState';
 import { OnlineDot } from './OnlineDot';
 
@@ -34,7 +34,7 @@ export function panelRows(view: AdminPanelView): Row[] {
         type: 'text',
         text: 'Знімок бази даних. Невидимість у додатку тут не приховує персонажа. Стан може відрізнятися від поточного підключення у грі.',
       },
-      { key: 'observed', type: 'text', text: `Оновлено: ${shownTime(overview.observedAt)}` },
+      { key: 'observed', type: 'text', text: `Оновлено: ${shown(overview.observedAt)}` },
       { key: 'players-heading', type: 'heading', text: 'Персонажі онлайн' },
       ...playerRows(overview).map((p) => ({ key: p.key, type: 'player' as const, title: p.name, subtitle: p.subtitle })),
     );

@@ -5,7 +5,7 @@ import { AppStateLifecycle } from '../platform/lifecycle';
 import { FakeLifecycle } from '../platform/lifecycle.fake';
 import { androidAppState } from '../testing/androidAppState';
 import { deferred, flush, type Deferred } from '../testing/async';
-import { bossRows, eventRows, journalTime, shownTime } from './adminRows';
+import { bossRows, eventRows, journalTime } from './adminRows';
 import { ADMIN_REFUSED, ADMIN_UNAVAILABLE, AdminPanelState, type AdminConnection } from './AdminPanelState';
 import { panelRows } from './AdminPanel';
 
@@ -163,9 +163,8 @@ describe('admin rows', () => {
     ['2026-034T07:05:09.5+00:00', '2026-02-03 09:05:09'],
     ['вчора', 'вчора'],
     ['2026-02-03', '2026-02-03'],
-  ])('a date-time %j of the answers is shown as %j', (at, text) => {
+  ])('the journal time %j is shown as %j', (at, text) => {
     expect(journalTime(at)).toBe(text);
-    expect(shownTime(at)).toBe(text);
   });
 
   it('journal time in local time, or as received when it does not parse', () => {
@@ -186,7 +185,7 @@ describe('admin rows', () => {
     });
     expect(bossRows(readAdminBosses({ bosses: [{ name: 'X', level: 1n, kind: 'epic', databaseStatus: 3n, respawnAt: '2026-01-01T08:00:00Z' }] }))[0]).toMatchObject({
       status: 'epic · DB status: 3',
-      respawn: 'Респавн: 2026-01-01 10:00:00',
+      respawn: 'Респавн: 2026-01-01T08:00:00Z',
     });
   });
 
@@ -200,8 +199,8 @@ describe('admin rows', () => {
     expect(texts({ ...RAW_OVERVIEW, truncated: 'true' })).not.toContain('Показано перші 500 персонажів.');
     // An overview without its array still draws its counts.
     expect(texts({ charactersOnline: 1n, accountsOnline: 1n, observedAt: 'x', players: 'none' })).toContain('Персонажів онлайн: 1');
-    // The snapshot's time in the phone's local time, not the server's text.
-    expect(texts(RAW_OVERVIEW)).toContain('Оновлено: 2026-03-01 12:00:00');
+    // The snapshot's time as the server wrote it, not in the phone's local time.
+    expect(texts(RAW_OVERVIEW)).toContain('Оновлено: 2026-03-01T10:00:00Z');
     expect(texts({ ...RAW_OVERVIEW, observedAt: 'x' })).toContain('Оновлено: x');
   });
 });

@@ -25,17 +25,12 @@ export function playerRows(overview: AdminOverview): PlayerRow[] {
 }
 
 /**
- * A date-time of an answer as "{year}-{month}-{day} {hour}:{minute}:{second}" in the phone's local
- * time; anything that does not parse as one is shown as received (missing or null as `fallback`).
+ * The journal's "at" as "{year}-{month}-{day} {hour}:{minute}:{second}" in the phone's local time;
+ * anything that does not parse as a date-time is shown as received.
  */
-export function shownTime(value: string | undefined, fallback = MISSING): string {
-  const date = value === undefined ? undefined : parseServerTime(value);
-  return date ? dateAndClock(date) : shown(value, fallback);
-}
-
-/** The journal's "at": local time, or the value as received. */
 export function journalTime(at: string | undefined): string {
-  return shownTime(at, '');
+  const date = at === undefined ? undefined : parseServerTime(at);
+  return date ? dateAndClock(date) : shown(at, '');
 }
 
 export interface EventRow {
@@ -66,6 +61,6 @@ export function bossRows(bosses: AdminBossList): BossRow[] {
     key: `boss-${index}`,
     title: `${shown(b.name)} · Lv. ${shown(b.level)}`,
     status: `${shown(b.kind)} · DB status: ${shown(b.databaseStatus)}`,
-    respawn: `Респавн: ${shownTime(b.respawnAt, 'таймер відсутній')}`,
+    respawn: `Респавн: ${shown(b.respawnAt, 'таймер відсутній')}`,
   }));
 }

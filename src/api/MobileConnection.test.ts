@@ -334,6 +334,31 @@ describe('restore', () => {
   const record = (change: (text: string) => string) =>
     change(JSON.stringify({ token: TOKEN, expiresAt: '2999-01-01T00:00:00Z', login: 'Warden', adminMode: true, characterId: 5 }));
 
+  it.each<[string, string, boolean]>([
+    ['in the extended form', '2999-01-01T00:00:00Z', true],
+    ['in the basic form', '29990101T000000Z', true],
+    ['reduced to the hour', '2999-01-01T00Z', true],
+    ['in the basic form, reduced to the hour', '29990101T00+0200', true],
+    ['with a fraction and an offset', '2999-01-01T00:00:00.250+02:00', true],
+    ['with a space and no zone', '2999-01-01 00:00', true],
+    ['as a week date', '2999-W01-2T00:00Z', true],
+    ['as an ordinal date', '2999-001T00:00Z', true],
+    ['in the basic form, past', '20200101T000000Z', false],
+    ['reduced to the hour, past', '2020-01-01T00Z', false],
+    ['as a date without a time', '2999-01-01', false],
+    ['as a year alone', '2999', false],
+  ])('a record whose expiry is written %s (%s): restored and kept %s', async (_name, expiresAt, kept) => {
+    const store = new FakeSecureStore();
+    const text = record((r) => r.replace('"2999-01-01T00:00:00Z"', JSON.stringify(expiresAt)));
+    store.values.set(SESSION_KEY, text);
+    const { connection, calls } = connect((r) => json(200, r.path === 'characters' ? CHARACTERS : '{}'), store);
+    expect((await connection.restore())?.length).toBe(kept ? 1 : undefined);
+    expect(connection.token).toBe(kept ? TOKEN : undefined);
+    expect(store.values.get(SESSION_KEY)).toBe(kept ? text : undefined);
+    // An unusable record is deleted without any request.
+    expect(calls.length > 0).toBe(kept);
+  });
+
   it.each([
     ['"characterId" is fractional', record((r) => r.replace('"characterId":5', '"characterId":5.0')), CHARACTERS],
     ['"characterId" lies outside 64 bits', record((r) => r.replace('"characterId":5', '"characterId":18446744073709551617')), CHARACTERS],

@@ -5,7 +5,7 @@ import { SessionVault } from './SessionVault';
 import type { Fetch } from './fetch';
 import { ConnectionFailure, FormatFailure, StateFailure, TimeoutFailure } from '../lib/failures';
 import type { JsonObject } from '../lib/json';
-import { adminReaders, decodeAdminOverview, type AdminOverview, type AdminRecords, type AdminResource } from './records/admin';
+import { adminDecoders, type AdminOverview, type AdminRecords, type AdminResource } from './records/admin';
 import { readCharacters, type ServerCharacter } from './records/characters';
 import { isToken } from './records/fields';
 import { decodeSocial, type SocialSnapshot } from './records/social';
@@ -253,15 +253,14 @@ export class MobileConnection {
     await this.vault.write(writeSessionRecord(this._session));
   }
 
-  /** One administrator resource, read leniently: what cannot be drawn is left out. */
-  async adminGet<R extends AdminResource>(resource: R): Promise<AdminRecords[R]> {
-    if (resource === 'overview') return (await this.adminOverview()) as AdminRecords[R];
-    return adminReaders[resource](await this._call('GET', `admin/${resource}`));
+  /** One administrator resource, its answer read in one pass and leniently: what cannot be drawn is left out. */
+  adminGet<R extends AdminResource>(resource: R): Promise<AdminRecords[R]> {
+    return this._get(`admin/${resource}`, adminDecoders[resource]);
   }
 
-  /** Who is online on the whole server, its answer read in one pass (the list runs to hundreds). */
+  /** Who is online on the whole server (the list runs to hundreds). */
   adminOverview(): Promise<AdminOverview> {
-    return this._get('admin/overview', decodeAdminOverview);
+    return this.adminGet('overview');
   }
 
   async adminEligible(): Promise<boolean> {

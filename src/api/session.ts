@@ -1,5 +1,5 @@
 import { FormatFailure } from '../lib/failures';
-import { parseIsoDateTime } from '../lib/isoTime';
+import { parseServerTime } from '../lib/timeFormat';
 import { isJsonObject, parseJson, stringifyJson, type JsonValue } from '../lib/json';
 import { isInt64, isToken } from './records/fields';
 import type { SessionVault } from './SessionVault';
@@ -27,11 +27,10 @@ export interface SessionRecord {
   readonly characterId?: bigint;
 }
 
-const DATE_TIME = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}/;
-
+/** A date-time in any ISO 8601 form (extended, basic, reduced to the hour) that lies ahead. */
 function isFuture(value: JsonValue | undefined): value is string {
-  if (typeof value !== 'string' || !DATE_TIME.test(value)) return false;
-  const instant = parseIsoDateTime(value)?.getTime();
+  if (typeof value !== 'string') return false;
+  const instant = parseServerTime(value)?.getTime();
   return instant !== undefined && instant > Date.now();
 }
 

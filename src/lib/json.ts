@@ -417,21 +417,15 @@ export class JsonReader {
     return value >= INT64_MIN && value <= INT64_MAX ? value : undefined;
   }
 
-  /**
-   * Placed on a number: reads it and gives what `String` gives of its value, without making the
-   * value: an integer lexeme as its digits ("-0" as "0"), any other as its double.
-   */
-  numberText(): string {
+  /** Reads one value at `depth` and gives its text exactly as written: a number's own lexeme. */
+  valueText(depth: number): string {
     const start = this.pos;
+    // A number is only read past: its value is not needed.
     const short = this.shortInteger();
-    if (short >= 0) {
-      this.pos = short;
-      return this.text.slice(start, short);
-    }
-    const integer = this.scanNumber();
-    const lexeme = this.text.slice(this.lexeme, this.pos);
-    if (!integer) return String(Number(lexeme));
-    return lexeme === '-0' ? '0' : lexeme;
+    if (short >= 0) this.pos = short;
+    else if (this.atNumber()) this.scanNumber();
+    else this.value(depth);
+    return this.text.slice(start, this.pos);
   }
 
   /** Whether the reader is placed on a number lexeme (or a text that fails as one). */

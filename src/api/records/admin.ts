@@ -4,7 +4,10 @@ import { isJsonObject, readJsonText, stringifyJson, type JsonObject, type JsonRe
 /**
  * The administrator answers are shown as they come: every value a text as received (a number as
  * its digits), missing or null left out. What cannot be drawn is left out instead of failing the
- * whole page, so these readers never refuse an answer.
+ * whole page, so these readers never refuse an answer. The app reads each answer from its text
+ * (`decodeAdmin…`), where a number keeps the lexeme it was written with; a parsed answer
+ * (`readAdmin…`, for tools and tests) holds a fraction or an exponent only as a double, written
+ * back as `String` gives it.
  */
 export function asText(value: JsonValue | undefined): string | undefined {
   if (value === undefined || value === null) return undefined;
@@ -84,16 +87,21 @@ export function readAdminOverview(answer: JsonObject): AdminOverview {
 const OVERVIEW_FIELDS = ['players', 'charactersOnline', 'accountsOnline', 'observedAt', 'truncated'];
 // The id is not shown; named here only so that it is passed over without reading its name as a text.
 const PLAYER_FIELDS = ['name', 'level', 'clanId', 'id'];
+const PLAYER_SHOWN = 3;
 
 /**
  * The answer text of GET "admin/overview" read in one pass, the player list built as it is read:
- * the same record and the same failures as `readAdminOverview` of the parsed answer.
+ * the record and the failures of `readAdminOverview` of the parsed answer, each value's text as
+ * written.
  */
 export function decodeAdminOverview(text: string): AdminOverview {
-  const overview = readJsonText(text, readOverview);
-  // Known only once the whole text is read: a fault further on fails first, as when parsing.
-  if (overview === undefined) throw new FormatFailure('Unexpected response');
-  return overview;
+  return wholeAnswer(readJsonText(text, readOverview));
+}
+
+/** A record read from a whole text; undefined (an answer that is no object) fails only then, as when parsing. */
+function wholeAnswer<T>(record: T | undefined): T {
+  if (record === undefined) throw new FormatFailure('Unexpected response');
+  return record;
 }
 
 function readOverview(json: JsonReader): AdminOverview | undefined {
@@ -111,8 +119,8 @@ function readOverview(json: JsonReader): AdminOverview | undefined {
   for (let key = json.keyIn(true, OVERVIEW_FIELDS); key >= 0; key = json.keyIn(false, OVERVIEW_FIELDS)) {
     switch (key) {
       case 0: {
-        const list = readPlayers(json, 1);
-        players = list?.players ?? [];
+        const list = readShownObjects(json, 1, PLAYER_FIELDS, PLAYER_SHOWN, ([name, level, clanId]) => ({ name, level, clanId }));
+        players = list?.records ?? [];
         nobodyOnline = list?.elements === 0;
         break;
       }
@@ -135,14 +143,31 @@ function readOverview(json: JsonReader): AdminOverview | undefined {
   return { charactersOnline, accountsOnline, observedAt, players, nobodyOnline, truncated };
 }
 
-/** A player list: the players of its objects and how many elements it had; undefined for a non-list. */
-function readPlayers(json: JsonReader, depth: number): { players: AdminPlayer[]; elements: number } | undefined {
+/** The records made of a list's objects and how many elements it had. */
+interface ShownObjects<R> {
+  readonly records: R[];
+  readonly elements: number;
+}
+
+/**
+ * A list whose objects are read for the first `shown` of `names`, each as `textAt` gives it, and
+ * made into records by `make` (handed one buffer, reused for every object); other members are
+ * read past, elements that are not objects left out. Undefined for a value that is no list.
+ */
+function readShownObjects<R>(
+  json: JsonReader,
+  depth: number,
+  names: readonly string[],
+  shown: number,
+  make: (texts: readonly (string | undefined)[]) => R,
+): ShownObjects<R> | undefined {
   json.checkDepth(depth);
   if (json.peek() !== 0x5b) {
     json.value(depth);
     return undefined;
   }
-  const players: AdminPlayer[] = [];
+  const records: R[] = [];
+  const texts = new Array<string | undefined>(shown);
   let elements = 0;
   for (let more = json.item(true); more; more = json.item(false)) {
     elements++;
@@ -151,28 +176,64 @@ function readPlayers(json: JsonReader, depth: number): { players: AdminPlayer[];
       json.value(depth + 1);
       continue;
     }
-    let name: string | undefined;
-    let level: string | undefined;
-    let clanId: string | undefined;
-    for (let key = json.keyIn(true, PLAYER_FIELDS); key >= 0; key = json.keyIn(false, PLAYER_FIELDS)) {
-      if (key === 0) name = textAt(json, depth + 2);
-      else if (key === 1) level = textAt(json, depth + 2);
-      else if (key === 2) clanId = textAt(json, depth + 2);
-      // Read past as a number would be, without making its BigInt.
-      else if (key === 3) json.isInt64(depth + 2);
+    texts.fill(undefined);
+    for (let key = json.keyIn(true, names); key >= 0; key = json.keyIn(false, names)) {
+      if (key < shown) texts[key] = textAt(json, depth + 2);
+      // A number is read past as one would be, without making its value.
+      else if (json.atNumber()) json.isInt64(depth + 2);
       else json.value(depth + 2);
     }
-    players.push({ name, level, clanId });
+    records.push(make(texts));
   }
-  return { players, elements };
+  return { records, elements };
 }
 
-/** A value as `asText` shows it; texts and numbers are taken from the text without a JSON value. */
+/**
+ * A value as received: a text unchanged, null as none, anything else (a number, true or false, a
+ * list, an object) in the JSON text it was written with.
+ */
 function textAt(json: JsonReader, depth: number): string | undefined {
   json.checkDepth(depth);
-  if (json.peek() === 0x22) return json.string();
-  if (json.atNumber()) return json.numberText();
-  return asText(json.value(depth));
+  const c = json.peek();
+  if (c === 0x22) return json.string();
+  if (c === 0x6e) return asText(json.value(depth));
+  return json.valueText(depth);
+}
+
+/** An answer object whose one list member `list` is read with `readShownObjects`: its records. */
+function readListAnswer<R>(text: string, list: string, names: readonly string[], make: (texts: readonly (string | undefined)[]) => R): R[] {
+  const members = [list];
+  return wholeAnswer(
+    readJsonText(text, (json) => {
+      json.checkDepth(0);
+      if (json.peek() !== 0x7b) {
+        json.value(0);
+        return undefined;
+      }
+      let records: R[] = [];
+      for (let key = json.keyIn(true, members); key >= 0; key = json.keyIn(false, members)) {
+        if (key === 0) records = readShownObjects(json, 1, names, names.length, make)?.records ?? [];
+        else json.value(1);
+      }
+      return records;
+    }),
+  );
+}
+
+const BOSS_FIELDS = ['name', 'level', 'kind', 'databaseStatus', 'respawnAt'];
+
+/** The answer text of GET "admin/bosses" read in one pass: `readAdminBosses` of the parsed answer, each value's text as written. */
+export function decodeAdminBosses(text: string): AdminBossList {
+  const bosses = readListAnswer(text, 'bosses', BOSS_FIELDS, ([name, level, kind, databaseStatus, respawnAt]) => ({ name, level, kind, databaseStatus, respawnAt }));
+  return { bosses };
+}
+
+const EVENT_FIELDS = ['kind', 'name', 'at'];
+
+/** The answer text of GET "admin/journal" read in one pass: `readAdminJournal` of the parsed answer, each value's text as written. */
+export function decodeAdminJournal(text: string): AdminJournal {
+  // Only a text can read "character_logout": any other value's JSON text differs from it.
+  return { events: readListAnswer(text, 'events', EVENT_FIELDS, ([kind, name, at]) => ({ logout: kind === 'character_logout', name, at })) };
 }
 
 export function readAdminBosses(answer: JsonObject): AdminBossList {
@@ -193,8 +254,9 @@ export function readAdminJournal(answer: JsonObject): AdminJournal {
   };
 }
 
-export const adminReaders: { readonly [R in AdminResource]: (answer: JsonObject) => AdminRecords[R] } = {
-  overview: readAdminOverview,
-  bosses: readAdminBosses,
-  journal: readAdminJournal,
+/** The app's readers of the administrator answer texts. */
+export const adminDecoders: { readonly [R in AdminResource]: (text: string) => AdminRecords[R] } = {
+  overview: decodeAdminOverview,
+  bosses: decodeAdminBosses,
+  journal: decodeAdminJournal,
 };

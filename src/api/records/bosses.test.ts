@@ -252,6 +252,30 @@ describe.each([
   });
 });
 
+describe('decodeBossSnapshot of a hostile answer', () => {
+  const MiB = 1024 * 1024;
+  const compact = lexemeText({ ...answer(), characterId: SHORT_ID });
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each<[string, string]>([
+    ['4 MiB of "["', '['.repeat(4 * MiB)],
+    ['a member nested 600 deep in lists', compact.replace('"kind":', `"extra":${'['.repeat(600)}${']'.repeat(600)},"kind":`)],
+    ['a member nested 600 deep in objects', compact.replace('"kind":', `"extra":${'{"a":'.repeat(600)}1${'}'.repeat(600)},"kind":`)],
+    ['a boss nested 600 deep, cut short', compact.replace('"status":', `"extra":${'[{"a":'.repeat(600)}`)],
+  ])('%s: only the one-pass reading reads it, and fails as parsing it fails', (_name, text) => {
+    const expected = outcomeOf(() => parsedThenRead(text, 'raid', SHORT_ID));
+    const parse = jest.spyOn(JSON, 'parse');
+    expect(outcomeOf(() => decodeBossSnapshot(text, SHORT_ID, 'raid'))).toEqual(expected);
+    expect(parse).not.toHaveBeenCalled();
+  });
+
+  it('a compact snapshot is still read by the engine’s parser', () => {
+    const parse = jest.spyOn(JSON, 'parse');
+    expect(decodeBossSnapshot(compact, SHORT_ID, 'raid')).toEqual(parsedThenRead(compact, 'raid', SHORT_ID));
+    expect(parse).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('readBossSubscriptions', () => {
   it('is the server’s set in the order received, repeats collapsed; other members are not read', () => {
     const kept = readBossSubscriptions({ characterId: 'ignored', favoriteIds: [25102n, 1n, 25102n] });

@@ -94,6 +94,7 @@ export function decodeBossSnapshot(text: string, characterId: bigint, kind: Boss
 function parsedSnapshot(text: string, characterId: bigint, kind: BossKind): BossSnapshot | undefined {
   // The answer names the character asked for, so a long id of it is known before any parse.
   if (characterId >= LONG_ID || characterId <= -LONG_ID) return undefined;
+  if (!openersFit(text)) return undefined;
   const tree = parseCompact(text);
   if (tree === undefined) return undefined;
   const { bosses: list, favoriteIds: favorites, characterId: echoed } = tree;
@@ -128,6 +129,20 @@ function parsedSnapshot(text: string, characterId: bigint, kind: BossKind): Boss
   } catch {
     return undefined;
   }
+}
+
+/**
+ * Whether the text opens no more objects and lists than a snapshot of its length can hold: the
+ * answer, "bosses", "favoriteIds" and "preferences", then one for each boss or window, each at
+ * least its frame long. The engine's parser is slow over deep nesting (4 MiB of "[" take it a
+ * hundred times as long as the one-pass reading needs to refuse them), so a text nested more
+ * densely than that is left to the one-pass reading alone.
+ */
+function openersFit(text: string): boolean {
+  let left = 4 + text.length / Math.min(BOSS_FRAME, WINDOW_FRAME);
+  for (let at = text.indexOf('{'); at >= 0; at = text.indexOf('{', at + 1)) if (--left < 0) return false;
+  for (let at = text.indexOf('['); at >= 0; at = text.indexOf('[', at + 1)) if (--left < 0) return false;
+  return true;
 }
 
 /** The first id of 16 digits: the engine's parser reads no such id exactly. */

@@ -10,6 +10,28 @@ export function isInt64(value: JsonValue | undefined): value is bigint {
   return typeof value === 'bigint' && value >= INT64_MIN && value <= INT64_MAX;
 }
 
+const NUMBER_LEXEME = /^(-?)(\d+)(?:\.(\d+))?(?:[eE]([+-]?\d+))?$/;
+const INT64_DIGITS = 19;
+
+/**
+ * The integer a number lexeme names exactly ("7", "7.0" and "70e-1" all name 7), or undefined for
+ * one that names a fraction or lies outside 64 bits. Read from the digits, never through a double,
+ * which cannot tell 9007199254740993.0 from 9007199254740992.
+ */
+export function exactInteger(lexeme: string): bigint | undefined {
+  const parts = NUMBER_LEXEME.exec(lexeme);
+  if (!parts) return undefined;
+  const [, sign, whole, fraction = '', exponent = '0'] = parts as unknown as [string, string, string, string?, string?];
+  const digits = (whole + fraction).replace(/^0+/, '');
+  if (digits === '') return 0n;
+  const significant = digits.replace(/0+$/, '');
+  // Where the last significant digit stands: below the units is a fraction.
+  const zeros = Number(exponent) - fraction.length + (digits.length - significant.length);
+  if (zeros < 0 || significant.length + zeros > INT64_DIGITS) return undefined;
+  const value = BigInt(`${sign}${significant}${'0'.repeat(zeros)}`);
+  return value >= INT64_MIN && value <= INT64_MAX ? value : undefined;
+}
+
 /** Session tokens, installation ids and device proofs: 43 characters of the base64url alphabet. */
 export const TOKEN_FORM = /^[A-Za-z0-9_-]{43}$/;
 

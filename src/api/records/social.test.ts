@@ -72,6 +72,26 @@ describe('readSocial', () => {
     expect(failureOf(answer({ characterId: sent }), requested)).toBe(accepted ? undefined : 'Unexpected character snapshot');
   });
 
+  it.each<[string, string, bigint, boolean]>([
+    ['an integer', '9007199254740993', ID, true],
+    ['a fraction of zeros', '9007199254740993.0', ID, true],
+    ['one more than the id a double rounds it to', '9007199254740993.0', ID - 1n, false],
+    ['the id a double rounds to', '9007199254740992.0', ID, false],
+    ['an exponent', '9.007199254740993e15', ID, true],
+    ['a negative exponent', '90071992547409930e-1', ID, true],
+    ['a fraction past the digits of a double', '7.0000000000000001', 7n, false],
+    ['the upper bound of 64 bits', '9223372036854775807.0', 2n ** 63n - 1n, true],
+    ['the lower bound of 64 bits', '-9.223372036854775808E18', -(2n ** 63n), true],
+    ['negative zero', '-0.0e5', 0n, true],
+    ['a huge exponent', '1e400', 7n, false],
+    ['a tiny exponent', '0.7e-400', 0n, false],
+  ])('characterId written as %s (%s) for %s: exact numeric equality', (_name, lexeme, requested, accepted) => {
+    const text = lexemeText(answer()).replace(`"characterId":${ID}`, `"characterId":${lexeme}`);
+    expect(outcomeOf(() => decodeSocial(text, requested))).toEqual(
+      accepted ? { record: readSocial(answer(), ID) } : { failure: 'Unexpected character snapshot' },
+    );
+  });
+
   it.each<[string, Record<string, JsonValue | undefined>, boolean]>([
     ['friendsTruncated true', { friendsTruncated: true }, true],
     ['friendsTruncated as the text "true"', { friendsTruncated: 'true' }, false],

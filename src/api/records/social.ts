@@ -1,6 +1,6 @@
 import { FormatFailure } from '../../lib/failures';
 import { isJsonObject, readJsonText, type JsonObject, type JsonReader, type JsonValue } from '../../lib/json';
-import { isInt64, isOneOf, readDateTime, readFields, readFlags, ReadList, readRecordList } from './fields';
+import { exactInteger, isInt64, isOneOf, readDateTime, readFields, readFlags, ReadList, readRecordList } from './fields';
 
 export const MEMBER_STATUSES = ['online_snapshot', 'offline', 'offline_mode'] as const;
 export type MemberStatus = (typeof MEMBER_STATUSES)[number];
@@ -35,10 +35,20 @@ export function preferenceOf(snapshot: SocialSnapshot | undefined, key: Companio
   return snapshot.preferences[key] === true;
 }
 
-/** Numeric equality: 7.0 names character 7, exactly (no rounding of large ids). */
+/**
+ * Numeric equality: 7.0 names character 7. A parsed answer holds a fraction or an exponent only as
+ * a double, which names its integer exactly only within 2^53; the answer's text is read exactly
+ * (`exactId`).
+ */
 function sameId(value: JsonValue | undefined, id: bigint): boolean {
   if (typeof value === 'bigint') return value === id;
-  return typeof value === 'number' && Number.isInteger(value) && BigInt(value) === id;
+  return typeof value === 'number' && Number.isSafeInteger(value) && BigInt(value) === id;
+}
+
+/** The echoed id read from the text: the integer its lexeme names exactly, NaN (no id) for any other number. */
+function exactId(json: JsonReader, depth: number): JsonValue {
+  if (!json.atNumber()) return json.value(depth);
+  return exactInteger(json.valueText(depth)) ?? NaN;
 }
 
 const readPreferences = (value: JsonValue | undefined) => readFlags(value, 'Invalid preferences');
@@ -117,6 +127,7 @@ export function decodeSocial(text: string, characterId: bigint): SocialSnapshot 
 const readAnswerMember = (json: JsonReader, key: string, depth: number): JsonValue | ReadList<SocialMember> => {
   if (key === 'friends') return readRecordList(json, depth, readMemberText, LIST_FAILURE, MEMBER_FAILURE);
   if (key === 'clan') return readFields(json, depth, readClanMember) as JsonValue;
+  if (key === 'characterId') return exactId(json, depth);
   return json.value(depth);
 };
 
