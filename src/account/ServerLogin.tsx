@@ -22,7 +22,7 @@ import type { ScreenProps } from '../ui/routes';
 import { ServerList } from '../ui/ServerList';
 import { TooltipBubble, useTooltip } from '../ui/TooltipBubble';
 import { newLoginState, takeFirstLogin, type LoginState } from './firstLogin';
-import type { CompanionExit, OpenCompanion, ServerLoginView } from './ServerLoginState';
+import type { OpenCompanion, ServerLoginView } from './ServerLoginState';
 import { TITLE_FONT } from '../ui/theme';
 
 type Props = ScreenProps<'ServerLogin'>;
@@ -30,14 +30,13 @@ type Props = ScreenProps<'ServerLogin'>;
 /** Pushes the companion over the login screen; resolves once the login screen is on top again. */
 function companionOpener(navigation: Props['navigation']): OpenCompanion<MobileConnection> {
   return (connection, characters, character) =>
-    new Promise<CompanionExit>((resolve) => {
-      let ended = false;
-      const key = handOver({ connection, characters, character, onSessionEnded: () => (ended = true) });
+    new Promise<void>((resolve) => {
+      const key = handOver({ connection, characters, character });
       // The login screen is focused again only once the companion (and all above it) is gone.
       const off = navigation.addListener('focus', () => {
         off();
         dropHandoff(key);
-        resolve(ended ? 'sessionEnded' : undefined);
+        resolve();
       });
       try {
         navigation.push('LiveCompanion', { handoff: key });

@@ -105,14 +105,13 @@ export class MobileConnection {
     return answer;
   }
 
-  /** Every request of the session; a 401 to the session's own token is the server ending it. */
+  /**
+   * Every request of the session. A 401 to the session's own token is the server ending it: it
+   * ends here as a log-out ends it (push stays as it is), on every screen at once.
+   */
   private async _send(send: Send): Promise<RawResponse> {
     const response = await this._transport.send(send);
-    const { token, remember } = this._session;
-    if (!endsSession(response, send.headers, token)) return response;
-    // It ends here too, on every screen at once, and what the phone kept for it is forgotten.
-    this._dropSession();
-    this._serverEnds.end(refusalOf(response), () => Promise.all([remember && this.vault.clear().catch(ignore), this._forget()]));
+    if (endsSession(response, send.headers, this._session.token)) this._serverEnds.end(refusalOf(response), () => this.logout());
     return response;
   }
 

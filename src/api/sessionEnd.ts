@@ -43,8 +43,9 @@ export class ServerEnds {
     };
   }
 
-  end(failure: ConnectionFailure, forget: () => Promise<unknown>): void {
-    this.ending = forget().catch(ignore);
+  /** `end` must drop the session before it first waits: the listeners then find it gone. */
+  end(failure: ConnectionFailure, end: () => Promise<unknown>): void {
+    this.ending = end().catch(ignore);
     for (const listener of [...this._listeners]) listener(failure);
   }
 }

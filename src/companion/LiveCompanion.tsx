@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, useSyncExternalStore, type ComponentProps, type ReactElement } from 'react';
+import { useMemo, useState, useSyncExternalStore, type ComponentProps, type ReactElement } from 'react';
 import { Platform, StyleSheet, useWindowDimensions, View, type Role } from 'react-native';
 import { Appbar, Avatar, BottomNavigation, Button, Menu, Text, TouchableRipple } from 'react-native-paper';
 
@@ -96,22 +96,11 @@ function CompanionScreen({ handoff, navigation }: { handoff: CompanionHandoff; n
   );
   useProvideCompanionScope(scope);
 
-  // Leaving after the server ended the session (by any way back) takes the user to the login form.
-  useEffect(
-    () =>
-      navigation.addListener('beforeRemove', () => {
-        if (state.view.sessionEnded) handoff.onSessionEnded?.();
-      }),
-    [navigation, state, handoff],
-  );
   useReturnFocus(navigation);
+  // Every way back leads to the login screen, which sees by the connection whether the session ended.
   const close = () => navigation.goBack();
-  const closeEnded = () => {
-    handoff.onSessionEnded?.();
-    navigation.goBack();
-  };
   const tab = view.tab;
-  const top = <CompanionTop state={state} view={view} onClose={closeEnded} />;
+  const top = <CompanionTop state={state} view={view} onClose={close} />;
   let content: ReactElement | null = null;
   if (tab === TAB_FRIENDS || tab === TAB_CLAN) {
     content = (
@@ -131,7 +120,7 @@ function CompanionScreen({ handoff, navigation }: { handoff: CompanionHandoff; n
         character={view.character}
         epic={tab === TAB_EPICS}
         onEnablePush={state.enablePush}
-        onSessionEnded={closeEnded}
+        onSessionEnded={close}
         onRefresh={() => state.refresh()}
         onBossesSeen={widgetFeed.bosses}
         handle={state.bossHandle}
@@ -159,7 +148,7 @@ function CompanionScreen({ handoff, navigation }: { handoff: CompanionHandoff; n
           {/* Paper's own back icon is an unnamed image on the web; the app's glyph is hidden from readers. */}
           <BarButton icon="arrow_back" tooltip="Назад" onPress={close} />
           <Appbar.Content title="VELTHAR" titleStyle={styles.brand} />
-          {view.adminEligible && (
+          {view.adminEligible && !view.sessionEnded && (
             <BarButton icon="admin_panel_settings_outlined" tooltip="Адміністрування" onPress={() => navigation.navigate('AdminPanel')} />
           )}
           <BarButton icon="refresh" tooltip="Оновити" disabled={view.refreshDisabled} onPress={() => state.refresh()} />
@@ -217,7 +206,8 @@ function CompanionTop({ state, view, onClose }: { state: LiveCompanionState; vie
         </Reserved>
       )}
       <View style={styles.gap24} />
-      <PushPrompt state={state} connecting={view.connectingPush} />
+      {/* Nothing that needs the session is offered once it has ended. */}
+      {!view.sessionEnded && <PushPrompt state={state} connecting={view.connectingPush} />}
     </View>
   );
 }
