@@ -1,4 +1,4 @@
-import { useMemo, useState, useSyncExternalStore, type ComponentProps, type ReactElement } from 'react';
+import { useMemo, useRef, useState, useSyncExternalStore, type ComponentProps, type ReactElement } from 'react';
 import { Platform, StyleSheet, useWindowDimensions, View, type Role } from 'react-native';
 import { Appbar, Avatar, BottomNavigation, Button, Menu, Text, TouchableRipple } from 'react-native-paper';
 
@@ -17,6 +17,7 @@ import { ErrorLine } from '../ui/ErrorLine';
 import { FreshnessBanner } from '../ui/FreshnessBanner';
 import { LoadingBar } from '../ui/LoadingBar';
 import { Reserved } from '../ui/Reserved';
+import { useRefocus } from '../ui/refocus';
 import { useReturnFocus } from '../ui/returnFocus';
 import { spaceToggles } from '../ui/rowKeys';
 import { AppIcon, iconGlyph, type IconName } from '../ui/icons';
@@ -181,6 +182,9 @@ function CompanionTop({ state, view, onClose }: { state: LiveCompanionState; vie
   // While the first answer (or the one after a switch) is on its way, the time line and the note
   // hold their room, so the card below stays where it is when they arrive.
   const waiting = view.timeLine === undefined && view.loading && !view.sessionEnded;
+  // The refresh button the focus was on is disabled once the session ended: the way back takes it.
+  const back = useRef<View>(null);
+  useRefocus(view.sessionEnded, () => back.current);
   return (
     <View style={styles.top}>
       <Text style={[styles.tagline, { color: theme.velthar.secondaryText }]}>STONE GATES. OPEN SKY.</Text>
@@ -189,7 +193,7 @@ function CompanionTop({ state, view, onClose }: { state: LiveCompanionState; vie
       <LoadingBar loading={view.loading} style={styles.progress} />
       {view.error !== undefined && <ErrorLine text={view.error} style={styles.errorLine} />}
       {view.sessionEnded && (
-        <Button mode="outlined" style={styles.back} onPress={onClose}>
+        <Button ref={back} mode="outlined" style={styles.back} onPress={onClose}>
           Повернутися до акаунта та увійти знову
         </Button>
       )}
@@ -235,6 +239,9 @@ function CharacterPicker({ state, view }: { state: LiveCompanionState; view: Liv
   const [everOpened, setEverOpened] = useState(false);
   const shown = open && !view.characterChoiceDisabled;
   useCoverWhile(shown);
+  // The menu's entry that had the focus is gone once it closes: its button takes the focus back.
+  const anchor = useRef<View>(null);
+  useRefocus(shown, () => anchor.current);
   const disabled = view.characterChoiceDisabled;
   // The menu sizes itself to its widest entry: a long name is held to what leaves room for the level.
   const menuNameWidth = Math.max(100, Math.min(useWindowDimensions().width - 200, 180));
@@ -243,6 +250,7 @@ function CharacterPicker({ state, view }: { state: LiveCompanionState; view: Liv
     // A long name is cut short on one line; the level always shows, and the button never
     // grows past the column.
     <TouchableRipple
+      ref={anchor}
       role="button"
       accessibilityLabel={characterLabel(view.character)}
       aria-haspopup="menu"
