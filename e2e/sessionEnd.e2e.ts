@@ -77,8 +77,13 @@ test('after a login, a character switch and the end of a session, the focus is o
     await idle(page);
     await button(page, 'Mirela · Lv. 57').focus();
     await page.keyboard.press('Enter');
-    await page.getByRole('menuitemradio', { name: 'Korvin · Lv. 23' }).click();
+    // The open menu has the focus on its checked entry; the choice gives it back to the button.
+    await page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'menuitemradio');
+    await focusOn(page, 'Mirela · Lv. 57');
+    await page.getByRole('menuitemradio', { name: 'Korvin · Lv. 23' }).focus();
+    await page.keyboard.press('Enter');
     await focusOn(page, 'Korvin · Lv. 23');
+    assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('role')), 'button');
     await idle(page);
 
     await endOnServer(page, 'trio');

@@ -17,7 +17,7 @@ import { ErrorLine } from '../ui/ErrorLine';
 import { FreshnessBanner } from '../ui/FreshnessBanner';
 import { LoadingBar } from '../ui/LoadingBar';
 import { Reserved } from '../ui/Reserved';
-import { useRefocus } from '../ui/refocus';
+import { focusableIn, useRefocus } from '../ui/refocus';
 import { useReturnFocus } from '../ui/returnFocus';
 import { spaceToggles } from '../ui/rowKeys';
 import { AppIcon, iconGlyph, type IconName } from '../ui/icons';
@@ -239,7 +239,8 @@ function CharacterPicker({ state, view }: { state: LiveCompanionState; view: Liv
   const [everOpened, setEverOpened] = useState(false);
   const shown = open && !view.characterChoiceDisabled;
   useCoverWhile(shown);
-  // The menu's entry that had the focus is gone once it closes: its button takes the focus back.
+  // A fresh menu is drawn for each opening and closing, and the control that had the focus goes
+  // with it: the button takes it back, and the checked entry once the open menu is drawn.
   const anchor = useRef<View>(null);
   useRefocus(shown, () => anchor.current);
   const disabled = view.characterChoiceDisabled;
@@ -290,6 +291,7 @@ function CharacterPicker({ state, view }: { state: LiveCompanionState; view: Liv
           return (
             <TouchableRipple
               key={character.id.toString()}
+              ref={selected ? takeFocus : undefined}
               // React Native's role list lacks the menu's radio entry; the browser takes it as is.
               role={Platform.OS === 'web' ? ('menuitemradio' as Role) : 'radio'}
               aria-checked={selected}
@@ -313,6 +315,11 @@ function CharacterPicker({ state, view }: { state: LiveCompanionState; view: Liv
 }
 
 const characterLabel = (c: LiveCompanionView['character']) => `${c.name} · Lv. ${c.level}`;
+
+/** In the browser, a menu's checked entry takes the focus as it is drawn, as a menu's focus goes in. */
+const takeFocus = (node: View | null) => {
+  if (Platform.OS === 'web' && node) focusableIn(node)?.focus();
+};
 
 /** "{name} · Lv. {level}", the name cut short on one line when it does not fit, the level kept. */
 function CharacterName({ character, color, maxNameWidth }: { character: LiveCompanionView['character']; color: string; maxNameWidth?: number }) {
