@@ -6,7 +6,7 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { keepScreenshot, World } from './harness';
-import { formReady, listShows, logIn, loginField, passwordField } from './steps';
+import { formReady, listShows, logIn, loginField, openHeroCompanion, passwordField } from './steps';
 
 const ENDED = 'Неправильний логін чи пароль, акаунт заблоковано або сесія завершилася.';
 const BACK = 'Повернутися до акаунта та увійти знову';
@@ -103,9 +103,7 @@ for (const way of ['the back arrow', 'the way back of the friends tab'] as const
   test(`an end seen on a boss tab ends the whole screen, and ${way} leads to the login form`, async () => {
     const { context, page } = await world.fresh();
     try {
-      await logIn(page, 'hero', world.password('hero'));
-      await listShows(page);
-      await button(page, 'Продовжити').click();
+      await openHeroCompanion(world, page);
       await idle(page);
       await tab(page, 'Рейдбоси').click();
       await page.getByRole('heading', { name: 'Рейдбоси', exact: true }).waitFor();
