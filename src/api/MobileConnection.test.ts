@@ -234,12 +234,16 @@ describe('the request frame', () => {
       expect(restarted.calls).toEqual([]);
     });
 
-    it('a forgetting hook that never settles still lets the log-out end at 3 s', async () => {
+    const expired = JSON.stringify({ token: TOKEN, expiresAt: '2000-01-01T00:00:00Z', login: 'hero', adminMode: false, characterId: null });
+    it.each<[string, (c: MobileConnection) => Promise<unknown>, { token: string } | undefined]>([
+      ['the user’s log-out', (c) => c.logout({ unregisterDevice: true }), { token: TOKEN }],
+      ['a restore of an expired record', (c) => c.restore(), undefined],
+    ])('a forgetting hook that never settles still lets %s end at 3 s', async (_name, end, session) => {
       const stop = onSessionEnd(() => new Promise<void>(() => {}));
       try {
-        const { connection } = connect(goodLogin, new FakeSecureStore(), phonePush(true), { token: TOKEN });
+        const { connection } = connect(goodLogin, new FakeSecureStore({ [SESSION_KEY]: expired }), phonePush(true), session);
         let ended = false;
-        const done = connection.logout({ unregisterDevice: true }).then(() => (ended = true));
+        const done = end(connection).then(() => (ended = true));
         await jest.advanceTimersByTimeAsync(2999);
         expect(ended).toBe(false);
         await jest.advanceTimersByTimeAsync(1);

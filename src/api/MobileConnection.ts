@@ -168,7 +168,7 @@ export class MobileConnection {
     if (text === undefined) return undefined;
     const record = readSessionRecord(text);
     if (record === undefined) {
-      await Promise.all([this.vault.clear(), this._forget()]);
+      await Promise.all([this.vault.clear(), forgetSession()]);
       return undefined;
     }
     try {
@@ -187,7 +187,7 @@ export class MobileConnection {
       if (failure instanceof FormatFailure) {
         // Nothing of an unusable record stays on the connection: no token, mode, proof or login.
         this._dropSession();
-        await Promise.all([this.vault.clear(), this._forget()]);
+        await Promise.all([this.vault.clear(), forgetSession()]);
         return undefined;
       }
       throw failure;
@@ -243,11 +243,6 @@ export class MobileConnection {
   /** DELETE "session" with those headers; every outcome is ignored. */
   private async _revoke(headers: Record<string, string>, limit?: AbortSignal): Promise<void> {
     await this._transport.send({ method: 'DELETE', path: 'session', headers, seconds: LOGOUT_SECONDS, limit }).catch(ignore);
-  }
-
-  /** What the phone kept for the session goes, in `LOGOUT_SECONDS` at most. */
-  private _forget(): Promise<void> {
-    return atMost(forgetSession(), LOGOUT_SECONDS * 1000);
   }
 
   /** Every session field back to "no session". */

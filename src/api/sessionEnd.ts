@@ -1,6 +1,6 @@
 import type { ConnectionFailure } from '../lib/failures';
 import type { RawResponse } from './decode';
-import { ignore } from './transport';
+import { atMost, ignore, LOGOUT_SECONDS } from './transport';
 
 /**
  * What the phone keeps for a session (the home-screen widget, the local reminders, lists kept for
@@ -17,9 +17,13 @@ export function onSessionEnd(hook: () => unknown): () => void {
   };
 }
 
-/** Runs every hook side by side; resolves once all ended, whatever they did. */
-export function forgetSession(): Promise<unknown> {
-  return Promise.all([...forgetting].map((hook) => Promise.resolve().then(hook).catch(ignore)));
+/**
+ * Runs every hook side by side; resolves once all ended, whatever they did, or after the log-out's
+ * `LOGOUT_SECONDS` at most: a hook that hangs never holds up the end of a session.
+ */
+export function forgetSession(): Promise<void> {
+  const all = Promise.all([...forgetting].map((hook) => Promise.resolve().then(hook).catch(ignore)));
+  return atMost(all, LOGOUT_SECONDS * 1000);
 }
 
 /** An answer that says the server ended the session of `token`, to a request sent with it. */
