@@ -1,4 +1,4 @@
-import { memo, useMemo, useRef, type ReactNode } from 'react';
+import { memo, useMemo, useRef, type ReactNode, type RefObject } from 'react';
 import {
   KeyboardAvoidingView,
   Platform,
@@ -17,13 +17,14 @@ import { AppearanceButton } from '../ui/AppearanceButton';
 import { CheckRow } from '../ui/CheckRow';
 import { ErrorLine } from '../ui/ErrorLine';
 import { useAfterFirstFrame } from '../ui/firstFrame';
+import { useRefocus } from '../ui/refocus';
 import { AppIcon, iconGlyph } from '../ui/icons';
 import { StackPageInsets, usePageContentStyle } from '../ui/pageInsets';
 import type { ScreenProps } from '../ui/routes';
 import { ServerList } from '../ui/ServerList';
 import { TooltipBubble, useTooltip } from '../ui/TooltipBubble';
 import { newLoginState, takeFirstLogin, type LoginState } from './firstLogin';
-import type { CompanionExit, OpenCompanion, ServerLoginView } from './ServerLoginState';
+import type { OpenCompanion, ServerLoginView } from './ServerLoginState';
 import { TITLE_FONT } from '../ui/theme';
 
 type Props = ScreenProps<'ServerLogin'>;
@@ -31,14 +32,13 @@ type Props = ScreenProps<'ServerLogin'>;
 /** Pushes the companion over the login screen; resolves once the login screen is on top again. */
 function companionOpener(navigation: Props['navigation']): OpenCompanion<MobileConnection> {
   return (connection, characters, character) =>
-    new Promise<CompanionExit>((resolve) => {
-      let ended = false;
-      const key = handOver({ connection, characters, character, onSessionEnded: () => (ended = true) });
+    new Promise<void>((resolve) => {
+      const key = handOver({ connection, characters, character });
       // The login screen is focused again only once the companion (and all above it) is gone.
       const off = navigation.addListener('focus', () => {
         off();
         dropHandoff(key);
-        resolve(ended ? 'sessionEnded' : undefined);
+        resolve();
       });
       try {
         navigation.push('LiveCompanion', { handoff: key });
@@ -79,16 +79,21 @@ export function ServerLogin({ navigation }: Props) {
   const [state, view] = useScreenState(() => takeFirstLogin() ?? newLoginState(openCompanion), { openCompanion });
 
   const theme = useTheme();
+  const body = useRef<View>(null);
+  const proceed = useRef<View>(null);
+  useRefocus(view.characterList !== undefined, () => firstStep(view, body, proceed));
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
       <AccountBar />
       <StackPageInsets>
         {view.characterList !== undefined ? (
-          <CharacterList state={state} view={view} characters={view.characterList} />
+          <View ref={body} style={styles.fill}>
+            <CharacterList state={state} view={view} characters={view.characterList} proceed={proceed} />
+          </View>
         ) : (
           <KeyboardRoom>
             <FormScroll>
-              <View style={styles.column}>
+              <View ref={body} style={styles.column}>
                 <Header heading="Вхід ігровим акаунтом" />
                 <LoginForm state={state} view={view} />
               </View>
@@ -98,6 +103,16 @@ export function ServerLogin({ navigation }: Props) {
       </StackPageInsets>
     </View>
   );
+}
+
+/**
+ * Where the focus goes when the form gives way to the list or back: "Продовжити" or the first
+ * character (the log-out on an empty list); on the form the first field still to fill.
+ */
+function firstStep(view: ServerLoginView, body: RefObject<View | null>, proceed: RefObject<View | null>): unknown {
+  const root = body.current as unknown as HTMLElement | null;
+  if (view.characterList !== undefined) return proceed.current ?? root?.querySelector('[role="button"]');
+  return root?.querySelectorAll('input')[view.loginField === '' ? 0 : 1];
 }
 
 // Drawn again only when their inputs change, not on each change of the form (the start-up
@@ -225,8 +240,13 @@ function AdminSection({ state, view }: { state: LoginState; view: ServerLoginVie
   );
 }
 
-function CharacterList(props: { state: LoginState; view: ServerLoginView; characters: readonly ServerCharacter[] }) {
-  const { state, view, characters } = props;
+function CharacterList(props: {
+  state: LoginState;
+  view: ServerLoginView;
+  characters: readonly ServerCharacter[];
+  proceed: RefObject<View | null>;
+}) {
+  const { state, view, characters, proceed } = props;
   const theme = useTheme();
   // The character list's icons are drawn in the on-surface colour, as every icon of the app.
   const iconColor = theme.colors.onSurface;
@@ -264,7 +284,7 @@ function CharacterList(props: { state: LoginState; view: ServerLoginView; charac
       footer={
         <View>
           {view.selectedId !== undefined && (
-            <Button mode="contained" labelStyle={styles.buttonLabel} onPress={() => void state.continueWithSelected()}>
+            <Button ref={proceed} mode="contained" labelStyle={styles.buttonLabel} onPress={() => void state.continueWithSelected()}>
               Продовжити
             </Button>
           )}

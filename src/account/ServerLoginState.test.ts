@@ -8,7 +8,6 @@ import {
   OPEN_FAILED,
   RESTORE_FAILED,
   ServerLoginState,
-  type CompanionExit,
   type LoginConnection,
 } from './ServerLoginState';
 
@@ -27,14 +26,27 @@ class FakeConnection implements LoginConnection {
   selectResult: () => Promise<void> = async () => {};
   logoutResult: () => Promise<void> = async () => {};
   readonly logouts: object[] = [];
+  token: string | undefined;
+  accountLogin: string | undefined;
 
-  restore = () => this.restoreResult();
-  login = (login: string, password: string, adminMode: boolean, remember: boolean) => {
+  get session() {
+    return { token: this.token, accountLogin: this.accountLogin, adminMode: this.adminMode, remember: false };
+  }
+
+  restore = async () => {
+    const list = await this.restoreResult();
+    if (list) this.token = 'token';
+    return list;
+  };
+  login = async (login: string, password: string, adminMode: boolean, remember: boolean) => {
     this.logins.push([login, password, adminMode, remember]);
-    return this.loginResult();
+    const list = await this.loginResult();
+    [this.token, this.accountLogin] = ['token', login];
+    return list;
   };
   logout = (options: { unregisterDevice?: boolean } = {}) => {
     this.logouts.push(options);
+    this.token = undefined;
     return this.logoutResult();
   };
   selectCharacter = async (id: bigint) => {
@@ -52,7 +64,7 @@ function setup(prepare: (connection: FakeConnection) => void = () => {}) {
   const audio = new FakeAudioOutput();
   const opened: ServerCharacter[] = [];
   const companionClosed = deferred<void>();
-  const openCompanion = jest.fn(async (_c: LoginConnection, _list: readonly ServerCharacter[], character: ServerCharacter): Promise<CompanionExit> => {
+  const openCompanion = jest.fn(async (_c: LoginConnection, _list: readonly ServerCharacter[], character: ServerCharacter): Promise<void> => {
     opened.push(character);
     await companionClosed.promise;
   });
@@ -267,12 +279,37 @@ describe('the character list', () => {
   ])('a companion left after the server ended %s returns to the login form with the message', async (_case, failure) => {
     const { state, connection, openCompanion, logError } = await loggedIn([aria, bram]);
     if (failure) connection.logoutResult = async () => Promise.reject(failure);
-    openCompanion.mockResolvedValueOnce('sessionEnded');
+    // The server ended the session while the companion showed it: the connection holds none.
+    openCompanion.mockImplementationOnce(async () => void (connection.token = undefined));
     await state.openCharacter(bram);
     // Ended here as a refused restore ends it: no unregistering with a token the server no longer takes.
     expect(connection.logouts).toEqual([{}]);
     expect(state.view).toMatchObject({ characterList: undefined, selectedId: undefined, error: 'Сесія завершилася. Увійди знову.' });
     expect(logError).toHaveBeenCalledTimes(failure ? 1 : 0);
+  });
+
+  it.each([
+    ['logged in here', false],
+    ['restored at start', true],
+  ])('after a session %s ends on the server, the form holds its login and no password', async (_case, restored) => {
+    const { state, connection, openCompanion } = setup((c) => {
+      c.accountLogin = 'Warden';
+      if (restored) c.restoreResult = async () => [aria, bram];
+    });
+    await settle();
+    if (!restored) {
+      state.setLoginField('Hero');
+      state.setPasswordField('secret');
+      await state.logIn();
+    }
+    openCompanion.mockImplementationOnce(async () => void (connection.token = undefined));
+    await state.openCharacter(bram);
+    expect(state.view).toMatchObject({
+      characterList: undefined,
+      loginField: restored ? 'Warden' : 'Hero',
+      passwordField: '',
+      error: 'Сесія завершилася. Увійди знову.',
+    });
   });
 
   it('"Продовжити" opens the selected character', async () => {

@@ -11,18 +11,15 @@ export const OPEN_FAILED = 'Не вдалося відкрити персона�
 /** What the login screen needs of the connection. */
 export type LoginConnection = Pick<
   MobileConnection,
-  'login' | 'restore' | 'logout' | 'selectCharacter' | 'close' | 'adminMode' | 'characterId' | 'host'
+  'login' | 'restore' | 'logout' | 'selectCharacter' | 'close' | 'adminMode' | 'characterId' | 'host' | 'session'
 >;
-
-/** How the companion screen was left: "sessionEnded" when the server had ended the session. */
-export type CompanionExit = void | 'sessionEnded';
 
 /** Opens the companion screen on top of the login screen; resolves once it is closed. */
 export type OpenCompanion<C extends LoginConnection = LoginConnection> = (
   connection: C,
   characters: readonly ServerCharacter[],
   character: ServerCharacter,
-) => Promise<CompanionExit>;
+) => Promise<void>;
 
 export interface ServerLoginOptions<C extends LoginConnection> {
   createConnection: () => C;
@@ -80,6 +77,8 @@ export class ServerLoginState<C extends LoginConnection = LoginConnection> exten
   private readonly _options: ServerLoginOptions<C>;
   private _openCompanion?: OpenCompanion<C>;
   private _openerArrived?: () => void;
+  /** The login of the session shown, as typed or as remembered. */
+  private _sessionLogin?: string;
 
   constructor(options: ServerLoginOptions<C>) {
     super();
@@ -125,6 +124,7 @@ export class ServerLoginState<C extends LoginConnection = LoginConnection> exten
       const saved = this._connection.characterId;
       const onlyId = list.length === 1 ? list[0]?.id : undefined;
       const selectedId = list.some((c) => c.id === saved) ? saved : onlyId;
+      this._sessionLogin = this._connection.session.accountLogin;
       this.change(() => {
         this._characterList = list;
         this._remember = true;
@@ -154,8 +154,10 @@ export class ServerLoginState<C extends LoginConnection = LoginConnection> exten
       this._error = undefined;
     });
     try {
-      const list = await this._connection.login(this._loginField, this._passwordField, this._adminMode, this._remember);
+      const login = this._loginField;
+      const list = await this._connection.login(login, this._passwordField, this._adminMode, this._remember);
       if (this._disposed) return;
+      this._sessionLogin = login;
       this.change(() => {
         this._characterList = list;
         this._selectedId = list.length === 1 ? list[0]?.id : undefined;
@@ -189,8 +191,9 @@ export class ServerLoginState<C extends LoginConnection = LoginConnection> exten
       this.change(() => (this._selectedId = character.id));
       const open = this._openCompanion ?? (await this._companionOpener());
       if (this._disposed) return;
-      const exit = await open(this._connection, this._characterList ?? [character], character);
-      if (exit === 'sessionEnded') await this._sessionEnded();
+      await open(this._connection, this._characterList ?? [character], character);
+      // However the companion was left, a session the server ended leads to the login form.
+      if (this._connection.session.token === undefined) await this._sessionEnded();
     } catch (error) {
       noteUnexpected(error, this._log);
       this.change(() => (this._error = OPEN_FAILED));
@@ -201,8 +204,8 @@ export class ServerLoginState<C extends LoginConnection = LoginConnection> exten
 
   /**
    * The server ended the session the companion showed: it ends here too (a remembered record is
-   * deleted, as when a restore is refused), and the login form says so. The list would only lead
-   * back to the same dead session.
+   * deleted, as when a restore is refused), and the login form says so, with the session's login
+   * filled in. The list would only lead back to the same dead session.
    */
   private async _sessionEnded(): Promise<void> {
     try {
@@ -215,6 +218,8 @@ export class ServerLoginState<C extends LoginConnection = LoginConnection> exten
       this._characterList = undefined;
       this._selectedId = undefined;
       this._error = SESSION_ENDED;
+      this._loginField = this._sessionLogin ?? this._loginField;
+      this._passwordField = '';
     });
   }
 

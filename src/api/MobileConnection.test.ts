@@ -1,8 +1,8 @@
 import { INSTALLATION_KEY, PENDING_UNREGISTRATION_KEY, resetInstallationMemo, SESSION_KEY, SessionVault } from './SessionVault';
 import { FakeSecureStore } from '../platform/secureStore.fake';
 import { ConnectionFailure, FormatFailure, NetworkFailure, StateFailure, TimeoutFailure } from '../lib/failures';
-import { flush, scriptedFetch, type RecordedRequest, type ScriptedAnswer } from '../testing';
-import { MAX_ANSWER_BYTES, MobileConnection, onUserLogout } from './MobileConnection';
+import { deferred, flush, scriptedFetch, type RecordedRequest, type ScriptedAnswer } from '../testing';
+import { MAX_ANSWER_BYTES, MobileConnection, onSessionEnd } from './MobileConnection';
 import type { PhonePush } from './phonePush';
 
 const TOKEN = 'A'.repeat(43);
@@ -234,6 +234,26 @@ describe('the request frame', () => {
       expect(restarted.calls).toEqual([]);
     });
 
+    const expired = JSON.stringify({ token: TOKEN, expiresAt: '2000-01-01T00:00:00Z', login: 'hero', adminMode: false, characterId: null });
+    it.each<[string, (c: MobileConnection) => Promise<unknown>, { token: string } | undefined]>([
+      ['the user’s log-out', (c) => c.logout({ unregisterDevice: true }), { token: TOKEN }],
+      ['a restore of an expired record', (c) => c.restore(), undefined],
+    ])('a forgetting hook that never settles still lets %s end at 3 s', async (_name, end, session) => {
+      const stop = onSessionEnd(() => new Promise<void>(() => {}));
+      try {
+        const { connection } = connect(goodLogin, new FakeSecureStore({ [SESSION_KEY]: expired }), phonePush(true), session);
+        let ended = false;
+        const done = end(connection).then(() => (ended = true));
+        await jest.advanceTimersByTimeAsync(2999);
+        expect(ended).toBe(false);
+        await jest.advanceTimersByTimeAsync(1);
+        await done;
+        expect(connection.token).toBeUndefined();
+      } finally {
+        stop();
+      }
+    });
+
     it('the session’s DELETE waits for the unregistration at most half the limit', async () => {
       const { connection, calls } = connect((r) => (r.method === 'DELETE' ? never : goodLogin(r)), new FakeSecureStore(), phonePush(true));
       await connection.login('hero', 'pw', false, false);
@@ -438,19 +458,22 @@ describe('logout', () => {
     expect(push.switchedOff).toBe(0);
   });
 
-  it('runs the log-out hooks at the user’s log-out only, and a failing hook does not stop it', async () => {
+  it('a failing or throwing forgetting hook does not stop the log-out, nor the other hooks', async () => {
     const ran: string[] = [];
     const stops = [
-      onUserLogout(async () => void ran.push('reminders')),
-      onUserLogout(() => Promise.reject(new Error('scheduler gone'))),
+      onSessionEnd(async () => void ran.push('reminders')),
+      onSessionEnd(() => Promise.reject(new Error('scheduler gone'))),
+      onSessionEnd(() => {
+        throw new Error('cache gone');
+      }),
+      onSessionEnd(() => void ran.push('cache')),
     ];
     try {
       const { connection, calls } = connect(goodLogin);
       await connection.login('hero', 'pw', false, false);
-      await connection.login('sage', 'pw', false, false);
-      expect(ran).toEqual([]);
+      ran.length = 0;
       await connection.logout({ unregisterDevice: true });
-      expect(ran).toEqual(['reminders']);
+      expect(ran).toEqual(['reminders', 'cache']);
       expect(routes(calls).at(-1)).toBe('DELETE session');
     } finally {
       for (const stop of stops) stop();
@@ -465,6 +488,84 @@ describe('logout', () => {
     await expect(connection.logout()).rejects.toEqual(new StateFailure('Cannot clear saved session'));
     expect(calls.at(-1)).toMatchObject({ method: 'DELETE', path: 'session' });
     expect(connection.token).toBeUndefined();
+  });
+});
+
+describe('every end of a session forgets what the phone kept for it', () => {
+  const remembered = (change: Partial<Record<string, unknown>> = {}) =>
+    JSON.stringify({ token: TOKEN, expiresAt: '2999-01-01T00:00:00Z', login: 'hero', adminMode: false, characterId: null, ...change });
+  const unauthorised = json(401, '{"error":"session_expired"}');
+
+  /** Counts the runs of a forgetting hook around `run`. */
+  async function forgetsDuring(run: () => Promise<unknown>): Promise<number> {
+    let forgotten = 0;
+    const stop = onSessionEnd(async () => void (forgotten += 1));
+    try {
+      await run().catch(() => undefined);
+      await flush();
+      return forgotten;
+    } finally {
+      stop();
+    }
+  }
+
+  it.each<[string, (store: FakeSecureStore) => Handler, (c: MobileConnection) => Promise<unknown>]>([
+    ['the user’s log-out', () => goodLogin, (c) => c.login('hero', 'pw', false, true).then(() => c.logout({ unregisterDevice: true }))],
+    ['the log-out at the start of another login', () => goodLogin, (c) => c.login('sage', 'pw', false, false)],
+    ['a 401 to a request of the session', () => (r) => (r.path.includes('social') ? unauthorised : goodLogin(r)), (c) => c.social(5n)],
+    ['a restore the server refuses (401)', (store) => (store.values.set(SESSION_KEY, remembered()), () => unauthorised), (c) => c.restore()],
+    ['a restore the server refuses (403)', (store) => (store.values.set(SESSION_KEY, remembered()), () => json(403, '')), (c) => c.restore()],
+    ['an expired remembered record', (store) => (store.values.set(SESSION_KEY, remembered({ expiresAt: '2000-01-01T00:00:00Z' })), goodLogin), (c) => c.restore()],
+    ['a damaged remembered record', (store) => (store.values.set(SESSION_KEY, '{"token":'), goodLogin), (c) => c.restore()],
+    ['a record whose character list is malformed', (store) => (store.values.set(SESSION_KEY, remembered()), () => json(200, '{"characters":{}}')), (c) => c.restore()],
+  ])('%s', async (_name, prepare, end) => {
+    const store = new FakeSecureStore();
+    const earlier = 'B'.repeat(43);
+    const { connection } = connect(prepare(store), store, undefined, store.values.has(SESSION_KEY) ? undefined : { token: earlier });
+    expect(await forgetsDuring(() => end(connection))).toBeGreaterThan(0);
+    expect(connection.token).not.toBe(earlier);
+    expect(store.values.has(SESSION_KEY)).toBe(false);
+  });
+
+  it.each<[string, Handler, (c: MobileConnection) => Promise<unknown>]>([
+    ['a restore that succeeds', goodLogin, (c) => c.restore()],
+    ['a restore that finds no network', () => ({ drop: true }), (c) => c.restore()],
+    ['a 403 to a request of the session', (r) => (r.path.includes('social') ? json(403, '') : goodLogin(r)), (c) => c.restore().then(() => c.social(5n))],
+    // The device is not this session's to delete: that says nothing of the session itself.
+    ['a 401 to an unregistration', (r) => (r.path.startsWith('devices/') ? unauthorised : goodLogin(r)), (c) => c.restore().then(() => c.unregisterPush(DEVICE))],
+  ])('but not %s', async (_name, handler, run) => {
+    const store = new FakeSecureStore({ [SESSION_KEY]: remembered() });
+    const { connection } = connect(handler, store);
+    expect(await forgetsDuring(() => run(connection))).toBe(0);
+    expect(store.values.has(SESSION_KEY)).toBe(true);
+  });
+
+  it('a 401 ends the session on every screen at once: they are told, and the next call sends nothing', async () => {
+    const store = new FakeSecureStore({ [SESSION_KEY]: remembered() });
+    const { connection, calls } = connect((r) => (r.path.includes('bosses') ? unauthorised : goodLogin(r)), store);
+    await connection.restore();
+    const told: ConnectionFailure[] = [];
+    const stop = connection.onEndedByServer((failure) => told.push(failure));
+    await expect(connection.bosses(5n, true, false)).rejects.toMatchObject({ status: 401 });
+    stop();
+    expect(told).toEqual([new ConnectionFailure('Неправильний логін чи пароль, акаунт заблоковано або сесія завершилася.', 401)]);
+    const sent = calls.length;
+    await expect(connection.social(5n)).rejects.toEqual(new ConnectionFailure('Сесія завершилася. Увійди знову.', 401));
+    expect(calls.length).toBe(sent);
+    await connection.logout();
+    expect(store.values.has(SESSION_KEY)).toBe(false);
+  });
+
+  it('a 401 to a request of an earlier session leaves the newer one open', async () => {
+    const answered = deferred<ScriptedAnswer>();
+    const { connection } = connect((r) => (r.path.includes('social') ? answered.promise : goodLogin(r)), new FakeSecureStore(), undefined, { token: 'B'.repeat(43) });
+    const told = jest.fn();
+    connection.onEndedByServer(told);
+    const stale = connection.social(5n).catch(() => undefined);
+    await connection.login('hero', 'pw', false, false);
+    answered.resolve(unauthorised);
+    await stale;
+    expect([connection.token, told.mock.calls.length]).toEqual([TOKEN, 0]);
   });
 });
 
@@ -525,6 +626,33 @@ describe('a pending unregistration', () => {
     expect(store.values.has(PENDING_UNREGISTRATION_KEY)).toBe(false);
     await connection.registerPush(1n, DEVICE, 'fcm', false);
     expect(routes(calls).slice(5)).toEqual(['POST devices']);
+  });
+
+  it.each<[string, boolean, ScriptedAnswer]>([
+    ['200', true, json(200, '{}')],
+    ['204 without a body', true, json(204, '')],
+    ['200 with a body that is no object', true, json(200, '[]')],
+    ['400', true, json(400, '')],
+    ['401: the device is not this session’s', true, json(401, '')],
+    ['403: the server ties the device to another account', true, json(403, '{"error":"device_not_owned"}')],
+    ['404', true, json(404, '')],
+    ['409', true, json(409, '')],
+    ['408: the server gave up waiting', false, json(408, '')],
+    ['429: too many requests', false, json(429, '')],
+    ['500', false, json(500, '')],
+    ['503', false, json(503, '')],
+    ['no answer at all', false, { drop: true }],
+  ])('an answer of %s settles it: %p', async (_name, settled, answer) => {
+    const store = owed();
+    const { connection, calls } = connect((r) => (r.path.startsWith('devices/') && r.method === 'DELETE' ? answer : goodLogin(r)), store);
+    await connection.login('hero', 'pw', false, false);
+    await flush();
+    expect(routes(calls)).toContain(`DELETE devices/${DEVICE}`);
+    expect(store.values.get(PENDING_UNREGISTRATION_KEY)).toBe(settled ? undefined : DEVICE);
+    if (!settled) return;
+    // Settled, it no longer stands in the way of the next registration.
+    await expect(connection.registerPush(1n, DEVICE, 'fcm', false)).resolves.toBeUndefined();
+    expect(routes(calls).filter((r) => r === `DELETE devices/${DEVICE}`)).toHaveLength(1);
   });
 
   it('holds back the registration while it cannot be sent: sent later, it would end that registration', async () => {

@@ -1,4 +1,4 @@
-import { runLogoutHooks } from './logoutHooks';
+import { endsSession, forgetSession, ServerEnds, type ServerEndListener } from './sessionEnd';
 import { installedPhonePush, type PhonePush } from './phonePush';
 import { PhoneRegistration, UNREGISTER_HEAD_START_MS } from './phoneRegistration';
 import { SessionVault } from './SessionVault';
@@ -12,10 +12,10 @@ import { decodeSocial, type SocialSnapshot } from './records/social';
 import { bossKind, decodeBossSnapshot, readBossSubscriptions, type BossSnapshot } from './records/bosses';
 import { adminIdentity, endingHeaders, NO_SESSION, readExpiry, readSessionRecord, writeSessionRecord, type SessionFields } from './session';
 import { API_SECONDS, atMost, ignore, LOGOUT_SECONDS, PUSH_TEST_SECONDS, Transport, whileOpen, type Send } from './transport';
-import { decodeAnswer, readAnswerObject, type RawResponse } from './decode';
+import { decodeAnswer, readAnswerObject, refusalOf, type RawResponse } from './decode';
 
 export type { ServerCharacter } from './records/characters';
-export { onUserLogout } from './logoutHooks';
+export { onSessionEnd } from './sessionEnd';
 export { API_SECONDS, LOGOUT_SECONDS, MAX_ANSWER_BYTES, PUSH_TEST_SECONDS } from './transport';
 export { decodeAnswer, type RawResponse } from './decode';
 
@@ -38,11 +38,13 @@ export class MobileConnection {
   private readonly _transport: Transport;
   private readonly _push: PhonePush | undefined;
   private readonly _phone: PhoneRegistration;
+  private readonly _serverEnds = new ServerEnds();
 
   constructor(options: MobileConnectionOptions = {}) {
     this.vault = options.vault ?? new SessionVault();
     this._transport = new Transport(options.origin, options.fetch);
     this._push = options.push;
+    // A 401 to an unregistration says the device is not this session's, not that the session ended.
     this._phone = new PhoneRegistration(this.vault, (send) => this._transport.send(send), (response) => this._decode(response));
     this._session = { ...NO_SESSION, ...options.session };
   }
@@ -98,9 +100,24 @@ export class MobileConnection {
   private async _exchange<T>(send: Send, read: (text: string) => T): Promise<T>;
   private async _exchange(send: Send, read: (text: string) => unknown = readAnswerObject): Promise<unknown> {
     const started = Date.now();
-    const answer = this._decode(await this._transport.send(send), read);
+    const answer = this._decode(await this._send(send), read);
     if (Date.now() - started > send.seconds * 1000) throw new TimeoutFailure(send.seconds);
     return answer;
+  }
+
+  /**
+   * Every request of the session. A 401 to the session's own token is the server ending it: it
+   * ends here as a log-out ends it (push stays as it is), on every screen at once.
+   */
+  private async _send(send: Send): Promise<RawResponse> {
+    const response = await this._transport.send(send);
+    if (endsSession(response, send.headers, this._session.token)) this._serverEnds.end(refusalOf(response), () => this.logout());
+    return response;
+  }
+
+  /** Tells `listener` when the server ends the session (a 401 to any of its requests). */
+  onEndedByServer(listener: ServerEndListener): () => void {
+    return this._serverEnds.subscribe(listener);
   }
 
   /** An authenticated GET through the frame whose answer text a record reads itself, in one pass. */
@@ -151,7 +168,7 @@ export class MobileConnection {
     if (text === undefined) return undefined;
     const record = readSessionRecord(text);
     if (record === undefined) {
-      await this.vault.clear();
+      await Promise.all([this.vault.clear(), forgetSession()]);
       return undefined;
     }
     try {
@@ -170,7 +187,7 @@ export class MobileConnection {
       if (failure instanceof FormatFailure) {
         // Nothing of an unusable record stays on the connection: no token, mode, proof or login.
         this._dropSession();
-        await this.vault.clear();
+        await Promise.all([this.vault.clear(), forgetSession()]);
         return undefined;
       }
       throw failure;
@@ -182,8 +199,9 @@ export class MobileConnection {
    * anything is sent, so a log-out cut short still ends the session on this phone. The user's own
    * log-out passes `unregisterDevice`: this phone's registration is ended and push is switched off
    * on the phone, so the account's notices stop reaching whoever holds it next and the next account
-   * starts with push off. A new login and a rejected restore end the old session without it.
-   * Whatever the server does, the whole log-out takes at most `LOGOUT_SECONDS`.
+   * starts with push off. A new login and a rejected restore end the old session without it. Every
+   * log-out forgets what the phone kept for the session. Whatever the server does, the whole
+   * log-out takes at most `LOGOUT_SECONDS`.
    */
   async logout(options: { unregisterDevice?: boolean } = {}): Promise<void> {
     const limit = new AbortController();
@@ -208,8 +226,8 @@ export class MobileConnection {
         headers === undefined
           ? undefined
           : atMost(unregistered, UNREGISTER_HEAD_START_MS).then(() => this._revoke(headers, limit.signal));
-      // The phone's own work of the account (its local reminders) ends with it, under the same limit.
-      const local = options.unregisterDevice === true ? runLogoutHooks() : undefined;
+      // What the phone keeps for the account (widget, reminders) goes with it, under the same limit.
+      const local = Promise.all([forgetSession(), this._serverEnds.ending]);
       await whileOpen(Promise.all([unregistered, revoked, switchedOff, local]), limit.signal).catch(ignore);
       if (clearFailed) throw new StateFailure('Cannot clear saved session');
     } finally {

@@ -15,6 +15,7 @@ import { readBossSnapshot, readBossSubscriptions, type BossKind } from './record
 import { readCharacters } from './records/characters';
 import { readSocial } from './records/social';
 import { SessionVault } from './SessionVault';
+import { settlesUnregistration } from './phoneRegistration';
 
 const doc = new ApiDocument();
 const ID = 9007199254740993n;
@@ -112,7 +113,7 @@ describe('the API document and the app', () => {
     const status = Number(example.of);
     const server = scriptedFetch({ status, body: stringifyJson(example.value) }, { body: '{"characters":[]}' });
     const result = CALLS[example.operationId]!(connect(server.fetch, example.operationId), example.value);
-    if (status === 200 || (example.operationId === 'unregisterPush' && status === 404)) {
+    if (status === 200 || (example.operationId === 'unregisterPush' && settlesUnregistration(status))) {
       await expect(result).resolves.not.toThrow();
       if (example.operationId === 'adminAccess') await expect(result).resolves.toBe((example.value as JsonObject).eligible === true);
     } else {

@@ -54,18 +54,24 @@ export function decodeAnswer(response: RawResponse): JsonObject;
 export function decodeAnswer<T>(response: RawResponse, read: (text: string) => T): T;
 export function decodeAnswer(response: RawResponse, read: (text: string) => unknown = readAnswerObject): unknown {
   if (response.status === 200) return read(decodeUtf8(response.body));
+  throw refusalOf(response);
+}
+
+/** The refusal that an answer other than 200 stands for. */
+export function refusalOf(response: RawResponse): ConnectionFailure {
   const refusal = tryJson(response.body);
   if (isJsonObject(refusal)) {
     const code = refusal.approvalCode;
     if (refusal.error === 'admin_phone_approval_pending' && typeof code === 'string' && APPROVAL_CODE.test(code)) {
-      throw new ConnectionFailure(
+      return new ConnectionFailure(
         `Потрібне одноразове підтвердження телефона власником сервера. Надішли в наш чат код телефона: ${code}. Це відбиток прив’язки, не пароль. Після підтвердження повтори вхід.`,
         403,
       );
     }
     if (refusal.error === 'trusted_admin_device_required') {
-      throw new ConnectionFailure('Адміндоступ дозволено лише з підтвердженого телефона. Потрібна актуальна версія додатка.', 403);
+      return new ConnectionFailure('Адміндоступ дозволено лише з підтвердженого телефона. Потрібна актуальна версія додатка.', 403);
     }
   }
-  throw new ConnectionFailure(REFUSALS[response.status] ?? UNAVAILABLE, response.status);
+  return new ConnectionFailure(REFUSALS[response.status] ?? UNAVAILABLE, response.status);
 }
+

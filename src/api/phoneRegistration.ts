@@ -7,8 +7,18 @@ import { ignore, LOGOUT_SECONDS, type Send } from './transport';
 export const UNREGISTER_HEAD_START_MS = (LOGOUT_SECONDS * 1000) / 2;
 
 /**
+ * Whether the server's answer to DELETE "devices/{id}" settles an owed unregistration: done (2xx),
+ * or the device is not, or no longer, this session's to delete (every other 4xx). A time-out (408),
+ * throttling (429) or a fault of the server (5xx) keeps it owed, as do no answer and a time-out here.
+ */
+export function settlesUnregistration(status: number): boolean {
+  if (status >= 200 && status < 300) return true;
+  return status >= 400 && status < 500 && status !== 408 && status !== 429;
+}
+
+/**
  * What the server may hold of this phone's registration, and the unregistration still owed. An
- * unregistration stays pending until the server confirms it: it is sent again before the next
+ * unregistration stays pending until the server's answer settles it: it is sent again before the next
  * registration and when the next session opens.
  */
 export class PhoneRegistration {
@@ -22,10 +32,10 @@ export class PhoneRegistration {
     private readonly _decode: (response: RawResponse) => unknown,
   ) {}
 
-  /** DELETE "devices/{id}"; 404 counts as done. A confirmed one is no longer pending. */
+  /** DELETE "devices/{id}"; an answer that settles it means it is no longer pending. */
   async unregister(deviceId: string, headers: Record<string, string>, seconds: number, limit?: AbortSignal): Promise<void> {
     const response = await this._send({ method: 'DELETE', path: `devices/${deviceId}`, headers, seconds, limit });
-    if (response.status !== 404) this._decode(response);
+    if (!settlesUnregistration(response.status)) this._decode(response);
     this.registered = false;
     try {
       if ((await this._vault.pendingUnregistration()) === deviceId) await this._vault.clearPendingUnregistration();

@@ -2,7 +2,7 @@ import type { ComponentType } from 'react';
 import { Platform } from 'react-native';
 
 import { prepareFirstLogin } from '../account/firstLogin';
-import { onUserLogout } from '../api/MobileConnection';
+import { onSessionEnd } from '../api/MobileConnection';
 import { installPhonePush } from '../api/phonePush';
 import { recordBackgroundNotices } from '../notifications/delivery/noticeArrivals';
 import { RemoteNotifications } from '../notifications/RemoteNotifications';
@@ -17,11 +17,11 @@ export function main(): ComponentType {
   installPhonePush(RemoteNotifications.instance);
   recordBackgroundNotices();
   // The phone keeps the reminders by itself, so they end with the account's session here. Both
-  // modules are read at the first log-out, not at start-up: the login screen needs neither.
+  // modules are read at the first end of a session, not at start-up: the login screen needs neither.
   /* eslint-disable @typescript-eslint/no-require-imports */
-  onUserLogout(async () => (require('../bosses/reminders') as typeof import('../bosses/reminders')).cancelBossReminders());
+  onSessionEnd(async () => (require('../bosses/reminders') as typeof import('../bosses/reminders')).cancelBossReminders());
   // The next person on a shared phone must not see this character's friends on the home screen.
-  onUserLogout(async () => (require('../companion/WidgetFeed') as typeof import('../companion/WidgetFeed')).widgetFeed.clear());
+  onSessionEnd(async () => (require('../companion/WidgetFeed') as typeof import('../companion/WidgetFeed')).widgetFeed.clear());
   /* eslint-enable @typescript-eslint/no-require-imports */
   prepareFirstLogin();
   return VeltharRoot;

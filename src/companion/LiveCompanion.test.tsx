@@ -81,8 +81,7 @@ async function show(admin = false, prepare: (connection: FakeConnection) => void
       return () => listeners.set(event, listeners.get(event)!.filter((l) => l !== listener));
     },
   };
-  const onSessionEnded = jest.fn();
-  const key = handOver({ connection: connection.asMobileConnection(), characters: [ARDAN], character: ARDAN, onSessionEnded });
+  const key = handOver({ connection: connection.asMobileConnection(), characters: [ARDAN], character: ARDAN });
   const props = { navigation, route: { key: 'c', name: 'LiveCompanion', params: { handoff: key } } } as unknown as ScreenProps<'LiveCompanion'>;
   await render(
     <ShellFrame>
@@ -95,7 +94,7 @@ async function show(admin = false, prepare: (connection: FakeConnection) => void
   await act(() => flush());
   // The bar takes touches once it knows its size.
   await fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 80 } } });
-  return { navigation, connection, onSessionEnded };
+  return { navigation, connection };
 }
 
 beforeEach(() => {
@@ -110,17 +109,31 @@ const BACK = 'Повернутися до акаунта та увійти зн�
 it.each([
   ['its own button', () => fireEvent.press(screen.getByRole('button', { name: BACK }))],
   ['the back arrow', () => fireEvent.press(screen.getByRole('button', { name: 'Назад' }))],
-])('after the server ended the session, %s tells the login screen so', async (_way, leave) => {
-  const { navigation, onSessionEnded } = await show(false, (c) => c.fail('social', new ConnectionFailure('Сесія завершилася. Увійди знову.', 401)));
+])('after the server ended the session, %s leaves for the login screen, the connection holding no session', async (_way, leave) => {
+  const { navigation, connection } = await show(false, (c) => c.fail('social', new ConnectionFailure('Сесія завершилася. Увійди знову.', 401)));
   await leave();
   expect(navigation.goBack).toHaveBeenCalled();
-  expect(onSessionEnded).toHaveBeenCalled();
+  expect(connection.token).toBeUndefined();
 });
 
-it('leaving a live session tells the login screen nothing', async () => {
-  const { onSessionEnded } = await show();
-  await fireEvent.press(screen.getByRole('button', { name: 'Назад' }));
-  expect(onSessionEnded).not.toHaveBeenCalled();
+it.each([
+  ['a boss tab', (c: FakeConnection): Promise<unknown> => c.bosses(ARDAN.id, false, false)],
+  ['the online list', (c: FakeConnection) => c.adminOverview()],
+])('when %s sees the session end, the whole screen takes it as ended', async (_view, request) => {
+  const { connection } = await show(true, (c) => {
+    const ended = new ConnectionFailure('Неправильний логін чи пароль, акаунт заблоковано або сесія завершилася.', 401);
+    // Not registered, so the push card offers to connect the phone.
+    c.fail('bosses', ended).fail('adminOverview', ended).fail('registerPush', new Error('no registration'));
+  });
+  expect(screen.getByRole('button', { name: 'Підключити' })).toBeOnTheScreen();
+  await act(() => request(connection).catch(() => undefined));
+  // The friends tab shows no list of the ended session, and nothing that needs it is offered.
+  expect(screen.getByText('Неправильний логін чи пароль, акаунт заблоковано або сесія завершилася.')).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: BACK })).toBeOnTheScreen();
+  expect(screen.queryByText('Lysa')).not.toBeOnTheScreen();
+  expect(screen.queryByRole('button', { name: 'Підключити' })).not.toBeOnTheScreen();
+  expect(screen.queryByRole('button', { name: 'Адміністрування' })).not.toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'Оновити' })).toBeDisabled();
 });
 
 it('on a boss tab the header scrolls with the panel, and the ended session shows once', async () => {

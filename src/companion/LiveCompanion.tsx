@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, useSyncExternalStore, type ComponentProps, type ReactElement } from 'react';
+import { useMemo, useRef, useState, useSyncExternalStore, type ComponentProps, type ReactElement } from 'react';
 import { Platform, StyleSheet, useWindowDimensions, View, type Role } from 'react-native';
 import { Appbar, Avatar, BottomNavigation, Button, Menu, Text, TouchableRipple } from 'react-native-paper';
 
@@ -17,6 +17,7 @@ import { ErrorLine } from '../ui/ErrorLine';
 import { FreshnessBanner } from '../ui/FreshnessBanner';
 import { LoadingBar } from '../ui/LoadingBar';
 import { Reserved } from '../ui/Reserved';
+import { focusableIn, useRefocus } from '../ui/refocus';
 import { useReturnFocus } from '../ui/returnFocus';
 import { spaceToggles } from '../ui/rowKeys';
 import { AppIcon, iconGlyph, type IconName } from '../ui/icons';
@@ -96,22 +97,11 @@ function CompanionScreen({ handoff, navigation }: { handoff: CompanionHandoff; n
   );
   useProvideCompanionScope(scope);
 
-  // Leaving after the server ended the session (by any way back) takes the user to the login form.
-  useEffect(
-    () =>
-      navigation.addListener('beforeRemove', () => {
-        if (state.view.sessionEnded) handoff.onSessionEnded?.();
-      }),
-    [navigation, state, handoff],
-  );
   useReturnFocus(navigation);
+  // Every way back leads to the login screen, which sees by the connection whether the session ended.
   const close = () => navigation.goBack();
-  const closeEnded = () => {
-    handoff.onSessionEnded?.();
-    navigation.goBack();
-  };
   const tab = view.tab;
-  const top = <CompanionTop state={state} view={view} onClose={closeEnded} />;
+  const top = <CompanionTop state={state} view={view} onClose={close} />;
   let content: ReactElement | null = null;
   if (tab === TAB_FRIENDS || tab === TAB_CLAN) {
     content = (
@@ -131,7 +121,7 @@ function CompanionScreen({ handoff, navigation }: { handoff: CompanionHandoff; n
         character={view.character}
         epic={tab === TAB_EPICS}
         onEnablePush={state.enablePush}
-        onSessionEnded={closeEnded}
+        onSessionEnded={close}
         onRefresh={() => state.refresh()}
         onBossesSeen={widgetFeed.bosses}
         handle={state.bossHandle}
@@ -159,7 +149,7 @@ function CompanionScreen({ handoff, navigation }: { handoff: CompanionHandoff; n
           {/* Paper's own back icon is an unnamed image on the web; the app's glyph is hidden from readers. */}
           <BarButton icon="arrow_back" tooltip="Назад" onPress={close} />
           <Appbar.Content title="VELTHAR" titleStyle={styles.brand} />
-          {view.adminEligible && (
+          {view.adminEligible && !view.sessionEnded && (
             <BarButton icon="admin_panel_settings_outlined" tooltip="Адміністрування" onPress={() => navigation.navigate('AdminPanel')} />
           )}
           <BarButton icon="refresh" tooltip="Оновити" disabled={view.refreshDisabled} onPress={() => state.refresh()} />
@@ -192,6 +182,9 @@ function CompanionTop({ state, view, onClose }: { state: LiveCompanionState; vie
   // While the first answer (or the one after a switch) is on its way, the time line and the note
   // hold their room, so the card below stays where it is when they arrive.
   const waiting = view.timeLine === undefined && view.loading && !view.sessionEnded;
+  // The refresh button the focus was on is disabled once the session ended: the way back takes it.
+  const back = useRef<View>(null);
+  useRefocus(view.sessionEnded, () => back.current);
   return (
     <View style={styles.top}>
       <Text style={[styles.tagline, { color: theme.velthar.secondaryText }]}>STONE GATES. OPEN SKY.</Text>
@@ -200,7 +193,7 @@ function CompanionTop({ state, view, onClose }: { state: LiveCompanionState; vie
       <LoadingBar loading={view.loading} style={styles.progress} />
       {view.error !== undefined && <ErrorLine text={view.error} style={styles.errorLine} />}
       {view.sessionEnded && (
-        <Button mode="outlined" style={styles.back} onPress={onClose}>
+        <Button ref={back} mode="outlined" style={styles.back} onPress={onClose}>
           Повернутися до акаунта та увійти знову
         </Button>
       )}
@@ -217,7 +210,8 @@ function CompanionTop({ state, view, onClose }: { state: LiveCompanionState; vie
         </Reserved>
       )}
       <View style={styles.gap24} />
-      <PushPrompt state={state} connecting={view.connectingPush} />
+      {/* Nothing that needs the session is offered once it has ended. */}
+      {!view.sessionEnded && <PushPrompt state={state} connecting={view.connectingPush} />}
     </View>
   );
 }
@@ -245,6 +239,10 @@ function CharacterPicker({ state, view }: { state: LiveCompanionState; view: Liv
   const [everOpened, setEverOpened] = useState(false);
   const shown = open && !view.characterChoiceDisabled;
   useCoverWhile(shown);
+  // A fresh menu is drawn for each opening and closing, and the control that had the focus goes
+  // with it: the button takes it back, and the checked entry once the open menu is drawn.
+  const anchor = useRef<View>(null);
+  useRefocus(shown, () => anchor.current);
   const disabled = view.characterChoiceDisabled;
   // The menu sizes itself to its widest entry: a long name is held to what leaves room for the level.
   const menuNameWidth = Math.max(100, Math.min(useWindowDimensions().width - 200, 180));
@@ -253,6 +251,7 @@ function CharacterPicker({ state, view }: { state: LiveCompanionState; view: Liv
     // A long name is cut short on one line; the level always shows, and the button never
     // grows past the column.
     <TouchableRipple
+      ref={anchor}
       role="button"
       accessibilityLabel={characterLabel(view.character)}
       aria-haspopup="menu"
@@ -292,6 +291,7 @@ function CharacterPicker({ state, view }: { state: LiveCompanionState; view: Liv
           return (
             <TouchableRipple
               key={character.id.toString()}
+              ref={selected ? takeFocus : undefined}
               // React Native's role list lacks the menu's radio entry; the browser takes it as is.
               role={Platform.OS === 'web' ? ('menuitemradio' as Role) : 'radio'}
               aria-checked={selected}
@@ -315,6 +315,11 @@ function CharacterPicker({ state, view }: { state: LiveCompanionState; view: Liv
 }
 
 const characterLabel = (c: LiveCompanionView['character']) => `${c.name} · Lv. ${c.level}`;
+
+/** In the browser, a menu's checked entry takes the focus as it is drawn, as a menu's focus goes in. */
+const takeFocus = (node: View | null) => {
+  if (Platform.OS === 'web' && node) focusableIn(node)?.focus();
+};
 
 /** "{name} · Lv. {level}", the name cut short on one line when it does not fit, the level kept. */
 function CharacterName({ character, color, maxNameWidth }: { character: LiveCompanionView['character']; color: string; maxNameWidth?: number }) {

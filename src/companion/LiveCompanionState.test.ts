@@ -189,7 +189,8 @@ describe('loads', () => {
     await flush();
     fake.answerOnce('social', () => snapshot({ friends: [friend('Oskar')] }));
     await state.switchCharacter(MIRELA.id);
-    ardan.reject(new ConnectionFailure(ENDED, 401));
+    // A refusal of the load's own (a 401 would end the session, whichever load it answered).
+    ardan.reject(new ConnectionFailure('Сервіс тимчасово недоступний. Спробуй пізніше.', 503));
     await flush();
     expect(state.view).toMatchObject({ character: MIRELA, loading: false, sessionEnded: false, error: undefined });
     expect(state.view.section?.rows.map((r) => r.name)).toEqual(['Oskar']);

@@ -25,7 +25,7 @@ export const TAB_EPICS = 3;
 export const TAB_ONLINE = 4;
 
 /** What the screen uses of the connection. */
-export type CompanionConnection = Pick<MobileConnection, 'social' | 'savePreferences' | 'selectCharacter' | 'adminEligible'>;
+export type CompanionConnection = Pick<MobileConnection, 'social' | 'savePreferences' | 'selectCharacter' | 'adminEligible' | 'onEndedByServer'>;
 
 /** The phone push binding as the screen that owns it uses it. */
 export interface OwnedPushBinding extends CompanionPushBinding {
@@ -178,6 +178,7 @@ export class LiveCompanionState extends ScreenState<LiveCompanionView> {
   private _opened = false;
   private _settingsClosed: (() => void)[] = [];
   private _sections: { snapshot: SocialSnapshot; friends?: SocialSection; clan?: SocialSection } | undefined;
+  private _stopListening: (() => void) | undefined;
 
   constructor(options: LiveCompanionOptions) {
     super();
@@ -221,6 +222,10 @@ export class LiveCompanionState extends ScreenState<LiveCompanionView> {
     this._timer.start();
     if (this._opened) return;
     this._opened = true;
+    // One session, one end: a refusal seen by a boss tab or the online list ends it on the whole screen.
+    this._stopListening = this._options.connection.onEndedByServer((failure) =>
+      this._frame.endSession(failure, () => (this._snapshot = undefined)),
+    );
     void this._load();
     this._phonePush.start();
     this._options.connection.adminEligible().then(
@@ -368,6 +373,7 @@ export class LiveCompanionState extends ScreenState<LiveCompanionView> {
   }
 
   protected override onDispose(): void {
+    this._stopListening?.();
     this._phonePush.dispose();
     this._timer.dispose();
     this._resolveSettings();

@@ -158,6 +158,15 @@ export class LoadFrame {
     this._show(failureOutcome(error, { ...this._options, failed: failedText }), failed, false);
   }
 
+  /**
+   * The session ended where another view saw it (the server refused one of its requests): every
+   * load under way goes stale, and the screen shows the refusal as if its own load had got it.
+   */
+  endSession(failure: ConnectionFailure, apply?: () => void): void {
+    this._generations.invalidate();
+    this._show(failureOutcome(failure, { ...this._options, endsSession: true }), apply, true);
+  }
+
   /** Puts a text of the screen's own on the error line, or clears it. */
   note(text: string | undefined): void {
     this._host.change(() => (this._error = text));

@@ -5,8 +5,6 @@ export interface CompanionHandoff {
   readonly connection: MobileConnection;
   readonly characters: readonly ServerCharacter[];
   readonly character: ServerCharacter;
-  /** Told when the companion is left after the server ended the session. */
-  readonly onSessionEnded?: () => void;
 }
 
 // Route params stay plain keys (serialisable); the live objects wait here while the route exists.

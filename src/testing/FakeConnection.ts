@@ -1,4 +1,5 @@
 import type { MobileConnection, ServerCharacter } from '../api/MobileConnection';
+import { ConnectionFailure } from '../lib/failures';
 import { deferred, type Deferred } from './async';
 
 /**
@@ -36,6 +37,9 @@ export const FAKE_CONNECTION_METHODS = [
   'saveBossSubscriptions',
 ] as const;
 
+// Their 401 says nothing of the session open: a login refused, or a device not this session's.
+const OUTSIDE_SESSION = new Set(['login', 'restore', 'logout', 'close', 'unregisterPush']);
+
 export type FakeConnectionMethod = (typeof FAKE_CONNECTION_METHODS)[number];
 
 export interface FakeConnectionCall {
@@ -49,7 +53,8 @@ export interface FakeConnectionCall {
  * `fail`/`failOnce`, and `hold` (the next call waits for a deferred the test settles). Unscripted
  * calls give a neutral result (`[]`, `undefined`, `false`); reads with no neutral result reject.
  * The session fields follow the calls as on the real connection: a successful login sets the
- * account and mode, selectCharacter sets `characterId`, logout and close drop the token.
+ * account and mode, selectCharacter sets `characterId`, logout and close drop the token, and a 401
+ * to a request of the session drops it and tells `onEndedByServer`'s listeners.
  */
 export class FakeConnection {
   adminMode = false;
@@ -69,12 +74,25 @@ export class FakeConnection {
     },
   };
 
+  private readonly _serverEnds = new Set<(failure: ConnectionFailure) => void>();
   private readonly _always = new Map<string, ScriptedResult<string>>();
   private readonly _next = new Map<string, ScriptedResult<string>[]>();
 
   get preferenceScope(): string {
     return this.accountLogin?.toLowerCase() ?? '';
   }
+
+  get session(): MobileConnection['session'] {
+    const { token, adminMode, remember, characterId, accountLogin } = this;
+    return { token, adminMode, remember, characterId, accountLogin };
+  }
+
+  readonly onEndedByServer = ((listener: (failure: ConnectionFailure) => void) => {
+    this._serverEnds.add(listener);
+    return () => {
+      this._serverEnds.delete(listener);
+    };
+  }) as ConnectionMethodType<'onEndedByServer'>;
 
   readonly login = ((login: string, password: string, adminMode: boolean, remember: boolean) =>
     this.run<ServerCharacter[]>('login', [login, password, adminMode, remember], []).then((characters) => {
@@ -178,8 +196,16 @@ export class FakeConnection {
       if (fallback.length === 0) throw new Error(`FakeConnection: no answer scripted for ${method}`);
       return fallback[0] as T;
     }
-    if (typeof script === 'function') return (await (script as (...a: readonly unknown[]) => unknown)(...args)) as T;
-    return script as T;
+    if (typeof script !== 'function') return script as T;
+    try {
+      return (await (script as (...a: readonly unknown[]) => unknown)(...args)) as T;
+    } catch (error) {
+      if (error instanceof ConnectionFailure && error.status === 401 && this.token !== undefined && !OUTSIDE_SESSION.has(method)) {
+        this.token = undefined;
+        for (const listener of [...this._serverEnds]) listener(error);
+      }
+      throw error;
+    }
   }
 
   private _endpoint<K extends string>(method: K, ...fallback: [unknown?]): ConnectionMethodType<K> {

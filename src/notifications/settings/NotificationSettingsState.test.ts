@@ -295,7 +295,9 @@ describe('NotificationSettingsState against faults of the device endpoints', () 
     { request: `DELETE devices/${DEVICE}`, seconds: 12, connected: true, act: (s) => s.disconnectPush(), text: () => TEXTS.disconnectFailed, success: TEXTS.disconnected },
   ];
 
-  const cases = ENDPOINTS.flatMap((endpoint) => FAULTS.map(([fault, answer]) => [endpoint.request, fault, endpoint, answer] as const));
+  // Every 2xx settles an unregistration, whatever its body says: no fault of the DELETE.
+  const faultsOf = (endpoint: Endpoint) => FAULTS.filter(([fault]) => !(endpoint.request.startsWith('DELETE') && fault.startsWith('a 200')));
+  const cases = ENDPOINTS.flatMap((endpoint) => faultsOf(endpoint).map(([fault, answer]) => [endpoint.request, fault, endpoint, answer] as const));
 
   it.each(cases)('%s with %s shows the page’s text, keeps what was shown and the session', async (_request, fault, endpoint, answer) => {
     const { fetch, store, connection, state, binding } = overHttp();
