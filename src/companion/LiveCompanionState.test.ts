@@ -1,7 +1,7 @@
 import { MobileConnection, type ServerCharacter } from '../api/MobileConnection';
 import type { SocialMember, SocialSnapshot } from '../api/records/social';
 import { SessionVault } from '../api/SessionVault';
-import { ConnectionFailure, StateFailure, TimeoutFailure } from '../lib/failures';
+import { ConnectionFailure, NetworkFailure, StateFailure, TimeoutFailure } from '../lib/failures';
 import { stringifyJson } from '../lib/json';
 import { PhonePushBinding } from '../notifications/PhonePushBinding';
 import { RemoteNotifications } from '../notifications/RemoteNotifications';
@@ -265,6 +265,22 @@ describe('loads', () => {
       sessionEnded: false,
       timeLine: 'Дані сервера · 09:05:09 · Оновлення не вдалося',
     });
+    expect(state.view.section?.rows).toHaveLength(1);
+  });
+
+  it('without a network the kept lists are marked offline; a first load has nothing to mark, only its error line', async () => {
+    const { state, fake } = setup();
+    fake.failOnce('social', new NetworkFailure('Failed to fetch'));
+    state.start();
+    await flush();
+    expect(state.view).toMatchObject({ error: 'Не вдалося оновити дані. Спробуй ще раз.', offline: false, timeLine: undefined, section: undefined });
+    state.refresh();
+    await flush();
+    expect(state.view).toMatchObject({ error: undefined, offline: false, timeLine: 'Дані сервера · 09:05:09' });
+    fake.failOnce('social', new NetworkFailure('Failed to fetch'));
+    state.refresh();
+    await flush();
+    expect(state.view).toMatchObject({ error: 'Не вдалося оновити дані. Спробуй ще раз.', offline: true, timeLine: 'Дані сервера · 09:05:09 · Оновлення не вдалося' });
     expect(state.view.section?.rows).toHaveLength(1);
   });
 
