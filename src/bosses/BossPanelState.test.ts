@@ -3,15 +3,12 @@ import type { BossSnapshot, BossStatus, ServerBoss } from '../api/records/bosses
 import { ConnectionFailure, StateFailure, TimeoutFailure } from '../lib/failures';
 import { MobileConnection } from '../api/MobileConnection';
 import { deferred, FakeConnection, flush, scriptedFetch, type Deferred } from '../testing';
-import {
-  BossPanelState,
-  EMPTY_RANGE,
-  FAVORITE_FAILED,
-  LOAD_FAILED,
-  NOT_CONFIRMED,
-  NOTICES_FAILED,
-  type BossPanelInputs,
-} from './BossPanelState';
+import { BossPanelState, EMPTY_RANGE, type BossPanelInputs } from './BossPanelState';
+
+const FAVORITE_FAILED = 'Не вдалося зберегти обраних босів.';
+const LOAD_FAILED = 'Не вдалося завантажити босів. Спробуй оновити.';
+const NOT_CONFIRMED = 'Час появи поки не підтверджений.';
+const NOTICES_FAILED = 'Не вдалося змінити сповіщення. Перевір підключення телефона.';
 
 const ARDAN: ServerCharacter = { id: 1001n, name: 'Ardan', level: 42n };
 const MIRELA: ServerCharacter = { id: 9007199254740993n, name: 'Mirela', level: 57n };
