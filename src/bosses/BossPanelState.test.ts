@@ -135,6 +135,21 @@ describe('BossPanelState', () => {
       expect(fake.callsTo('bosses')).toEqual([[ARDAN.id, false, false]]);
     });
 
+    it('started again while its first load runs (as StrictMode mounts it), it asks the server once', async () => {
+      const fake = new FakeConnection();
+      const gate = fake.hold('bosses');
+      const state = new BossPanelState();
+      state.receive({ connection: fake, character: ARDAN, epic: false });
+      state.start();
+      state.stop();
+      state.start();
+      gate.resolve(snapshotOf());
+      await flush();
+      expect(fake.callsTo('bosses')).toEqual([[ARDAN.id, false, false]]);
+      expect(state.view).toMatchObject({ loading: false, controlsEnabled: true });
+      expect(state.view.cards).toHaveLength(2);
+    });
+
     it('"Усі рівні" drops the list and asks for all levels; epics then ask "0" and raids come back with it off', async () => {
       const { state, fake, shown } = await open();
       await state.setAllLevels(true);
