@@ -348,7 +348,8 @@ export const FAULT_ROWS = {
         assert.equal(await text(page, OFFLINE).count(), 0);
         assert.equal(await page.getByText(/^Дані сервера · /).count(), 0);
         await refresh(page).click();
-        await page.getByRole('list', { name: 'Мої друзі' }).getByRole('listitem').first().waitFor();
+        // The window may draw a list's rows a frame after the list arrives: all five waited for.
+        await page.getByRole('list', { name: 'Мої друзі' }).getByRole('listitem').nth(4).waitFor();
         await idle(page);
         assert.equal(await page.getByRole('list', { name: 'Мої друзі' }).getByRole('listitem').count(), 5);
         assert.equal(await page.getByRole('alert').count(), 0);
