@@ -3,8 +3,8 @@
 // a 200 with a JSON array, a 200 with invalid JSON and a dropped connection. Each cell checks the
 // screen's own text, that the screen still works once the fault is gone, and that nothing is lost.
 //
-// Cells the screens' own files already play are left to them: GET social 500 and dropped
-// (companion.e2e.ts), GET bosses 500 and PUT boss-subscriptions dropped (bosses.e2e.ts), the
+// Cells the screens' own files already play are left to them: GET social 500 and dropped on a
+// refresh (companion.e2e.ts), GET bosses 500 and PUT boss-subscriptions dropped (bosses.e2e.ts), the
 // restore's 500 and 401 (login.e2e.ts). POST devices, POST devices/test and DELETE devices are
 // never called in the browser (it has no push, so the phone is never registered); their faults are
 // the connection's and the binding's tests against the local API.
@@ -46,6 +46,7 @@ const TOO_MANY = 'Забагато запитів або спроб входу. 
 const CONNECT_FAILED = 'Не вдалося підключитися. Перевір інтернет і спробуй знову.';
 const RESTORE_FAILED = 'Не вдалося відновити вхід. Перевір інтернет або увійди вручну.';
 const LOAD_FAILED = 'Не вдалося оновити дані. Спробуй ще раз.';
+const OFFLINE = "Немає з'єднання — показано останні дані";
 const SAVE_UNCONFIRMED = 'Зміну не підтверджено сервером. Онови дані та перевір налаштування.';
 const BOSSES_FAILED = 'Не вдалося завантажити босів. Спробуй оновити.';
 const FAVORITE_FAILED = 'Не вдалося зберегти обраних босів.';
@@ -327,6 +328,32 @@ export const FAULT_ROWS = {
         await tab(page, 'Онлайн').waitFor();
         await button(page, 'Назад').click();
         await listShows(page);
+      },
+    },
+    {
+      // The first load without a network: no data to label, so the error line and no offline banner.
+      screen: 'companion screen, first load',
+      method: 'GET',
+      path: `characters/${ARDAN}/social`,
+      seconds: 12,
+      kinds: ['dropped'],
+      open: async (page) => {
+        await logIn(page, 'hero', world.password('hero'));
+        await listShows(page);
+      },
+      act: (page) => button(page, 'Продовжити').click(),
+      outcome: (page) => text(page, LOAD_FAILED),
+      recovers: async (page) => {
+        await idle(page);
+        assert.equal(await text(page, OFFLINE).count(), 0);
+        assert.equal(await page.getByText(/^Дані сервера · /).count(), 0);
+        await refresh(page).click();
+        // The window may draw a list's rows a frame after the list arrives: all five waited for.
+        await page.getByRole('list', { name: 'Мої друзі' }).getByRole('listitem').nth(4).waitFor();
+        await idle(page);
+        assert.equal(await page.getByRole('list', { name: 'Мої друзі' }).getByRole('listitem').count(), 5);
+        assert.equal(await page.getByRole('alert').count(), 0);
+        assert.equal(await text(page, OFFLINE).count(), 0);
       },
     },
     {

@@ -31,6 +31,17 @@ const tab = (page: Page, name: string) => page.getByRole('tab', { name });
 const plain = (text: string) => text.replace(/[\u{E000}-\u{F8FF}\u{F0000}-\u{FFFFD}]/gu, '').replace(/\s+/g, ' ').trim();
 const rows = async (page: Page) => (await page.getByRole('list').last().getByRole('listitem').allInnerTexts()).map(plain);
 
+/**
+ * Waits until the last list draws `count` rows, no fewer and no more. A list that grows (a filter
+ * taken off) draws its new rows the frame after the change, once its window has followed the new
+ * length: a count taken at once can come short.
+ */
+async function rowsDrawn(page: Page, count: number): Promise<void> {
+  const items = page.getByRole('list').last().getByRole('listitem');
+  await items.nth(count - 1).waitFor();
+  await items.nth(count).waitFor({ state: 'detached' });
+}
+
 /** A refresh under way: the refresh button is disabled (the lists), or a loading bar shows (the boss panel's own load). */
 async function busy(page: Page): Promise<void> {
   await page.waitForFunction(
@@ -104,7 +115,7 @@ test('search and the online chip on the friends list: the count line counts all,
     await page.getByText('Показано 1', { exact: true }).waitFor();
     await onlineChip(page).click();
     await page.getByText(/^Показано/).waitFor({ state: 'hidden' });
-    assert.equal((await rows(page)).length, 5);
+    await rowsDrawn(page, 5);
 
     await search(page).fill('ґ');
     await page.getByText('Нікого не знайдено за цим пошуком.', { exact: true }).waitFor();
@@ -146,6 +157,8 @@ test('a dropped connection keeps the lists under the offline banner until a refr
     await refresh(page).click();
     await page.getByText(OFFLINE, { exact: true }).waitFor();
     await tab(page, 'Друзі').click();
+    // Counted once the friends list is drawn, not while the boss tab may still be on the screen.
+    await page.getByRole('list', { name: 'Мої друзі', exact: true }).getByRole('listitem').first().waitFor();
     assert.equal(await page.getByText(OFFLINE, { exact: true }).count(), 0);
   } finally {
     await context.close();
@@ -248,6 +261,9 @@ async function lookAtPlayerScreens(page: Page, width: number, dark: boolean): Pr
   await search(page).fill('');
 
   await tab(page, 'Рейдбоси').click();
+  // The tab's load starts a few frames after the press: its rows first, or the slow answer below
+  // would be that load's rather than the refresh's.
+  await page.getByRole('list', { name: 'Рейдбоси', exact: true }).getByRole('listitem').first().waitFor();
   await idle(page);
   await world.control.addFault({ method: 'GET', path: BOSSES, delayMs: 5000 });
   await refresh(page).click();

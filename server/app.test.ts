@@ -55,6 +55,12 @@ describe('the HTTP frame', () => {
       expect((await t.login('hero', 'velthar-hero')).status).toBe(200);
     });
 
+    // A media type is matched without regard to case, and parameters may follow it.
+    it.each(['Application/JSON', 'APPLICATION/JSON; Charset=UTF-8', 'application/json ;charset=utf-8'])('and takes a log-in sent as %s', async (type) => {
+      const body = JSON.stringify({ login: 'hero', password: 'velthar-hero', remember: false, adminMode: false });
+      expect((await raw('POST', '/mobile/v1/session', { 'Content-Type': type }, body)).status).toBe(200);
+    });
+
     it.each([
       ['PUT', 'characters/1001/preferences', '{"clan":false}'],
       ['PUT', 'characters/1001/boss-subscriptions', '{"bossIds":[]}'],
@@ -125,6 +131,7 @@ describe('the control routes', () => {
     ['another host name, as after a DNS rebinding', 'POST', { ...json, Host: 'velthar.example.net' }, '{}', 403],
     ['a loopback name with another port', 'POST', { ...json, Host: 'localhost:1' }, '{}', 403],
     ['a change sent as JSON with its charset', 'POST', { 'Content-Type': 'application/json; charset=utf-8' }, '{}', 200],
+    ['a change sent as JSON in capitals', 'POST', { 'Content-Type': 'Application/JSON; Charset=UTF-8' }, '{}', 200],
   ])('answer %s (%s) with its status', async (_, method, headers, body, status) => {
     const path = method === 'DELETE' ? '/_control/faults' : '/_control/reset';
     expect((await raw(method, path, headers, body)).status).toBe(status);

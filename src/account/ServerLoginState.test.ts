@@ -2,14 +2,12 @@ import { ConnectionFailure, FormatFailure, NetworkFailure, StateFailure, Timeout
 import type { ServerCharacter } from '../api/MobileConnection';
 import { FakeAudioOutput } from '../platform/audio.fake';
 import { deferred, settle } from '../testing/async';
-import {
-  CONNECT_FAILED,
-  EMPTY_FIELDS,
-  OPEN_FAILED,
-  RESTORE_FAILED,
-  ServerLoginState,
-  type LoginConnection,
-} from './ServerLoginState';
+import { ServerLoginState, type LoginConnection } from './ServerLoginState';
+
+const CONNECT_FAILED = 'Не вдалося підключитися. Перевір інтернет і спробуй знову.';
+const EMPTY_FIELDS = 'Введи логін і пароль ігрового акаунта.';
+const OPEN_FAILED = 'Не вдалося відкрити персонажа. Спробуй ще раз.';
+const RESTORE_FAILED = 'Не вдалося відновити вхід. Перевір інтернет або увійди вручну.';
 
 const aria: ServerCharacter = { id: 9007199254740993n, name: 'Aria', level: 52n, clan: 'Lanterns' };
 const bram: ServerCharacter = { id: 7n, name: 'Bram', level: 3n };

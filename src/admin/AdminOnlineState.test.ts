@@ -4,7 +4,11 @@ import { FakeLifecycle } from '../platform/lifecycle.fake';
 import { FakePreferenceStore } from '../platform/preferences.fake';
 import { deferred, flush } from '../testing/async';
 import { entryNoticesKey } from '../lib/storageKeys';
-import { AdminOnlineState, type OnlineConnection, NOTICE_FAILED, ONLINE_FAILED, PREFERENCE_FAILED } from './AdminOnlineState';
+import { AdminOnlineState, type OnlineConnection } from './AdminOnlineState';
+
+const NOTICE_FAILED = 'Телефон не підключено. Дозволь сповіщення Android і перевір інтернет. Перемикач не змінено — спробуй ще раз.';
+const ONLINE_FAILED = 'Не вдалося оновити онлайн. Перевір вхід в адміністративному режимі та спробуй ще раз.';
+const PREFERENCE_FAILED = 'Не вдалося завантажити налаштування сповіщень.';
 
 const OVERVIEW = readAdminOverview({ charactersOnline: 3n, accountsOnline: 2n, observedAt: 'now', players: [] });
 

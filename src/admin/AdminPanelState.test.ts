@@ -6,8 +6,11 @@ import { FakeLifecycle } from '../platform/lifecycle.fake';
 import { androidAppState } from '../testing/androidAppState';
 import { deferred, flush, type Deferred } from '../testing/async';
 import { bossRows, eventRows, journalTime } from './adminRows';
-import { ADMIN_REFUSED, ADMIN_UNAVAILABLE, AdminPanelState, type AdminConnection } from './AdminPanelState';
+import { AdminPanelState, type AdminConnection } from './AdminPanelState';
 import { panelRows } from './AdminPanel';
+
+const ADMIN_REFUSED = 'Увійди дозволеним акаунтом із галочкою «Увійти як адміністратор».';
+const ADMIN_UNAVAILABLE = 'Адміндані недоступні. Спробуй оновити пізніше.';
 
 const RAW_OVERVIEW: JsonObject = { charactersOnline: 2n, accountsOnline: 1n, observedAt: '2026-03-01T10:00:00Z', players: [] };
 const BOSSES = readAdminBosses({ bosses: [{ name: 'Ашкар', level: 70n, kind: 'raid', databaseStatus: null }] });

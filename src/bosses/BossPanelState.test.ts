@@ -3,15 +3,12 @@ import type { BossSnapshot, BossStatus, ServerBoss } from '../api/records/bosses
 import { ConnectionFailure, StateFailure, TimeoutFailure } from '../lib/failures';
 import { MobileConnection } from '../api/MobileConnection';
 import { deferred, FakeConnection, flush, scriptedFetch, type Deferred } from '../testing';
-import {
-  BossPanelState,
-  EMPTY_RANGE,
-  FAVORITE_FAILED,
-  LOAD_FAILED,
-  NOT_CONFIRMED,
-  NOTICES_FAILED,
-  type BossPanelInputs,
-} from './BossPanelState';
+import { BossPanelState, EMPTY_RANGE, type BossPanelInputs } from './BossPanelState';
+
+const FAVORITE_FAILED = 'Не вдалося зберегти обраних босів.';
+const LOAD_FAILED = 'Не вдалося завантажити босів. Спробуй оновити.';
+const NOT_CONFIRMED = 'Час появи поки не підтверджений.';
+const NOTICES_FAILED = 'Не вдалося змінити сповіщення. Перевір підключення телефона.';
 
 const ARDAN: ServerCharacter = { id: 1001n, name: 'Ardan', level: 42n };
 const MIRELA: ServerCharacter = { id: 9007199254740993n, name: 'Mirela', level: 57n };
@@ -136,6 +133,21 @@ describe('BossPanelState', () => {
       await flush();
       expect(state.view).toMatchObject({ loading: false, controlsEnabled: true });
       expect(fake.callsTo('bosses')).toEqual([[ARDAN.id, false, false]]);
+    });
+
+    it('started again while its first load runs (as StrictMode mounts it), it asks the server once', async () => {
+      const fake = new FakeConnection();
+      const gate = fake.hold('bosses');
+      const state = new BossPanelState();
+      state.receive({ connection: fake, character: ARDAN, epic: false });
+      state.start();
+      state.stop();
+      state.start();
+      gate.resolve(snapshotOf());
+      await flush();
+      expect(fake.callsTo('bosses')).toEqual([[ARDAN.id, false, false]]);
+      expect(state.view).toMatchObject({ loading: false, controlsEnabled: true });
+      expect(state.view.cards).toHaveLength(2);
     });
 
     it('"Усі рівні" drops the list and asks for all levels; epics then ask "0" and raids come back with it off', async () => {

@@ -1,7 +1,7 @@
 import { MobileConnection, type ServerCharacter } from '../api/MobileConnection';
 import type { SocialMember, SocialSnapshot } from '../api/records/social';
 import { SessionVault } from '../api/SessionVault';
-import { ConnectionFailure, StateFailure, TimeoutFailure } from '../lib/failures';
+import { ConnectionFailure, NetworkFailure, StateFailure, TimeoutFailure } from '../lib/failures';
 import { stringifyJson } from '../lib/json';
 import { PhonePushBinding } from '../notifications/PhonePushBinding';
 import { RemoteNotifications } from '../notifications/RemoteNotifications';
@@ -12,12 +12,8 @@ import { FakePreferenceStore } from '../platform/preferences.fake';
 import { FakeSecureStore } from '../platform/secureStore.fake';
 import { FakeConnection, flush, scriptedFetch, type ScriptedAnswer } from '../testing';
 import {
-  LOAD_FAILED,
   LiveCompanionState,
-  PUSH_FAILED,
   REFRESH_MS,
-  SAVE_UNCONFIRMED,
-  SELECT_FAILED,
   TAB_CLAN,
   TAB_EPICS,
   TAB_FRIENDS,
@@ -25,6 +21,11 @@ import {
   TAB_RAIDS,
   type CompanionConnection,
 } from './LiveCompanionState';
+
+const LOAD_FAILED = 'Не вдалося оновити дані. Спробуй ще раз.';
+const PUSH_FAILED = 'Не вдалося підключити сповіщення. Дозволь їх для Velthar і перевір інтернет.';
+const SAVE_UNCONFIRMED = 'Зміну не підтверджено сервером. Онови дані та перевір налаштування.';
+const SELECT_FAILED = 'Не вдалося зберегти вибір персонажа на телефоні.';
 
 const ARDAN: ServerCharacter = { id: 1001n, name: 'Ardan', level: 42n };
 const MIRELA: ServerCharacter = { id: 9007199254740993n, name: 'Mirela', level: 57n, clan: 'Сторожа Світанку' };
@@ -266,6 +267,22 @@ describe('loads', () => {
       sessionEnded: false,
       timeLine: 'Дані сервера · 09:05:09 · Оновлення не вдалося',
     });
+    expect(state.view.section?.rows).toHaveLength(1);
+  });
+
+  it('without a network the kept lists are marked offline; a first load has nothing to mark, only its error line', async () => {
+    const { state, fake } = setup();
+    fake.failOnce('social', new NetworkFailure('Failed to fetch'));
+    state.start();
+    await flush();
+    expect(state.view).toMatchObject({ error: LOAD_FAILED, offline: false, timeLine: undefined, section: undefined });
+    state.refresh();
+    await flush();
+    expect(state.view).toMatchObject({ error: undefined, offline: false, timeLine: 'Дані сервера · 09:05:09' });
+    fake.failOnce('social', new NetworkFailure('Failed to fetch'));
+    state.refresh();
+    await flush();
+    expect(state.view).toMatchObject({ error: LOAD_FAILED, offline: true, timeLine: 'Дані сервера · 09:05:09 · Оновлення не вдалося' });
     expect(state.view.section?.rows).toHaveLength(1);
   });
 

@@ -14,9 +14,10 @@ import { ShellFrame } from '../testing/ShellFrame';
 import { OFFLINE_BANNER } from '../ui/FreshnessBanner';
 import type { ScreenProps } from '../ui/routes';
 import { LiveCompanion } from './LiveCompanion';
-import { LOAD_FAILED } from './LiveCompanionState';
 import { pushPromptAway } from './pushPromptAway';
 import { widgetFeed } from './WidgetFeed';
+
+const LOAD_FAILED = 'Не вдалося оновити дані. Спробуй ще раз.';
 
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 

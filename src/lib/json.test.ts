@@ -23,6 +23,60 @@ describe('JSON reading', () => {
     },
   );
 
+  /** The message of the format failure `text` gives, or what else it gives. */
+  const failureOf = (text: string): unknown => {
+    try {
+      return { read: parseJson(text) };
+    } catch (failure) {
+      return failure instanceof FormatFailure ? failure.message : failure;
+    }
+  };
+
+  // A fault is reported at the first code unit that no JSON text could go on with (the end of the
+  // text when it stops short); a number past the limits, at the number's first code unit.
+  describe('the grammar’s edges, with the place of each fault', () => {
+    it.each([
+      ['a fraction without digits', 'Invalid JSON at 2', '1.'],
+      ['a fraction without digits in a list', 'Invalid JSON at 3', '[1.]'],
+      ['a minus sign alone', 'Invalid JSON at 1', '-'],
+      ['a minus sign before a letter', 'Invalid JSON at 2', '[-a]'],
+      ['an exponent without digits', 'Invalid JSON at 3', '1e+'],
+      ['a leading zero', 'Invalid JSON at 1', '01'],
+      [`an integer of ${MAX_INTEGER_DIGITS + 1} digits`, 'Number too long at 1', `[${'1'.repeat(MAX_INTEGER_DIGITS + 1)}]`],
+      [`an integer of ${MAX_INTEGER_DIGITS + 1} digits with a sign`, 'Number too long at 5', `{"a":-${'1'.repeat(MAX_INTEGER_DIGITS + 1)}}`],
+      ['an escape of an unknown letter', 'Invalid JSON at 4', '"ab\\x"'],
+      ['an escape of a digit', 'Invalid JSON at 3', '["\\0"]'],
+      ['a backslash at the end', 'Invalid JSON at 2', '"\\'],
+      ['\\u with G', 'Invalid JSON at 5', '"\\u00G0"'],
+      ['\\u with g', 'Invalid JSON at 6', '"\\u000g"'],
+      ['\\u with the code unit below 0', 'Invalid JSON at 3', '"\\u/000"'],
+      ['\\u with the code unit above 9', 'Invalid JSON at 4', '"\\u0:00"'],
+      ['\\u with the code unit below A', 'Invalid JSON at 3', '"\\u@000"'],
+      ['\\u with the code unit below a', 'Invalid JSON at 3', '"\\u`000"'],
+      ['\\u with a sign', 'Invalid JSON at 3', '"\\u-123"'],
+      ['\\u with a space', 'Invalid JSON at 3', '"\\u 123"'],
+      ['\\u with three digits and the quote', 'Invalid JSON at 6', '"\\u123"'],
+      ['\\u cut short by the end', 'Invalid JSON at 5', '"\\u12'],
+      ['a text without its closing quote', 'Invalid JSON at 3', '"ab'],
+    ])('%s: %s', (_name, message, text) => {
+      expect(failureOf(text)).toBe(message);
+    });
+
+    const controls = Array.from({ length: 0x20 }, (_, c) => [c.toString(16).toUpperCase().padStart(4, '0'), c] as const);
+    it.each(controls)('U+%s raw inside a text is a fault at its place', (_hex, c) => {
+      expect(failureOf(`{"name":"ab${String.fromCharCode(c)}c"}`)).toBe('Invalid JSON at 11');
+    });
+
+    it.each([
+      ['a space, DEL and U+2028 raw', '" \u007F\u2028"', ' \u007F\u2028'],
+      ['every \\u digit in either case', '"\\u00e9\\u00C9\\uAbCd\\u0416"', 'éÉ\uABCDЖ'],
+      ['a lone surrogate by escape', '"\\uD83D"', '\uD83D'],
+      ['an escaped control character', '"\\u0000\\u001f"', '\u0000\u001F'],
+    ])('%s read as the grammar says', (_name, text, value) => {
+      expect(failureOf(text)).toEqual({ read: value });
+    });
+  });
+
   describe('integer lexemes', () => {
     const nines = (digits: number) => '9'.repeat(digits);
 
@@ -50,14 +104,14 @@ describe('JSON reading', () => {
     });
 
     it.each([
-      ['one digit past the limit', nines(MAX_INTEGER_DIGITS + 1)],
-      ['one digit past the limit, with a sign', `-${nines(MAX_INTEGER_DIGITS + 1)}`],
+      ['one digit past the limit', nines(MAX_INTEGER_DIGITS + 1), 'Number too long at 0'],
+      ['one digit past the limit, with a sign', `-${nines(MAX_INTEGER_DIGITS + 1)}`, 'Number too long at 0'],
       // Made into a BigInt, this one blocked the event loop for seconds.
-      ['four million digits', `{"characters":[{"id":${'7'.repeat(4_000_000)}}]}`],
-      ['a fraction past the length limit', `0.${'5'.repeat(MAX_NUMBER_LENGTH)}`],
-      ['an exponent past the length limit', `1e${'1'.repeat(MAX_NUMBER_LENGTH)}`],
-    ])('%s is a format failure', (_name, text) => {
-      expect(() => parseJson(text)).toThrow(FormatFailure);
+      ['four million digits', `{"characters":[{"id":${'7'.repeat(4_000_000)}}]}`, 'Number too long at 21'],
+      ['a fraction past the length limit', `0.${'5'.repeat(MAX_NUMBER_LENGTH)}`, 'Number too long at 0'],
+      ['an exponent past the length limit', `1e${'1'.repeat(MAX_NUMBER_LENGTH)}`, 'Number too long at 0'],
+    ])('%s is a format failure', (_name, text, message) => {
+      expect(failureOf(text)).toBe(message);
     });
 
     it('takes a fraction just within the length limit', () => {

@@ -21,6 +21,8 @@ const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 
 const isDigit = (c: number) => c >= 0x30 && c <= 0x39;
+/** The value of a hex digit's code unit, -1 for any other code unit (or none). */
+const hexValue = (c: number) => (isDigit(c) ? c - 0x30 : c >= 0x41 && c <= 0x46 ? c - 0x37 : c >= 0x61 && c <= 0x66 ? c - 0x57 : -1);
 
 /** Levels, counts and small ids recur by the thousand in one answer: one BigInt each, made once. */
 const SMALL_INTEGERS = 1024;
@@ -179,13 +181,20 @@ export class JsonReader {
           case 'r': out += '\r'; break;
           case 't': out += '\t'; break;
           case 'u': {
-            const hex = t.slice(this.pos, this.pos + 4);
-            if (!/^[0-9a-fA-F]{4}$/.test(hex)) this.fail();
-            out += String.fromCharCode(parseInt(hex, 16));
-            this.pos += 4;
+            // Digit by digit, so a fault is reported at the code unit that is no hex digit.
+            let code = 0;
+            for (let k = 0; k < 4; k++) {
+              const digit = hexValue(t.charCodeAt(this.pos));
+              if (digit < 0) this.fail();
+              code = code * 16 + digit;
+              this.pos++;
+            }
+            out += String.fromCharCode(code);
             break;
           }
           default:
+            // The fault is the code unit after the backslash (or the end of the text).
+            this.pos--;
             this.fail();
         }
         start = this.pos;
@@ -219,7 +228,11 @@ export class JsonReader {
     const first = t.charCodeAt(at);
     if (first === 0x30) at++;
     else if (isDigit(first)) at = this.digits(start, at);
-    else this.fail();
+    else {
+      // After a minus sign, the fault is where its digit should be.
+      this.pos = at;
+      this.fail();
+    }
     const next = t.charCodeAt(at);
     if (next !== 0x2e && next !== 0x65 && next !== 0x45) {
       // An integer lexeme: refused before converting when it is too long to be a real value.

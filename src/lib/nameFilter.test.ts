@@ -35,6 +35,18 @@ describe('the name filter of the member and player lists', () => {
     expect(names(filter)).toEqual(expected);
   });
 
+  // Every way an apostrophe is typed finds every way a name was written with one.
+  it.each<[string, string, string]>([
+    ['modifier letter ʼ (U+02BC)', 'мар\u02BCя', 'Мар’яна'],
+    ['left quotation mark ‘', 'мар\u2018я', 'Мар’яна'],
+    ['grave accent `', 'мар`я', 'Мар’яна'],
+    ['typographic ’ in a name written with ʼ', 'солов’', 'Солов\u02BCй'],
+    ["keyboard ' in a name written with `", "в'ячес", 'В`ячеслав'],
+  ])('an apostrophe typed as %s finds the name', (_case, query, name) => {
+    const entries = [{ name, online: false }, { name: 'Марина', online: false }];
+    expect(applyNameFilter(entries, { query, onlineOnly: false }, (e) => e.name, (e) => e.online).map((e) => e.name)).toEqual([name]);
+  });
+
   it('hands back the same list when nothing filters, and tells whether a filter is on', () => {
     expect(applyNameFilter(LIST, { query: ' ', onlineOnly: false }, (e) => e.name, (e) => e.online)).toBe(LIST);
     expect([NO_FILTER, { query: ' ', onlineOnly: false }, { query: 'a', onlineOnly: false }, { query: '', onlineOnly: true }].map(filterActive)).toEqual([

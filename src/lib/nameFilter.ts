@@ -9,7 +9,8 @@ export interface NameFilter {
 
 export const NO_FILTER: NameFilter = Object.freeze({ query: '', onlineOnly: false });
 
-// Apostrophes a Ukrainian name may be typed with (keyboard ', typographic ’, modifier letter ʼ).
+// Apostrophes a Ukrainian name may be typed with (keyboard ', typographic ’, modifier letter ʼ,
+// and the ‘ and ` that keyboards without an apostrophe key put in its place).
 const APOSTROPHES = /['\u2019\u02BC\u2018`]/g;
 
 /**

@@ -3,8 +3,10 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { FakePreferenceStore } from '../platform/preferences.fake';
 import { APPEARANCE_KEY, AppAppearance } from './AppAppearance';
 import { AppearanceButton } from './AppearanceButton';
-import { AppearanceSwitch, SAVE_FAILED } from './AppearanceSwitch';
+import { AppearanceSwitch } from './AppearanceSwitch';
 import { ShellFrame } from '../testing/ShellFrame';
+
+const SAVE_FAILED = 'Тему змінено, але зберегти вибір не вдалося.';
 
 describe.each([
   ['AppearanceSwitch', AppearanceSwitch],

@@ -95,3 +95,78 @@ describe('ServerList in the browser', () => {
     expect(document.activeElement).toBe(header);
   });
 });
+
+// A ResizeObserver that reports, when asked, each watched row at the height its text names.
+class MeasuringObserver {
+  static readonly all = new Set<MeasuringObserver>();
+  private readonly _targets = new Set<Element>();
+  constructor(private readonly _report: (entries: object[], observer: MeasuringObserver) => void) {
+    MeasuringObserver.all.add(this);
+  }
+  observe(target: Element) {
+    this._targets.add(target);
+  }
+  unobserve(target: Element) {
+    this._targets.delete(target);
+  }
+  disconnect() {
+    this._targets.clear();
+    MeasuringObserver.all.delete(this);
+  }
+  report(heightOf: (text: string) => number) {
+    this._report([...this._targets].map((target) => ({ target, borderBoxSize: [{ blockSize: heightOf(target.textContent ?? '') }] })), this);
+  }
+}
+
+// Row i is 40 + i pixels tall, so no two rows measure alike.
+const heightOf = (text: string) => 40 + Number(/\d+$/.exec(text)?.[0]);
+const nameOf = (item: string) => item;
+
+function showFocusable(items: string[]) {
+  root ??= createRoot(host);
+  act(() =>
+    root!.render(
+      <PaperProvider theme={veltharTheme(false)}>
+        <ServerList
+          bare
+          items={items}
+          keyOf={nameOf}
+          renderItem={(item) => (
+            <View focusable>
+              <Text>{item}</Text>
+            </View>
+          )}
+        />
+      </PaperProvider>,
+    ),
+  );
+  act(() => MeasuringObserver.all.forEach((observer) => observer.report(heightOf)));
+}
+
+describe('ServerList in the browser, rows measured', () => {
+  beforeEach(() => {
+    (globalThis as { ResizeObserver?: unknown }).ResizeObserver = MeasuringObserver;
+  });
+  afterEach(() => {
+    delete (globalThis as { ResizeObserver?: unknown }).ResizeObserver;
+  });
+
+  it('keeps each row its own height, place and focus when rows of different heights are reordered', () => {
+    const names = Array.from({ length: 24 }, (_, i) => `Гравець ${i}`);
+    showFocusable(names);
+    const rows = () => Array.from(host.querySelectorAll<HTMLElement>('[role="list"] > [role="listitem"]'));
+    expect(rows().map((row) => row.textContent)).toEqual(names.slice(0, 12));
+    const first = rows()[0]!.querySelector<HTMLElement>('[tabindex="0"]')!;
+    act(() => first.focus());
+
+    const reversed = [...names].reverse();
+    showFocusable(reversed);
+    // The first rows of the new order, and the focused row at its new place (the end) with its neighbours.
+    expect(rows().map((row) => row.textContent)).toEqual([...reversed.slice(0, 12), 'Гравець 2', 'Гравець 1', 'Гравець 0']);
+    expect(document.activeElement).toBe(first);
+    expect(first.closest('[role="listitem"]')!.textContent).toBe('Гравець 0');
+    // Between them stand rows 11 down to 3, each as tall as it measured before the reorder.
+    const skipped = names.slice(3, 12).reduce((sum, name) => sum + heightOf(name), 0);
+    expect(rows()[12]!.style.marginTop).toBe(`${skipped}px`);
+  });
+});

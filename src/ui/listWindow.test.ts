@@ -1,4 +1,4 @@
-import { RowHeights, rowAt } from './listWindow';
+import { drawnRows, RowHeights, rowAt, type Range } from './listWindow';
 
 const keys = (n: number) => Array.from({ length: n }, (_, i) => `row-${i}`);
 
@@ -24,5 +24,34 @@ describe('the rows a windowed list lays out', () => {
     heights.set('row-0', 80);
     expect(Array.from(heights.layout([...list], 2).offsets)).toEqual([0, 80, 140, 180, 240]);
     expect(rowAt(heights.layout(list, 3).offsets, 150)).toBe(2);
+  });
+
+  it('keeps each key its own height and offset when the same rows come in another order', () => {
+    const heights = new RowHeights();
+    const list = ['a', 'b', 'c', 'd'];
+    [10, 20, 30, 40].forEach((height, i) => heights.set(list[i]!, height));
+    expect(Array.from(heights.layout(list, 0).offsets)).toEqual([0, 10, 30, 60, 100]);
+    const reordered = ['d', 'b', 'a', 'c'];
+    expect(Array.from(heights.layout(reordered, 0).offsets)).toEqual([0, 40, 60, 70, 100]);
+    // A later list of the same length but other keys: the new key counts as the average.
+    expect(Array.from(heights.layout(['c', 'e', 'a', 'b'], 0).offsets)).toEqual([0, 30, 55, 65, 85]);
+  });
+});
+
+describe('the rows a windowed list draws', () => {
+  const layout = new RowHeights().layout(keys(40), 0);
+  it.each<[string, number, Range | undefined, string | undefined, number[]]>([
+    ['no rows', 0, undefined, undefined, []],
+    ['the first rows before the view is known', 40, undefined, undefined, Array.from({ length: 12 }, (_, i) => i)],
+    ['a short list before the view is known', 3, undefined, undefined, [0, 1, 2]],
+    ['the range near the view', 40, { first: 10, last: 14 }, undefined, [10, 11, 12, 13, 14]],
+    ['a range past the end stops at the last row', 40, { first: 36, last: 60 }, undefined, [36, 37, 38, 39]],
+    ['the focused row far away, with its neighbours, in order', 40, { first: 30, last: 33 }, 'row-5', [3, 4, 5, 6, 7, 8, 9, 10, 11, 30, 31, 32, 33]],
+    ['the focused row beside the range, drawn once', 40, { first: 4, last: 8 }, 'row-5', [3, 4, 5, 6, 7, 8, 9, 10, 11]],
+    ['the focused row at the start', 40, { first: 20, last: 20 }, 'row-0', [0, 1, 2, 3, 4, 5, 6, 20]],
+    ['the focused row at the end', 40, { first: 0, last: 1 }, 'row-39', [0, 1, 37, 38, 39]],
+    ['a focused key no longer in the list', 40, { first: 2, last: 3 }, 'gone', [2, 3]],
+  ])('%s', (_case, count, range, focusedKey, expected) => {
+    expect(drawnRows(count, range, layout, focusedKey)).toEqual(expected);
   });
 });
