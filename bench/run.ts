@@ -4,10 +4,12 @@
 // Node figures, then the browser figures.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { cpus, loadavg, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
-import { build } from 'esbuild';
+import { transformAsync } from '@babel/core';
+import { build, type Plugin } from 'esbuild';
 
 import { startServer, TEST_SEED, type RunningServer } from '../server/app';
 import { ControlClient } from '../server/controlClient';
@@ -59,11 +61,12 @@ const log = (line: string) => console.log(`[${((Date.now() - started) / 1000).to
  * hot loop of calls into other modules pays for and the app does not. Packages stay outside, as
  * tsx loads them; the stand-ins of bench/node/stubs.ts replace the native ones.
  */
-function bundled(program: string): Promise<string> {
-  let script = scripts.get(program);
+function bundled(program: string, write: (program: string) => Promise<string> = writeBundle): Promise<string> {
+  const key = `${write.name} ${program}`;
+  let script = scripts.get(key);
   if (script === undefined) {
-    script = writeBundle(program);
-    scripts.set(program, script);
+    script = write(program);
+    scripts.set(key, script);
   }
   return script;
 }
@@ -88,16 +91,56 @@ async function writeBundle(program: string): Promise<string> {
 }
 
 /**
- * Runs one of bench/node/*.ts in its own Node (a clean heap, GC at hand) and reads its figures:
- * through tsx, or when `bundle`, as the script `bundled` makes.
+ * Every module through the app's own Babel preset as Metro hands it to Hermes for Android, in the
+ * profile of the older VM the bench runs (`hermes-v0`: classes and private fields lowered, which
+ * the app's Hermes V1 keeps), then joined by esbuild.
  */
-async function nodeFigures(program: string, bundle = false): Promise<Figure[]> {
-  const args = bundle ? [await bundled(program)] : ['--import', 'tsx', join(__dirname, 'node', program)];
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--expose-gc', ...args], {
-      cwd: ROOT,
-      stdio: ['ignore', 'pipe', 'inherit'],
+const hermesModules: Plugin = {
+  name: 'babel-preset-expo for Hermes',
+  setup(b) {
+    b.onLoad({ filter: /\.[cm]?[jt]sx?$/ }, async (args) => {
+      const out = await transformAsync(await readFile(args.path, 'utf8'), {
+        filename: args.path,
+        cwd: ROOT,
+        babelrc: false,
+        configFile: false,
+        presets: [[require.resolve('babel-preset-expo'), { native: { unstable_transformProfile: 'hermes-v0' } }]],
+        caller: { name: 'metro', bundler: 'metro', platform: 'android', engine: 'hermes', isDev: false } as never,
+      });
+      return { contents: out?.code ?? '', loader: 'js' };
     });
+  },
+};
+
+/** One of bench/node/*.ts as one plain script for the Hermes VM, the packages in it. */
+async function hermesBundle(program: string): Promise<string> {
+  const outfile = join(ROOT, 'node_modules', '.cache', 'velthar', 'bench', program.replace(/\.ts$/, '.hermes.js'));
+  await build({
+    entryPoints: [join(__dirname, 'node', program)],
+    outfile,
+    bundle: true,
+    platform: 'neutral',
+    format: 'iife',
+    mainFields: ['react-native', 'browser', 'module', 'main'],
+    // The phone's forms of the platform modules, as Metro picks them for Android.
+    resolveExtensions: ['.android.ts', '.native.ts', '.ts', '.tsx', '.android.js', '.native.js', '.js', '.json'],
+    plugins: [hermesModules],
+    logLevel: 'error',
+  });
+  return outfile;
+}
+
+/** The Hermes VM of `hermes-engine-cli` for this machine. */
+function hermesVm(): string {
+  const folder = { linux: 'linux64-bin', darwin: 'osx-bin', win32: 'win64-bin' }[process.platform as string];
+  if (folder === undefined) throw new Error(`hermes-engine-cli has no Hermes VM for ${process.platform}`);
+  return join(dirname(require.resolve('hermes-engine-cli/package.json')), folder, process.platform === 'win32' ? 'hermes.exe' : 'hermes');
+}
+
+/** Runs a program and reads the figures it prints on its marked line. */
+function childFigures(program: string, command: string, args: string[]): Promise<Figure[]> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.on('error', reject);
@@ -107,6 +150,20 @@ async function nodeFigures(program: string, bundle = false): Promise<Figure[]> {
       else resolve(JSON.parse(line.slice(MARKER.length)) as Figure[]);
     });
   });
+}
+
+/**
+ * Runs one of bench/node/*.ts in its own Node (a clean heap, GC at hand) and reads its figures:
+ * through tsx, or when `bundle`, as the script `bundled` makes.
+ */
+async function nodeFigures(program: string, bundle = false): Promise<Figure[]> {
+  const args = bundle ? [await bundled(program)] : ['--import', 'tsx', join(__dirname, 'node', program)];
+  return childFigures(program, process.execPath, ['--expose-gc', ...args]);
+}
+
+/** Runs one of bench/node/*.ts under the Hermes VM, compiled with the optimiser as a release bundle is. */
+async function hermesFigures(program: string): Promise<Figure[]> {
+  return childFigures(program, hermesVm(), ['-O', '-w', await bundled(program, hermesBundle)]);
 }
 
 /**
@@ -359,6 +416,14 @@ async function main(): Promise<void> {
         for (let run = 0; run < DECODING_PROCESSES; run++) runs.push(await nodeFigures('decoding.ts', true));
         return medianByRatio(runs);
       });
+      log('decoding under Hermes');
+      decoding.push(
+        ...(await attempt(['Decoding under Hermes'], async () => {
+          const runs: Figure[][] = [];
+          for (let run = 0; run < DECODING_PROCESSES; run++) runs.push(await hermesFigures('decoding.ts'));
+          return medianByRatio(runs);
+        })),
+      );
     }
     let leaks: Figure[] = [];
     if (only.has('leaks')) {
