@@ -20,7 +20,7 @@ function recording<T extends object>(item: T, reads: Set<string>, at = ''): T {
 }
 
 describe('kept bytes', () => {
-  it('are kept on a key that reads every field, and field inside one, that their writer reads', async () => {
+  it('are kept on a key that reads every field, and field inside one, that their writer reads and that can change', async () => {
     // The test world has bosses in every state, dead ones with a window and without, and
     // characters with a clan and without, online, offline, in offline mode and invisible.
     const world = new World(await prepareWorld(await readSeedFile(TEST_SEED)), () => Date.parse('2025-03-01T10:00:00Z'));
@@ -34,7 +34,7 @@ describe('kept bytes', () => {
         const keyed = new Set<string>();
         const text = writer.write(recording(item, written), world);
         writer.key(recording(item, keyed), world);
-        const left = [...written].filter((path) => !keyed.has(path));
+        const left = [...written].filter((path) => !keyed.has(path) && !(writer.fixed as readonly string[]).includes(path));
         if (left.length > 0) unkeyed.push(`${text} reads ${left.join(', ')}`);
       }
     }

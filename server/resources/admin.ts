@@ -10,7 +10,8 @@ const EPIC_STATE_CODES: Record<BossState, bigint | null> = { alive: 0n, waiting:
 /** A player as the overview writes them. */
 const writtenPlayer = keptWriter<Character>({
   items: (world) => world.characters.values(),
-  key: (c) => [c.id, c.name, c.level, c.clanId],
+  fixed: ['id', 'name', 'level'],
+  key: (c) => [c.clanId],
   write: (c) => `{"id":${c.id},"name":${stringifyJson(c.name)},"level":${c.level},"clanId":${c.clanId ?? 0n}}`,
 });
 

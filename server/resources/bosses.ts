@@ -16,7 +16,8 @@ function status(boss: Boss): string {
 /** A boss as the answers write it. */
 const writtenBoss = keptWriter<Boss>({
   items: (world) => world.bosses,
-  key: (b) => [b.id, b.level, b.name, b.kind, b.state, b.window?.from, b.window?.to],
+  fixed: ['id', 'level', 'name', 'kind'],
+  key: (b) => [b.state, b.window?.from, b.window?.to],
   write: (b) => {
     const window = b.state === 'dead' && b.window ? `{"from":"${iso(b.window.from)}","to":"${iso(b.window.to)}"}` : 'null';
     return `{"id":${b.id},"level":${b.level},"name":${stringifyJson(b.name)},"status":"${status(b)}","respawnWindow":${window}}`;

@@ -9,7 +9,8 @@ export { MEMBER_LIST_LIMIT } from '../world';
 /** A friend or clan member as the answers write them. */
 const writtenMember = keptWriter<Character>({
   items: (world) => world.characters.values(),
-  key: (c, world) => [c.id, c.name, c.level, world.memberStatus(c)],
+  fixed: ['id', 'name', 'level'],
+  key: (c, world) => [world.memberStatus(c)],
   write: (c, world) => `{"id":${c.id},"name":${stringifyJson(c.name)},"level":${c.level},"status":${stringifyJson(world.memberStatus(c))}}`,
 });
 
