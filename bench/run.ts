@@ -310,7 +310,7 @@ const NOTES: { prefix: string; note: string }[] = [
       '--source-maps` and a source-map explorer).',
   },
   {
-    prefix: 'Decoding',
+    prefix: 'Decoding: ',
     note:
       'Decoding: the social and overview snapshots are read from their text in one pass, their records checked and built ' +
       'as they are read. A boss snapshot written compactly with short integers (as the server writes it, and this ' +
@@ -319,6 +319,20 @@ const NOTES: { prefix: string; note: string }[] = [
       'more than the one-pass reading does, and so does the scan for exponents before the parse: bundled, 1.37 to ' +
       '1.46 times JSON.parse in runs of this group alone, and 1.41 and 1.66 in two full runs on the same code. What ' +
       'the records keep stays: a BigInt for every id, frozen records and the windows’ date-times.',
+  },
+  {
+    prefix: 'Decoding under Hermes',
+    note:
+      'Decoding under Hermes: the VM of hermes-engine-cli 0.12 is older than the Hermes the app ships with React Native ' +
+      '0.85, and its program is lowered further for it (babel-preset-expo’s hermes-v0 profile also rewrites classes, ' +
+      'private fields, block scoping and destructuring, which the app’s own profile keeps), so its times say how the ' +
+      'routes compare on the phone’s kind of engine, not what a phone takes. There the platform’s parser is native code ' +
+      'and every reader of ours is interpreted: the one-pass readers take 10 to 16 times JSON.parse, the boss ' +
+      'snapshot’s engine-parser route about 5 times, a third of its own one pass (in Node, warm, that route costs a ' +
+      'little more than the one pass). Closing it needs the engine’s parser for the social snapshot and the overview ' +
+      'as well: their ids pass 2^53, which JSON.parse rounds, so that route would need the long integers kept exact ' +
+      'around the parse (quoted before it, with a proof like the boss route’s length check that nothing else changed). ' +
+      'A phone’s own figures come from a device.',
   },
   {
     prefix: 'Lists',
@@ -347,7 +361,14 @@ const HOW = [
     'or for a compact boss snapshot the platform’s parser) against JSON.parse of the same bytes, in turn, medians of ' +
     '31 rounds, in three Node processes one after the other, of which the one with the median ratio counts; the ' +
     'program runs bundled by esbuild into one script, as a bundler ships the app’s modules (run module by module ' +
-    'through tsx, every call into another module would first call a getter).',
+    'through tsx, every call into another module would first call a getter). The boss snapshot is also read with a ' +
+    'character id of 16 digits, which the engine’s parser may not read exactly, so it goes the one-pass route; the ' +
+    'bench checks that each of the two texts takes the route its figure names.',
+  'Decoding under Hermes: the same program and fixtures in the Hermes VM of hermes-engine-cli 0.12 (an older Hermes ' +
+    'than the app ships), each module through the app’s Babel preset as Metro hands it to Hermes for Android (caller ' +
+    'platform android, engine hermes, the hermes-v0 profile the old VM needs), joined by esbuild and compiled with ' +
+    '-O as a release bundle is; the VM has no TextDecoder, so both sides start from the text; its clock counts whole ' +
+    'milliseconds, so a round lasts about 100 ms; three processes, the median ratio counts.',
   'Lists: logged in as the administrator; from the press that shows the list (“Продовжити” for the friends, the tab ' +
     'for the bosses and the online list) to the first frame that draws its first row with no loading bar (a boss card’s ' +
     'respawn window bar is not one), taken in the page so that the test driver’s own delays stay out, and from the start of a scroll ' +

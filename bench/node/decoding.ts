@@ -96,7 +96,7 @@ function measure(c: Case): Figure {
   }
   const kib = (utf8Length(c.text) / 1024).toFixed(0);
   return {
-    name: `Decoding${HERMES === undefined ? '' : ` under Hermes ${HERMES}`}: ${c.name} (${kib} KiB)`,
+    name: `Decoding${HERMES === undefined ? '' : ` under Hermes ${HERMES}, older than the app’s`}: ${c.name} (${kib} KiB)`,
     ours: median(ours),
     baseline: median(base),
     unit: 'ms',
