@@ -9,7 +9,7 @@ import { cpus, loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
 import { transformAsync } from '@babel/core';
-import { build, type Plugin } from 'esbuild';
+import { build, type BuildOptions, type Plugin } from 'esbuild';
 
 import { startServer, TEST_SEED, type RunningServer } from '../server/app';
 import { ControlClient } from '../server/controlClient';
@@ -56,41 +56,6 @@ const started = Date.now();
 const log = (line: string) => console.log(`[${((Date.now() - started) / 1000).toFixed(0).padStart(4)} s] ${line}`);
 
 /**
- * One of bench/node/*.ts as one script, the way a bundler ships the app's modules: tsx's
- * module-by-module transform makes every call of an imported function a getter call first, which a
- * hot loop of calls into other modules pays for and the app does not. Packages stay outside, as
- * tsx loads them; the stand-ins of bench/node/stubs.ts replace the native ones.
- */
-function bundled(program: string, write: (program: string) => Promise<string> = writeBundle): Promise<string> {
-  const key = `${write.name} ${program}`;
-  let script = scripts.get(key);
-  if (script === undefined) {
-    script = write(program);
-    scripts.set(key, script);
-  }
-  return script;
-}
-
-/** The scripts bundled in this run: a program run in several processes is bundled once. */
-const scripts = new Map<string, Promise<string>>();
-
-async function writeBundle(program: string): Promise<string> {
-  const outfile = join(ROOT, 'node_modules', '.cache', 'velthar', 'bench', program.replace(/\.ts$/, '.cjs'));
-  await build({
-    entryPoints: [join(__dirname, 'node', program)],
-    outfile,
-    bundle: true,
-    platform: 'node',
-    format: 'cjs',
-    packages: 'external',
-    // The browser's forms of the platform modules, as in the web app.
-    resolveExtensions: ['.web.ts', '.web.tsx', '.ts', '.tsx', '.js', '.json'],
-    logLevel: 'error',
-  });
-  return outfile;
-}
-
-/**
  * Every module through the app's own Babel preset as Metro hands it to Hermes for Android, in the
  * profile of the older VM the bench runs (`hermes-v0`: classes and private fields lowered, which
  * the app's Hermes V1 keeps), then joined by esbuild.
@@ -112,21 +77,49 @@ const hermesModules: Plugin = {
   },
 };
 
-/** One of bench/node/*.ts as one plain script for the Hermes VM, the packages in it. */
-async function hermesBundle(program: string): Promise<string> {
-  const outfile = join(ROOT, 'node_modules', '.cache', 'velthar', 'bench', program.replace(/\.ts$/, '.hermes.js'));
-  await build({
-    entryPoints: [join(__dirname, 'node', program)],
-    outfile,
-    bundle: true,
-    platform: 'neutral',
-    format: 'iife',
-    mainFields: ['react-native', 'browser', 'module', 'main'],
-    // The phone's forms of the platform modules, as Metro picks them for Android.
-    resolveExtensions: ['.android.ts', '.native.ts', '.ts', '.tsx', '.android.js', '.native.js', '.js', '.json'],
-    plugins: [hermesModules],
-    logLevel: 'error',
-  });
+/**
+ * How one of bench/node/*.ts becomes one script for each engine. For Node, the way a bundler ships
+ * the app's modules: tsx's module-by-module transform makes every call of an imported function a
+ * getter call first, which a hot loop of calls into other modules pays for and the app does not;
+ * packages stay outside, as tsx loads them, and the stand-ins of bench/node/stubs.ts replace the
+ * native ones. For the Hermes VM, a plain script with the packages in it.
+ */
+const BUNDLES = {
+  node: {
+    extension: '.cjs',
+    // The browser's forms of the platform modules, as in the web app.
+    options: { platform: 'node', format: 'cjs', packages: 'external', resolveExtensions: ['.web.ts', '.web.tsx', '.ts', '.tsx', '.js', '.json'] },
+  },
+  hermes: {
+    extension: '.hermes.js',
+    options: {
+      platform: 'neutral',
+      format: 'iife',
+      mainFields: ['react-native', 'browser', 'module', 'main'],
+      // The phone's forms of the platform modules, as Metro picks them for Android.
+      resolveExtensions: ['.android.ts', '.native.ts', '.ts', '.tsx', '.android.js', '.native.js', '.js', '.json'],
+      plugins: [hermesModules],
+    },
+  },
+} satisfies Record<string, { extension: string; options: BuildOptions }>;
+
+/** The scripts bundled in this run: a program run in several processes is bundled once. */
+const scripts = new Map<string, Promise<string>>();
+
+function bundled(program: string, engine: keyof typeof BUNDLES = 'node'): Promise<string> {
+  const key = `${engine} ${program}`;
+  let script = scripts.get(key);
+  if (script === undefined) {
+    script = writeBundle(program, engine);
+    scripts.set(key, script);
+  }
+  return script;
+}
+
+async function writeBundle(program: string, engine: keyof typeof BUNDLES): Promise<string> {
+  const { extension, options } = BUNDLES[engine];
+  const outfile = join(ROOT, 'node_modules', '.cache', 'velthar', 'bench', program.replace(/\.ts$/, extension));
+  await build({ entryPoints: [join(__dirname, 'node', program)], outfile, bundle: true, logLevel: 'error', ...(options as BuildOptions) });
   return outfile;
 }
 
@@ -163,7 +156,7 @@ async function nodeFigures(program: string, bundle = false): Promise<Figure[]> {
 
 /** Runs one of bench/node/*.ts under the Hermes VM, compiled with the optimiser as a release bundle is. */
 async function hermesFigures(program: string): Promise<Figure[]> {
-  return childFigures(program, hermesVm(), ['-O', '-w', await bundled(program, hermesBundle)]);
+  return childFigures(program, hermesVm(), ['-O', '-w', await bundled(program, 'hermes')]);
 }
 
 /**
