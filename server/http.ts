@@ -88,7 +88,7 @@ export type FixedField<T> = {
 /** An item's bytes: those kept while each value of its key is the same, otherwise written again. */
 export type KeptWriter<T extends object> = (item: T, world: World) => Buffer;
 
-/** Every writer whose items keep their bytes, with its writer. */
+/** Every writer whose items keep their bytes, with those bytes; each resource module adds its own as it loads. */
 export const keptWriters: { readonly writer: ItemWriter<object>; readonly bytes: KeptWriter<object> }[] = [];
 
 export function keptWriter<T extends object>(writer: ItemWriter<T>): KeptWriter<T> {
