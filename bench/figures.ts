@@ -35,9 +35,11 @@ export function met(f: Figure): boolean {
   return r !== undefined && r <= f.aim;
 }
 
-/** A child program hands its figures to the runner on one marked line. */
+declare const print: ((line: string) => void) | undefined;
+
+/** A child program hands its figures to the runner on one marked line (under Hermes, which has no console, by `print`). */
 export function report(figures: Figure[]): void {
-  console.log(MARKER + JSON.stringify(figures));
+  (typeof console === 'object' ? console.log : print!)(MARKER + JSON.stringify(figures));
 }
 
 export function amount(value: number, unit: Figure['unit']): string {

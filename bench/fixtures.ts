@@ -3,6 +3,8 @@
 import { stringifyJson } from '../src/lib/json';
 
 export const CHARACTER_ID = 1001n;
+/** A character id of 16 digits, which the engine's parser may not read exactly. */
+export const LONG_CHARACTER_ID = 1_000_000_000_001_001n;
 const LEVEL = 42;
 const BIG_ID = 9007199254740993n;
 const OBSERVED_AT = '2025-03-04T09:05:00+02:00';
@@ -33,9 +35,9 @@ export function socialAnswer(count: number): string {
  * GET characters/{id}/bosses?kind=raid with `count` raid bosses, all of a level the character
  * sees (five levels either side of `LEVEL`), a dead one with a respawn window every fifth.
  */
-export function bossAnswer(count: number): string {
+export function bossAnswer(count: number, characterId = CHARACTER_ID): string {
   return stringifyJson({
-    characterId: CHARACTER_ID,
+    characterId,
     source: 'database_snapshot',
     kind: 'raid',
     observedAt: OBSERVED_AT,

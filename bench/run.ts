@@ -4,10 +4,12 @@
 // Node figures, then the browser figures.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { cpus, loadavg, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
-import { build } from 'esbuild';
+import { transformAsync } from '@babel/core';
+import { build, type BuildOptions, type Plugin } from 'esbuild';
 
 import { startServer, TEST_SEED, type RunningServer } from '../server/app';
 import { ControlClient } from '../server/controlClient';
@@ -54,50 +56,84 @@ const started = Date.now();
 const log = (line: string) => console.log(`[${((Date.now() - started) / 1000).toFixed(0).padStart(4)} s] ${line}`);
 
 /**
- * One of bench/node/*.ts as one script, the way a bundler ships the app's modules: tsx's
- * module-by-module transform makes every call of an imported function a getter call first, which a
- * hot loop of calls into other modules pays for and the app does not. Packages stay outside, as
- * tsx loads them; the stand-ins of bench/node/stubs.ts replace the native ones.
+ * Every module through the app's own Babel preset as Metro hands it to Hermes for Android, in the
+ * profile of the older VM the bench runs (`hermes-v0`: classes and private fields lowered, which
+ * the app's Hermes V1 keeps), then joined by esbuild.
  */
-function bundled(program: string): Promise<string> {
-  let script = scripts.get(program);
-  if (script === undefined) {
-    script = writeBundle(program);
-    scripts.set(program, script);
-  }
-  return script;
-}
+const hermesModules: Plugin = {
+  name: 'babel-preset-expo for Hermes',
+  setup(b) {
+    b.onLoad({ filter: /\.[cm]?[jt]sx?$/ }, async (args) => {
+      const out = await transformAsync(await readFile(args.path, 'utf8'), {
+        filename: args.path,
+        cwd: ROOT,
+        babelrc: false,
+        configFile: false,
+        presets: [[require.resolve('babel-preset-expo'), { native: { unstable_transformProfile: 'hermes-v0' } }]],
+        caller: { name: 'metro', bundler: 'metro', platform: 'android', engine: 'hermes', isDev: false } as never,
+      });
+      return { contents: out?.code ?? '', loader: 'js' };
+    });
+  },
+};
+
+/**
+ * How one of bench/node/*.ts becomes one script for each engine. For Node, the way a bundler ships
+ * the app's modules: tsx's module-by-module transform makes every call of an imported function a
+ * getter call first, which a hot loop of calls into other modules pays for and the app does not;
+ * packages stay outside, as tsx loads them, and the stand-ins of bench/node/stubs.ts replace the
+ * native ones. For the Hermes VM, a plain script with the packages in it.
+ */
+const BUNDLES = {
+  node: {
+    extension: '.cjs',
+    // The browser's forms of the platform modules, as in the web app.
+    options: { platform: 'node', format: 'cjs', packages: 'external', resolveExtensions: ['.web.ts', '.web.tsx', '.ts', '.tsx', '.js', '.json'] },
+  },
+  hermes: {
+    extension: '.hermes.js',
+    options: {
+      platform: 'neutral',
+      format: 'iife',
+      mainFields: ['react-native', 'browser', 'module', 'main'],
+      // The phone's forms of the platform modules, as Metro picks them for Android.
+      resolveExtensions: ['.android.ts', '.native.ts', '.ts', '.tsx', '.android.js', '.native.js', '.js', '.json'],
+      plugins: [hermesModules],
+    },
+  },
+} satisfies Record<string, { extension: string; options: BuildOptions }>;
 
 /** The scripts bundled in this run: a program run in several processes is bundled once. */
 const scripts = new Map<string, Promise<string>>();
 
-async function writeBundle(program: string): Promise<string> {
-  const outfile = join(ROOT, 'node_modules', '.cache', 'velthar', 'bench', program.replace(/\.ts$/, '.cjs'));
-  await build({
-    entryPoints: [join(__dirname, 'node', program)],
-    outfile,
-    bundle: true,
-    platform: 'node',
-    format: 'cjs',
-    packages: 'external',
-    // The browser's forms of the platform modules, as in the web app.
-    resolveExtensions: ['.web.ts', '.web.tsx', '.ts', '.tsx', '.js', '.json'],
-    logLevel: 'error',
-  });
+function bundled(program: string, engine: keyof typeof BUNDLES = 'node'): Promise<string> {
+  const key = `${engine} ${program}`;
+  let script = scripts.get(key);
+  if (script === undefined) {
+    script = writeBundle(program, engine);
+    scripts.set(key, script);
+  }
+  return script;
+}
+
+async function writeBundle(program: string, engine: keyof typeof BUNDLES): Promise<string> {
+  const { extension, options } = BUNDLES[engine];
+  const outfile = join(ROOT, 'node_modules', '.cache', 'velthar', 'bench', program.replace(/\.ts$/, extension));
+  await build({ entryPoints: [join(__dirname, 'node', program)], outfile, bundle: true, logLevel: 'error', ...(options as BuildOptions) });
   return outfile;
 }
 
-/**
- * Runs one of bench/node/*.ts in its own Node (a clean heap, GC at hand) and reads its figures:
- * through tsx, or when `bundle`, as the script `bundled` makes.
- */
-async function nodeFigures(program: string, bundle = false): Promise<Figure[]> {
-  const args = bundle ? [await bundled(program)] : ['--import', 'tsx', join(__dirname, 'node', program)];
+/** The Hermes VM of `hermes-engine-cli` for this machine. */
+function hermesVm(): string {
+  const folder = { linux: 'linux64-bin', darwin: 'osx-bin', win32: 'win64-bin' }[process.platform as string];
+  if (folder === undefined) throw new Error(`hermes-engine-cli has no Hermes VM for ${process.platform}`);
+  return join(dirname(require.resolve('hermes-engine-cli/package.json')), folder, process.platform === 'win32' ? 'hermes.exe' : 'hermes');
+}
+
+/** Runs a program and reads the figures it prints on its marked line. */
+function childFigures(program: string, command: string, args: string[]): Promise<Figure[]> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--expose-gc', ...args], {
-      cwd: ROOT,
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
+    const child = spawn(command, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.on('error', reject);
@@ -107,6 +143,20 @@ async function nodeFigures(program: string, bundle = false): Promise<Figure[]> {
       else resolve(JSON.parse(line.slice(MARKER.length)) as Figure[]);
     });
   });
+}
+
+/**
+ * Runs one of bench/node/*.ts in its own Node (a clean heap, GC at hand) and reads its figures:
+ * through tsx, or when `bundle`, as the script `bundled` makes.
+ */
+async function nodeFigures(program: string, bundle = false): Promise<Figure[]> {
+  const args = bundle ? [await bundled(program)] : ['--import', 'tsx', join(__dirname, 'node', program)];
+  return childFigures(program, process.execPath, ['--expose-gc', ...args]);
+}
+
+/** Runs one of bench/node/*.ts under the Hermes VM, compiled with the optimiser as a release bundle is. */
+async function hermesFigures(program: string): Promise<Figure[]> {
+  return childFigures(program, hermesVm(), ['-O', '-w', await bundled(program, 'hermes')]);
 }
 
 /**
@@ -253,7 +303,7 @@ const NOTES: { prefix: string; note: string }[] = [
       '--source-maps` and a source-map explorer).',
   },
   {
-    prefix: 'Decoding',
+    prefix: 'Decoding: ',
     note:
       'Decoding: the social and overview snapshots are read from their text in one pass, their records checked and built ' +
       'as they are read. A boss snapshot written compactly with short integers (as the server writes it, and this ' +
@@ -262,6 +312,20 @@ const NOTES: { prefix: string; note: string }[] = [
       'more than the one-pass reading does, and so does the scan for exponents before the parse: bundled, 1.37 to ' +
       '1.46 times JSON.parse in runs of this group alone, and 1.41 and 1.66 in two full runs on the same code. What ' +
       'the records keep stays: a BigInt for every id, frozen records and the windows’ date-times.',
+  },
+  {
+    prefix: 'Decoding under Hermes',
+    note:
+      'Decoding under Hermes: the VM of hermes-engine-cli 0.12 is older than the Hermes the app ships with React Native ' +
+      '0.85, and its program is lowered further for it (babel-preset-expo’s hermes-v0 profile also rewrites classes, ' +
+      'private fields, block scoping and destructuring, which the app’s own profile keeps), so its times say how the ' +
+      'routes compare on the phone’s kind of engine, not what a phone takes. There the platform’s parser is native code ' +
+      'and every reader of ours is interpreted: the one-pass readers take 10 to 16 times JSON.parse, the boss ' +
+      'snapshot’s engine-parser route about 5 times, a third of its own one pass (in Node, warm, that route costs a ' +
+      'little more than the one pass). Closing it needs the engine’s parser for the social snapshot and the overview ' +
+      'as well: their ids pass 2^53, which JSON.parse rounds, so that route would need the long integers kept exact ' +
+      'around the parse (quoted before it, with a proof like the boss route’s length check that nothing else changed). ' +
+      'A phone’s own figures come from a device.',
   },
   {
     prefix: 'Lists',
@@ -290,7 +354,14 @@ const HOW = [
     'or for a compact boss snapshot the platform’s parser) against JSON.parse of the same bytes, in turn, medians of ' +
     '31 rounds, in three Node processes one after the other, of which the one with the median ratio counts; the ' +
     'program runs bundled by esbuild into one script, as a bundler ships the app’s modules (run module by module ' +
-    'through tsx, every call into another module would first call a getter).',
+    'through tsx, every call into another module would first call a getter). The boss snapshot is also read with a ' +
+    'character id of 16 digits, which the engine’s parser may not read exactly, so it goes the one-pass route; the ' +
+    'bench checks that each of the two texts takes the route its figure names.',
+  'Decoding under Hermes: the same program and fixtures in the Hermes VM of hermes-engine-cli 0.12 (an older Hermes ' +
+    'than the app ships), each module through the app’s Babel preset as Metro hands it to Hermes for Android (caller ' +
+    'platform android, engine hermes, the hermes-v0 profile the old VM needs), joined by esbuild and compiled with ' +
+    '-O as a release bundle is; the VM has no TextDecoder, so both sides start from the text; its clock counts whole ' +
+    'milliseconds, so a round lasts about 100 ms; three processes, the median ratio counts.',
   'Lists: logged in as the administrator; from the press that shows the list (“Продовжити” for the friends, the tab ' +
     'for the bosses and the online list) to the first frame that draws its first row with no loading bar (a boss card’s ' +
     'respawn window bar is not one), taken in the page so that the test driver’s own delays stay out, and from the start of a scroll ' +
@@ -359,6 +430,14 @@ async function main(): Promise<void> {
         for (let run = 0; run < DECODING_PROCESSES; run++) runs.push(await nodeFigures('decoding.ts', true));
         return medianByRatio(runs);
       });
+      log('decoding under Hermes');
+      decoding.push(
+        ...(await attempt(['Decoding under Hermes'], async () => {
+          const runs: Figure[][] = [];
+          for (let run = 0; run < DECODING_PROCESSES; run++) runs.push(await hermesFigures('decoding.ts'));
+          return medianByRatio(runs);
+        })),
+      );
     }
     let leaks: Figure[] = [];
     if (only.has('leaks')) {

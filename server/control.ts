@@ -1,8 +1,6 @@
 import type { JsonObject, JsonValue } from '../src/lib/json';
 import { parseFault, type FaultList } from './faults';
-import { writtenPlayer } from './resources/admin';
-import { writeBossesAhead } from './resources/bosses';
-import { writtenMember } from './resources/characters';
+import { writeAhead } from './http';
 import { maskPushToken } from './masking';
 import type { RecordedRequest, RequestLog } from './requestLog';
 import { BOSS_STATES, JOURNAL_KINDS, type JournalKind, type Presence } from './seed';
@@ -120,11 +118,7 @@ function grow(world: World, body: JsonObject): JsonObject {
   }
   world.grow(text(body.login), counts);
   // A grown world's answers are long: their items are written now, not inside the first request.
-  writeBossesAhead(world);
-  for (const c of world.characters.values()) {
-    writtenPlayer(c);
-    writtenMember(world, c);
-  }
+  writeAhead(world);
   return { ok: true };
 }
 

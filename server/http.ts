@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { decodeUtf8, isJsonObject, parseJson, stringifyJson, type JsonObject } from '../src/lib/json';
-import { Refusal } from './world';
+import { Refusal, type World } from './world';
 
 export const MAX_BODY_BYTES = 64 * 1024;
 
@@ -60,20 +60,60 @@ export class WrittenBytes {
   constructor(readonly bytes: Buffer) {}
 }
 
-/** The bytes an item of a long list keeps between answers, and what they were written from. */
-export type KeptBytes<T extends object> = WeakMap<T, { readonly from: unknown; readonly bytes: Buffer }>;
-
 /**
- * The item's bytes as `kept` holds them while `from` (what of it can change) is the same value,
- * otherwise `write` writes them again. Answers of thousands of items then only copy bytes:
- * texts built from parts and joined by the thousand are walked part by part on every answer.
+ * How the items of one long list are written: `write` gives an item's JSON text from its `fixed`
+ * fields, which never change, and from the values its `key` reads, every other value `write` reads
+ * of the item, a field inside a field too (server/http.test.ts holds each writer to that). Answers
+ * of thousands of items then only copy bytes: texts built from parts and joined by the thousand are
+ * walked part by part on every answer.
  */
-export function keptBytes<T extends object>(kept: KeptBytes<T>, item: T, from: unknown, write: () => string): Buffer {
-  const held = kept.get(item);
-  if (held !== undefined && held.from === from) return held.bytes;
-  const bytes = Buffer.from(write(), 'utf8');
-  kept.set(item, { from, bytes });
+export interface ItemWriter<T extends object> {
+  /** The items of a world it writes, for writing them ahead. */
+  readonly items: (world: World) => Iterable<T>;
+  /** Read-only fields of the item's type: the item itself stands for them. */
+  readonly fixed: readonly FixedField<T>[];
+  /** Compared value by value with the key the kept bytes were written under. */
+  readonly key: (item: T, world: World) => readonly unknown[];
+  readonly write: (item: T, world: World) => string;
+}
+
+type Same<X, Y> = (<V>() => V extends X ? 1 : 2) extends <V>() => V extends Y ? 1 : 2 ? true : false;
+
+/** The fields of `T` declared `readonly`: no code of ours assigns them. */
+export type FixedField<T> = {
+  [F in keyof T]-?: Same<{ [G in F]: T[F] }, { -readonly [G in F]: T[F] }> extends true ? never : F;
+}[keyof T] &
+  string;
+
+/** An item's bytes: those kept while each value of its key is the same, otherwise written again. */
+export type KeptWriter<T extends object> = (item: T, world: World) => Buffer;
+
+/** Every writer whose items keep their bytes, with those bytes; each resource module adds its own as it loads. */
+export const keptWriters: { readonly writer: ItemWriter<object>; readonly bytes: KeptWriter<object> }[] = [];
+
+export function keptWriter<T extends object>(writer: ItemWriter<T>): KeptWriter<T> {
+  const kept = new WeakMap<T, { readonly key: readonly unknown[]; readonly bytes: Buffer }>();
+  const bytes: KeptWriter<T> = (item, world) => {
+    const key = writer.key(item, world);
+    const held = kept.get(item);
+    if (held !== undefined && sameValues(held.key, key)) return held.bytes;
+    const written = Buffer.from(writer.write(item, world), 'utf8');
+    kept.set(item, { key, bytes: written });
+    return written;
+  };
+  keptWriters.push({ writer, bytes } as never);
   return bytes;
+}
+
+function sameValues(a: readonly unknown[], b: readonly unknown[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** Writes every item of every long list ahead, so that the next answers only copy their bytes. */
+export function writeAhead(world: World): void {
+  for (const { writer, bytes } of keptWriters) for (const item of writer.items(world)) bytes(item, world);
 }
 
 const OPEN = Buffer.from('[');

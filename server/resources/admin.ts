@@ -1,5 +1,5 @@
 import { stringifyJson, type JsonObject } from '../../src/lib/json';
-import { closeObject, keptBytes, openObject, writtenBytes, type KeptBytes, type WrittenBytes } from '../http';
+import { closeObject, keptWriter, openObject, writtenBytes, type WrittenBytes } from '../http';
 import type { Route } from '../router';
 import type { BossState } from '../seed';
 import { iso, Refusal, type Character, type Session, type World } from '../world';
@@ -7,16 +7,13 @@ import { iso, Refusal, type Character, type Session, type World } from '../world
 export { PLAYER_LIST_LIMIT } from '../world';
 const EPIC_STATE_CODES: Record<BossState, bigint | null> = { alive: 0n, waiting: 1n, fighting: 2n, dead: 3n, unknown: null };
 
-const playerBytes: KeptBytes<Character> = new WeakMap();
-
-/** A player as the overview writes them; only the clan can change. */
-export const writtenPlayer = (c: Character): Buffer =>
-  keptBytes(
-    playerBytes,
-    c,
-    c.clanId,
-    () => `{"id":${c.id},"name":${stringifyJson(c.name)},"level":${c.level},"clanId":${c.clanId ?? 0n}}`,
-  );
+/** A player as the overview writes them. */
+const writtenPlayer = keptWriter<Character>({
+  items: (world) => world.characters.values(),
+  fixed: ['id', 'name', 'level'],
+  key: (c) => [c.clanId],
+  write: (c) => `{"id":${c.id},"name":${stringifyJson(c.name)},"level":${c.level},"clanId":${c.clanId ?? 0n}}`,
+});
 
 function overview(world: World): WrittenBytes {
   // Invisibility hides nobody from the administrator.
@@ -27,7 +24,7 @@ function overview(world: World): WrittenBytes {
       accountsOnline: BigInt(new Set(online.map((c) => c.accountKey)).size),
       observedAt: iso(world.now()),
     })},"players":`,
-    online.slice(0, world.limits.players).map(writtenPlayer),
+    online.slice(0, world.limits.players).map((c) => writtenPlayer(c, world)),
     closeObject({ truncated: online.length > world.limits.players }),
   );
 }

@@ -1,4 +1,5 @@
-import { stringifyJson } from '../../src/lib/json';
+import { parsedSnapshot, readBossSnapshot, type BossKind } from '../../src/api/records/bosses';
+import { parseJson, stringifyJson, type JsonObject } from '../../src/lib/json';
 import type { SeedWorld } from '../seed';
 import { setUpTestServer } from '../testing';
 
@@ -117,6 +118,22 @@ describe('bosses', () => {
     const grown = await t.call('GET', 'characters/1001/bosses?kind=raid&allLevels=1', { token });
     expect(grown.text).toBe(stringifyJson(grown.json));
     expect((grown.json.bosses as unknown[]).length).toBe(7);
+  });
+
+  it('are read by the app through the engine’s parser, a grown world’s too', async () => {
+    // Not that route (a member the app does not read, white space, a long integer) means one-pass
+    // reading, about three times slower on the phone: the bench shows it, this catches it.
+    const read = async (login: string, id: bigint, kind: BossKind, query = '') => {
+      const { text } = await t.call('GET', `characters/${id}/bosses?kind=${kind}${query}`, { token: await t.token(login) });
+      expect(parsedSnapshot(text, id, kind)).toEqual(readBossSnapshot(parseJson(text) as JsonObject, id, kind));
+    };
+    await t.control.boss(25101n, 'dead', { respawnWindow: { from: new Date(START).toISOString(), to: new Date(START + HOUR).toISOString() } });
+    await read('hero', 1001n, 'raid', '&allLevels=1');
+    await read('hero', 1001n, 'epic');
+    await read('trio', 3003n, 'raid');
+    await t.control.grow('hero', { raidBosses: 30, epicBosses: 3 });
+    await read('hero', 1001n, 'raid', '&allLevels=1');
+    await read('hero', 1001n, 'epic');
   });
 
   it.each(['', 'kind=Epic', 'kind=raid&allLevels=true'])('refuse the query "%s"', async (query) => {

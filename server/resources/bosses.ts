@@ -1,5 +1,5 @@
 import { stringifyJson, type JsonObject } from '../../src/lib/json';
-import { closeObject, keptBytes, openObject, writtenBytes, type KeptBytes, type WrittenBytes } from '../http';
+import { closeObject, keptWriter, openObject, writtenBytes, type WrittenBytes } from '../http';
 import type { Route } from '../router';
 import { badRequest, iso, type Boss, type Character, type World } from '../world';
 
@@ -13,30 +13,16 @@ function status(boss: Boss): string {
   return `${boss.state}_snapshot`;
 }
 
-const bossBytes: KeptBytes<Boss> = new WeakMap();
-
-/** Respawn windows start and end on few distinct instants: each is written once. */
-function instants(): (ms: number) => string {
-  const times = new Map<number, string>();
-  return (ms) => times.get(ms) ?? times.set(ms, iso(ms)).get(ms)!;
-}
-
-/**
- * A boss as the answers write it. Only its state changes, and the window of a dead one: a window
- * is replaced whole, never changed in place.
- */
-function writtenBoss(b: Boss, time: (ms: number) => string): Buffer {
-  return keptBytes(bossBytes, b, b.state === 'dead' ? (b.window ?? b.state) : b.state, () => {
-    const window = b.state === 'dead' && b.window ? `{"from":"${time(b.window.from)}","to":"${time(b.window.to)}"}` : 'null';
+/** A boss as the answers write it. */
+const writtenBoss = keptWriter<Boss>({
+  items: (world) => world.bosses,
+  fixed: ['id', 'level', 'name', 'kind'],
+  key: (b) => [b.state, b.window?.from, b.window?.to],
+  write: (b) => {
+    const window = b.state === 'dead' && b.window ? `{"from":"${iso(b.window.from)}","to":"${iso(b.window.to)}"}` : 'null';
     return `{"id":${b.id},"level":${b.level},"name":${stringifyJson(b.name)},"status":"${status(b)}","respawnWindow":${window}}`;
-  });
-}
-
-/** Writes every boss ahead, so that the next answer only copies their bytes. */
-export function writeBossesAhead(world: World): void {
-  const time = instants();
-  for (const b of world.bosses) writtenBoss(b, time);
-}
+  },
+});
 
 function snapshot(world: World, me: Character, query: URLSearchParams): WrittenBytes {
   const kind = query.get('kind');
@@ -47,10 +33,9 @@ function snapshot(world: World, me: Character, query: URLSearchParams): WrittenB
   const high = me.level + RAID_LEVEL_SPAN;
   const inRange = kind === 'epic' || allLevels === '1';
   const shown = world.bosses.filter((b) => b.kind === kind && (inRange || (b.level >= low && b.level <= high)));
-  const time = instants();
   return writtenBytes(
     `${openObject({ characterId: me.id, source: 'database_snapshot', kind, observedAt: iso(world.now()) })},"bosses":`,
-    shown.map((b) => writtenBoss(b, time)),
+    shown.map((b) => writtenBoss(b, world)),
     closeObject({ favoriteIds: [...me.favorites], preferences: { ...me.preferences } }),
   );
 }

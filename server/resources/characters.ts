@@ -1,26 +1,21 @@
 import { stringifyJson, type JsonObject } from '../../src/lib/json';
-import { closeObject, keptBytes, openObject, writtenBytes, type KeptBytes, type WrittenBytes } from '../http';
+import { closeObject, keptWriter, openObject, writtenBytes, type WrittenBytes } from '../http';
 import type { Route } from '../router';
 import { PREFERENCE_KEYS } from '../seed';
 import { badRequest, iso, type Character, type World } from '../world';
 
 export { MEMBER_LIST_LIMIT } from '../world';
 
-const memberBytes: KeptBytes<Character> = new WeakMap();
-
-/** A friend or clan member as the answers write them; the shown status can change. */
-export function writtenMember(world: World, c: Character): Buffer {
-  const status = world.memberStatus(c);
-  return keptBytes(
-    memberBytes,
-    c,
-    status,
-    () => `{"id":${c.id},"name":${stringifyJson(c.name)},"level":${c.level},"status":${stringifyJson(status)}}`,
-  );
-}
+/** A friend or clan member as the answers write them. */
+const writtenMember = keptWriter<Character>({
+  items: (world) => world.characters.values(),
+  fixed: ['id', 'name', 'level'],
+  key: (c, world) => [world.memberStatus(c)],
+  write: (c, world) => `{"id":${c.id},"name":${stringifyJson(c.name)},"level":${c.level},"status":${stringifyJson(world.memberStatus(c))}}`,
+});
 
 function members(world: World, characters: Character[]): { list: Buffer[]; truncated: boolean } {
-  const list = characters.slice(0, world.limits.members).map((c) => writtenMember(world, c));
+  const list = characters.slice(0, world.limits.members).map((c) => writtenMember(c, world));
   return { list, truncated: characters.length > world.limits.members };
 }
 

@@ -89,9 +89,10 @@ export function decodeBossSnapshot(text: string, characterId: bigint, kind: Boss
  * The snapshot from the engine's parse, when it is whole and the text is just as long as the
  * compact text of the members read (see `compactLength`), so nothing in it was left unread, too
  * deep, repeated or a number this reader reads otherwise; undefined for any other answer, a faulty
- * one included, which the one-pass reading then reads and names the fault of.
+ * one included, which the one-pass reading then reads and names the fault of. Open to the tests
+ * that hold the local API's answers to this route.
  */
-function parsedSnapshot(text: string, characterId: bigint, kind: BossKind): BossSnapshot | undefined {
+export function parsedSnapshot(text: string, characterId: bigint, kind: BossKind): BossSnapshot | undefined {
   // The answer names the character asked for, so a long id of it is known before any parse.
   if (characterId >= LONG_ID || characterId <= -LONG_ID) return undefined;
   if (!openersFit(text)) return undefined;
