@@ -175,9 +175,10 @@ describe('BossPanel', () => {
       expect(screen.getByRole('checkbox', { name: 'Спершу найближчі' })).toBeChecked();
       expect(names()).toEqual(['Відьма Боліт', 'Сутінковий Страж', 'Орм']);
 
+      await fireEvent.press(screen.getByRole('button', { name: 'Нагадати за: Вимк.' }));
       await fireEvent.press(screen.getByRole('radio', { name: '15 хв' }));
       await act(() => flush());
-      expect(screen.getByRole('radio', { name: '15 хв' })).toBeChecked();
+      expect(screen.getByRole('button', { name: 'Нагадати за: 15 хв' })).toBeOnTheScreen();
       expect(screen.getByText('Нагадування о 00:45')).toBeOnTheScreen();
       expect([...service.triggers.keys()]).toEqual(['velthar.boss-reminder:hero:1001:2']);
     } finally {

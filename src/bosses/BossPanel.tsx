@@ -90,26 +90,29 @@ export function BossPanel(props: BossPanelProps) {
           />
         </Reserved>
       )}
-      {timed.reminders && (
-        <ReminderChoice {...timed.reminders} disabled={!timed.reminders.enabled} onChoose={(lead) => void timing.setLead(lead)} />
-      )}
+      {/* "Обрані" and the range line, then "Усі рівні" with our own timing controls: rows that wrap. */}
       <View style={styles.chips}>
         <FilterChip label="Обрані" selected={view.favoritesOnly} onToggle={() => state.setFavoritesOnly(!view.favoritesOnly)} />
+        <Text style={styles.range}>{view.rangeLine}</Text>
+      </View>
+      <View style={styles.chips}>
+        {view.allLevels && (
+          <FilterChip
+            label="Усі рівні"
+            selected={view.allLevels.selected}
+            disabled={!view.allLevels.enabled}
+            onToggle={() => void state.setAllLevels(!view.allLevels!.selected)}
+          />
+        )}
         <FilterChip label="Спершу найближчі" selected={timed.nearestFirst} onToggle={() => timing.setNearestFirst(!timed.nearestFirst)} />
       </View>
-      <Text>{view.rangeLine}</Text>
-      {view.allLevels && (
-        <FilterChip
-          label="Усі рівні"
-          selected={view.allLevels.selected}
-          disabled={!view.allLevels.enabled}
-          onToggle={() => void state.setAllLevels(!view.allLevels!.selected)}
-        />
+      {timed.reminders && (
+        <ReminderChoice {...timed.reminders} disabled={!timed.reminders.enabled} onChoose={(lead) => void timing.setLead(lead)} />
       )}
       <Text style={styles.small}>
         Статуси — за даними сервера, з можливою затримкою. Якщо час появи минув, перевір наявність боса у грі.
       </Text>
-      <LoadingBar loading={view.loading} />
+      <LoadingBar loading={view.loading} style={styles.bar} />
       {view.error !== undefined && !endedElsewhere && <ErrorLine text={view.error} style={styles.noGap} />}
       {view.sessionEnded && !endedElsewhere && (
         <Button mode="outlined" onPress={() => onSessionEnded?.()} style={styles.button}>
@@ -201,13 +204,16 @@ function useStarFocus(enabled: boolean) {
 const styles = StyleSheet.create({
   // The companion screen's column: its header and the bosses scroll together.
   list: { padding: 20, width: '100%', maxWidth: 720, alignSelf: 'center' },
-  top: { gap: 8, marginBottom: 12 },
-  title: { fontFamily: TITLE_FONT, fontSize: 30 },
+  top: { gap: 4, marginBottom: 4 },
+  title: { fontFamily: TITLE_FONT, fontSize: 30, lineHeight: 34 },
   small: { fontSize: 12 },
   noGap: { marginTop: 0 },
+  // The bar's slot sits in the gaps around it.
+  bar: { marginVertical: -2 },
   button: { alignSelf: 'flex-start' },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  card: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingLeft: 16, paddingVertical: 8 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
+  range: { flexShrink: 1 },
+  card: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingLeft: 16, paddingVertical: 6 },
   texts: { flex: 1, gap: 2 },
   name: { fontSize: 16, fontWeight: '600' },
 });

@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useState, useSyncExternalStore, type ComponentProps, type ReactElement } from 'react';
-import { Platform, StyleSheet, useWindowDimensions, View, type Role } from 'react-native';
-import { Appbar, Avatar, BottomNavigation, Button, Menu, Text, TouchableRipple } from 'react-native-paper';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Appbar, Avatar, BottomNavigation, Button, Text, TouchableRipple } from 'react-native-paper';
 
 import { AdminOnline } from '../admin/AdminOnline';
 import { BossPanel } from '../bosses/BossPanel';
@@ -11,8 +11,9 @@ import { PhonePushBinding } from '../notifications/PhonePushBinding';
 import { useLeaveWhenGone, useProvideCompanionScope, type CompanionScopeValue } from '../state/companionScope';
 import { takeHandoff, type CompanionHandoff } from '../state/handoff';
 import { ListFilterState } from '../state/ListFilterState';
-import { PageCoverScope, useCoverWhile } from '../state/pageCover';
+import { PageCoverScope } from '../state/pageCover';
 import { useScreenState } from '../state/useScreenState';
+import { ChoiceMenu } from '../ui/ChoiceMenu';
 import { ErrorLine } from '../ui/ErrorLine';
 import { FreshnessBanner } from '../ui/FreshnessBanner';
 import { LoadingBar } from '../ui/LoadingBar';
@@ -20,7 +21,7 @@ import { Reserved } from '../ui/Reserved';
 import { useReturnFocus } from '../ui/returnFocus';
 import { spaceToggles } from '../ui/rowKeys';
 import { AppIcon, iconGlyph, type IconName } from '../ui/icons';
-import { NameFilterBar, NO_MATCH, useFilteredRows } from '../ui/NameFilterBar';
+import { NameFilterBar, noMatch, useFilteredRows } from '../ui/NameFilterBar';
 import type { ScreenProps } from '../ui/routes';
 import { ServerList } from '../ui/ServerList';
 import { TooltipIconButton } from '../ui/TooltipIconButton';
@@ -241,76 +242,24 @@ function TabTouchable({ onPress, accessibilityState, children, style, ...rest }:
 
 function CharacterPicker({ state, view }: { state: LiveCompanionState; view: LiveCompanionView }) {
   const theme = useVeltharTheme();
-  const [open, setOpen] = useState(false);
-  const [everOpened, setEverOpened] = useState(false);
-  const shown = open && !view.characterChoiceDisabled;
-  useCoverWhile(shown);
-  const disabled = view.characterChoiceDisabled;
   // The menu sizes itself to its widest entry: a long name is held to what leaves room for the level.
   const menuNameWidth = Math.max(100, Math.min(useWindowDimensions().width - 200, 180));
-  const colour = disabled ? theme.colors.onSurfaceDisabled : theme.colors.primary;
-  const button = (
-    // A long name is cut short on one line; the level always shows, and the button never
-    // grows past the column.
-    <TouchableRipple
-      role="button"
-      accessibilityLabel={characterLabel(view.character)}
-      aria-haspopup="menu"
-      aria-expanded={shown}
-      disabled={disabled}
-      onPress={() => {
-        setEverOpened(true);
-        setOpen(true);
-      }}
-      borderless
-      style={[styles.picker, { borderColor: disabled ? theme.colors.surfaceDisabled : theme.colors.outline }]}
-    >
-      <View style={styles.pickerRow}>
-        <CharacterName character={view.character} color={colour} />
-        <AppIcon name="arrow_drop_down" size={18} color={colour} />
-      </View>
-    </TouchableRipple>
-  );
-  // Paper's Menu, mounted closed, hands the focus to its button when its closing fade ends, which
-  // scrolls the page up to it: before the first opening there is only the button.
-  if (!everOpened) return <View>{button}</View>;
+  // A long name is cut short on one line; the level always shows, and the button never grows
+  // past the column.
   return (
-    <Menu
-      // Paper's Menu can stay hidden on a later opening once its effects ran twice (StrictMode) or
-      // it closed before: a fresh one for each opening always measures its anchor and shows.
-      key={shown ? 'open' : 'closed'}
-      visible={shown}
-      onDismiss={() => setOpen(false)}
-      anchorPosition="bottom"
-      anchor={button}
-      contentStyle={styles.menu}
-    >
-      {/* One choice among the characters: a menu of radio entries, the shown one checked. */}
-      <View role="menu" aria-label="Персонажі">
-        {view.characters.map((character) => {
-          const selected = character.id === view.character.id;
-          return (
-            <TouchableRipple
-              key={character.id.toString()}
-              // React Native's role list lacks the menu's radio entry; the browser takes it as is.
-              role={Platform.OS === 'web' ? ('menuitemradio' as Role) : 'radio'}
-              aria-checked={selected}
-              accessibilityLabel={characterLabel(character)}
-              onPress={() => {
-                setOpen(false);
-                void state.switchCharacter(character.id);
-              }}
-              style={[styles.menuItem, selected ? { backgroundColor: theme.colors.secondaryContainer } : undefined]}
-            >
-              <View style={styles.menuRow}>
-                <View style={styles.menuCheck}>{selected && <AppIcon name="check" size={24} color={theme.colors.onSurfaceVariant} />}</View>
-                <CharacterName character={character} color={theme.colors.onSurface} maxNameWidth={menuNameWidth} />
-              </View>
-            </TouchableRipple>
-          );
-        })}
-      </View>
-    </Menu>
+    <ChoiceMenu
+      menuLabel="Персонажі"
+      buttonLabel={characterLabel(view.character)}
+      face={(colour) => <CharacterName character={view.character} color={colour} />}
+      disabled={view.characterChoiceDisabled}
+      entries={view.characters.map((character) => ({
+        key: character.id.toString(),
+        label: characterLabel(character),
+        selected: character.id === view.character.id,
+        content: <CharacterName character={character} color={theme.colors.onSurface} maxNameWidth={menuNameWidth} />,
+      }))}
+      onChoose={(key) => void state.switchCharacter(BigInt(key))}
+    />
   );
 }
 
@@ -373,6 +322,7 @@ interface SocialListProps {
 }
 
 const NO_MEMBERS: readonly MemberRow[] = [];
+const TRUNCATED = 'Показано частину великого списку.';
 const memberName = (row: MemberRow) => row.name;
 const memberOnline = (row: MemberRow) => row.online;
 
@@ -386,7 +336,7 @@ function SocialList({ view, top, filters, onToggle, onRefresh }: SocialListProps
       items={rows}
       keyOf={(row) => row.key}
       renderItem={(row) => <MemberCard row={row} />}
-      emptyText={all.length > 0 ? NO_MATCH : section?.emptyText}
+      emptyText={all.length > 0 ? noMatch(section?.truncated === true) : section?.emptyText}
       header={
         <View>
           {top}
@@ -395,6 +345,8 @@ function SocialList({ view, top, filters, onToggle, onRefresh }: SocialListProps
           {all.length > 0 && <NameFilterBar filter={filter} shown={rows.length} style={styles.filter} />}
         </View>
       }
+      // A cut list says so where it ends, too.
+      footer={section?.truncated && rows.length > 0 ? <Text style={styles.footer}>{TRUNCATED}</Text> : undefined}
       contentStyle={styles.listContent}
       accessibilityLabel={section?.title}
       onRefresh={onRefresh}
@@ -417,7 +369,7 @@ function SectionHeader({ section, disabled, onToggle }: { section: SocialSection
         disabled={disabled}
         onToggle={onToggle}
       />
-      {section.truncated && <Text>Показано частину великого списку.</Text>}
+      {section.truncated && <Text>{TRUNCATED}</Text>}
     </View>
   );
 }
@@ -449,16 +401,10 @@ const styles = StyleSheet.create({
   gap12: { height: 12 },
   gap16: { height: 16 },
   gap24: { height: 24 },
-  picker: { alignSelf: 'flex-start', maxWidth: '100%', borderWidth: 1, borderRadius: 20, minHeight: 40, justifyContent: 'center' },
-  pickerRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingLeft: 24, paddingRight: 16, paddingVertical: 10 },
   nameRow: { flexDirection: 'row', alignItems: 'center', flexShrink: 1, minWidth: 0 },
   nameText: { flexShrink: 1, minWidth: 0 },
   levelText: { flexShrink: 0 },
-  menu: { maxWidth: 320 },
-  menuItem: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 12 },
-  menuRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  menuCheck: { width: 24 },
-  progress: { marginTop: 12 },
+  progress: { marginTop: 4 },
   errorLine: { marginVertical: 12 },
   back: { alignSelf: 'flex-start' },
   small: { fontSize: 12 },
@@ -467,10 +413,11 @@ const styles = StyleSheet.create({
   promptActions: { flexDirection: 'row', alignItems: 'center' },
   notNow: { marginLeft: 'auto', marginRight: 4, marginBottom: 4 },
   banner: { marginBottom: 12 },
-  filter: { marginBottom: 12 },
+  filter: { marginBottom: 8 },
+  footer: { marginTop: 4 },
   promptRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingLeft: 16, paddingRight: 8, paddingVertical: 12 },
   texts: { flex: 1, gap: 2 },
-  section: { gap: 8, marginBottom: 12 },
-  title: { fontFamily: TITLE_FONT, fontSize: 30 },
+  section: { gap: 6, marginBottom: 8 },
+  title: { fontFamily: TITLE_FONT, fontSize: 30, lineHeight: 34 },
   member: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 16, paddingVertical: 12 },
 });

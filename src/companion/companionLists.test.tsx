@@ -101,6 +101,23 @@ it('a filter that leaves nothing says so; the clan list has a filter of its own'
   expect(screen.getByLabelText('Пошук за іменем').props.value).toBe('ґ');
 });
 
+it.each([
+  { truncated: false, noMatch: 'Нікого не знайдено за цим пошуком.', order: ['Показано частину великого списку.', 'Lysa', 'Ярослава', 'Ivan', 'ярема'] },
+  {
+    truncated: true,
+    noMatch: 'Серед показаних нікого не знайдено. Сервер надіслав лише частину списку.',
+    order: ['Показано частину великого списку.', 'Lysa', 'Ярослава', 'Ivan', 'ярема', 'Показано частину великого списку.'],
+  },
+])('a list the server cut ends with the line that says so, and a search finding nothing in it says it searched a part (truncated $truncated)', async ({ truncated, noMatch, order }) => {
+  await show(new FakeConnection().answer('social', { ...snapshot(FRIENDS), truncated }));
+  const texts = () => screen.queryAllByText(/^(Ярослава|ярема|Lysa|Ivan|Показано частину великого списку\.)$/).map((node) => node.props.children as string);
+  // Without a cut the header's line is not there either: the first entry of the table is dropped.
+  expect(texts()).toEqual(truncated ? order : order.slice(1));
+  await fireEvent.changeText(screen.getByLabelText('Пошук за іменем'), 'ґ');
+  expect(screen.getByText(noMatch)).toBeOnTheScreen();
+  expect(texts()).toEqual(truncated ? ['Показано частину великого списку.'] : []);
+});
+
 it('pull to refresh runs the refresh button’s dispatch, never while the screen is busy, with a spinner for its own load only', async () => {
   const connection = new FakeConnection().answer('social', snapshot(FRIENDS));
   const first = connection.hold('social');

@@ -11,6 +11,11 @@ export const SEARCH_LABEL = 'Пошук за іменем';
 export const ONLINE_ONLY = 'Лише онлайн';
 /** The empty card of a list whose entries the filter all leaves out. */
 export const NO_MATCH = 'Нікого не знайдено за цим пошуком.';
+/** The same, in a list the server cut short: the one searched for may be in the part not sent. */
+export const NO_MATCH_IN_PART = 'Серед показаних нікого не знайдено. Сервер надіслав лише частину списку.';
+
+/** The empty card of a filtered list that lets nothing through. */
+export const noMatch = (truncated: boolean): string => (truncated ? NO_MATCH_IN_PART : NO_MATCH);
 
 /** The filter of a list as it stands now; the view redraws when it changes. */
 export function useNameFilter(filter: ListFilterState): NameFilter {
@@ -44,25 +49,31 @@ export function NameFilterBar({ filter, shown, onlineChip = true, style }: NameF
   const value = useNameFilter(filter);
   return (
     <View style={[styles.bar, style]}>
-      <TextInput
-        mode="outlined"
-        dense
-        label={SEARCH_LABEL}
-        accessibilityLabel={SEARCH_LABEL}
-        value={value.query}
-        onChangeText={(text) => filter.setQuery(text)}
-        // Trailing: a leading icon shifts Paper's label layer sideways, past the field's right edge.
-        right={<TextInput.Icon icon={iconGlyph('search')} aria-hidden importantForAccessibility="no" />}
-        autoCapitalize="none"
-        autoCorrect={false}
-        returnKeyType="search"
-      />
-      {onlineChip && <FilterChip label={ONLINE_ONLY} selected={value.onlineOnly} onToggle={() => filter.setOnlineOnly(!value.onlineOnly)} />}
+      <View style={styles.row}>
+        <TextInput
+          mode="outlined"
+          dense
+          label={SEARCH_LABEL}
+          accessibilityLabel={SEARCH_LABEL}
+          value={value.query}
+          onChangeText={(text) => filter.setQuery(text)}
+          // Trailing: a leading icon shifts Paper's label layer sideways, past the field's right edge.
+          right={<TextInput.Icon icon={iconGlyph('search')} aria-hidden importantForAccessibility="no" />}
+          autoCapitalize="none"
+          autoCorrect={false}
+          returnKeyType="search"
+          style={styles.field}
+        />
+        {onlineChip && <FilterChip label={ONLINE_ONLY} selected={value.onlineOnly} onToggle={() => filter.setOnlineOnly(!value.onlineOnly)} />}
+      </View>
       {filterActive(value) && <Text accessibilityLiveRegion="polite">{shownLine(shown)}</Text>}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  bar: { gap: 8 },
+  bar: { gap: 6 },
+  // The search and the chip share a row; a narrow one (large text) puts the chip under the field.
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
+  field: { flexGrow: 1, flexBasis: 180 },
 });

@@ -1,0 +1,89 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { keepScreenshot, World } from './harness';
+import { listShows, logIn, setDark } from './steps';
+
+const STRAZH = 'Сутінковий Страж';
+
+let world: World;
+
+before(async () => {
+  world = await World.open();
+});
+
+after(async () => {
+  await world?.close();
+});
+
+const tab = (page: Page, name: string) => page.getByRole('tab', { name });
+
+/** No load under way: the refresh button is enabled and no loading bar shows (a respawn window bar is none). */
+async function idle(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const button = document.querySelector('[aria-label="Оновити"]');
+    return (
+      button !== null &&
+      button.getAttribute('aria-disabled') !== 'true' &&
+      document.querySelector('[role="progressbar"]:not([aria-label^="Вікно появи: "])') === null
+    );
+  });
+}
+
+async function openArdan(page: Page): Promise<void> {
+  await logIn(page, 'hero', world.password('hero'));
+  await listShows(page);
+  await page.getByRole('button', { name: 'Продовжити', exact: true }).click();
+  await page.getByRole('heading', { name: 'Мої друзі', exact: true }).waitFor();
+  await idle(page);
+}
+
+/** Where the navigation bar starts: everything above it is in view. */
+const barTop = (page: Page) => page.getByRole('tablist').evaluate((bar) => bar.getBoundingClientRect().top);
+
+/** How many rows of the list show whole above the navigation bar (a row's card, not the gap under it). */
+async function wholeRowsAbove(page: Page, list: string): Promise<number> {
+  const limit = await barTop(page);
+  const bottoms = await page
+    .getByRole('list', { name: list, exact: true })
+    .getByRole('listitem')
+    .evaluateAll((rows) => rows.map((row) => (row.firstElementChild ?? row).getBoundingClientRect()).map((r) => ({ top: r.top, bottom: r.bottom })));
+  return bottoms.filter((r) => r.top >= 0 && r.bottom <= limit).length;
+}
+
+/** The bottom edge of a text of the first boss card. */
+async function textBottom(page: Page, text: RegExp | string): Promise<number> {
+  const card = page.getByRole('list', { name: 'Рейдбоси', exact: true }).getByRole('listitem').first();
+  return card.getByText(text).evaluate((node) => node.getBoundingClientRect().bottom);
+}
+
+test('at 360 × 740 the first screen shows two whole friends and the first boss with its window above the navigation bar, light and dark', async () => {
+  // The first raid boss died ten hours ago: its card has a respawn window line.
+  const { context, page } = await world.fresh();
+  try {
+    await world.control.boss(25101n, 'dead', { diedHoursAgo: 10 });
+    await page.setViewportSize({ width: 360, height: 740 });
+    await openArdan(page);
+    await page.getByRole('button', { name: 'Не зараз', exact: true }).click();
+    for (const dark of [false, true]) {
+      await setDark(page, dark);
+      await tab(page, 'Друзі').click();
+      await page.getByRole('heading', { name: 'Мої друзі', exact: true }).waitFor();
+      await idle(page);
+      assert.ok((await wholeRowsAbove(page, 'Мої друзі')) >= 2, `two friends in view (${dark ? 'dark' : 'light'})`);
+      await keepScreenshot(page, `first-screen-friends-360-${dark ? 'dark' : 'light'}`);
+
+      await tab(page, 'Рейдбоси').click();
+      await page.getByText(/^Знімок · /).waitFor();
+      await idle(page);
+      const limit = await barTop(page);
+      assert.ok((await textBottom(page, STRAZH)) <= limit, 'the first boss name in view');
+      assert.ok((await textBottom(page, /^Орієнтовна поява: /)) <= limit, 'its window line in view');
+      await keepScreenshot(page, `first-screen-raids-360-${dark ? 'dark' : 'light'}`);
+    }
+  } finally {
+    await context.close();
+  }
+});
