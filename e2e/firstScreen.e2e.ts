@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { keepScreenshot, World } from './harness';
+import { accessibilityViolations, describeViolations, keepScreenshot, World } from './harness';
 import { listShows, logIn, setDark } from './steps';
 
 const STRAZH = 'Сутінковий Страж';
@@ -83,6 +83,73 @@ test('at 360 × 740 the first screen shows two whole friends and the first boss 
       assert.ok((await textBottom(page, /^Орієнтовна поява: /)) <= limit, 'its window line in view');
       await keepScreenshot(page, `first-screen-raids-360-${dark ? 'dark' : 'light'}`);
     }
+  } finally {
+    await context.close();
+  }
+});
+
+const search = (page: Page) => page.getByRole('textbox', { name: 'Пошук за іменем' });
+const clearSearch = (page: Page) => page.getByRole('button', { name: 'Очистити пошук', exact: true });
+
+test('the search field: its magnifier is a picture, no stop for the keyboard; "Очистити пошук" and Escape empty it; on a small screen it goes to the top when focused', async () => {
+  const { context, page, errors } = await world.fresh();
+  try {
+    await world.control.grow('hero', { friends: 30 });
+    await page.setViewportSize({ width: 360, height: 740 });
+    await openArdan(page);
+    const hidden = (await accessibilityViolations(page)).filter((v) => v.id === 'aria-hidden-focus');
+    assert.deepEqual(hidden, [], describeViolations(hidden));
+    await search(page).focus();
+    await page.keyboard.press('Tab');
+    assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('aria-label')), 'Лише онлайн');
+
+    // Focused: the field stands at the top of the scrolling view, just under the app bar.
+    await search(page).focus();
+    await page.waitForFunction(() => {
+      const field = document.querySelector('input[aria-label="Пошук за іменем"]')?.getBoundingClientRect();
+      const bar = document.querySelector('header, [role="banner"]')?.getBoundingClientRect() ?? { bottom: 64 };
+      return field !== undefined && Math.abs(field.top - bar.bottom) < 40;
+    });
+
+    assert.equal(await clearSearch(page).count(), 0);
+    await search(page).fill('ly');
+    await page.getByText('Показано 1', { exact: true }).waitFor();
+    await clearSearch(page).click();
+    assert.equal(await search(page).inputValue(), '');
+    await clearSearch(page).waitFor({ state: 'hidden' });
+    await page.getByText(/^Показано/).waitFor({ state: 'hidden' });
+
+    await search(page).fill('ly');
+    await page.getByText('Показано 1', { exact: true }).waitFor();
+    await page.keyboard.press('Escape');
+    assert.equal(await search(page).inputValue(), '');
+    await page.getByText(/^Показано/).waitFor({ state: 'hidden' });
+    assert.deepEqual(errors, []);
+  } finally {
+    await context.close();
+  }
+});
+
+test('the app bar’s tooltip is drawn over the page, also when the page has scrolled a card under it', async () => {
+  const { context, page } = await world.fresh();
+  try {
+    await world.control.grow('hero', { friends: 30 });
+    await page.setViewportSize({ width: 360, height: 740 });
+    await openArdan(page);
+    // Scrolled so that friends' cards pass under the bar.
+    await page.mouse.move(180, 400);
+    await page.mouse.wheel(0, 600);
+    await page.getByRole('button', { name: 'Оновити', exact: true }).hover();
+    const tooltip = page.getByTestId('tooltip');
+    await tooltip.getByText('Оновити', { exact: true }).waitFor();
+    const onTop = await tooltip.evaluate((bubble) => {
+      // The bubble lets touches through; for the look-up it is made to catch them.
+      for (const node of [bubble, ...Array.from(bubble.querySelectorAll('*'))]) (node as HTMLElement).style.setProperty('pointer-events', 'auto', 'important');
+      const r = bubble.getBoundingClientRect();
+      const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return top !== null && bubble.contains(top);
+    });
+    assert.ok(onTop, 'nothing of the page covers the tooltip');
   } finally {
     await context.close();
   }

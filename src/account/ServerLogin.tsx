@@ -16,6 +16,7 @@ import { useScreenState } from '../state/useScreenState';
 import { AppearanceButton } from '../ui/AppearanceButton';
 import { CheckRow } from '../ui/CheckRow';
 import { ErrorLine } from '../ui/ErrorLine';
+import { appBarStyles } from '../ui/PageBar';
 import { useAfterFirstFrame } from '../ui/firstFrame';
 import { AppIcon, iconGlyph } from '../ui/icons';
 import type { ScreenProps } from '../ui/routes';
@@ -92,7 +93,7 @@ export function ServerLogin({ navigation }: Props) {
 // draws the screen three times before its first frame).
 const AccountBar = memo(function AccountBar() {
   return (
-    <Appbar.Header>
+    <Appbar.Header style={appBarStyles.above}>
       <Appbar.Content title="Акаунт Velthar" />
       <AppearanceButton />
     </Appbar.Header>

@@ -25,6 +25,7 @@ import {
   type BossPanelView,
   type StatusColour,
 } from './BossPanelState';
+import type { BossSnapshotMemory } from './BossSnapshotMemory';
 import { BossTimingState } from './BossTimingState';
 import { FilterChip } from '../ui/FilterChip';
 import type { BossReminders } from './reminders';
@@ -49,6 +50,8 @@ export interface BossPanelProps {
   sessionShown?: boolean;
   /** The phone's own reminders before the windows of favourite bosses; absent, none are offered. */
   reminders?: BossReminders;
+  /** The companion screen's last lists, shown under the offline banner when a load finds no network. */
+  memory?: BossSnapshotMemory;
 }
 
 /**
@@ -56,8 +59,8 @@ export interface BossPanelProps {
  * shown, with favourites and the boss notices of that kind. Kept mounted across both tabs.
  */
 export function BossPanel(props: BossPanelProps) {
-  const { connection, character, epic, onEnablePush, onSessionEnded, onRefresh, onBossesSeen, handle, top, sessionShown = false, reminders } = props;
-  const inputs: BossPanelInputs = { connection, character, epic, onEnablePush, onBossesSeen };
+  const { connection, character, epic, onEnablePush, onSessionEnded, onRefresh, onBossesSeen, handle, top, sessionShown = false, reminders, memory } = props;
+  const inputs: BossPanelInputs = { connection, character, epic, onEnablePush, onBossesSeen, memory };
   const [state, view] = useScreenState<BossPanelView, BossPanelInputs, BossPanelState>(() => new BossPanelState(), inputs);
   useImperativeHandle(handle, () => ({ refreshIfIdle: () => state.refreshIfIdle() }), [state]);
   const theme = useVeltharTheme();

@@ -5,6 +5,7 @@ import { Appbar, Avatar, BottomNavigation, Button, Text, TouchableRipple } from 
 import { AdminOnline } from '../admin/AdminOnline';
 import { BossPanel } from '../bosses/BossPanel';
 import { BossReminders } from '../bosses/reminders';
+import { BossSnapshotMemory } from '../bosses/BossSnapshotMemory';
 import { DeviceNotifications, noticeSettings } from '../notifications/DeviceNotifications';
 import { DeliveryCheckButton } from '../notifications/delivery/DeliveryCheckButton';
 import { PhonePushBinding } from '../notifications/PhonePushBinding';
@@ -15,7 +16,6 @@ import { PageCoverScope } from '../state/pageCover';
 import { useScreenState } from '../state/useScreenState';
 import { ChoiceMenu } from '../ui/ChoiceMenu';
 import { ErrorLine } from '../ui/ErrorLine';
-import { FreshnessBanner } from '../ui/FreshnessBanner';
 import { LoadingBar } from '../ui/LoadingBar';
 import { Reserved } from '../ui/Reserved';
 import { useReturnFocus } from '../ui/returnFocus';
@@ -23,13 +23,14 @@ import { spaceToggles } from '../ui/rowKeys';
 import { AppIcon, iconGlyph, type IconName } from '../ui/icons';
 import { NameFilterBar, noMatch, useFilteredRows } from '../ui/NameFilterBar';
 import type { ScreenProps } from '../ui/routes';
+import { appBarStyles } from '../ui/PageBar';
 import { ServerList } from '../ui/ServerList';
 import { TooltipIconButton } from '../ui/TooltipIconButton';
 import { SwitchRow } from '../ui/SwitchRow';
 import { useVeltharTheme, TITLE_FONT } from '../ui/theme';
 import { VeltharCard } from '../ui/VeltharCard';
 import { CharacterSettings } from './CharacterSettings';
-import { pushPromptAway } from './pushPromptAway';
+import { backWhenPushStops, pushPromptAway } from './pushPromptAway';
 import { widgetFeed } from './WidgetFeed';
 import {
   LiveCompanionState,
@@ -88,6 +89,8 @@ function CompanionScreen({ handoff, navigation }: { handoff: CompanionHandoff; n
       }),
   );
   const [reminders] = useState(() => new BossReminders(BOSS_REMINDERS));
+  // The last boss lists of this screen (so of this session), for a boss tab opened without a network.
+  const [bossMemory] = useState(() => new BossSnapshotMemory());
   // One filter per list for the life of the screen: refreshes and tab changes keep it.
   const [filters] = useState(() => ({ friends: new ListFilterState(), clan: new ListFilterState() }));
 
@@ -106,13 +109,19 @@ function CompanionScreen({ handoff, navigation }: { handoff: CompanionHandoff; n
     [navigation, state, handoff],
   );
   useReturnFocus(navigation);
+  const login = handoff.connection.preferenceScope;
+  // "Не зараз" of this login; push that worked and stopped brings the card back at once.
+  useEffect(() => {
+    void pushPromptAway.load(login);
+    return backWhenPushStops(state.phonePush.registered, login);
+  }, [state, login]);
   const close = () => navigation.goBack();
   const closeEnded = () => {
     handoff.onSessionEnded?.();
     navigation.goBack();
   };
   const tab = view.tab;
-  const top = <CompanionTop state={state} view={view} onClose={closeEnded} />;
+  const top = <CompanionTop state={state} view={view} login={login} onClose={closeEnded} />;
   let content: ReactElement | null = null;
   if (tab === TAB_FRIENDS || tab === TAB_CLAN) {
     content = (
@@ -139,6 +148,7 @@ function CompanionScreen({ handoff, navigation }: { handoff: CompanionHandoff; n
         top={top}
         sessionShown={view.sessionEnded}
         reminders={reminders}
+        memory={bossMemory}
       />
     );
   } else if (tab === TAB_ONLINE && view.adminEligible) {
@@ -156,7 +166,7 @@ function CompanionScreen({ handoff, navigation }: { handoff: CompanionHandoff; n
   return (
     <PageCoverScope cover={state.cover}>
       <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
-        <Appbar.Header style={{ backgroundColor: theme.velthar.appBar.background }}>
+        <Appbar.Header style={[appBarStyles.above, { backgroundColor: theme.velthar.appBar.background }]}>
           {/* Paper's own back icon is an unnamed image on the web; the app's glyph is hidden from readers. */}
           <BarButton icon="arrow_back" tooltip="Назад" onPress={close} />
           <Appbar.Content title="VELTHAR" titleStyle={styles.brand} />
@@ -188,7 +198,7 @@ function BarButton({ icon, tooltip, disabled, onPress }: { icon: IconName; toolt
 }
 
 /** The top of the body: everything above the selected destination's content. */
-function CompanionTop({ state, view, onClose }: { state: LiveCompanionState; view: LiveCompanionView; onClose: () => void }) {
+function CompanionTop({ state, view, login, onClose }: { state: LiveCompanionState; view: LiveCompanionView; login: string; onClose: () => void }) {
   const theme = useVeltharTheme();
   // While the first answer (or the one after a switch) is on its way, the time line and the note
   // hold their room, so the card below stays where it is when they arrive.
@@ -218,7 +228,7 @@ function CompanionTop({ state, view, onClose }: { state: LiveCompanionState; vie
         </Reserved>
       )}
       <View style={styles.gap24} />
-      <PushPrompt state={state} connecting={view.connectingPush} />
+      <PushPrompt state={state} connecting={view.connectingPush} login={login} />
     </View>
   );
 }
@@ -278,18 +288,18 @@ function CharacterName({ character, color, maxNameWidth }: { character: LiveComp
 }
 
 /** Shown while this phone is not registered for push; follows the binding by itself. */
-function PushPrompt({ state, connecting }: { state: LiveCompanionState; connecting: boolean }) {
+function PushPrompt({ state, connecting, login }: { state: LiveCompanionState; connecting: boolean; login: string }) {
   const theme = useVeltharTheme();
   const registered = state.phonePush.registered;
   const isRegistered = useSyncExternalStore(
     (listener) => registered.subscribe(listener),
     () => registered.value,
   );
-  const away = useSyncExternalStore(
+  useSyncExternalStore(
     (listener) => pushPromptAway.subscribe(listener),
     () => pushPromptAway.value,
   );
-  if (isRegistered || away) return null;
+  if (isRegistered || pushPromptAway.isAway(login)) return null;
   return (
     <VeltharCard style={styles.prompt}>
       <View style={styles.promptRow}>
@@ -305,7 +315,7 @@ function PushPrompt({ state, connecting }: { state: LiveCompanionState; connecti
       </View>
       <View style={styles.promptActions}>
         <DeliveryCheckButton />
-        <Button mode="text" style={styles.notNow} onPress={() => pushPromptAway.set(true)}>
+        <Button mode="text" style={styles.notNow} onPress={() => void pushPromptAway.putAway(login)}>
           Не зараз
         </Button>
       </View>
@@ -340,7 +350,6 @@ function SocialList({ view, top, filters, onToggle, onRefresh }: SocialListProps
       header={
         <View>
           {top}
-          {view.offline && <FreshnessBanner style={styles.banner} />}
           {section && <SectionHeader section={section} disabled={view.switchesDisabled} onToggle={() => onToggle(section)} />}
           {all.length > 0 && <NameFilterBar filter={filter} shown={rows.length} style={styles.filter} />}
         </View>
@@ -412,7 +421,6 @@ const styles = StyleSheet.create({
   prompt: { marginBottom: 16 },
   promptActions: { flexDirection: 'row', alignItems: 'center' },
   notNow: { marginLeft: 'auto', marginRight: 4, marginBottom: 4 },
-  banner: { marginBottom: 12 },
   filter: { marginBottom: 8 },
   footer: { marginTop: 4 },
   promptRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingLeft: 16, paddingRight: 8, paddingVertical: 12 },

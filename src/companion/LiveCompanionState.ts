@@ -93,8 +93,6 @@ export interface LiveCompanionView {
   /** "Дані сервера · HH:mm:ss", with the failure suffix while an error shows. */
   readonly timeLine?: string;
   readonly section?: SocialSection;
-  /** The lists shown are kept from before a refresh that found no network. */
-  readonly offline: boolean;
 }
 
 const STATE_TEXT: Record<SocialMember['status'], string> = {
@@ -405,7 +403,6 @@ export class LiveCompanionState extends ScreenState<LiveCompanionView> {
       timeLine:
         snapshot && `Дані сервера · ${clockTime(snapshot.observedAt)}${error !== undefined ? REFRESH_FAILED_SUFFIX : ''}`,
       section: snapshot && (tab === TAB_FRIENDS || tab === TAB_CLAN) ? this._sectionOf(snapshot, tab) : undefined,
-      offline: snapshot !== undefined && this._frame.offline,
     });
   }
 }

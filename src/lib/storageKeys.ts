@@ -28,3 +28,7 @@ const ENTRY_NOTICES_PREFIX = 'velthar.admin.entry-notices.v1.';
 export function entryNoticesKey(scope: string): string {
   return ENTRY_NOTICES_PREFIX + scope;
 }
+/** Per login (its preference scope): until when "Не зараз" keeps the push prompt card away, in ms. */
+export function pushPromptAwayKey(scope: string): string {
+  return `velthar.push-prompt.away.v1.${scope}`;
+}

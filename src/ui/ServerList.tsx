@@ -1,7 +1,8 @@
+import { useCallback, useRef } from 'react';
 import { FlatList, View, type ListRenderItemInfo } from 'react-native';
 
 import { usePullRefresh } from './pullRefresh';
-import { EmptyCard, listStyles, RowContent, type ServerListProps } from './ServerListParts';
+import { BringToTopContext, EmptyCard, listStyles, RowContent, type BringToTop, type ServerListProps } from './ServerListParts';
 
 export type { ServerListProps } from './ServerListParts';
 
@@ -13,6 +14,14 @@ export type { ServerListProps } from './ServerListParts';
 export function ServerList<T>(props: ServerListProps<T>) {
   const { items, keyOf, renderItem, emptyText, header, footer, bare, contentStyle, accessibilityLabel, testID } = props;
   const refreshControl = usePullRefresh(props.onRefresh, props.loading ?? false);
+  const listRef = useRef<FlatList<T>>(null);
+  // Measured against the scroll view's content, so the offset is the header part's own place.
+  const bringToTop = useCallback<BringToTop>((node) => {
+    const list = listRef.current;
+    const content = (list?.getScrollResponder() as { getInnerViewRef?: () => View | null } | undefined)?.getInnerViewRef?.();
+    if (!list || !content) return;
+    node.measureLayout(content, (_x, y) => list.scrollToOffset({ offset: y, animated: true }));
+  }, []);
   const render = ({ item, index }: ListRenderItemInfo<T>) => (
     <View role="listitem" style={listStyles.row}>
       <RowContent item={item} index={index} bare={bare} renderItem={renderItem} />
@@ -20,6 +29,7 @@ export function ServerList<T>(props: ServerListProps<T>) {
   );
   return (
     <FlatList
+      ref={listRef}
       data={items}
       keyExtractor={keyOf}
       renderItem={render}
@@ -27,7 +37,7 @@ export function ServerList<T>(props: ServerListProps<T>) {
       aria-label={accessibilityLabel}
       testID={testID}
       refreshControl={refreshControl}
-      ListHeaderComponent={header}
+      ListHeaderComponent={header && <BringToTopContext.Provider value={bringToTop}>{header}</BringToTopContext.Provider>}
       ListFooterComponent={footer}
       ListEmptyComponent={emptyText === undefined ? null : <EmptyCard text={emptyText} />}
       contentContainerStyle={[listStyles.content, contentStyle]}

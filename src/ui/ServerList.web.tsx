@@ -2,7 +2,7 @@ import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useMemo
 import { ScrollView, View } from 'react-native';
 
 import { drawnRange, drawnRows, rowAt, RowHeights, type Range } from './listWindow';
-import { EmptyCard, listStyles, RowContent, ROW_GAP, type ServerListProps } from './ServerListParts';
+import { BringToTopContext, EmptyCard, listStyles, RowContent, ROW_GAP, type BringToTop, type ServerListProps } from './ServerListParts';
 
 export type { ServerListProps } from './ServerListParts';
 
@@ -90,6 +90,13 @@ export function ServerList<T>(props: ServerListProps<T>) {
   );
   useEffect(() => () => observer?.disconnect(), [observer]);
 
+  const bringToTop = useCallback<BringToTop>((node) => {
+    const scroll = scrollRef.current?.getScrollableNode() as HTMLElement | undefined;
+    const element = node as unknown as HTMLElement;
+    if (!scroll) return;
+    scrollRef.current?.scrollTo({ y: scroll.scrollTop + element.getBoundingClientRect().top - scroll.getBoundingClientRect().top, animated: true });
+  }, []);
+
   const count = items.length;
   const { offsets } = layout;
   const rows: ReactNode[] = [];
@@ -114,7 +121,7 @@ export function ServerList<T>(props: ServerListProps<T>) {
   }
   return (
     <ScrollView ref={scrollRef} testID={testID} contentContainerStyle={[listStyles.content, contentStyle]}>
-      {header}
+      <BringToTopContext.Provider value={bringToTop}>{header}</BringToTopContext.Provider>
       {count === 0 && emptyText !== undefined && <EmptyCard text={emptyText} />}
       {count > 0 && (
         <View ref={listRef} role="list" aria-label={accessibilityLabel} style={{ paddingBottom: offsets[count]! - end }}>
