@@ -154,3 +154,43 @@ test('the app bar’s tooltip is drawn over the page, also when the page has scr
     await context.close();
   }
 });
+
+/** The drawn box of a control. */
+const box = async (page: Page, role: 'button' | 'checkbox', name: string) => {
+  const found = await page.getByRole(role, { name, exact: true }).first().boundingBox();
+  if (!found) throw new Error(`${name} is not drawn`);
+  return found;
+};
+
+test('a finger reaches the small controls from around their drawn edges: chips, stars, text buttons (48 points of touch)', async () => {
+  const { context, page } = await world.fresh();
+  try {
+    await page.setViewportSize({ width: 360, height: 740 });
+    await openArdan(page);
+    // A chip 34 high: 6 points above its drawn edge.
+    const chip = await box(page, 'checkbox', 'Лише онлайн');
+    await page.mouse.click(chip.x + chip.width / 2, chip.y - 6);
+    assert.equal(await page.getByRole('checkbox', { name: 'Лише онлайн', exact: true }).isChecked(), true);
+    // A text button 40 high: 3 points below it.
+    const notNow = await box(page, 'button', 'Не зараз');
+    await page.mouse.click(notNow.x + notNow.width / 2, notNow.y + notNow.height + 3);
+    await page.getByText('Сповіщення на телефоні ще не підключені', { exact: true }).waitFor({ state: 'hidden' });
+
+    await tab(page, 'Рейдбоси').click();
+    await page.getByText(/^Знімок · /).waitFor();
+    await idle(page);
+    // A star's round button, 40 across: 4 points left of it.
+    const star = await box(page, 'button', `Додати до обраних: ${STRAZH}`);
+    await page.mouse.click(star.x - 4, star.y + star.height / 2);
+    await page.getByRole('button', { name: `Прибрати з обраних: ${STRAZH}`, exact: true }).waitFor();
+    // The app bar's buttons, and the chip of the boss list.
+    const nearest = await box(page, 'checkbox', 'Спершу найближчі');
+    await page.mouse.click(nearest.x + nearest.width / 2, nearest.y + nearest.height + 6);
+    assert.equal(await page.getByRole('checkbox', { name: 'Спершу найближчі', exact: true }).isChecked(), true);
+    const settings = await box(page, 'button', 'Налаштування');
+    await page.mouse.click(settings.x + settings.width / 2, settings.y + settings.height + 4);
+    await page.getByRole('switch', { name: 'Темна тема' }).waitFor();
+  } finally {
+    await context.close();
+  }
+});

@@ -1,6 +1,6 @@
 import { useEffect, useImperativeHandle, useMemo, useRef, type ReactElement, type Ref } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import type { MobileConnection, ServerCharacter } from '../api/MobileConnection';
 import { useMinuteClock } from '../state/MinuteClock';
@@ -14,6 +14,7 @@ import { Reserved } from '../ui/Reserved';
 import { ServerList } from '../ui/ServerList';
 import { SwitchRow } from '../ui/SwitchRow';
 import { TooltipIconButton } from '../ui/TooltipIconButton';
+import { TouchButton } from '../ui/TouchTarget';
 import { useVeltharTheme, TITLE_FONT } from '../ui/theme';
 import {
   BossPanelState,
@@ -118,9 +119,9 @@ export function BossPanel(props: BossPanelProps) {
       <LoadingBar loading={view.loading} style={styles.bar} />
       {view.error !== undefined && !endedElsewhere && <ErrorLine text={view.error} style={styles.noGap} />}
       {view.sessionEnded && !endedElsewhere && (
-        <Button mode="outlined" onPress={() => onSessionEnded?.()} style={styles.button}>
+        <TouchButton mode="outlined" onPress={() => onSessionEnded?.()} place={styles.button}>
           Повернутися до акаунта та увійти знову
-        </Button>
+        </TouchButton>
       )}
       {(view.snapshotLine !== undefined || view.loading) && (
         <Reserved shown={view.snapshotLine !== undefined}>

@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useState, useSyncExternalStore, type ComponentProps, type ReactElement } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Appbar, Avatar, BottomNavigation, Button, Text, TouchableRipple } from 'react-native-paper';
+import { Appbar, Avatar, BottomNavigation, Text, TouchableRipple } from 'react-native-paper';
 
 import { AdminOnline } from '../admin/AdminOnline';
 import { BossPanel } from '../bosses/BossPanel';
@@ -25,6 +25,7 @@ import { NameFilterBar, noMatch, useFilteredRows } from '../ui/NameFilterBar';
 import type { ScreenProps } from '../ui/routes';
 import { appBarStyles } from '../ui/PageBar';
 import { ServerList } from '../ui/ServerList';
+import { TouchButton } from '../ui/TouchTarget';
 import { TooltipIconButton } from '../ui/TooltipIconButton';
 import { SwitchRow } from '../ui/SwitchRow';
 import { useVeltharTheme, TITLE_FONT } from '../ui/theme';
@@ -211,9 +212,9 @@ function CompanionTop({ state, view, login, onClose }: { state: LiveCompanionSta
       <LoadingBar loading={view.loading} style={styles.progress} />
       {view.error !== undefined && <ErrorLine text={view.error} style={styles.errorLine} />}
       {view.sessionEnded && (
-        <Button mode="outlined" style={styles.back} onPress={onClose}>
+        <TouchButton mode="outlined" place={styles.back} onPress={onClose}>
           Повернутися до акаунта та увійти знову
-        </Button>
+        </TouchButton>
       )}
       {(view.timeLine !== undefined || waiting) && (
         <Reserved shown={view.timeLine !== undefined}>
@@ -309,15 +310,15 @@ function PushPrompt({ state, connecting, login }: { state: LiveCompanionState; c
             Підключи телефон, щоб отримувати повідомлення, коли додаток згорнутий.
           </Text>
         </View>
-        <Button mode="text" disabled={connecting} onPress={() => void state.connectPush()}>
+        <TouchButton mode="text" disabled={connecting} onPress={() => void state.connectPush()}>
           {connecting ? 'Підключення…' : 'Підключити'}
-        </Button>
+        </TouchButton>
       </View>
       <View style={styles.promptActions}>
         <DeliveryCheckButton />
-        <Button mode="text" style={styles.notNow} onPress={() => void pushPromptAway.putAway(login)}>
+        <TouchButton mode="text" place={styles.notNow} onPress={() => void pushPromptAway.putAway(login)}>
           Не зараз
-        </Button>
+        </TouchButton>
       </View>
     </VeltharCard>
   );

@@ -5,6 +5,7 @@ import { Menu, TouchableRipple } from 'react-native-paper';
 import { useCoverWhile } from '../state/pageCover';
 import { AppIcon } from './icons';
 import { useVeltharTheme } from './theme';
+import { touchSlop, TouchTarget } from './TouchTarget';
 
 export interface ChoiceEntry {
   readonly key: string;
@@ -37,29 +38,34 @@ export function ChoiceMenu({ menuLabel, buttonLabel, face, entries, disabled = f
   const shown = open && !disabled;
   useCoverWhile(shown);
   const colour = disabled ? theme.colors.onSurfaceDisabled : theme.colors.primary;
+  const openMenu = () => {
+    setEverOpened(true);
+    setOpen(true);
+  };
+  const height = dense ? 32 : 34;
   const button = (
-    <TouchableRipple
-      role="button"
-      accessibilityLabel={buttonLabel}
-      aria-haspopup="menu"
-      aria-expanded={shown}
-      disabled={disabled}
-      onPress={() => {
-        setEverOpened(true);
-        setOpen(true);
-      }}
-      borderless
-      style={[styles.button, dense && styles.dense, { borderColor: disabled ? theme.colors.surfaceDisabled : theme.colors.outline }]}
-    >
-      <View style={[styles.buttonRow, dense && styles.denseRow]}>
-        {face(colour)}
-        <AppIcon name="arrow_drop_down" size={18} color={colour} />
-      </View>
-    </TouchableRipple>
+    <TouchTarget height={height} onPress={openMenu} disabled={disabled} style={styles.anchor}>
+      <TouchableRipple
+        role="button"
+        accessibilityLabel={buttonLabel}
+        aria-haspopup="menu"
+        aria-expanded={shown}
+        disabled={disabled}
+        onPress={openMenu}
+        hitSlop={touchSlop(height)}
+        borderless
+        style={[styles.button, dense && styles.dense, { borderColor: disabled ? theme.colors.surfaceDisabled : theme.colors.outline }]}
+      >
+        <View style={[styles.buttonRow, dense && styles.denseRow]}>
+          {face(colour)}
+          <AppIcon name="arrow_drop_down" size={18} color={colour} />
+        </View>
+      </TouchableRipple>
+    </TouchTarget>
   );
   // Paper's Menu, mounted closed, hands the focus to its button when its closing fade ends, which
   // scrolls the page up to it: before the first opening there is only the button.
-  if (!everOpened) return <View style={styles.anchor}>{button}</View>;
+  if (!everOpened) return button;
   return (
     <Menu
       // Paper's Menu can stay hidden on a later opening once its effects ran twice (StrictMode) or
