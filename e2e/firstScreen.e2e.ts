@@ -185,7 +185,7 @@ test('a finger reaches the small controls from around their drawn edges: chips, 
     await page.getByRole('button', { name: `Прибрати з обраних: ${STRAZH}`, exact: true }).waitFor();
     // The app bar's buttons, and the chip of the boss list.
     const nearest = await box(page, 'checkbox', 'Спершу найближчі');
-    await page.mouse.click(nearest.x + nearest.width / 2, nearest.y + nearest.height + 6);
+    await page.mouse.click(nearest.x + nearest.width / 2, nearest.y - 6);
     assert.equal(await page.getByRole('checkbox', { name: 'Спершу найближчі', exact: true }).isChecked(), true);
     const settings = await box(page, 'button', 'Налаштування');
     await page.mouse.click(settings.x + settings.width / 2, settings.y + settings.height + 4);

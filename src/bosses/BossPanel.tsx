@@ -129,6 +129,7 @@ export function BossPanel(props: BossPanelProps) {
         </Reserved>
       )}
       {view.offline && <FreshnessBanner />}
+      {view.favoritesLine !== undefined && <Text style={styles.small}>{view.favoritesLine}</Text>}
       </View>
     </View>
   );

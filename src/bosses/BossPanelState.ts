@@ -87,6 +87,8 @@ export interface BossPanelView {
   readonly emptyRange: boolean;
   /** "Обрані" is on and no listed boss is a favourite. */
   readonly noFavorites: boolean;
+  /** "Показано обраних: {n} з {total}" while "Обрані" leaves bosses out. */
+  readonly favoritesLine?: string;
   readonly cards: readonly BossCardView[];
   /** Every boss of the snapshot shown, whatever the filters show; absent without a snapshot. */
   readonly bosses?: readonly ServerBoss[];
@@ -299,6 +301,8 @@ export class BossPanelState extends ScreenState<BossPanelView, BossPanelInputs> 
         snapshot && `Знімок · ${this._date(snapshot.observedAt)}${error !== undefined ? ' · Оновлення не вдалося' : ''}`,
       emptyRange: shown !== undefined && shown.bosses.length === 0,
       noFavorites: shown !== undefined && shown.bosses.length > 0 && cards.length === 0,
+      favoritesLine:
+        shown !== undefined && cards.length < shown.bosses.length ? `Показано обраних: ${cards.length} з ${shown.bosses.length}` : undefined,
       cards,
       bosses: shown?.bosses,
       favorites,

@@ -6,6 +6,8 @@ import { AdminOnline } from '../admin/AdminOnline';
 import { BossPanel } from '../bosses/BossPanel';
 import { BossReminders } from '../bosses/reminders';
 import { BossSnapshotMemory } from '../bosses/BossSnapshotMemory';
+import { onlineOnlyKey } from '../lib/storageKeys';
+import { preferences } from '../platform/preferences';
 import { DeviceNotifications, noticeSettings } from '../notifications/DeviceNotifications';
 import { DeliveryCheckButton } from '../notifications/delivery/DeliveryCheckButton';
 import { PhonePushBinding } from '../notifications/PhonePushBinding';
@@ -87,13 +89,19 @@ function CompanionScreen({ handoff, navigation }: { handoff: CompanionHandoff; n
         createBinding: (id) => new PhonePushBinding(handoff.connection, id),
         isFocused: () => navigation.isFocused(),
         onSocialSeen: widgetFeed.social,
+        remembered: { store: preferences, login: handoff.connection.preferenceScope },
       }),
   );
   const [reminders] = useState(() => new BossReminders(BOSS_REMINDERS));
   // The last boss lists of this screen (so of this session), for a boss tab opened without a network.
   const [bossMemory] = useState(() => new BossSnapshotMemory());
-  // One filter per list for the life of the screen: refreshes and tab changes keep it.
-  const [filters] = useState(() => ({ friends: new ListFilterState(), clan: new ListFilterState() }));
+  // One filter per list for the life of the screen: refreshes and tab changes keep it; the online
+  // chip of each list is kept for the login across starts.
+  const [filters] = useState(() => {
+    const kept = { friends: new ListFilterState(), clan: new ListFilterState() };
+    for (const list of ['friends', 'clan'] as const) void kept[list].keepOnlineOnly(preferences, onlineOnlyKey(handoff.connection.preferenceScope, list));
+    return kept;
+  });
 
   const scope = useMemo<CompanionScopeValue>(
     () => ({ connection: handoff.connection, character: view.character, binding: state.phonePush, cover: state.cover }),

@@ -32,3 +32,11 @@ export function entryNoticesKey(scope: string): string {
 export function pushPromptAwayKey(scope: string): string {
   return `velthar.push-prompt.away.v1.${scope}`;
 }
+/** Per login (its preference scope) and character: the companion screen's last tab. */
+export function companionTabKey(scope: string, characterId: bigint): string {
+  return `velthar.companion.tab.v1.${scope}.${characterId}`;
+}
+/** Per login and list ("friends", "clan"): the chip "Лише онлайн". */
+export function onlineOnlyKey(scope: string, list: string): string {
+  return `velthar.lists.online-only.v1.${list}.${scope}`;
+}

@@ -44,9 +44,9 @@ export function TooltipIconButton({ icon, tooltip, onPress, iconColor, disabled,
       : {};
   return (
     <View>
-      <View pointerEvents="none" style={[styles.ring, { borderColor: ring ? theme.colors.onSurface : 'transparent' }]} />
       {/* Paper gives the phone's button a slop of its own; the browser gets the button's whole footprint. */}
       <TouchTarget height={ICON_BUTTON_FOOTPRINT} width={ICON_BUTTON_FOOTPRINT} disabled={disabled} onPress={onPress}>
+        <View pointerEvents="none" style={[styles.ring, { borderColor: ring ? theme.colors.onSurface : 'transparent' }]} />
         <IconButton
           {...focusRing}
           ref={buttonRef}
