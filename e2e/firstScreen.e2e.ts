@@ -4,7 +4,7 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { accessibilityViolations, describeViolations, keepScreenshot, World } from './harness';
-import { listShows, logIn, setDark } from './steps';
+import { APPROVAL, listShows, logIn, setDark } from './steps';
 
 const STRAZH = 'Сутінковий Страж';
 
@@ -190,6 +190,82 @@ test('a finger reaches the small controls from around their drawn edges: chips, 
     const settings = await box(page, 'button', 'Налаштування');
     await page.mouse.click(settings.x + settings.width / 2, settings.y + settings.height + 4);
     await page.getByRole('switch', { name: 'Темна тема' }).waitFor();
+  } finally {
+    await context.close();
+  }
+});
+
+const focusedName = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent ?? '');
+
+test('the arrows, Home and End move along the navigation bar and the character menu', async () => {
+  const { context, page } = await world.fresh();
+  try {
+    await logIn(page, 'trio', world.password('trio'));
+    await listShows(page);
+    await page.getByText('Mirela', { exact: true }).click();
+    await tab(page, 'Друзі').waitFor();
+    await idle(page);
+    await tab(page, 'Друзі').focus();
+    const steps: [string, RegExp][] = [
+      ['ArrowRight', /Клан/],
+      ['ArrowRight', /Рейдбоси/],
+      ['ArrowLeft', /Клан/],
+      ['End', /Епіки/],
+      ['ArrowRight', /Друзі/],
+      ['ArrowLeft', /Епіки/],
+      ['Home', /Друзі/],
+    ];
+    for (const [key, name] of steps) {
+      await page.keyboard.press(key);
+      assert.match(await page.evaluate(() => document.activeElement?.closest('[role="tab"]')?.textContent ?? ''), name, `after ${key}`);
+    }
+    // Moving the focus chooses nothing; Enter does.
+    assert.equal(await tab(page, 'Друзі').getAttribute('aria-selected'), 'true');
+
+    // Paper's menu now and then misses its first opening: a second press opens it.
+    for (let attempt = 0; attempt < 3 && (await page.getByRole('menu', { name: 'Персонажі' }).count()) === 0; attempt++) {
+      await page.getByRole('button', { name: 'Mirela · Lv. 57', exact: true }).click();
+      await page.getByRole('menu', { name: 'Персонажі' }).waitFor({ timeout: 3_000 }).catch(() => {});
+    }
+    await page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'menuitemradio');
+    const menu: [string, string][] = [
+      ['ArrowDown', 'Korvin · Lv. 23'],
+      ['ArrowDown', 'Sael · Lv. 3'],
+      ['ArrowDown', 'Mirela · Lv. 57'],
+      ['End', 'Sael · Lv. 3'],
+      ['Home', 'Mirela · Lv. 57'],
+      ['ArrowUp', 'Sael · Lv. 3'],
+    ];
+    assert.equal(await focusedName(page), 'Mirela · Lv. 57');
+    for (const [key, name] of menu) {
+      await page.keyboard.press(key);
+      assert.equal(await focusedName(page), name, `after ${key}`);
+    }
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: 'Sael · Lv. 3', exact: true }).waitFor();
+  } finally {
+    await context.close();
+  }
+});
+
+test('the approval code stands in a monospace, selectable text, and "Скопіювати код" puts it on the clipboard and says so', async () => {
+  const { context, page } = await world.fresh();
+  try {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: world.origin });
+    await logIn(page, 'warden', world.password('warden'), { admin: true });
+    const line = page.getByText(APPROVAL);
+    await line.waitFor();
+    const code = APPROVAL.exec((await line.textContent()) ?? '')?.[1];
+    assert.ok(code);
+    const look = await page.getByText(code, { exact: true }).evaluate((node) => {
+      const style = getComputedStyle(node);
+      return { font: style.fontFamily, select: getComputedStyle(node.parentElement!).userSelect };
+    });
+    assert.match(look.font, /monospace/);
+    assert.notEqual(look.select, 'none');
+    await page.getByRole('button', { name: 'Скопіювати код', exact: true }).click();
+    await page.getByText('Код скопійовано. Надішли його в чат.', { exact: true }).waitFor();
+    assert.equal(await page.evaluate(() => navigator.clipboard.readText()), code);
   } finally {
     await context.close();
   }

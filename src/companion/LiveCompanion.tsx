@@ -21,7 +21,7 @@ import { ErrorLine } from '../ui/ErrorLine';
 import { LoadingBar } from '../ui/LoadingBar';
 import { Reserved } from '../ui/Reserved';
 import { useReturnFocus } from '../ui/returnFocus';
-import { spaceToggles } from '../ui/rowKeys';
+import { arrowKeys, spaceToggles } from '../ui/rowKeys';
 import { AppIcon, iconGlyph, type IconName } from '../ui/icons';
 import { NameFilterBar, noMatch, useFilteredRows } from '../ui/NameFilterBar';
 import type { ScreenProps } from '../ui/routes';
@@ -242,9 +242,15 @@ function CompanionTop({ state, view, login, onClose }: { state: LiveCompanionSta
   );
 }
 
-/** A destination of the navigation bar: says which one is selected and answers Space as Enter. */
+const TAB_ARROWS = arrowKeys('tab', 'tablist');
+
+/**
+ * A destination of the navigation bar: says which one is selected, answers Space as Enter, and
+ * the arrows, Home and End move the focus along the bar.
+ */
 function TabTouchable({ onPress, accessibilityState, children, style, ...rest }: ComponentProps<typeof TouchableRipple>) {
   const selected = accessibilityState?.selected === true;
+  const space = spaceToggles(() => onPress?.(undefined as never), false);
   return (
     <TouchableRipple
       {...rest}
@@ -252,7 +258,12 @@ function TabTouchable({ onPress, accessibilityState, children, style, ...rest }:
       onPress={onPress}
       accessibilityState={accessibilityState}
       aria-selected={selected}
-      {...spaceToggles(() => onPress?.(undefined as never), false)}
+      {...(space.onKeyDown && {
+        onKeyDown: (event: Parameters<NonNullable<typeof space.onKeyDown>>[0]) => {
+          space.onKeyDown?.(event);
+          TAB_ARROWS.onKeyDown?.(event);
+        },
+      })}
     >
       {children}
     </TouchableRipple>

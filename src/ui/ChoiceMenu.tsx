@@ -4,6 +4,7 @@ import { Menu, TouchableRipple } from 'react-native-paper';
 
 import { useCoverWhile } from '../state/pageCover';
 import { AppIcon } from './icons';
+import { arrowKeys } from './rowKeys';
 import { useVeltharTheme } from './theme';
 import { touchSlop, TouchTarget } from './TouchTarget';
 
@@ -29,6 +30,15 @@ export interface ChoiceMenuProps {
   /** Drawn as a filter chip is (32 high), for a row of chips. */
   dense?: boolean;
 }
+
+const MENU_ARROWS = arrowKeys('menuitemradio', 'menu');
+
+/** In the browser the opened menu takes the focus on its chosen entry, where the arrows start. */
+const focusChosen = (node: View | null) => {
+  if (Platform.OS !== 'web' || !node) return;
+  const element = node as unknown as HTMLElement;
+  requestAnimationFrame(() => element.querySelector<HTMLElement>('[aria-checked="true"]')?.focus());
+};
 
 /** One choice among a few, as an outlined drop-down button and a menu of radio entries. */
 export function ChoiceMenu({ menuLabel, buttonLabel, face, entries, disabled = false, onChoose, dense = false }: ChoiceMenuProps) {
@@ -77,8 +87,8 @@ export function ChoiceMenu({ menuLabel, buttonLabel, face, entries, disabled = f
       anchor={button}
       contentStyle={styles.menu}
     >
-      {/* A menu of radio entries, the chosen one checked. */}
-      <View role="menu" aria-label={menuLabel}>
+      {/* A menu of radio entries, the chosen one checked; it opens with the focus on that one. */}
+      <View role="menu" aria-label={menuLabel} ref={focusChosen} {...MENU_ARROWS}>
         {entries.map((entry) => (
           <TouchableRipple
             key={entry.key}

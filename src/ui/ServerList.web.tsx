@@ -94,7 +94,7 @@ export function ServerList<T>(props: ServerListProps<T>) {
     const scroll = scrollRef.current?.getScrollableNode() as HTMLElement | undefined;
     const element = node as unknown as HTMLElement;
     if (!scroll) return;
-    scrollRef.current?.scrollTo({ y: scroll.scrollTop + element.getBoundingClientRect().top - scroll.getBoundingClientRect().top, animated: true });
+    scrollRef.current?.scrollTo({ y: scroll.scrollTop + element.getBoundingClientRect().top - scroll.getBoundingClientRect().top, animated: false });
   }, []);
 
   const count = items.length;
