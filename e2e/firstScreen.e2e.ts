@@ -4,7 +4,7 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { accessibilityViolations, describeViolations, keepScreenshot, World } from './harness';
-import { APPROVAL, listShows, logIn, setDark } from './steps';
+import { APPROVAL, listShows, listsIdle, logIn, logInAsAdministrator, openArdanFriends, setDark } from './steps';
 
 const STRAZH = 'Сутінковий Страж';
 
@@ -20,25 +20,8 @@ after(async () => {
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name });
 
-/** No load under way: the refresh button is enabled and no loading bar shows (a respawn window bar is none). */
-async function idle(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const button = document.querySelector('[aria-label="Оновити"]');
-    return (
-      button !== null &&
-      button.getAttribute('aria-disabled') !== 'true' &&
-      document.querySelector('[role="progressbar"]:not([aria-label^="Вікно появи: "])') === null
-    );
-  });
-}
-
-async function openArdan(page: Page): Promise<void> {
-  await logIn(page, 'hero', world.password('hero'));
-  await listShows(page);
-  await page.getByRole('button', { name: 'Продовжити', exact: true }).click();
-  await page.getByRole('heading', { name: 'Мої друзі', exact: true }).waitFor();
-  await idle(page);
-}
+const idle = listsIdle;
+const openArdan = (page: Page) => openArdanFriends(world, page);
 
 /** Where the navigation bar starts: everything above it is in view. */
 const barTop = (page: Page) => page.getByRole('tablist').evaluate((bar) => bar.getBoundingClientRect().top);
@@ -266,6 +249,41 @@ test('the approval code stands in a monospace, selectable text, and "Скопі�
     await page.getByRole('button', { name: 'Скопіювати код', exact: true }).click();
     await page.getByText('Код скопійовано. Надішли його в чат.', { exact: true }).waitFor();
     assert.equal(await page.evaluate(() => navigator.clipboard.readText()), code);
+  } finally {
+    await context.close();
+  }
+});
+
+/** Waits until the first element of `target` stands inside the view, below the app bar. */
+async function comesIntoView(page: Page, target: ReturnType<Page['getByText']>): Promise<boolean> {
+  for (let i = 0; i < 50; i++) {
+    const box = await target.first().boundingBox().catch(() => null);
+    if (box && box.y >= 56 && box.y + box.height <= 740) return true;
+    await page.waitForTimeout(100);
+  }
+  return false;
+}
+
+test('the administrator panel starts with chips that take the view to the overview, the journal and the bosses', async () => {
+  const { context, page } = await world.fresh();
+  try {
+    // Three hundred players online: the journal and the bosses stand far down.
+    await world.control.grow('warden', { online: 300 });
+    await page.setViewportSize({ width: 360, height: 740 });
+    await logInAsAdministrator(world, page);
+    await page.getByText('Warden', { exact: true }).click();
+    await page.getByRole('button', { name: 'Адміністрування', exact: true }).click();
+    await page.getByText(/^Персонажів онлайн: \d+$/).waitFor();
+    const jumps: [string, ReturnType<Page['getByText']>][] = [
+      ['Боси', page.getByRole('heading', { name: 'Рейдбоси · дані адміністратора', exact: true })],
+      ['Журнал', page.getByRole('heading', { name: 'Журнал входів і виходів', exact: true })],
+      ['Огляд', page.getByText(/^Персонажів онлайн: \d+$/)],
+      ['Боси', page.getByRole('heading', { name: 'Рейдбоси · дані адміністратора', exact: true })],
+    ];
+    for (const [chip, section] of jumps) {
+      await page.getByRole('button', { name: chip, exact: true }).click();
+      assert.ok(await comesIntoView(page, section), `${chip} shows its section`);
+    }
   } finally {
     await context.close();
   }

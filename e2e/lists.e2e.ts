@@ -4,7 +4,7 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { assertAccessible, keepScreenshot, settled, World } from './harness';
-import { listShows, logIn, logInAsAdministrator, setDark } from './steps';
+import { listShows, listsIdle, logInAsAdministrator, openArdanFriends, setDark } from './steps';
 
 const ARDAN = 1001n;
 const SOCIAL = `characters/${ARDAN}/social`;
@@ -42,17 +42,7 @@ async function busy(page: Page): Promise<void> {
   );
 }
 
-/** Nothing loading: the refresh button is enabled and no loading bar shows (a respawn window bar is none). */
-async function idle(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const button = document.querySelector('[aria-label="Оновити"]');
-    return (
-      button !== null &&
-      button.getAttribute('aria-disabled') !== 'true' &&
-      document.querySelector('[role="progressbar"]:not([aria-label^="Вікно появи: "])') === null
-    );
-  });
-}
+const idle = listsIdle;
 
 /**
  * The search field's label at rest: it floats up onto the border over a few frames once the field
@@ -75,13 +65,7 @@ async function searchLabelAtRest(page: Page): Promise<void> {
   );
 }
 
-async function openArdan(page: Page): Promise<void> {
-  await logIn(page, 'hero', world.password('hero'));
-  await listShows(page);
-  await page.getByRole('button', { name: 'Продовжити', exact: true }).click();
-  await page.getByRole('heading', { name: 'Мої друзі', exact: true }).waitFor();
-  await idle(page);
-}
+const openArdan = (page: Page) => openArdanFriends(world, page);
 
 test('search and the online chip on the friends list: the count line counts all, "Показано {n}" the rest; a refresh keeps the filter', async () => {
   const { context, page, errors } = await world.fresh();

@@ -10,13 +10,19 @@ const MIRELA: ServerCharacter = { id: 1002n, name: 'Mirela', level: 57n };
 const KRAKEN = { id: 9n, level: 40n, name: 'Кракен', status: 'dead_snapshot' as const, respawnFrom: new Date(), respawnTo: new Date() };
 const SNAPSHOT: BossSnapshot = { bosses: [KRAKEN], observedAt: new Date(), favoriteIds: new Set([9n]), preferences: {} };
 
+/** Ardan's epics shown, loaded once, with the screen's memory of lists. */
+async function shownWith(memory: BossSnapshotMemory) {
+  const fake = new FakeConnection().answer('bosses', SNAPSHOT);
+  const state = new BossPanelState(() => {});
+  state.receive({ connection: fake, character: ARDAN, epic: true, memory });
+  state.start();
+  await flush();
+  return { fake, state };
+}
+
 describe('BossPanelState: data kept without a network, and what it hands the widget', () => {
   it('after a refresh without a network keeps its own list, marked by the failed-update tail, not by the banner', async () => {
-    const fake = new FakeConnection().answer('bosses', SNAPSHOT);
-    const state = new BossPanelState(() => {});
-    state.receive({ connection: fake, character: ARDAN, epic: true, memory: new BossSnapshotMemory() });
-    state.start();
-    await flush();
+    const { fake, state } = await shownWith(new BossSnapshotMemory());
     fake.failOnce('bosses', new NetworkFailure('down'));
     await state.refreshIfIdle();
     expect([state.view.offline, state.view.cards.length, state.view.snapshotLine?.endsWith(' · Оновлення не вдалося')]).toEqual([false, 1, true]);
@@ -27,12 +33,8 @@ describe('BossPanelState: data kept without a network, and what it hands the wid
     { what: 'another kind', character: ARDAN, epic: false, kept: [] },
     { what: 'another character', character: MIRELA, epic: true, kept: [] },
   ])('without a network, a switch to $what shows the last list this screen got for exactly that character and kind', async ({ character, epic, kept }) => {
-    const fake = new FakeConnection().answer('bosses', SNAPSHOT);
     const memory = new BossSnapshotMemory();
-    const state = new BossPanelState(() => {});
-    state.receive({ connection: fake, character: ARDAN, epic: true, memory });
-    state.start();
-    await flush();
+    const { fake, state } = await shownWith(memory);
     fake.fail('bosses', new NetworkFailure('down'));
     // Away and back (or on to another), every load failing.
     state.receive({ connection: fake, character: MIRELA, epic: false, memory });
@@ -46,12 +48,8 @@ describe('BossPanelState: data kept without a network, and what it hands the wid
   });
 
   it('forgets every kept list when the session ends', async () => {
-    const fake = new FakeConnection().answer('bosses', SNAPSHOT);
     const memory = new BossSnapshotMemory();
-    const state = new BossPanelState(() => {});
-    state.receive({ connection: fake, character: ARDAN, epic: true, memory });
-    state.start();
-    await flush();
+    const { fake, state } = await shownWith(memory);
     fake.failOnce('bosses', new ConnectionFailure('Сесія завершилася. Увійди знову.', 401));
     await state.refreshIfIdle();
     expect(memory.last(ARDAN.id, true, false)).toBeUndefined();

@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { Text, useTheme } from 'react-native-paper';
+import { Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { AppIcon } from './icons';
 import { TogglePressable } from './TogglePressable';
@@ -47,6 +47,29 @@ export function FilterChip({ label, selected, disabled = false, onToggle }: Filt
           </Text>
         </View>
       </TogglePressable>
+    </TouchTarget>
+  );
+}
+
+/** A Material assist chip: a button drawn as a chip (an action, no state). */
+export function AssistChip({ label, onPress }: { label: string; onPress: () => void }) {
+  const theme = useTheme();
+  return (
+    <TouchTarget height={CHIP_HEIGHT} onPress={onPress} style={styles.place}>
+      <TouchableRipple
+        role="button"
+        accessibilityLabel={label}
+        onPress={onPress}
+        hitSlop={touchSlop(CHIP_HEIGHT)}
+        borderless
+        style={[styles.chip, { borderColor: theme.colors.outline }]}
+      >
+        <View style={styles.content} pointerEvents="none" importantForAccessibility="no-hide-descendants">
+          <Text variant="labelLarge" style={{ color: theme.colors.onSurface }}>
+            {label}
+          </Text>
+        </View>
+      </TouchableRipple>
     </TouchTarget>
   );
 }

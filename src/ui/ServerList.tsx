@@ -1,10 +1,10 @@
-import { useCallback, useRef } from 'react';
+import { useCallback, useImperativeHandle, useRef } from 'react';
 import { FlatList, View, type ListRenderItemInfo } from 'react-native';
 
 import { usePullRefresh } from './pullRefresh';
 import { BringToTopContext, EmptyCard, listStyles, RowContent, type BringToTop, type ServerListProps } from './ServerListParts';
 
-export type { ServerListProps } from './ServerListParts';
+export type { ServerListHandle, ServerListProps } from './ServerListParts';
 
 /**
  * The app's one list of server records (members, bosses, players): a virtualised list of cards
@@ -12,7 +12,7 @@ export type { ServerListProps } from './ServerListParts';
  * own (ServerList.web.tsx).
  */
 export function ServerList<T>(props: ServerListProps<T>) {
-  const { items, keyOf, renderItem, emptyText, header, footer, bare, contentStyle, accessibilityLabel, testID } = props;
+  const { items, keyOf, renderItem, emptyText, header, footer, bare, contentStyle, accessibilityLabel, testID, handle } = props;
   const refreshControl = usePullRefresh(props.onRefresh, props.loading ?? false);
   const listRef = useRef<FlatList<T>>(null);
   // Measured against the scroll view's content, so the offset is the header part's own place.
@@ -22,6 +22,9 @@ export function ServerList<T>(props: ServerListProps<T>) {
     if (!list || !content) return;
     node.measureLayout(content, (_x, y) => list.scrollToOffset({ offset: y, animated: true }));
   }, []);
+  useImperativeHandle(handle, () => ({
+    scrollToRow: (index: number) => listRef.current?.scrollToIndex({ index, viewPosition: 0, animated: true }),
+  }));
   const render = ({ item, index }: ListRenderItemInfo<T>) => (
     <View role="listitem" style={listStyles.row}>
       <RowContent item={item} index={index} bare={bare} renderItem={renderItem} />
@@ -39,6 +42,11 @@ export function ServerList<T>(props: ServerListProps<T>) {
       refreshControl={refreshControl}
       ListHeaderComponent={header && <BringToTopContext.Provider value={bringToTop}>{header}</BringToTopContext.Provider>}
       ListFooterComponent={footer}
+      // A row not laid out yet: near it by the average row, then to it.
+      onScrollToIndexFailed={(info) => {
+        listRef.current?.scrollToOffset({ offset: info.averageItemLength * info.index, animated: false });
+        requestAnimationFrame(() => listRef.current?.scrollToIndex({ index: info.index, viewPosition: 0, animated: true }));
+      }}
       ListEmptyComponent={emptyText === undefined ? null : <EmptyCard text={emptyText} />}
       contentContainerStyle={[listStyles.content, contentStyle]}
       initialNumToRender={12}

@@ -1,10 +1,10 @@
-import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, startTransition, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, View } from 'react-native';
 
 import { drawnRange, drawnRows, rowAt, RowHeights, type Range } from './listWindow';
 import { BringToTopContext, EmptyCard, listStyles, RowContent, ROW_GAP, type BringToTop, type ServerListProps } from './ServerListParts';
 
-export type { ServerListProps } from './ServerListParts';
+export type { ServerListHandle, ServerListProps } from './ServerListParts';
 
 /** Rows drawn beyond the view, in view heights: fewer above, more below, where a reader goes on. */
 const AHEAD = { above: 2, below: 3 };
@@ -18,7 +18,7 @@ const AHEAD = { above: 2, below: 3 };
  * and the footer stand around it. A browser has no pull gesture, so `onRefresh` is not used here.
  */
 export function ServerList<T>(props: ServerListProps<T>) {
-  const { items, keyOf, renderItem, emptyText, header, footer, bare, contentStyle, accessibilityLabel, testID } = props;
+  const { items, keyOf, renderItem, emptyText, header, footer, bare, contentStyle, accessibilityLabel, testID, handle } = props;
   const scrollRef = useRef<ScrollView>(null);
   const listRef = useRef<View>(null);
   const [heights] = useState(() => new RowHeights());
@@ -96,6 +96,28 @@ export function ServerList<T>(props: ServerListProps<T>) {
     if (!scroll) return;
     scrollRef.current?.scrollTo({ y: scroll.scrollTop + element.getBoundingClientRect().top - scroll.getBoundingClientRect().top, animated: false });
   }, []);
+
+  // A row far down stands where the rows above it are measured: the jump is made again as the
+  // rows it passes are drawn and measured, until the user scrolls.
+  const target = useRef<number | undefined>(undefined);
+  const jump = useCallback(() => {
+    const scroll = scrollRef.current?.getScrollableNode() as HTMLElement | undefined;
+    const list = listRef.current as unknown as HTMLElement | null;
+    const index = target.current;
+    if (!scroll || !list || index === undefined) return;
+    const listTop = list.getBoundingClientRect().top - scroll.getBoundingClientRect().top + scroll.scrollTop;
+    scrollRef.current?.scrollTo({ y: listTop + (layout.offsets[index] ?? 0), animated: false });
+  }, [layout]);
+  useEffect(jump, [jump]);
+  useImperativeHandle(handle, () => ({
+    scrollToRow: (index: number) => {
+      target.current = index;
+      jump();
+      const scroll = scrollRef.current?.getScrollableNode() as HTMLElement | undefined;
+      const stop = () => (target.current = undefined);
+      for (const event of ['wheel', 'touchstart', 'keydown'] as const) scroll?.addEventListener(event, stop, { once: true, passive: true });
+    },
+  }), [jump]);
 
   const count = items.length;
   const { offsets } = layout;

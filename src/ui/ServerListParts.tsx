@@ -1,4 +1,4 @@
-import { createContext, useContext, type ReactElement, type ReactNode } from 'react';
+import { createContext, useContext, type ReactElement, type ReactNode, type Ref } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -23,6 +23,13 @@ export interface ServerListProps<T> {
   onRefresh?: () => void;
   /** A load of the list is running (the pull's spinner follows it). */
   loading?: boolean;
+  /** Moves the view to a row (a section's first row of a long list). */
+  handle?: Ref<ServerListHandle>;
+}
+
+export interface ServerListHandle {
+  /** Scrolls so that the row at `index` stands at the top of the view. */
+  scrollToRow(index: number): void;
 }
 
 /** Scrolls the list so that `node`, a part of its header, stands at the top of the view. */

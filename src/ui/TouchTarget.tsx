@@ -1,5 +1,5 @@
 import type { ComponentProps, ReactNode } from 'react';
-import { Platform, Pressable, StyleSheet, View, type Insets, type StyleProp, type ViewStyle } from 'react-native';
+import { Platform, StyleSheet, View, type Insets, type StyleProp, type ViewStyle } from 'react-native';
 import { Button } from 'react-native-paper';
 
 /** Android's smallest touch area for a control, in points. */
@@ -33,13 +33,12 @@ export function TouchTarget({ height, width, onPress, disabled = false, style, c
   const slop = touchSlop(height, width);
   return (
     <View style={style}>
-      <Pressable
+      {/* A plain element with a click: one in every row of a long list costs next to nothing. */}
+      <View
         aria-hidden
-        tabIndex={-1}
-        disabled={disabled}
-        onPress={onPress}
         testID="touch-area"
-        style={[styles.area, { top: -slop.top!, bottom: -slop.bottom!, left: -slop.left!, right: -slop.right! }]}
+        {...({ onClick: disabled ? undefined : onPress } as object)}
+        style={[styles.area, !disabled && styles.pointer, { top: -slop.top!, bottom: -slop.bottom!, left: -slop.left!, right: -slop.right! }]}
       />
       {children}
     </View>
@@ -48,6 +47,7 @@ export function TouchTarget({ height, width, onPress, disabled = false, style, c
 
 const styles = StyleSheet.create({
   area: { position: 'absolute' },
+  pointer: { cursor: 'pointer' },
 });
 
 /** Paper's text and outlined buttons are drawn 40 high. */
