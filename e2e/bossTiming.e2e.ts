@@ -121,16 +121,17 @@ test('«Спершу найближчі» orders by the next window and is kept 
     assert.deepEqual(await order(page), [STRAZH, ORM]);
     await page.clock.resume();
 
-    await page.getByRole('radio', { name: '15 хв', exact: true }).click();
+    await page.getByRole('button', { name: 'Нагадати за: Вимк.', exact: true }).click();
+    await page.getByRole('menuitemradio', { name: '15 хв', exact: true }).click();
     await text(page, 'Нагадування працюють лише у встановленому Android-додатку.').waitFor();
-    assert.equal(await page.getByRole('radio', { name: '15 хв', exact: true }).isChecked(), true);
+    await page.getByRole('button', { name: 'Нагадати за: 15 хв', exact: true }).waitFor();
     assert.equal(await page.getByText(/^Нагадування о /).count(), 0);
 
     // A new start of the app, the same login: both choices stand.
     await page.reload();
     await openRaidBosses(page);
     assert.equal(await nearest(page).isChecked(), true);
-    assert.equal(await page.getByRole('radio', { name: '15 хв', exact: true }).isChecked(), true);
+    await page.getByRole('button', { name: 'Нагадати за: 15 хв', exact: true }).waitFor();
     assert.deepEqual(errors, []);
   } finally {
     await context.close();

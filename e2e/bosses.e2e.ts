@@ -232,14 +232,14 @@ test('keyboard and names, and axe on both tabs light and dark', async () => {
         for (const name of ['Обрані', 'Спершу найближчі', 'Усі рівні', 'Додати до обраних: Сутінковий Страж', 'Прибрати з обраних: Кам’яний Велетень Орм']) {
           assert.ok(reached.has(name), `${name} is not reachable by Tab (reached: ${[...reached].join(', ')})`);
         }
-        // The switch, then the reminder choice, then the chips.
+        // The switch, then the chips in their rows, then the reminder choice, then the stars.
         await page.getByRole('switch', { name: 'Сповіщення про обраних босів' }).focus();
         const next: string[] = [];
-        for (let i = 0; i < 6; i++) {
+        for (let i = 0; i < 5; i++) {
           await page.keyboard.press('Tab');
           next.push((await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))) ?? '');
         }
-        assert.deepEqual(next, ['Вимк.', '5 хв', '15 хв', '30 хв', 'Обрані', 'Спершу найближчі']);
+        assert.deepEqual(next, ['Обрані', 'Усі рівні', 'Спершу найближчі', 'Нагадати за: Вимк.', 'Додати до обраних: Сутінковий Страж']);
       }
       const theme = dark ? 'dark' : 'light';
       await keepScreenshot(page, `bosses-raids-${theme}`);

@@ -3,13 +3,15 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { assertAccessible, keepScreenshot, World } from './harness';
-import { listShows, logIn, logInAsAdministrator, setDark } from './steps';
+import { assertAccessible, keepScreenshot, settled, World } from './harness';
+import { listShows, listsIdle, logInAsAdministrator, openArdanFriends, setDark } from './steps';
 
 const ARDAN = 1001n;
 const SOCIAL = `characters/${ARDAN}/social`;
 const BOSSES = `characters/${ARDAN}/bosses`;
-const OFFLINE = "Немає з'єднання — показано останні дані";
+const OFFLINE = 'Немає з’єднання — показано останні дані';
+const SOCIAL_FAILED = 'Не вдалося оновити дані. Спробуй ще раз.';
+const BOSSES_FAILED = 'Не вдалося завантажити босів. Спробуй оновити.';
 const PROMPT = 'Сповіщення на телефоні ще не підключені';
 
 let world: World;
@@ -51,17 +53,7 @@ async function busy(page: Page): Promise<void> {
   );
 }
 
-/** Nothing loading: the refresh button is enabled and no loading bar shows (a respawn window bar is none). */
-async function idle(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const button = document.querySelector('[aria-label="Оновити"]');
-    return (
-      button !== null &&
-      button.getAttribute('aria-disabled') !== 'true' &&
-      document.querySelector('[role="progressbar"]:not([aria-label^="Вікно появи: "])') === null
-    );
-  });
-}
+const idle = listsIdle;
 
 /**
  * The search field's label at rest: it floats up onto the border over a few frames once the field
@@ -84,13 +76,7 @@ async function searchLabelAtRest(page: Page): Promise<void> {
   );
 }
 
-async function openArdan(page: Page): Promise<void> {
-  await logIn(page, 'hero', world.password('hero'));
-  await listShows(page);
-  await page.getByRole('button', { name: 'Продовжити', exact: true }).click();
-  await page.getByRole('heading', { name: 'Мої друзі', exact: true }).waitFor();
-  await idle(page);
-}
+const openArdan = (page: Page) => openArdanFriends(world, page);
 
 test('search and the online chip on the friends list: the count line counts all, "Показано {n}" the rest; a refresh keeps the filter', async () => {
   const { context, page, errors } = await world.fresh();
@@ -126,13 +112,13 @@ test('search and the online chip on the friends list: the count line counts all,
   }
 });
 
-test('a dropped connection keeps the lists under the offline banner until a refresh succeeds, on the friends and the boss tab', async () => {
+test('a dropped connection keeps the lists, said once by the error line and the failed-update tail; a boss tab opened without a network shows its last list under the banner', async () => {
   const { context, page } = await world.fresh();
   try {
     await openArdan(page);
-    for (const [name, path, list] of [
-      ['Друзі', SOCIAL, 'Мої друзі'],
-      ['Рейдбоси', BOSSES, 'Рейдбоси'],
+    for (const [name, path, list, failed, tail] of [
+      ['Друзі', SOCIAL, 'Мої друзі', SOCIAL_FAILED, /^Дані сервера · .* · Оновлення не вдалося$/],
+      ['Рейдбоси', BOSSES, 'Рейдбоси', BOSSES_FAILED, /^Знімок · .* · Оновлення не вдалося$/],
     ] as const) {
       await tab(page, name).click();
       // A tab shown for the first time starts its load a few frames after the press: wait for its
@@ -144,28 +130,39 @@ test('a dropped connection keeps the lists under the offline banner until a refr
       // The browser sends a GET again by itself (up to twice) when a reused connection drops unanswered.
       await world.control.addFault({ method: 'GET', path, drop: true, times: 3 });
       await refresh(page).click();
-      await page.getByText(OFFLINE, { exact: true }).waitFor();
+      await page.getByText(failed, { exact: true }).waitFor();
       await idle(page);
       assert.equal((await rows(page)).length, kept);
+      await page.getByText(tail).waitFor();
+      assert.equal(await page.getByText(OFFLINE, { exact: true }).count(), 0);
       await world.control.clearFaults();
       await refresh(page).click();
       await idle(page);
-      await page.getByText(OFFLINE, { exact: true }).waitFor({ state: 'hidden' });
+      await page.getByText(failed, { exact: true }).waitFor({ state: 'hidden' });
     }
-    // The banner belongs to the list it stands over: the other tab's list was fresh all along.
-    await world.control.addFault({ method: 'GET', path: BOSSES, drop: true, times: 3 });
-    await refresh(page).click();
+    // The epics once, then every boss request dropped: back on the raids their last list stands
+    // under the banner, the windows with it.
+    await tab(page, 'Епіки').click();
+    await page.getByRole('list', { name: 'Епік боси', exact: true }).getByRole('listitem').first().waitFor();
+    await idle(page);
+    await world.control.addFault({ method: 'GET', path: `${BOSSES}*`, drop: true, times: 30 });
+    await tab(page, 'Рейдбоси').click();
     await page.getByText(OFFLINE, { exact: true }).waitFor();
-    await tab(page, 'Друзі').click();
-    // Counted once the friends list is drawn, not while the boss tab may still be on the screen.
-    await page.getByRole('list', { name: 'Мої друзі', exact: true }).getByRole('listitem').first().waitFor();
-    assert.equal(await page.getByText(OFFLINE, { exact: true }).count(), 0);
+    await idle(page);
+    assert.ok((await rows(page)).length > 0);
+    await page.getByText(BOSSES_FAILED, { exact: true }).waitFor();
+    assert.equal(await page.getByText(/^Знімок · /).count(), 0);
+    await world.control.clearFaults();
+    await refresh(page).click();
+    await idle(page);
+    await page.getByText(OFFLINE, { exact: true }).waitFor({ state: 'hidden' });
+    await page.getByText(/^Знімок · /).waitFor();
   } finally {
     await context.close();
   }
 });
 
-test('the push prompt put away with "Не зараз" stays away until the app starts again', async () => {
+test('the push prompt put away with "Не зараз" stays away for this login, also after a new start of the app', async () => {
   const { context, page } = await world.fresh();
   try {
     await openArdan(page);
@@ -178,7 +175,17 @@ test('the push prompt put away with "Не зараз" stays away until the app s
     await page.getByRole('button', { name: 'Продовжити', exact: true }).click();
     await page.getByRole('heading', { name: 'Мої друзі', exact: true }).waitFor();
     assert.equal(await page.getByText(PROMPT, { exact: true }).count(), 0);
-    // A new start of the app (the page loaded again) asks again.
+    // Kept with the login, for seven days from now.
+    const stored = await page.evaluate(() => localStorage.getItem('velthar.push-prompt.away.v1.hero'));
+    const days = (Number(stored) - Date.now()) / (24 * 60 * 60 * 1000);
+    assert.ok(days > 6.9 && days <= 7, `away for seven days (${days})`);
+    // A new start of the app (the page loaded again): still away.
+    await page.reload();
+    await openArdan(page);
+    await settled(page);
+    assert.equal(await page.getByText(PROMPT, { exact: true }).count(), 0);
+    // Seven days on, the card is back.
+    await page.clock.install({ time: Number(stored) + 1000 });
     await page.reload();
     await openArdan(page);
     await page.getByText(PROMPT, { exact: true }).waitFor();
@@ -254,7 +261,7 @@ async function lookAtPlayerScreens(page: Page, width: number, dark: boolean): Pr
   await idle(page);
   await world.control.addFault({ method: 'GET', path: SOCIAL, drop: true, times: 3 });
   await refresh(page).click();
-  await page.getByText(OFFLINE, { exact: true }).waitFor();
+  await page.getByText(SOCIAL_FAILED, { exact: true }).waitFor();
   await idle(page);
   await keepScreenshot(page, `lists-friends-offline-${name}`);
   await world.control.clearFaults();
@@ -270,8 +277,11 @@ async function lookAtPlayerScreens(page: Page, width: number, dark: boolean): Pr
   await busy(page);
   await keepScreenshot(page, `lists-bosses-slow-${name}`);
   await idle(page);
-  await world.control.addFault({ method: 'GET', path: BOSSES, drop: true, times: 3 });
-  await refresh(page).click();
+  // Opened again without a network: the last list under the banner.
+  await tab(page, 'Епіки').click();
+  await idle(page);
+  await world.control.addFault({ method: 'GET', path: `${BOSSES}*`, drop: true, times: 30 });
+  await tab(page, 'Рейдбоси').click();
   await page.getByText(OFFLINE, { exact: true }).waitFor();
   await idle(page);
   // The banner stands over the boss cards, below the panel's switches and chips.

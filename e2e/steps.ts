@@ -103,3 +103,24 @@ export async function openFromSheet(page: Page, row: 'Сповіщення' | '�
   // The sheet has closed before the page opens; its closing animation ends soon after.
   await page.locator('[aria-modal="true"]').waitFor({ state: 'detached' });
 }
+
+/** Nothing loading: the refresh button is enabled and no loading bar shows (a respawn window bar is none). */
+export async function listsIdle(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const button = document.querySelector('[aria-label="Оновити"]');
+    return (
+      button !== null &&
+      button.getAttribute('aria-disabled') !== 'true' &&
+      document.querySelector('[role="progressbar"]:not([aria-label^="Вікно появи: "])') === null
+    );
+  });
+}
+
+/** Logs in as hero and opens Ardan's friends, idle after the first load. */
+export async function openArdanFriends(world: World, page: Page): Promise<void> {
+  await logIn(page, 'hero', world.password('hero'));
+  await listShows(page);
+  await page.getByRole('button', { name: 'Продовжити', exact: true }).click();
+  await page.getByRole('heading', { name: 'Мої друзі', exact: true }).waitFor();
+  await listsIdle(page);
+}

@@ -1,4 +1,4 @@
-import { memo, useMemo, useRef, type ReactNode, type RefObject } from 'react';
+import { memo, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import {
   KeyboardAvoidingView,
   Platform,
@@ -11,11 +11,14 @@ import { Appbar, Button, List, Text, TextInput, useTheme } from 'react-native-pa
 
 import { versionLabel } from '../api/config';
 import type { MobileConnection, ServerCharacter } from '../api/MobileConnection';
+import { copyText } from '../platform/clipboard';
 import { dropHandoff, handOver } from '../state/handoff';
 import { useScreenState } from '../state/useScreenState';
 import { AppearanceButton } from '../ui/AppearanceButton';
 import { CheckRow } from '../ui/CheckRow';
 import { ErrorLine } from '../ui/ErrorLine';
+import { appBarStyles } from '../ui/PageBar';
+import { TouchButton } from '../ui/TouchTarget';
 import { useAfterFirstFrame } from '../ui/firstFrame';
 import { useRefocus } from '../ui/refocus';
 import { AppIcon, iconGlyph } from '../ui/icons';
@@ -115,11 +118,38 @@ function firstStep(view: ServerLoginView, body: RefObject<View | null>, proceed:
   return root?.querySelectorAll('input')[view.loginField === '' ? 0 : 1];
 }
 
+export const COPY_CODE = 'Скопіювати код';
+export const CODE_COPIED = 'Код скопійовано. Надішли його в чат.';
+export const COPY_FAILED = 'Не вдалося скопіювати код. Виділи його та скопіюй вручну.';
+
+/** "Скопіювати код" under the approval request, and a line that says how the copy went. */
+function CopyCode({ code }: { code: string }) {
+  const [copied, setCopied] = useState<{ code: string; done: boolean } | undefined>(undefined);
+  const shown = copied?.code === code ? copied : undefined;
+  const copy = () =>
+    void copyText(code).then(
+      () => setCopied({ code, done: true }),
+      () => setCopied({ code, done: false }),
+    );
+  return (
+    <View style={styles.copy}>
+      <TouchButton mode="outlined" icon={iconGlyph('content_copy')} place={styles.copyButton} onPress={copy}>
+        {COPY_CODE}
+      </TouchButton>
+      {shown && (
+        <Text role="status" style={styles.copied}>
+          {shown.done ? CODE_COPIED : COPY_FAILED}
+        </Text>
+      )}
+    </View>
+  );
+}
+
 // Drawn again only when their inputs change, not on each change of the form (the start-up
 // draws the screen three times before its first frame).
 const AccountBar = memo(function AccountBar() {
   return (
-    <Appbar.Header>
+    <Appbar.Header style={appBarStyles.above}>
       <Appbar.Content title="Акаунт Velthar" />
       <AppearanceButton />
     </Appbar.Header>
@@ -201,7 +231,8 @@ const LoginForm = memo(function LoginForm({ state, view }: { state: LoginState; 
         disabled={view.busy}
         onToggle={() => state.setRemember(!view.remember)}
       />
-      {view.error !== undefined && <ErrorLine text={view.error} />}
+      {view.error !== undefined && <ErrorLine text={view.error} code={view.approvalCode} />}
+      {view.approvalCode !== undefined && <CopyCode code={view.approvalCode} />}
       <Button
         mode="contained"
         style={styles.loginButton}
@@ -321,6 +352,9 @@ const styles = StyleSheet.create({
   adminNote: { marginVertical: 8 },
   listHeader: { marginBottom: 16 },
   loginButton: { marginTop: 20 },
+  copy: { marginTop: 8, gap: 4 },
+  copyButton: { alignSelf: 'flex-start' },
+  copied: { fontSize: 12 },
   buttonLabel: { marginVertical: 12 },
   logoutButton: { marginTop: 12 },
 });

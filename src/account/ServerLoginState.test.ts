@@ -1,4 +1,4 @@
-import { ConnectionFailure, FormatFailure, NetworkFailure, StateFailure, TimeoutFailure } from '../lib/failures';
+import { ApprovalPending, ConnectionFailure, FormatFailure, NetworkFailure, StateFailure, TimeoutFailure } from '../lib/failures';
 import type { ServerCharacter } from '../api/MobileConnection';
 import { FakeAudioOutput } from '../platform/audio.fake';
 import { deferred, settle } from '../testing/async';
@@ -438,5 +438,23 @@ describe('the way to the companion', () => {
     await state.openCharacter(bram);
     expect(newer).toHaveBeenCalledWith(expect.anything(), [aria, bram], bram);
     expect(opened).toEqual([]);
+  });
+});
+
+describe('the approval code', () => {
+  it('is offered for copying while the error line shows its request, and not after another failure', async () => {
+    const code = '0123456789abcdef01234567';
+    const pending = new ApprovalPending(`Надішли в наш чат код телефона: ${code}.`, code);
+    let answer: Error = pending;
+    const { state } = setup((c) => (c.loginResult = async () => Promise.reject(answer)));
+    await settle();
+    state.setLoginField('warden');
+    state.setPasswordField('secret');
+    await state.logIn();
+    expect([state.view.error, state.view.approvalCode]).toEqual([pending.message, code]);
+    answer = new ConnectionFailure('Сервіс тимчасово недоступний. Спробуй пізніше.', 503);
+    state.setPasswordField('secret');
+    await state.logIn();
+    expect(state.view.approvalCode).toBeUndefined();
   });
 });

@@ -1,5 +1,5 @@
 import { SESSION_ENDED, type MobileConnection, type ServerCharacter } from '../api/MobileConnection';
-import { ConnectionFailure, noteUnexpected } from '../lib/failures';
+import { ApprovalPending, ConnectionFailure, noteUnexpected } from '../lib/failures';
 import type { AudioOutput, SoundPlayer } from '../platform/audio';
 import { ScreenState } from '../state/ScreenState';
 
@@ -47,6 +47,8 @@ export interface ServerLoginView {
   readonly characterList?: readonly ServerCharacter[];
   readonly selectedId?: bigint;
   readonly error?: string;
+  /** The approval code the error line holds, to be copied. */
+  readonly approvalCode?: string;
   readonly busy: boolean;
   readonly obscure: boolean;
   readonly remember: boolean;
@@ -65,6 +67,8 @@ export class ServerLoginState<C extends LoginConnection = LoginConnection> exten
   _characterList?: readonly ServerCharacter[];
   _selectedId?: bigint;
   _error?: string;
+  /** The refusal that asked for a phone approval, while its message is the error line's. */
+  private _approval: ApprovalPending | undefined;
   _busy = false;
   _obscure = true;
   _remember = false;
@@ -165,7 +169,10 @@ export class ServerLoginState<C extends LoginConnection = LoginConnection> exten
       await this._playSuccess();
     } catch (error) {
       noteUnexpected(error, this._log);
-      this.change(() => (this._error = error instanceof ConnectionFailure ? error.message : CONNECT_FAILED));
+      this.change(() => {
+        this._error = error instanceof ConnectionFailure ? error.message : CONNECT_FAILED;
+        this._approval = error instanceof ApprovalPending ? error : undefined;
+      });
     } finally {
       this.change(() => {
         this._passwordField = '';
@@ -275,6 +282,7 @@ export class ServerLoginState<C extends LoginConnection = LoginConnection> exten
       characterList: this._characterList,
       selectedId: this._selectedId,
       error: this._error,
+      approvalCode: this._approval && this._approval.message === this._error ? this._approval.approvalCode : undefined,
       busy: this._busy,
       obscure: this._obscure,
       remember: this._remember,

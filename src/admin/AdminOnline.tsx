@@ -8,7 +8,7 @@ import { useScreenState } from '../state/useScreenState';
 import { ErrorLine } from '../ui/ErrorLine';
 import { iconGlyph } from '../ui/icons';
 import { LoadingBar } from '../ui/LoadingBar';
-import { NameFilterBar, NO_MATCH, useFilteredRows } from '../ui/NameFilterBar';
+import { NameFilterBar, noMatch, useFilteredRows } from '../ui/NameFilterBar';
 import { ServerList } from '../ui/ServerList';
 import { SwitchRow } from '../ui/SwitchRow';
 import { shown, TRUNCATED_LINE, type PlayerRow } from './adminRows';
@@ -80,7 +80,7 @@ export function AdminOnline({ connection, onEntryNoticesChanged, onRefresh, hand
       items={rows}
       keyOf={(row) => row.key}
       renderItem={(row) => <List.Item title={row.name} description={row.subtitle} left={() => <OnlineDot color={theme.velthar.status.online} />} />}
-      emptyText={overview?.nobodyOnline ? 'За даними БД гравців онлайн немає.' : all.length > 0 ? NO_MATCH : undefined}
+      emptyText={overview?.nobodyOnline ? 'За даними БД гравців онлайн немає.' : all.length > 0 ? noMatch(overview?.truncated === true) : undefined}
       header={header}
       footer={overview?.truncated ? <Text style={styles.footer}>{TRUNCATED_LINE}</Text> : undefined}
       accessibilityLabel="Гравці онлайн"

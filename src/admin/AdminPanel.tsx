@@ -1,3 +1,4 @@
+import { useMemo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Divider, List, Text } from 'react-native-paper';
 
@@ -6,7 +7,8 @@ import { iconGlyph } from '../ui/icons';
 import { CompanionPage } from '../ui/CompanionPage';
 import { LoadingBar } from '../ui/LoadingBar';
 import type { ScreenProps } from '../ui/routes';
-import { ServerList } from '../ui/ServerList';
+import { AssistChip } from '../ui/FilterChip';
+import { ServerList, type ServerListHandle } from '../ui/ServerList';
 import { useVeltharTheme, TITLE_FONT } from '../ui/theme';
 import { bossRows, eventRows, playerRows, shown, TRUNCATED_LINE } from './adminRows';
 import { AdminPanelState, type AdminConnection, type AdminPanelView } from './AdminPanelState';
@@ -79,8 +81,19 @@ export function AdminPanel({ navigation }: ScreenProps<'AdminPanel'>) {
   );
 }
 
+/** The chips that lead to the panel's sections, by the first row of each. */
+const SECTIONS = [
+  { label: 'Огляд', firstRow: 'characters' },
+  { label: 'Журнал', firstRow: 'journal-heading' },
+  { label: 'Боси', firstRow: 'bosses-heading' },
+] as const;
+
 function AdminPanelBody({ connection }: { connection: AdminConnection }) {
   const [state, view] = useScreenState(() => new AdminPanelState(connection));
+  const rows = useMemo(() => panelRows(view), [view]);
+  const list = useRef<ServerListHandle>(null);
+  // A long journal pushes the bosses far down: each section is a chip away.
+  const present = SECTIONS.filter((section) => rows.some((row) => row.key === section.firstRow));
   const header = (
     <View style={styles.top}>
       <Text role="heading" style={styles.brand}>
@@ -91,11 +104,23 @@ function AdminPanelBody({ connection }: { connection: AdminConnection }) {
       </Button>
       <LoadingBar loading={view.loading} style={styles.progress} />
       {view.error !== undefined && <Text style={styles.message}>{view.error}</Text>}
+      {present.length > 0 && (
+        <View style={styles.chips}>
+          {present.map((section) => (
+            <AssistChip
+              key={section.label}
+              label={section.label}
+              onPress={() => list.current?.scrollToRow(rows.findIndex((row) => row.key === section.firstRow))}
+            />
+          ))}
+        </View>
+      )}
     </View>
   );
   return (
     <ServerList
-      items={panelRows(view)}
+      handle={list}
+      items={rows}
       keyOf={(row) => row.key}
       renderItem={(row) => <PanelRow row={row} />}
       header={header}
@@ -141,4 +166,5 @@ const styles = StyleSheet.create({
   progress: { marginVertical: 4 },
   message: { marginVertical: 4 },
   heading: { fontSize: 20, marginTop: 12 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
 });

@@ -53,6 +53,8 @@ describe('decoding an answer', () => {
     }
     expect(caught).toBeInstanceOf(ConnectionFailure);
     expect(caught).toMatchObject({ message, status });
+    // Only the request for an approval carries its code, to be copied.
+    expect((caught as { approvalCode?: string }).approvalCode).toBe(message === APPROVAL ? CODE : undefined);
   });
 });
 

@@ -1,4 +1,4 @@
-import { ConnectionFailure, FormatFailure } from '../lib/failures';
+import { ApprovalPending, ConnectionFailure, FormatFailure } from '../lib/failures';
 import { decodeUtf8, isJsonObject, parseJson, type JsonObject, type JsonValue } from '../lib/json';
 
 /** The largest answer body the app reads; anything longer is given up as it arrives. */
@@ -63,9 +63,9 @@ export function refusalOf(response: RawResponse): ConnectionFailure {
   if (isJsonObject(refusal)) {
     const code = refusal.approvalCode;
     if (refusal.error === 'admin_phone_approval_pending' && typeof code === 'string' && APPROVAL_CODE.test(code)) {
-      return new ConnectionFailure(
+      return new ApprovalPending(
         `Потрібне одноразове підтвердження телефона власником сервера. Надішли в наш чат код телефона: ${code}. Це відбиток прив’язки, не пароль. Після підтвердження повтори вхід.`,
-        403,
+        code,
       );
     }
     if (refusal.error === 'trusted_admin_device_required') {

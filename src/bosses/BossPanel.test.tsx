@@ -175,9 +175,10 @@ describe('BossPanel', () => {
       expect(screen.getByRole('checkbox', { name: 'Спершу найближчі' })).toBeChecked();
       expect(names()).toEqual(['Відьма Боліт', 'Сутінковий Страж', 'Орм']);
 
+      await fireEvent.press(screen.getByRole('button', { name: 'Нагадати за: Вимк.' }));
       await fireEvent.press(screen.getByRole('radio', { name: '15 хв' }));
       await act(() => flush());
-      expect(screen.getByRole('radio', { name: '15 хв' })).toBeChecked();
+      expect(screen.getByRole('button', { name: 'Нагадати за: 15 хв' })).toBeOnTheScreen();
       // Due after midnight: the line names the day.
       expect(screen.getByText('Нагадування 21.12 о 00:45')).toBeOnTheScreen();
       expect([...service.triggers.keys()]).toEqual(['velthar.boss-reminder:hero:1001:2']);
@@ -208,6 +209,7 @@ describe('BossPanel', () => {
       await show(fake, false, new BossReminders({ notice: (t, b) => noticeSettings('boss', t, b), service }));
       expect(screen.queryByText(/нагадування не прийде/)).not.toBeOnTheScreen();
 
+      await fireEvent.press(screen.getByRole('button', { name: 'Нагадати за: Вимк.' }));
       await fireEvent.press(screen.getByRole('radio', { name: '15 хв' }));
       await act(() => flush());
       expect(screen.getByText('Нагадування о 14:45')).toBeOnTheScreen();

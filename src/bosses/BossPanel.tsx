@@ -1,6 +1,6 @@
 import { useEffect, useImperativeHandle, useMemo, useRef, type ReactElement, type Ref } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import type { MobileConnection, ServerCharacter } from '../api/MobileConnection';
 import { useMinuteClock } from '../state/MinuteClock';
@@ -14,6 +14,7 @@ import { Reserved } from '../ui/Reserved';
 import { ServerList } from '../ui/ServerList';
 import { SwitchRow } from '../ui/SwitchRow';
 import { TooltipIconButton } from '../ui/TooltipIconButton';
+import { TouchButton } from '../ui/TouchTarget';
 import { useVeltharTheme, TITLE_FONT } from '../ui/theme';
 import {
   BossPanelState,
@@ -25,6 +26,7 @@ import {
   type BossPanelView,
   type StatusColour,
 } from './BossPanelState';
+import type { BossSnapshotMemory } from './BossSnapshotMemory';
 import { BossTimingState } from './BossTimingState';
 import { FilterChip } from '../ui/FilterChip';
 import type { BossReminders } from './reminders';
@@ -50,6 +52,8 @@ export interface BossPanelProps {
   sessionShown?: boolean;
   /** The phone's own reminders before the windows of favourite bosses; absent, none are offered. */
   reminders?: BossReminders;
+  /** The companion screen's last lists, shown under the offline banner when a load finds no network. */
+  memory?: BossSnapshotMemory;
 }
 
 /**
@@ -57,8 +61,8 @@ export interface BossPanelProps {
  * shown, with favourites and the boss notices of that kind. Kept mounted across both tabs.
  */
 export function BossPanel(props: BossPanelProps) {
-  const { connection, character, epic, onEnablePush, onSessionEnded, onRefresh, onBossesSeen, handle, top, sessionShown = false, reminders } = props;
-  const inputs: BossPanelInputs = { connection, character, epic, onEnablePush, onBossesSeen };
+  const { connection, character, epic, onEnablePush, onSessionEnded, onRefresh, onBossesSeen, handle, top, sessionShown = false, reminders, memory } = props;
+  const inputs: BossPanelInputs = { connection, character, epic, onEnablePush, onBossesSeen, memory };
   const [state, view] = useScreenState<BossPanelView, BossPanelInputs, BossPanelState>(() => new BossPanelState(), inputs);
   useImperativeHandle(handle, () => ({ refreshIfIdle: () => state.refreshIfIdle() }), [state]);
   const theme = useVeltharTheme();
@@ -91,32 +95,35 @@ export function BossPanel(props: BossPanelProps) {
           />
         </Reserved>
       )}
+      {/* "Обрані" and the range line, then "Усі рівні" with our own timing controls: rows that wrap. */}
+      <View style={styles.chips}>
+        <FilterChip label="Обрані" selected={view.favoritesOnly} onToggle={() => state.setFavoritesOnly(!view.favoritesOnly)} />
+        <Text style={styles.range}>{view.rangeLine}</Text>
+      </View>
+      <View style={styles.chips}>
+        {view.allLevels && (
+          <FilterChip
+            label="Усі рівні"
+            selected={view.allLevels.selected}
+            disabled={!view.allLevels.enabled}
+            onToggle={() => void state.setAllLevels(!view.allLevels!.selected)}
+          />
+        )}
+        <FilterChip label="Спершу найближчі" selected={timed.nearestFirst} onToggle={() => timing.setNearestFirst(!timed.nearestFirst)} />
+      </View>
       {timed.reminders && (
         <ReminderChoice {...timed.reminders} disabled={!timed.reminders.enabled} onChoose={(lead) => void timing.setLead(lead)} />
       )}
       {timed.reminders?.late && <ReminderLateNote onAllow={() => void timing.openExactAlarmSettings()} />}
-      <View style={styles.chips}>
-        <FilterChip label="Обрані" selected={view.favoritesOnly} onToggle={() => state.setFavoritesOnly(!view.favoritesOnly)} />
-        <FilterChip label="Спершу найближчі" selected={timed.nearestFirst} onToggle={() => timing.setNearestFirst(!timed.nearestFirst)} />
-      </View>
-      <Text>{view.rangeLine}</Text>
-      {view.allLevels && (
-        <FilterChip
-          label="Усі рівні"
-          selected={view.allLevels.selected}
-          disabled={!view.allLevels.enabled}
-          onToggle={() => void state.setAllLevels(!view.allLevels!.selected)}
-        />
-      )}
       <Text style={styles.small}>
         Статуси — за даними сервера, з можливою затримкою. Якщо час появи минув, перевір наявність боса у грі.
       </Text>
-      <LoadingBar loading={view.loading} />
+      <LoadingBar loading={view.loading} style={styles.bar} />
       {view.error !== undefined && !endedElsewhere && <ErrorLine text={view.error} style={styles.noGap} />}
       {view.sessionEnded && !endedElsewhere && (
-        <Button mode="outlined" onPress={() => onSessionEnded?.()} style={styles.button}>
+        <TouchButton mode="outlined" onPress={() => onSessionEnded?.()} place={styles.button}>
           Повернутися до акаунта та увійти знову
-        </Button>
+        </TouchButton>
       )}
       {(view.snapshotLine !== undefined || view.loading) && (
         <Reserved shown={view.snapshotLine !== undefined}>
@@ -124,6 +131,7 @@ export function BossPanel(props: BossPanelProps) {
         </Reserved>
       )}
       {view.offline && <FreshnessBanner />}
+      {view.favoritesLine !== undefined && <Text style={styles.small}>{view.favoritesLine}</Text>}
       </View>
     </View>
   );
@@ -203,13 +211,16 @@ function useStarFocus(enabled: boolean) {
 const styles = StyleSheet.create({
   // The companion screen's column: its header and the bosses scroll together.
   list: { padding: 20, width: '100%', maxWidth: 720, alignSelf: 'center' },
-  top: { gap: 8, marginBottom: 12 },
-  title: { fontFamily: TITLE_FONT, fontSize: 30 },
+  top: { gap: 4, marginBottom: 4 },
+  title: { fontFamily: TITLE_FONT, fontSize: 30, lineHeight: 34 },
   small: { fontSize: 12 },
   noGap: { marginTop: 0 },
+  // The bar's slot sits in the gaps around it.
+  bar: { marginVertical: -2 },
   button: { alignSelf: 'flex-start' },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  card: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingLeft: 16, paddingVertical: 8 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
+  range: { flexShrink: 1 },
+  card: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingLeft: 16, paddingVertical: 6 },
   texts: { flex: 1, gap: 2 },
   name: { fontSize: 16, fontWeight: '600' },
 });

@@ -113,6 +113,20 @@ describe('BossPanelState', () => {
       expect(fake.methods).toEqual(['bosses']);
     });
 
+    it('"Обрані" stays on from the raids to the epics and says how many it shows of all', async () => {
+      const epics = snapshotOf({ bosses: [bossOf(7n), bossOf(8n), bossOf(9n)], favoriteIds: new Set([8n]) });
+      const fake = new FakeConnection().answer('bosses', (_id: bigint, epic: boolean) => (epic ? epics : snapshotOf()));
+      const { state } = await open({ fake });
+      expect(state.view.favoritesLine).toBeUndefined();
+      state.setFavoritesOnly(true);
+      expect(state.view.favoritesLine).toBe('Показано обраних: 1 з 2');
+      state.receive({ connection: fake, character: ARDAN, epic: true });
+      await flush();
+      expect([state.view.favoritesOnly, state.view.cards.map((c) => c.boss.id), state.view.favoritesLine]).toEqual([true, [8n], 'Показано обраних: 1 з 3']);
+      state.setFavoritesOnly(false);
+      expect(state.view.favoritesLine).toBeUndefined();
+    });
+
     it.each([false, true])('an empty list shows the empty-range card (epic %p)', async (epic) => {
       const { state } = await open({ epic, fake: new FakeConnection().answer('bosses', snapshotOf({ bosses: [] })) });
       expect(state.view.emptyRange).toBe(true);

@@ -5,6 +5,7 @@ import { dayAndTime } from '../lib/timeFormat';
 import { LoadFrame } from '../state/LoadFrame';
 import { ScreenState } from '../state/ScreenState';
 import type { IconName } from '../ui/icons';
+import type { BossSnapshotMemory } from './BossSnapshotMemory';
 
 export const LOAD_FAILED = 'Не вдалося завантажити босів. Спробуй оновити.';
 export const FAVORITE_FAILED = 'Не вдалося зберегти обраних босів.';
@@ -22,6 +23,8 @@ export interface BossPanelInputs {
   readonly onEnablePush?: () => Promise<void>;
   /** Told of the bosses shown and the favourites the server holds, whenever either arrives (the home-screen widget). */
   readonly onBossesSeen?: (seen: BossesSeen) => void;
+  /** The screen's last lists of each character and kind, shown when a load finds no network. */
+  readonly memory?: BossSnapshotMemory;
 }
 
 export interface BossesSeen {
@@ -84,12 +87,17 @@ export interface BossPanelView {
   readonly emptyRange: boolean;
   /** "Обрані" is on and no listed boss is a favourite. */
   readonly noFavorites: boolean;
+  /** "Показано обраних: {n} з {total}" while "Обрані" leaves bosses out. */
+  readonly favoritesLine?: string;
   readonly cards: readonly BossCardView[];
   /** Every boss of the snapshot shown, whatever the filters show; absent without a snapshot. */
   readonly bosses?: readonly ServerBoss[];
   /** The favourites as the server last confirmed them. */
   readonly favorites: ReadonlySet<bigint>;
-  /** The list shown is kept from before a refresh that found no network. */
+  /**
+   * No network, and the list shown is the last one this screen received for the character and
+   * kind (not the panel's own snapshot, which the failed-update tail already marks).
+   */
   readonly offline: boolean;
 }
 
@@ -104,6 +112,8 @@ export function levelRange(level: bigint): { low: bigint; high: bigint } {
  */
 export class BossPanelState extends ScreenState<BossPanelView, BossPanelInputs> {
   private _snapshot: BossSnapshot | undefined = undefined;
+  /** Shown in place of a snapshot while the panel has none and its load found no network. */
+  private _kept: BossSnapshot | undefined = undefined;
   private _allLevels = false;
   private _saving = false;
   private _favoritesOnly = false;
@@ -153,6 +163,7 @@ export class BossPanelState extends ScreenState<BossPanelView, BossPanelInputs> 
     this._inputEpoch += 1;
     this.change(() => {
       this._snapshot = undefined;
+      this._kept = undefined;
       this._allLevels = false;
     });
     void this.reload();
@@ -160,17 +171,27 @@ export class BossPanelState extends ScreenState<BossPanelView, BossPanelInputs> 
 
   async reload(): Promise<void> {
     if (this._disposed) return;
-    const { connection, character, epic } = this._in;
+    const { connection, character, epic, memory } = this._in;
     const allLevels = this._allLevels;
     let seen: BossSnapshot | undefined;
     const wrote = await this._frame.run(
       (step) => step(connection.bosses(character.id, epic, allLevels)),
       (snapshot) => {
         this._snapshot = seen = snapshot;
+        this._kept = undefined;
         this._favorites = snapshot.favoriteIds;
+        memory?.keep(character.id, epic, allLevels, snapshot);
       },
       (outcome) => {
-        if (outcome.sessionEnded) this._snapshot = undefined;
+        if (outcome.sessionEnded) {
+          this._snapshot = this._kept = undefined;
+          memory?.forget();
+        } else if (outcome.offline === true && this._snapshot === undefined) {
+          this._kept = memory?.last(character.id, epic, allLevels);
+        } else if (outcome.offline === false) {
+          // The server was reached and refused: what it holds now is not what was kept.
+          this._kept = undefined;
+        }
       },
     );
     if (wrote && seen) this._in.onBossesSeen?.({ characterId: character.id, epic, bosses: seen.bosses, favorites: seen.favoriteIds });
@@ -191,7 +212,7 @@ export class BossPanelState extends ScreenState<BossPanelView, BossPanelInputs> 
     if (this._disposed || this._frame.loading || this._frame.sessionEnded) return Promise.resolve();
     this.change(() => {
       this._allLevels = value;
-      this._snapshot = undefined;
+      this._snapshot = this._kept = undefined;
     });
     return this.reload();
   }
@@ -253,14 +274,18 @@ export class BossPanelState extends ScreenState<BossPanelView, BossPanelInputs> 
     const inputs = this.inputs;
     const epic = inputs?.epic ?? false;
     const snapshot = this._snapshot;
-    const controlsEnabled = this._controlsEnabled;
+    // A kept list shows its bosses and windows; its stars show its own favourites and cannot be pressed.
+    const kept = snapshot === undefined ? this._kept : undefined;
+    const shown = snapshot ?? kept;
+    const controlsEnabled = this._controlsEnabled && kept === undefined;
     const { loading, error, sessionEnded } = this._frame;
     let rangeLine = 'Легенди Velthar · усі рівні';
     if (!epic && inputs) {
       const { low, high } = levelRange(inputs.character.level);
       rangeLine = `Для ${inputs.character.name} · рівні ${low}–${high}`;
     }
-    const cards = snapshot ? this._cardsOf(snapshot) : NO_CARDS;
+    const favorites = kept ? kept.favoriteIds : this._favorites;
+    const cards = shown ? this._cardsOf(shown, favorites) : NO_CARDS;
     return {
       title: epic ? 'Епік боси' : 'Рейдбоси',
       epic,
@@ -274,19 +299,20 @@ export class BossPanelState extends ScreenState<BossPanelView, BossPanelInputs> 
       controlsEnabled,
       snapshotLine:
         snapshot && `Знімок · ${this._date(snapshot.observedAt)}${error !== undefined ? ' · Оновлення не вдалося' : ''}`,
-      emptyRange: snapshot !== undefined && snapshot.bosses.length === 0,
-      noFavorites: snapshot !== undefined && snapshot.bosses.length > 0 && cards.length === 0,
+      emptyRange: shown !== undefined && shown.bosses.length === 0,
+      noFavorites: shown !== undefined && shown.bosses.length > 0 && cards.length === 0,
+      favoritesLine:
+        shown !== undefined && cards.length < shown.bosses.length ? `Показано обраних: ${cards.length} з ${shown.bosses.length}` : undefined,
       cards,
-      bosses: snapshot?.bosses,
-      favorites: this._favorites,
-      offline: snapshot !== undefined && this._frame.offline,
+      bosses: shown?.bosses,
+      favorites,
+      offline: kept !== undefined,
     };
   }
 
   /** The cards of a snapshot, built again only when the snapshot, the favourites or the filter change. */
-  private _cardsOf(snapshot: BossSnapshot): readonly BossCardView[] {
+  private _cardsOf(snapshot: BossSnapshot, favorites: ReadonlySet<bigint>): readonly BossCardView[] {
     const built = this._cards;
-    const favorites = this._favorites;
     const favoritesOnly = this._favoritesOnly;
     if (built && built.snapshot === snapshot && built.favorites === favorites && built.favoritesOnly === favoritesOnly) return built.cards;
     const shown = favoritesOnly ? snapshot.bosses.filter((b) => favorites.has(b.id)) : snapshot.bosses;

@@ -1,13 +1,12 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { AppIcon } from '../ui/icons';
+import { ChoiceMenu } from '../ui/ChoiceMenu';
 import { ErrorLine } from '../ui/ErrorLine';
-import { TogglePressable } from '../ui/TogglePressable';
 import { useVeltharTheme } from '../ui/theme';
 import { REMINDER_LEADS, type ReminderLead } from './reminders';
 
-const TITLE = 'Нагадати за…';
+const TITLE = 'Нагадати за';
 const label = (lead: ReminderLead) => (lead === 0 ? 'Вимк.' : `${lead} хв`);
 
 export interface ReminderChoiceProps {
@@ -18,59 +17,46 @@ export interface ReminderChoiceProps {
   onChoose: (lead: ReminderLead) => void;
 }
 
-/** "Нагадати за…": off or a lead in minutes, one choice of four as a radio group. */
+/**
+ * "Нагадати за: 15 хв": off or a lead in minutes, one compact drop-down; a note or a failure
+ * stands beside it and wraps under it when the row is narrow.
+ */
 export function ReminderChoice({ lead, disabled, note, error, onChoose }: ReminderChoiceProps) {
   const theme = useVeltharTheme();
+  const face = `${TITLE}: ${label(lead)}`;
   return (
     <View style={styles.block}>
-      <Text variant="bodyLarge">{TITLE}</Text>
-      <View role="radiogroup" aria-label={TITLE} style={styles.segments}>
-        {REMINDER_LEADS.map((value, index) => {
-          const selected = value === lead;
-          const color = disabled ? theme.colors.onSurfaceDisabled : selected ? theme.colors.onSecondaryContainer : theme.colors.onSurface;
-          return (
-            <TogglePressable
-              key={value}
-              role="radio"
-              label={label(value)}
-              checked={selected}
-              disabled={disabled}
-              onToggle={() => onChoose(value)}
-              style={[
-                styles.segment,
-                index === 0 && styles.first,
-                index === REMINDER_LEADS.length - 1 && styles.last,
-                index > 0 && styles.joined,
-                {
-                  borderColor: disabled ? theme.colors.surfaceDisabled : theme.colors.outline,
-                  backgroundColor: selected && !disabled ? theme.colors.secondaryContainer : 'transparent',
-                },
-              ]}
-            >
-              <View style={styles.content} pointerEvents="none" importantForAccessibility="no-hide-descendants">
-                {selected && <AppIcon name="check" size={16} color={color} />}
-                <Text variant="labelLarge" style={{ color }} numberOfLines={1}>
-                  {label(value)}
-                </Text>
-              </View>
-            </TogglePressable>
-          );
-        })}
-      </View>
-      {note !== undefined && <Text style={[styles.small, { color: theme.colors.onSurfaceVariant }]}>{note}</Text>}
-      {error !== undefined && <ErrorLine text={error} style={styles.noGap} />}
+      <ChoiceMenu
+        menuLabel={TITLE}
+        buttonLabel={face}
+        face={(colour) => (
+          <Text variant="labelLarge" style={{ color: colour }} numberOfLines={1}>
+            {face}
+          </Text>
+        )}
+        disabled={disabled}
+        entries={REMINDER_LEADS.map((value) => ({
+          key: String(value),
+          label: label(value),
+          selected: value === lead,
+          content: <Text variant="labelLarge">{label(value)}</Text>,
+        }))}
+        onChoose={(key) => onChoose(Number(key) as ReminderLead)}
+        dense
+      />
+      {(note !== undefined || error !== undefined) && (
+        <View style={styles.lines}>
+          {note !== undefined && <Text style={[styles.small, { color: theme.colors.onSurfaceVariant }]}>{note}</Text>}
+          {error !== undefined && <ErrorLine text={error} style={styles.noGap} />}
+        </View>
+      )}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  block: { gap: 6 },
-  segments: { flexDirection: 'row', alignSelf: 'stretch', maxWidth: 400 },
-  segment: { flex: 1, borderWidth: 1, minHeight: 40, justifyContent: 'center', paddingHorizontal: 6 },
-  first: { borderTopLeftRadius: 20, borderBottomLeftRadius: 20 },
-  last: { borderTopRightRadius: 20, borderBottomRightRadius: 20 },
-  joined: { marginLeft: -1 },
-  content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 4 },
-  small: { fontSize: 12 },
+  block: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 12, rowGap: 4 },
+  lines: { flexGrow: 1, flexShrink: 1, flexBasis: 100, gap: 2 },
+  small: { fontSize: 12, lineHeight: 14 },
   noGap: { marginTop: 0 },
 });

@@ -1,7 +1,8 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { useVeltharTheme } from '../ui/theme';
+import { TouchButton } from '../ui/TouchTarget';
 import { REMINDERS_MAY_BE_LATE } from './BossTimingState';
 
 export const ALLOW_EXACT = 'Дозволити точний час';
@@ -12,9 +13,9 @@ export function ReminderLateNote({ onAllow }: { onAllow: () => void }) {
   return (
     <View style={styles.block}>
       <Text style={[styles.small, { color: theme.colors.onSurfaceVariant }]}>{REMINDERS_MAY_BE_LATE}</Text>
-      <Button mode="text" compact onPress={onAllow} style={styles.button}>
+      <TouchButton mode="text" compact onPress={onAllow} place={styles.button}>
         {ALLOW_EXACT}
-      </Button>
+      </TouchButton>
     </View>
   );
 }

@@ -1,35 +1,40 @@
-import { useMemo, useRef, useState, useSyncExternalStore, type ComponentProps, type ReactElement } from 'react';
-import { Platform, StyleSheet, useWindowDimensions, View, type Role } from 'react-native';
-import { Appbar, Avatar, BottomNavigation, Button, Menu, Text, TouchableRipple } from 'react-native-paper';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ComponentProps, type ReactElement } from 'react';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Appbar, Avatar, BottomNavigation, Text, TouchableRipple } from 'react-native-paper';
 
 import { AdminOnline } from '../admin/AdminOnline';
 import { BossPanel } from '../bosses/BossPanel';
 import { BossReminders } from '../bosses/reminders';
+import { BossSnapshotMemory } from '../bosses/BossSnapshotMemory';
+import { onlineOnlyKey } from '../lib/storageKeys';
+import { preferences } from '../platform/preferences';
 import { DeviceNotifications, noticeSettings } from '../notifications/DeviceNotifications';
 import { DeliveryCheckButton } from '../notifications/delivery/DeliveryCheckButton';
 import { PhonePushBinding } from '../notifications/PhonePushBinding';
 import { useLeaveWhenGone, useProvideCompanionScope, type CompanionScopeValue } from '../state/companionScope';
 import { takeHandoff, type CompanionHandoff } from '../state/handoff';
 import { ListFilterState } from '../state/ListFilterState';
-import { PageCoverScope, useCoverWhile } from '../state/pageCover';
+import { PageCoverScope } from '../state/pageCover';
 import { useScreenState } from '../state/useScreenState';
+import { ChoiceMenu } from '../ui/ChoiceMenu';
 import { ErrorLine } from '../ui/ErrorLine';
-import { FreshnessBanner } from '../ui/FreshnessBanner';
 import { LoadingBar } from '../ui/LoadingBar';
 import { Reserved } from '../ui/Reserved';
-import { focusableIn, useRefocus } from '../ui/refocus';
+import { useRefocus } from '../ui/refocus';
 import { useReturnFocus } from '../ui/returnFocus';
-import { spaceToggles } from '../ui/rowKeys';
+import { arrowKeys, spaceToggles } from '../ui/rowKeys';
 import { AppIcon, iconGlyph, type IconName } from '../ui/icons';
-import { NameFilterBar, NO_MATCH, useFilteredRows } from '../ui/NameFilterBar';
+import { NameFilterBar, noMatch, useFilteredRows } from '../ui/NameFilterBar';
 import type { ScreenProps } from '../ui/routes';
+import { appBarStyles } from '../ui/PageBar';
 import { ServerList } from '../ui/ServerList';
+import { TouchButton } from '../ui/TouchTarget';
 import { TooltipIconButton } from '../ui/TooltipIconButton';
 import { SwitchRow } from '../ui/SwitchRow';
 import { useVeltharTheme, TITLE_FONT } from '../ui/theme';
 import { VeltharCard } from '../ui/VeltharCard';
 import { CharacterSettings } from './CharacterSettings';
-import { pushPromptAway } from './pushPromptAway';
+import { backWhenPushStops, pushPromptAway } from './pushPromptAway';
 import { widgetFeed } from './WidgetFeed';
 import {
   LiveCompanionState,
@@ -85,11 +90,19 @@ function CompanionScreen({ handoff, navigation }: { handoff: CompanionHandoff; n
         createBinding: (id) => new PhonePushBinding(handoff.connection, id),
         isFocused: () => navigation.isFocused(),
         onSocialSeen: widgetFeed.social,
+        remembered: { store: preferences, login: handoff.connection.preferenceScope },
       }),
   );
   const [reminders] = useState(() => new BossReminders(BOSS_REMINDERS));
-  // One filter per list for the life of the screen: refreshes and tab changes keep it.
-  const [filters] = useState(() => ({ friends: new ListFilterState(), clan: new ListFilterState() }));
+  // The last boss lists of this screen (so of this session), for a boss tab opened without a network.
+  const [bossMemory] = useState(() => new BossSnapshotMemory());
+  // One filter per list for the life of the screen: refreshes and tab changes keep it; the online
+  // chip of each list is kept for the login across starts.
+  const [filters] = useState(() => {
+    const kept = { friends: new ListFilterState(), clan: new ListFilterState() };
+    for (const list of ['friends', 'clan'] as const) void kept[list].keepOnlineOnly(preferences, onlineOnlyKey(handoff.connection.preferenceScope, list));
+    return kept;
+  });
 
   const scope = useMemo<CompanionScopeValue>(
     () => ({ connection: handoff.connection, character: view.character, binding: state.phonePush, cover: state.cover }),
@@ -99,9 +112,15 @@ function CompanionScreen({ handoff, navigation }: { handoff: CompanionHandoff; n
 
   useReturnFocus(navigation);
   // Every way back leads to the login screen, which sees by the connection whether the session ended.
+  const login = handoff.connection.preferenceScope;
+  // "Не зараз" of this login; push that worked and stopped brings the card back at once.
+  useEffect(() => {
+    void pushPromptAway.load(login);
+    return backWhenPushStops(state.phonePush.registered, login);
+  }, [state, login]);
   const close = () => navigation.goBack();
   const tab = view.tab;
-  const top = <CompanionTop state={state} view={view} onClose={close} />;
+  const top = <CompanionTop state={state} view={view} login={login} onClose={close} />;
   let content: ReactElement | null = null;
   if (tab === TAB_FRIENDS || tab === TAB_CLAN) {
     content = (
@@ -128,6 +147,7 @@ function CompanionScreen({ handoff, navigation }: { handoff: CompanionHandoff; n
         top={top}
         sessionShown={view.sessionEnded}
         reminders={reminders}
+        memory={bossMemory}
       />
     );
   } else if (tab === TAB_ONLINE && view.adminEligible) {
@@ -145,7 +165,7 @@ function CompanionScreen({ handoff, navigation }: { handoff: CompanionHandoff; n
   return (
     <PageCoverScope cover={state.cover}>
       <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
-        <Appbar.Header style={{ backgroundColor: theme.velthar.appBar.background }}>
+        <Appbar.Header style={[appBarStyles.above, { backgroundColor: theme.velthar.appBar.background }]}>
           {/* Paper's own back icon is an unnamed image on the web; the app's glyph is hidden from readers. */}
           <BarButton icon="arrow_back" tooltip="Назад" onPress={close} />
           <Appbar.Content title="VELTHAR" titleStyle={styles.brand} />
@@ -177,7 +197,7 @@ function BarButton({ icon, tooltip, disabled, onPress }: { icon: IconName; toolt
 }
 
 /** The top of the body: everything above the selected destination's content. */
-function CompanionTop({ state, view, onClose }: { state: LiveCompanionState; view: LiveCompanionView; onClose: () => void }) {
+function CompanionTop({ state, view, login, onClose }: { state: LiveCompanionState; view: LiveCompanionView; login: string; onClose: () => void }) {
   const theme = useVeltharTheme();
   // While the first answer (or the one after a switch) is on its way, the time line and the note
   // hold their room, so the card below stays where it is when they arrive.
@@ -193,9 +213,9 @@ function CompanionTop({ state, view, onClose }: { state: LiveCompanionState; vie
       <LoadingBar loading={view.loading} style={styles.progress} />
       {view.error !== undefined && <ErrorLine text={view.error} style={styles.errorLine} />}
       {view.sessionEnded && (
-        <Button ref={back} mode="outlined" style={styles.back} onPress={onClose}>
+        <TouchButton ref={back} mode="outlined" place={styles.back} onPress={onClose}>
           Повернутися до акаунта та увійти знову
-        </Button>
+        </TouchButton>
       )}
       {(view.timeLine !== undefined || waiting) && (
         <Reserved shown={view.timeLine !== undefined}>
@@ -211,14 +231,20 @@ function CompanionTop({ state, view, onClose }: { state: LiveCompanionState; vie
       )}
       <View style={styles.gap24} />
       {/* Nothing that needs the session is offered once it has ended. */}
-      {!view.sessionEnded && <PushPrompt state={state} connecting={view.connectingPush} />}
+      {!view.sessionEnded && <PushPrompt state={state} connecting={view.connectingPush} login={login} />}
     </View>
   );
 }
 
-/** A destination of the navigation bar: says which one is selected and answers Space as Enter. */
+const TAB_ARROWS = arrowKeys('tab', 'tablist');
+
+/**
+ * A destination of the navigation bar: says which one is selected, answers Space as Enter, and
+ * the arrows, Home and End move the focus along the bar.
+ */
 function TabTouchable({ onPress, accessibilityState, children, style, ...rest }: ComponentProps<typeof TouchableRipple>) {
   const selected = accessibilityState?.selected === true;
+  const space = spaceToggles(() => onPress?.(undefined as never), false);
   return (
     <TouchableRipple
       {...rest}
@@ -226,7 +252,12 @@ function TabTouchable({ onPress, accessibilityState, children, style, ...rest }:
       onPress={onPress}
       accessibilityState={accessibilityState}
       aria-selected={selected}
-      {...spaceToggles(() => onPress?.(undefined as never), false)}
+      {...(space.onKeyDown && {
+        onKeyDown: (event: Parameters<NonNullable<typeof space.onKeyDown>>[0]) => {
+          space.onKeyDown?.(event);
+          TAB_ARROWS.onKeyDown?.(event);
+        },
+      })}
     >
       {children}
     </TouchableRipple>
@@ -235,91 +266,28 @@ function TabTouchable({ onPress, accessibilityState, children, style, ...rest }:
 
 function CharacterPicker({ state, view }: { state: LiveCompanionState; view: LiveCompanionView }) {
   const theme = useVeltharTheme();
-  const [open, setOpen] = useState(false);
-  const [everOpened, setEverOpened] = useState(false);
-  const shown = open && !view.characterChoiceDisabled;
-  useCoverWhile(shown);
-  // A fresh menu is drawn for each opening and closing, and the control that had the focus goes
-  // with it: the button takes it back, and the checked entry once the open menu is drawn.
-  const anchor = useRef<View>(null);
-  useRefocus(shown, () => anchor.current);
-  const disabled = view.characterChoiceDisabled;
   // The menu sizes itself to its widest entry: a long name is held to what leaves room for the level.
   const menuNameWidth = Math.max(100, Math.min(useWindowDimensions().width - 200, 180));
-  const colour = disabled ? theme.colors.onSurfaceDisabled : theme.colors.primary;
-  const button = (
-    // A long name is cut short on one line; the level always shows, and the button never
-    // grows past the column.
-    <TouchableRipple
-      ref={anchor}
-      role="button"
-      accessibilityLabel={characterLabel(view.character)}
-      aria-haspopup="menu"
-      aria-expanded={shown}
-      disabled={disabled}
-      onPress={() => {
-        setEverOpened(true);
-        setOpen(true);
-      }}
-      borderless
-      style={[styles.picker, { borderColor: disabled ? theme.colors.surfaceDisabled : theme.colors.outline }]}
-    >
-      <View style={styles.pickerRow}>
-        <CharacterName character={view.character} color={colour} />
-        <AppIcon name="arrow_drop_down" size={18} color={colour} />
-      </View>
-    </TouchableRipple>
-  );
-  // Paper's Menu, mounted closed, hands the focus to its button when its closing fade ends, which
-  // scrolls the page up to it: before the first opening there is only the button.
-  if (!everOpened) return <View>{button}</View>;
+  // A long name is cut short on one line; the level always shows, and the button never grows
+  // past the column.
   return (
-    <Menu
-      // Paper's Menu can stay hidden on a later opening once its effects ran twice (StrictMode) or
-      // it closed before: a fresh one for each opening always measures its anchor and shows.
-      key={shown ? 'open' : 'closed'}
-      visible={shown}
-      onDismiss={() => setOpen(false)}
-      anchorPosition="bottom"
-      anchor={button}
-      contentStyle={styles.menu}
-    >
-      {/* One choice among the characters: a menu of radio entries, the shown one checked. */}
-      <View role="menu" aria-label="Персонажі">
-        {view.characters.map((character) => {
-          const selected = character.id === view.character.id;
-          return (
-            <TouchableRipple
-              key={character.id.toString()}
-              ref={selected ? takeFocus : undefined}
-              // React Native's role list lacks the menu's radio entry; the browser takes it as is.
-              role={Platform.OS === 'web' ? ('menuitemradio' as Role) : 'radio'}
-              aria-checked={selected}
-              accessibilityLabel={characterLabel(character)}
-              onPress={() => {
-                setOpen(false);
-                void state.switchCharacter(character.id);
-              }}
-              style={[styles.menuItem, selected ? { backgroundColor: theme.colors.secondaryContainer } : undefined]}
-            >
-              <View style={styles.menuRow}>
-                <View style={styles.menuCheck}>{selected && <AppIcon name="check" size={24} color={theme.colors.onSurfaceVariant} />}</View>
-                <CharacterName character={character} color={theme.colors.onSurface} maxNameWidth={menuNameWidth} />
-              </View>
-            </TouchableRipple>
-          );
-        })}
-      </View>
-    </Menu>
+    <ChoiceMenu
+      menuLabel="Персонажі"
+      buttonLabel={characterLabel(view.character)}
+      face={(colour) => <CharacterName character={view.character} color={colour} />}
+      disabled={view.characterChoiceDisabled}
+      entries={view.characters.map((character) => ({
+        key: character.id.toString(),
+        label: characterLabel(character),
+        selected: character.id === view.character.id,
+        content: <CharacterName character={character} color={theme.colors.onSurface} maxNameWidth={menuNameWidth} />,
+      }))}
+      onChoose={(key) => void state.switchCharacter(BigInt(key))}
+    />
   );
 }
 
 const characterLabel = (c: LiveCompanionView['character']) => `${c.name} · Lv. ${c.level}`;
-
-/** In the browser, a menu's checked entry takes the focus as it is drawn, as a menu's focus goes in. */
-const takeFocus = (node: View | null) => {
-  if (Platform.OS === 'web' && node) focusableIn(node)?.focus();
-};
 
 /** "{name} · Lv. {level}", the name cut short on one line when it does not fit, the level kept. */
 function CharacterName({ character, color, maxNameWidth }: { character: LiveCompanionView['character']; color: string; maxNameWidth?: number }) {
@@ -334,18 +302,18 @@ function CharacterName({ character, color, maxNameWidth }: { character: LiveComp
 }
 
 /** Shown while this phone is not registered for push; follows the binding by itself. */
-function PushPrompt({ state, connecting }: { state: LiveCompanionState; connecting: boolean }) {
+function PushPrompt({ state, connecting, login }: { state: LiveCompanionState; connecting: boolean; login: string }) {
   const theme = useVeltharTheme();
   const registered = state.phonePush.registered;
   const isRegistered = useSyncExternalStore(
     (listener) => registered.subscribe(listener),
     () => registered.value,
   );
-  const away = useSyncExternalStore(
+  useSyncExternalStore(
     (listener) => pushPromptAway.subscribe(listener),
     () => pushPromptAway.value,
   );
-  if (isRegistered || away) return null;
+  if (isRegistered || pushPromptAway.isAway(login)) return null;
   return (
     <VeltharCard style={styles.prompt}>
       <View style={styles.promptRow}>
@@ -355,15 +323,15 @@ function PushPrompt({ state, connecting }: { state: LiveCompanionState; connecti
             Підключи телефон, щоб отримувати повідомлення, коли додаток згорнутий.
           </Text>
         </View>
-        <Button mode="text" disabled={connecting} onPress={() => void state.connectPush()}>
+        <TouchButton mode="text" disabled={connecting} onPress={() => void state.connectPush()}>
           {connecting ? 'Підключення…' : 'Підключити'}
-        </Button>
+        </TouchButton>
       </View>
       <View style={styles.promptActions}>
         <DeliveryCheckButton />
-        <Button mode="text" style={styles.notNow} onPress={() => pushPromptAway.set(true)}>
+        <TouchButton mode="text" place={styles.notNow} onPress={() => void pushPromptAway.putAway(login)}>
           Не зараз
-        </Button>
+        </TouchButton>
       </View>
     </VeltharCard>
   );
@@ -378,6 +346,7 @@ interface SocialListProps {
 }
 
 const NO_MEMBERS: readonly MemberRow[] = [];
+const TRUNCATED = 'Показано частину великого списку.';
 const memberName = (row: MemberRow) => row.name;
 const memberOnline = (row: MemberRow) => row.online;
 
@@ -391,15 +360,16 @@ function SocialList({ view, top, filters, onToggle, onRefresh }: SocialListProps
       items={rows}
       keyOf={(row) => row.key}
       renderItem={(row) => <MemberCard row={row} />}
-      emptyText={all.length > 0 ? NO_MATCH : section?.emptyText}
+      emptyText={all.length > 0 ? noMatch(section?.truncated === true) : section?.emptyText}
       header={
         <View>
           {top}
-          {view.offline && <FreshnessBanner style={styles.banner} />}
           {section && <SectionHeader section={section} disabled={view.switchesDisabled} onToggle={() => onToggle(section)} />}
           {all.length > 0 && <NameFilterBar filter={filter} shown={rows.length} style={styles.filter} />}
         </View>
       }
+      // A cut list says so where it ends, too.
+      footer={section?.truncated && rows.length > 0 ? <Text style={styles.footer}>{TRUNCATED}</Text> : undefined}
       contentStyle={styles.listContent}
       accessibilityLabel={section?.title}
       onRefresh={onRefresh}
@@ -422,7 +392,7 @@ function SectionHeader({ section, disabled, onToggle }: { section: SocialSection
         disabled={disabled}
         onToggle={onToggle}
       />
-      {section.truncated && <Text>Показано частину великого списку.</Text>}
+      {section.truncated && <Text>{TRUNCATED}</Text>}
     </View>
   );
 }
@@ -454,16 +424,10 @@ const styles = StyleSheet.create({
   gap12: { height: 12 },
   gap16: { height: 16 },
   gap24: { height: 24 },
-  picker: { alignSelf: 'flex-start', maxWidth: '100%', borderWidth: 1, borderRadius: 20, minHeight: 40, justifyContent: 'center' },
-  pickerRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingLeft: 24, paddingRight: 16, paddingVertical: 10 },
   nameRow: { flexDirection: 'row', alignItems: 'center', flexShrink: 1, minWidth: 0 },
   nameText: { flexShrink: 1, minWidth: 0 },
   levelText: { flexShrink: 0 },
-  menu: { maxWidth: 320 },
-  menuItem: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 12 },
-  menuRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  menuCheck: { width: 24 },
-  progress: { marginTop: 12 },
+  progress: { marginTop: 4 },
   errorLine: { marginVertical: 12 },
   back: { alignSelf: 'flex-start' },
   small: { fontSize: 12 },
@@ -471,11 +435,11 @@ const styles = StyleSheet.create({
   prompt: { marginBottom: 16 },
   promptActions: { flexDirection: 'row', alignItems: 'center' },
   notNow: { marginLeft: 'auto', marginRight: 4, marginBottom: 4 },
-  banner: { marginBottom: 12 },
-  filter: { marginBottom: 12 },
+  filter: { marginBottom: 8 },
+  footer: { marginTop: 4 },
   promptRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingLeft: 16, paddingRight: 8, paddingVertical: 12 },
   texts: { flex: 1, gap: 2 },
-  section: { gap: 8, marginBottom: 12 },
-  title: { fontFamily: TITLE_FONT, fontSize: 30 },
+  section: { gap: 6, marginBottom: 8 },
+  title: { fontFamily: TITLE_FONT, fontSize: 30, lineHeight: 34 },
   member: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 16, paddingVertical: 12 },
 });

@@ -48,7 +48,15 @@ function snapshot(over: Partial<SocialSnapshot> = {}): SocialSnapshot {
 
 type Push = 'on' | 'off' | 'refused';
 
-function setup(options: { push?: Push; admin?: boolean | Error; connection?: CompanionConnection & ConstructorParameters<typeof PhonePushBinding>[0] } = {}) {
+function setup(
+  options: {
+    push?: Push;
+    admin?: boolean | Error;
+    connection?: CompanionConnection & ConstructorParameters<typeof PhonePushBinding>[0];
+    remembered?: { store: FakePreferenceStore; login: string };
+    character?: ServerCharacter;
+  } = {},
+) {
   const fake = new FakeConnection();
   fake.answer('social', () => snapshot());
   const admin = options.admin ?? false;
@@ -70,7 +78,8 @@ function setup(options: { push?: Push; admin?: boolean | Error; connection?: Com
   const state = new LiveCompanionState({
     connection,
     characters: [ARDAN, MIRELA],
-    character: ARDAN,
+    character: options.character ?? ARDAN,
+    remembered: options.remembered,
     createBinding: (id) => {
       const binding = new PhonePushBinding(connection, id, { remote, preferences: new FakePreferenceStore() });
       bindings.push(binding);
@@ -270,19 +279,19 @@ describe('loads', () => {
     expect(state.view.section?.rows).toHaveLength(1);
   });
 
-  it('without a network the kept lists are marked offline; a first load has nothing to mark, only its error line', async () => {
+  it('without a network a first load shows only its error line, and a later one keeps the list under its failed time line', async () => {
     const { state, fake } = setup();
     fake.failOnce('social', new NetworkFailure('Failed to fetch'));
     state.start();
     await flush();
-    expect(state.view).toMatchObject({ error: LOAD_FAILED, offline: false, timeLine: undefined, section: undefined });
+    expect(state.view).toMatchObject({ error: LOAD_FAILED, timeLine: undefined, section: undefined });
     state.refresh();
     await flush();
-    expect(state.view).toMatchObject({ error: undefined, offline: false, timeLine: 'Дані сервера · 09:05:09' });
+    expect(state.view).toMatchObject({ error: undefined, timeLine: 'Дані сервера · 09:05:09' });
     fake.failOnce('social', new NetworkFailure('Failed to fetch'));
     state.refresh();
     await flush();
-    expect(state.view).toMatchObject({ error: LOAD_FAILED, offline: true, timeLine: 'Дані сервера · 09:05:09 · Оновлення не вдалося' });
+    expect(state.view).toMatchObject({ error: LOAD_FAILED, timeLine: 'Дані сервера · 09:05:09 · Оновлення не вдалося' });
     expect(state.view.section?.rows).toHaveLength(1);
   });
 
@@ -585,5 +594,38 @@ describe('faults from the server through the real connection', () => {
     expect(server.requests.filter((r) => r.path.endsWith('social'))).toHaveLength(1);
     expect(connection.token).toBe(TOKEN);
     expect(log).not.toHaveBeenCalled();
+  });
+});
+
+describe('the last tab of each character, kept for the login', () => {
+  it('opens on the tab the character was left on; a switch keeps the tab, which becomes the new character’s; another login has its own', async () => {
+    const store = new FakePreferenceStore();
+    const first = await opened({ remembered: { store, login: 'hero' } });
+    expect(first.state.view.tab).toBe(TAB_FRIENDS);
+    first.state.selectTab(TAB_EPICS);
+    await first.state.switchCharacter(MIRELA.id);
+    first.state.selectTab(TAB_CLAN);
+    await flush();
+    first.state.dispose();
+
+    const cases = [
+      { character: ARDAN, login: 'hero', tab: TAB_EPICS },
+      { character: MIRELA, login: 'hero', tab: TAB_CLAN },
+      { character: ARDAN, login: 'trio', tab: TAB_FRIENDS },
+    ];
+    for (const { character, login, tab } of cases) {
+      const again = await opened({ remembered: { store, login }, character });
+      expect([character.name, login, again.state.view.tab]).toEqual([character.name, login, tab]);
+      again.state.dispose();
+    }
+  });
+
+  it('a remembered "Онлайн" waits for the access check, and is not taken without it', async () => {
+    for (const admin of [true, false]) {
+      const store = new FakePreferenceStore({ [`velthar.companion.tab.v1.warden.${ARDAN.id}`]: String(TAB_ONLINE) });
+      const { state } = await opened({ remembered: { store, login: 'warden' }, admin });
+      expect([admin, state.view.tab]).toEqual([admin, admin ? TAB_ONLINE : TAB_FRIENDS]);
+      state.dispose();
+    }
   });
 });

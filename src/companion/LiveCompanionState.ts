@@ -2,7 +2,9 @@ import type { MobileConnection, ServerCharacter } from '../api/MobileConnection'
 import { preferenceOf, type CompanionPreference, type SocialMember, type SocialSnapshot } from '../api/records/social';
 import { noteUnexpected } from '../lib/failures';
 import { clockTime } from '../lib/timeFormat';
+import { companionTabKey } from '../lib/storageKeys';
 import { lifecycle as platformLifecycle, type AppLifecycle } from '../platform/lifecycle';
+import type { PreferenceStore } from '../platform/preferences';
 import type { CompanionPushBinding } from '../state/companionScope';
 import { LoadFrame } from '../state/LoadFrame';
 import { PageCover } from '../state/pageCover';
@@ -47,6 +49,8 @@ export interface LiveCompanionOptions {
   log?: (message: string) => void;
   /** Told of every snapshot the screen takes, with the character it belongs to (the home-screen widget). */
   onSocialSeen?: (character: ServerCharacter, snapshot: SocialSnapshot) => void;
+  /** Where the last tab of each character of this login is kept across starts of the app. */
+  remembered?: { readonly store: PreferenceStore; readonly login: string };
 }
 
 export interface MemberRow {
@@ -93,8 +97,6 @@ export interface LiveCompanionView {
   /** "Дані сервера · HH:mm:ss", with the failure suffix while an error shows. */
   readonly timeLine?: string;
   readonly section?: SocialSection;
-  /** The lists shown are kept from before a refresh that found no network. */
-  readonly offline: boolean;
 }
 
 const STATE_TEXT: Record<SocialMember['status'], string> = {
@@ -169,6 +171,10 @@ export class LiveCompanionState extends ScreenState<LiveCompanionView> {
   private _adminEligible = false;
   private _connectingPush = false;
   private _tab = TAB_FRIENDS;
+  /** The user chose a tab: a remembered one read later does not override it. */
+  private _tabChosen = false;
+  /** A remembered "Онлайн" waits for the access check. */
+  private _tabWaiting: number | undefined;
   private _settingsOpen = false;
 
   private readonly _frame: LoadFrame;
@@ -227,9 +233,15 @@ export class LiveCompanionState extends ScreenState<LiveCompanionView> {
       this._frame.endSession(failure, () => (this._snapshot = undefined)),
     );
     void this._load();
+    void this._restoreTab();
     this._phonePush.start();
     this._options.connection.adminEligible().then(
-      (eligible) => this.change(() => (this._adminEligible = eligible)),
+      (eligible) =>
+        this.change(() => {
+          this._adminEligible = eligible;
+          if (eligible && this._tabWaiting === TAB_ONLINE && !this._tabChosen) this._tab = TAB_ONLINE;
+          this._tabWaiting = undefined;
+        }),
       // Not asked again: the administrator views stay hidden while the screen is open.
       (error: unknown) => noteUnexpected(error, this._options.log),
     );
@@ -275,7 +287,34 @@ export class LiveCompanionState extends ScreenState<LiveCompanionView> {
 
   selectTab(tab: number): void {
     if (tab === TAB_ONLINE && !this._adminEligible) return;
+    this._tabChosen = true;
     this.change(() => (this._tab = tab));
+    this._rememberTab();
+  }
+
+  /** The last tab of the character the screen opens with, as this login left it. */
+  private async _restoreTab(): Promise<void> {
+    const remembered = this._options.remembered;
+    if (!remembered) return;
+    const character = this._character;
+    let stored: number | undefined;
+    try {
+      stored = Number(await remembered.store.getText(companionTabKey(remembered.login, character.id)));
+    } catch (error) {
+      noteUnexpected(error, this._options.log);
+      return;
+    }
+    if (this._disposed || this._tabChosen || this._character !== character || !Number.isInteger(stored)) return;
+    if (stored === TAB_ONLINE && !this._adminEligible) this._tabWaiting = stored;
+    else if (stored >= TAB_FRIENDS && stored <= TAB_ONLINE) this.change(() => (this._tab = stored));
+  }
+
+  private _rememberTab(): void {
+    const remembered = this._options.remembered;
+    if (!remembered) return;
+    remembered.store
+      .setText(companionTabKey(remembered.login, this._character.id), String(this._tab))
+      .catch((error: unknown) => noteUnexpected(error, this._options.log));
   }
 
   /** A choice in the drop-down, also of the character already shown. */
@@ -296,6 +335,8 @@ export class LiveCompanionState extends ScreenState<LiveCompanionView> {
       },
     );
     if (this._disposed) return;
+    // The tab stays through a switch, and so becomes the last tab of the character shown.
+    this._rememberTab();
     this._phonePush.select(characterId);
     const loaded = await this._load();
     // The load clears the error line when it starts; the note that the choice is not kept on the
@@ -411,7 +452,6 @@ export class LiveCompanionState extends ScreenState<LiveCompanionView> {
       timeLine:
         snapshot && `Дані сервера · ${clockTime(snapshot.observedAt)}${error !== undefined ? REFRESH_FAILED_SUFFIX : ''}`,
       section: snapshot && (tab === TAB_FRIENDS || tab === TAB_CLAN) ? this._sectionOf(snapshot, tab) : undefined,
-      offline: snapshot !== undefined && this._frame.offline,
     });
   }
 }

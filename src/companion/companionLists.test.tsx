@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { RefreshControl, type RefreshControlProps } from 'react-native';
@@ -62,7 +63,10 @@ const control = () => {
 const pull = () => act(() => control().onRefresh());
 const refreshing = () => control().refreshing;
 
-beforeEach(() => pushPromptAway.set(false));
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  pushPromptAway.forgetMarks();
+});
 
 it('filters by name in any script and by the online chip; the count line counts the whole list; the filter survives a refresh', async () => {
   const connection = new FakeConnection().answer('social', snapshot(FRIENDS, [member('Ярко', false)]));
@@ -100,6 +104,23 @@ it('a filter that leaves nothing says so; the clan list has a filter of its own'
   expect(screen.getByText('Ярко')).toBeOnTheScreen();
   await fireEvent.press(screen.getByRole('tab', { name: /Друзі/ }));
   expect(screen.getByLabelText('Пошук за іменем').props.value).toBe('ґ');
+});
+
+it.each([
+  { truncated: false, noMatch: 'Нікого не знайдено за цим пошуком.', order: ['Показано частину великого списку.', 'Lysa', 'Ярослава', 'Ivan', 'ярема'] },
+  {
+    truncated: true,
+    noMatch: 'Серед показаних нікого не знайдено. Сервер надіслав лише частину списку.',
+    order: ['Показано частину великого списку.', 'Lysa', 'Ярослава', 'Ivan', 'ярема', 'Показано частину великого списку.'],
+  },
+])('a list the server cut ends with the line that says so, and a search finding nothing in it says it searched a part (truncated $truncated)', async ({ truncated, noMatch, order }) => {
+  await show(new FakeConnection().answer('social', { ...snapshot(FRIENDS), truncated }));
+  const texts = () => screen.queryAllByText(/^(Ярослава|ярема|Lysa|Ivan|Показано частину великого списку\.)$/).map((node) => node.props.children as string);
+  // Without a cut the header's line is not there either: the first entry of the table is dropped.
+  expect(texts()).toEqual(truncated ? order : order.slice(1));
+  await fireEvent.changeText(screen.getByLabelText('Пошук за іменем'), 'ґ');
+  expect(screen.getByText(noMatch)).toBeOnTheScreen();
+  expect(texts()).toEqual(truncated ? ['Показано частину великого списку.'] : []);
 });
 
 it('pull to refresh runs the refresh button’s dispatch, never while the screen is busy, with a spinner for its own load only', async () => {
@@ -157,27 +178,27 @@ it.each([
   expect(connection.callsTo('social')).toHaveLength(1);
 });
 
-it('a refresh without a network keeps the lists under the banner until a refresh succeeds; the widget gets each snapshot taken', async () => {
+it('a refresh without a network keeps the lists, said once by the error line and the time line (no banner besides); the widget gets each snapshot taken', async () => {
   const connection = new FakeConnection().answer('social', snapshot(FRIENDS));
   await show(connection);
-  expect(screen.queryByText(OFFLINE_BANNER)).not.toBeOnTheScreen();
 
   connection.failOnce('social', new NetworkFailure('Network request failed'));
   await fireEvent.press(screen.getByRole('button', { name: 'Оновити' }));
   await act(() => flush());
-  expect(screen.getByText(OFFLINE_BANNER)).toBeOnTheScreen();
   expect(screen.getByText(LOAD_FAILED)).toBeOnTheScreen();
+  expect(screen.getByText(/^Дані сервера · .* · Оновлення не вдалося$/)).toBeOnTheScreen();
+  expect(screen.queryByText(OFFLINE_BANNER)).not.toBeOnTheScreen();
   expect(names()).toHaveLength(4);
 
   connection.answer('social', snapshot([member('Mira', true)]));
   await pull();
   await act(() => flush());
-  expect(screen.queryByText(OFFLINE_BANNER)).not.toBeOnTheScreen();
+  expect(screen.queryByText(LOAD_FAILED)).not.toBeOnTheScreen();
   await widgetFeed.settled();
   expect(widgetFeed.snapshot).toMatchObject({ character: 'Ardan', friendsOnline: 1, friendsTotal: 1, onlineNames: ['Mira'] });
 });
 
-it('the push prompt put away with "Не зараз" stays away on the next companion screen of this run', async () => {
+it('the push prompt put away with "Не зараз" stays away on the next companion screen and after a new start, for this login', async () => {
   // A phone the server did not register keeps the prompt.
   const unregistered = () => new FakeConnection().answer('social', snapshot(FRIENDS)).fail('registerPush', new NetworkFailure('down'));
   const first = await show(unregistered());
@@ -185,6 +206,8 @@ it('the push prompt put away with "Не зараз" stays away on the next compa
   await fireEvent.press(screen.getByRole('button', { name: 'Не зараз' }));
   expect(screen.queryByText('Сповіщення на телефоні ще не підключені')).not.toBeOnTheScreen();
   await first.unmount();
+  // A new start: only what was stored is known.
+  pushPromptAway.forgetMarks();
   await show(unregistered());
   expect(screen.getByRole('tab', { name: /Друзі/ })).toBeOnTheScreen();
   expect(screen.queryByText('Сповіщення на телефоні ще не підключені')).not.toBeOnTheScreen();

@@ -26,6 +26,16 @@ export class ConnectionFailure extends VeltharFailure {
   }
 }
 
+/** The server waits for its owner to approve this phone for administration: the code to pass on. */
+export class ApprovalPending extends ConnectionFailure {
+  constructor(
+    message: string,
+    readonly approvalCode: string,
+  ) {
+    super(message, 403);
+  }
+}
+
 /** The refusal's kind, or undefined for every failure that is no refusal. */
 export function refusalKind(error: unknown): RefusalKind | undefined {
   return error instanceof ConnectionFailure ? error.kind : undefined;

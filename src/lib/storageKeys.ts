@@ -28,3 +28,15 @@ const ENTRY_NOTICES_PREFIX = 'velthar.admin.entry-notices.v1.';
 export function entryNoticesKey(scope: string): string {
   return ENTRY_NOTICES_PREFIX + scope;
 }
+/** Per login (its preference scope): until when "Не зараз" keeps the push prompt card away, in ms. */
+export function pushPromptAwayKey(scope: string): string {
+  return `velthar.push-prompt.away.v1.${scope}`;
+}
+/** Per login (its preference scope) and character: the companion screen's last tab. */
+export function companionTabKey(scope: string, characterId: bigint): string {
+  return `velthar.companion.tab.v1.${scope}.${characterId}`;
+}
+/** Per login and list ("friends", "clan"): the chip "Лише онлайн". */
+export function onlineOnlyKey(scope: string, list: string): string {
+  return `velthar.lists.online-only.v1.${list}.${scope}`;
+}

@@ -1,5 +1,7 @@
+import { noteUnexpected } from '../lib/failures';
 import { NO_FILTER, type NameFilter } from '../lib/nameFilter';
 import { Observable } from '../lib/observable';
+import type { PreferenceStore } from '../platform/preferences';
 
 /**
  * The search and "online only" chip of one list. It lives as long as the screen that owns it, so
@@ -15,6 +17,26 @@ export class ListFilterState extends Observable<NameFilter> {
   }
 
   setOnlineOnly(onlineOnly: boolean): void {
-    if (onlineOnly !== this.value.onlineOnly) this.set({ ...this.value, onlineOnly });
+    if (onlineOnly === this.value.onlineOnly) return;
+    this._chipTouched = true;
+    this.set({ ...this.value, onlineOnly });
+    this._kept?.store.setBoolean(this._kept.key, onlineOnly).catch((error: unknown) => noteUnexpected(error, this._kept?.log));
+  }
+
+  private _kept: { store: PreferenceStore; key: string; log?: (message: string) => void } | undefined;
+  private _chipTouched = false;
+
+  /**
+   * Keeps the chip "Лише онлайн" under `key` across starts of the app: reads it now (unless the
+   * chip is used first) and writes every change.
+   */
+  async keepOnlineOnly(store: PreferenceStore, key: string, log?: (message: string) => void): Promise<void> {
+    this._kept = { store, key, log };
+    try {
+      const stored = await store.getBoolean(key);
+      if (stored !== undefined && !this._chipTouched && stored !== this.value.onlineOnly) this.set({ ...this.value, onlineOnly: stored });
+    } catch (error) {
+      noteUnexpected(error, log);
+    }
   }
 }

@@ -4,9 +4,9 @@ import { Text } from 'react-native-paper';
 import { AppIcon } from './icons';
 import { useVeltharTheme } from './theme';
 
-export const OFFLINE_BANNER = "Немає з'єднання — показано останні дані";
+export const OFFLINE_BANNER = 'Немає з’єднання — показано останні дані';
 
-/** Above a list kept from before a refresh that found no network; gone once a refresh succeeds. */
+/** Above a list the screen kept from an earlier answer, shown because a load found no network; gone once one succeeds. */
 export function FreshnessBanner({ style }: { style?: StyleProp<ViewStyle> }) {
   const theme = useVeltharTheme();
   return (

@@ -1,3 +1,4 @@
+import { StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { iconGlyph } from './icons';
@@ -10,9 +11,14 @@ import { useVeltharTheme } from './theme';
 export function PageBar({ title, onBack }: { title: string; onBack: () => void }) {
   const { appBar } = useVeltharTheme().velthar;
   return (
-    <Appbar.Header style={{ backgroundColor: appBar.background }}>
+    <Appbar.Header style={[appBarStyles.above, { backgroundColor: appBar.background }]}>
       <Appbar.Action icon={iconGlyph('arrow_back')} color={appBar.foreground} accessibilityLabel="Назад" onPress={onBack} />
       <Appbar.Content title={title} color={appBar.foreground} />
     </Appbar.Header>
   );
 }
+
+export const appBarStyles = StyleSheet.create({
+  // The bar's tooltips hang below it: drawn over the page that follows it, however far it scrolled.
+  above: { zIndex: 1 },
+});

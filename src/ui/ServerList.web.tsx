@@ -1,11 +1,11 @@
-import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, startTransition, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, View } from 'react-native';
 
 import { drawnRange, drawnRows, rowAt, RowHeights, type Range } from './listWindow';
 import { usePageContentStyle } from './pageInsets';
-import { EmptyCard, listStyles, RowContent, ROW_GAP, type ServerListProps } from './ServerListParts';
+import { BringToTopContext, EmptyCard, listStyles, RowContent, ROW_GAP, type BringToTop, type ServerListProps } from './ServerListParts';
 
-export type { ServerListProps } from './ServerListParts';
+export type { ServerListHandle, ServerListProps } from './ServerListParts';
 
 /** Rows drawn beyond the view, in view heights: fewer above, more below, where a reader goes on. */
 const AHEAD = { above: 2, below: 3 };
@@ -19,7 +19,7 @@ const AHEAD = { above: 2, below: 3 };
  * and the footer stand around it. A browser has no pull gesture, so `onRefresh` is not used here.
  */
 export function ServerList<T>(props: ServerListProps<T>) {
-  const { items, keyOf, renderItem, emptyText, header, footer, bare, contentStyle, accessibilityLabel, testID } = props;
+  const { items, keyOf, renderItem, emptyText, header, footer, bare, contentStyle, accessibilityLabel, testID, handle } = props;
   const scrollRef = useRef<ScrollView>(null);
   const content = usePageContentStyle([listStyles.content, contentStyle]);
   const listRef = useRef<View>(null);
@@ -92,6 +92,35 @@ export function ServerList<T>(props: ServerListProps<T>) {
   );
   useEffect(() => () => observer?.disconnect(), [observer]);
 
+  const bringToTop = useCallback<BringToTop>((node) => {
+    const scroll = scrollRef.current?.getScrollableNode() as HTMLElement | undefined;
+    const element = node as unknown as HTMLElement;
+    if (!scroll) return;
+    scrollRef.current?.scrollTo({ y: scroll.scrollTop + element.getBoundingClientRect().top - scroll.getBoundingClientRect().top, animated: false });
+  }, []);
+
+  // A row far down stands where the rows above it are measured: the jump is made again as the
+  // rows it passes are drawn and measured, until the user scrolls.
+  const target = useRef<number | undefined>(undefined);
+  const jump = useCallback(() => {
+    const scroll = scrollRef.current?.getScrollableNode() as HTMLElement | undefined;
+    const list = listRef.current as unknown as HTMLElement | null;
+    const index = target.current;
+    if (!scroll || !list || index === undefined) return;
+    const listTop = list.getBoundingClientRect().top - scroll.getBoundingClientRect().top + scroll.scrollTop;
+    scrollRef.current?.scrollTo({ y: listTop + (layout.offsets[index] ?? 0), animated: false });
+  }, [layout]);
+  useEffect(jump, [jump]);
+  useImperativeHandle(handle, () => ({
+    scrollToRow: (index: number) => {
+      target.current = index;
+      jump();
+      const scroll = scrollRef.current?.getScrollableNode() as HTMLElement | undefined;
+      const stop = () => (target.current = undefined);
+      for (const event of ['wheel', 'touchstart', 'keydown'] as const) scroll?.addEventListener(event, stop, { once: true, passive: true });
+    },
+  }), [jump]);
+
   const count = items.length;
   const { offsets } = layout;
   const rows: ReactNode[] = [];
@@ -116,7 +145,7 @@ export function ServerList<T>(props: ServerListProps<T>) {
   }
   return (
     <ScrollView ref={scrollRef} testID={testID} contentContainerStyle={content}>
-      {header}
+      <BringToTopContext.Provider value={bringToTop}>{header}</BringToTopContext.Provider>
       {count === 0 && emptyText !== undefined && <EmptyCard text={emptyText} />}
       {count > 0 && (
         <View ref={listRef} role="list" aria-label={accessibilityLabel} style={{ paddingBottom: offsets[count]! - end }}>

@@ -1,4 +1,4 @@
-import type { ReactElement, ReactNode } from 'react';
+import { createContext, useContext, type ReactElement, type ReactNode, type Ref } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -23,6 +23,23 @@ export interface ServerListProps<T> {
   onRefresh?: () => void;
   /** A load of the list is running (the pull's spinner follows it). */
   loading?: boolean;
+  /** Moves the view to a row (a section's first row of a long list). */
+  handle?: Ref<ServerListHandle>;
+}
+
+export interface ServerListHandle {
+  /** Scrolls so that the row at `index` stands at the top of the view. */
+  scrollToRow(index: number): void;
+}
+
+/** Scrolls the list so that `node`, a part of its header, stands at the top of the view. */
+export type BringToTop = (node: View) => void;
+
+/** Each list hands its header the way to scroll a part of it to the top (a search field being typed in). */
+export const BringToTopContext = createContext<BringToTop>(() => {});
+
+export function useBringToTop(): BringToTop {
+  return useContext(BringToTopContext);
 }
 
 /** One row's content, in a card unless the list is bare. */

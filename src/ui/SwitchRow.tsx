@@ -71,7 +71,7 @@ function SwitchPicture({ value, disabled }: { value: boolean; disabled: boolean 
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, gap: 16 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6, gap: 16 },
   leading: { justifyContent: 'center' },
   texts: { flex: 1, gap: 2 },
   track: { width: 52, height: 32, borderRadius: 16, borderWidth: 2, justifyContent: 'center' },

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { StyleProp, ViewStyle } from 'react-native';
+import type { Insets, StyleProp, ViewStyle } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
 import { spaceToggles } from './rowKeys';
@@ -14,6 +14,8 @@ export interface TogglePressableProps {
   style?: StyleProp<ViewStyle>;
   borderless?: boolean;
   testID?: string;
+  /** On the phone: the touch area beyond the drawn control. */
+  hitSlop?: Insets;
   /** A picture of the control; it is hidden from touch and screen readers, the pressable is the control. */
   children: ReactNode;
 }
@@ -23,7 +25,7 @@ export interface TogglePressableProps {
  * segments): role, name and checked state for screen readers and the browser, Space toggles as on
  * a native control.
  */
-export function TogglePressable({ role, label, checked, disabled = false, onToggle, style, borderless, testID, children }: TogglePressableProps) {
+export function TogglePressable({ role, label, checked, disabled = false, onToggle, style, borderless, testID, hitSlop, children }: TogglePressableProps) {
   return (
     <TouchableRipple
       testID={testID}
@@ -35,6 +37,7 @@ export function TogglePressable({ role, label, checked, disabled = false, onTogg
       disabled={disabled}
       onPress={onToggle}
       borderless={borderless}
+      hitSlop={hitSlop}
       style={style}
       {...spaceToggles(onToggle, disabled)}
     >

@@ -5,6 +5,10 @@ import { IconButton } from 'react-native-paper';
 import { iconGlyph, type IconName } from './icons';
 import { useVeltharTheme } from './theme';
 import { TooltipBubble, useTooltip } from './TooltipBubble';
+import { TouchTarget } from './TouchTarget';
+
+// Paper's icon button: 40 points with a margin of 6.
+const ICON_BUTTON_FOOTPRINT = 52;
 
 export interface TooltipIconButtonProps {
   icon: IconName;
@@ -40,18 +44,21 @@ export function TooltipIconButton({ icon, tooltip, onPress, iconColor, disabled,
       : {};
   return (
     <View>
-      <View pointerEvents="none" style={[styles.ring, { borderColor: ring ? theme.colors.onSurface : 'transparent' }]} />
-      <IconButton
-        {...focusRing}
-        ref={buttonRef}
-        icon={iconGlyph(icon)}
-        iconColor={iconColor}
-        accessibilityLabel={accessibilityLabel ?? tooltip}
-        disabled={disabled}
-        onPress={onPress}
-        testID={testID}
-        {...triggers}
-      />
+      {/* Paper gives the phone's button a slop of its own; the browser gets the button's whole footprint. */}
+      <TouchTarget height={ICON_BUTTON_FOOTPRINT} width={ICON_BUTTON_FOOTPRINT} disabled={disabled} onPress={onPress}>
+        <View pointerEvents="none" style={[styles.ring, { borderColor: ring ? theme.colors.onSurface : 'transparent' }]} />
+        <IconButton
+          {...focusRing}
+          ref={buttonRef}
+          icon={iconGlyph(icon)}
+          iconColor={iconColor}
+          accessibilityLabel={accessibilityLabel ?? tooltip}
+          disabled={disabled}
+          onPress={onPress}
+          testID={testID}
+          {...triggers}
+        />
+      </TouchTarget>
       <TooltipBubble title={tooltip} visible={visible} style={align === 'end' ? styles.end : styles.start} />
     </View>
   );

@@ -1,9 +1,9 @@
 import { useContext } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button } from 'react-native-paper';
 import { NavigationContext, type NavigationProp } from '@react-navigation/native';
 
 import type { RootStackParamList } from '../../ui/routes';
+import { TouchButton } from '../../ui/TouchTarget';
 
 /**
  * Opens the delivery check over the page it stands on. It finds the stack through the page's own
@@ -14,9 +14,9 @@ export function DeliveryCheckButton() {
   const navigation = useContext(NavigationContext) as NavigationProp<RootStackParamList> | undefined;
   if (!navigation) return null;
   return (
-    <Button mode="text" style={styles.button} onPress={() => navigation.navigate('DeliveryCheck')}>
+    <TouchButton mode="text" place={styles.button} onPress={() => navigation.navigate('DeliveryCheck')}>
       Перевірити доставку
-    </Button>
+    </TouchButton>
   );
 }
 
