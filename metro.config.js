@@ -2,16 +2,22 @@ const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { writeGlyphSubset } = require('./scripts/iconSubset');
+const { PAPER_SRC, writePaperSubset } = require('./scripts/paperSubset');
 
 const config = getDefaultConfig(__dirname);
 
 // Only the icon names the app and Paper use (computed when Metro starts: restart it after adding one).
 const glyphs = writeGlyphSubset(__dirname);
+// Only the Paper components the app imports (computed the same way).
+const paper = writePaperSubset(__dirname);
 const vectorIcons = path.join('@expo', 'vector-icons');
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName.endsWith('glyphmaps/MaterialCommunityIcons.json') && context.originModulePath.includes(vectorIcons)) {
     return { type: 'sourceFile', filePath: glyphs };
+  }
+  if (moduleName === 'react-native-paper' && !context.originModulePath.startsWith(PAPER_SRC)) {
+    return { type: 'sourceFile', filePath: paper };
   }
   return (upstream ?? context.resolveRequest)(context, moduleName, platform);
 };
