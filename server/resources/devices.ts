@@ -1,4 +1,4 @@
-import { alertMembers, readAlertChoices, supportedChoices, type AlertExtension } from '../../src/lib/alertRules';
+import { alertMembers, readAlertMembers, supportedChoices, type AlertExtension } from '../../src/lib/alertRules';
 import type { JsonObject } from '../../src/lib/json';
 import { pushMessage } from '../push';
 import type { Route } from '../router';
@@ -20,7 +20,7 @@ const INVALID_ALERT: Record<AlertExtension, string> = {
 function alertChoices(world: World, body: JsonObject) {
   const supported = world.extensions;
   const members = Object.fromEntries(supported.flatMap((name) => (body[name] === undefined ? [] : [[name, body[name]]])));
-  const read = readAlertChoices(members);
+  const read = readAlertMembers(members);
   if ('invalid' in read) badRequest(INVALID_ALERT[read.invalid]);
   return supportedChoices(read, supported);
 }

@@ -433,7 +433,7 @@ describe('the prompt card and the settings sheet', () => {
     const connecting = state.connectPush();
     await flush();
     expect(state.view.connectingPush).toBe(true);
-    registration.resolve(undefined);
+    registration.resolve([]);
     await connecting;
     expect(state.view.connectingPush).toBe(false);
     expect(bindings[0]!.registered.value).toBe(true);

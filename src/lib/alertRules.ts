@@ -114,7 +114,7 @@ export function silencedBy(choices: AlertChoices, event: EntryEvent, now: number
  * Reads the three members of a registration body, each optional (absent is "none"). Returns the
  * choices, or the name of the first member that is malformed.
  */
-export function readAlertChoices(body: Readonly<Record<string, unknown>>): AlertChoices | { readonly invalid: AlertExtension } {
+export function readAlertMembers(body: Readonly<Record<string, unknown>>): AlertChoices | { readonly invalid: AlertExtension } {
   const { quietHours, mutedCharacterIds, relogQuietMinutes } = body;
   let quiet: QuietHours | null = null;
   if (quietHours !== undefined && quietHours !== null) {
@@ -159,4 +159,16 @@ export function choicesKey(choices: AlertChoices): string {
   if (!q && muted.length === 0 && relog === 0) return '';
   const quiet = q ? `${q.from}-${q.to}@${q.timeZone}` : '';
   return `${quiet}|${[...muted].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)).join(',')}|${relog}`;
+}
+
+/** What a server confirmed it holds of a phone's choices: the extensions it supports and their values. */
+export interface HeldAlerts {
+  readonly extensions: readonly AlertExtension[];
+  readonly choices: AlertChoices;
+}
+
+/** The quiet hours in force at `now`, if any. */
+export function quietNow(held: HeldAlerts | undefined, now: number): QuietHours | undefined {
+  const quiet = held?.choices.quietHours ?? null;
+  return quiet && inQuietHours(quiet, now) ? quiet : undefined;
 }

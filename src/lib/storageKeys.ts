@@ -28,3 +28,7 @@ const ENTRY_NOTICES_PREFIX = 'velthar.admin.entry-notices.v1.';
 export function entryNoticesKey(scope: string): string {
   return ENTRY_NOTICES_PREFIX + scope;
 }
+/** A character's alert choices (quiet hours, muted characters, relog window) under a login's scope. */
+export function alertChoicesKey(scope: string, characterId: bigint): string {
+  return `velthar.alerts.v1.${scope}.${characterId}`;
+}

@@ -1,3 +1,4 @@
+import type { AlertExtension } from '../lib/alertRules';
 import { MobileConnection } from '../api/MobileConnection';
 import { INSTALLATION_KEY, resetInstallationMemo, SessionVault } from '../api/SessionVault';
 import { ConnectionFailure, StateFailure } from '../lib/failures';
@@ -26,11 +27,18 @@ class FakeConnection implements PushConnection {
   /** While set, registrations wait for it. */
   gate: Promise<void> | undefined;
 
-  async registerPush(characterId: bigint, deviceId: string, fcmToken: string, adminEntries: boolean) {
+  /** The alert extensions the server says it supports. */
+  extensions: AlertExtension[] = [];
+  /** The alert members of each registration, beside the body. */
+  readonly alertMembers: Readonly<Record<string, unknown>>[] = [];
+
+  async registerPush(characterId: bigint, deviceId: string, fcmToken: string, adminEntries: boolean, alerts: Readonly<Record<string, unknown>> = {}) {
     this.sent.push({ op: 'register', characterId, deviceId, fcmToken, adminEntries });
+    this.alertMembers.push(alerts);
     if (this.gate) await this.gate;
     const failure = this.registerFailures.shift();
     if (failure) throw failure;
+    return this.extensions;
   }
 
   async unregisterPush(deviceId: string) {

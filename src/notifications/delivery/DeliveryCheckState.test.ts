@@ -1,3 +1,4 @@
+import type { HeldAlerts } from '../../lib/alertRules';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { ConnectionFailure, StateFailure } from '../../lib/failures';
@@ -22,6 +23,7 @@ const REGISTERED: PushRegistration = { characterId: CHARACTER, adminEntries: fal
 function fakeBinding() {
   return {
     registered: new Observable(true),
+    alerts: new Observable<HeldAlerts | undefined>(undefined),
     enable: jest.fn(async () => {}),
     sync: jest.fn(async (_token?: string) => true),
     disable: jest.fn(async () => {}),
