@@ -176,7 +176,8 @@ describe('the push check of the command', () => {
     ['on the channel of another kind', withNotification(friend, { ...friend.android.notification, channel_id: 'velthar_clan_v1' }), '/android/notification/channel_id: the text "velthar_clan_v1"; expected "velthar_friends_v1"'],
     ['with a check id on a push that is no test', { ...friend, data: { kind: 'friend', checkId: 'run-1' } }, '/data/checkId: only a test push carries one (tag "<kind>:test"); this one\'s tag is "friend:1002"'],
     ['of an unknown kind', { ...friend, data: { kind: 'raid' } }, '/data/kind: "raid"; expected one of friend, clan, boss'],
-    ['with a data value that is no text', { ...friend, data: { kind: 'friend', characterId: 1002 } }, '/data/characterId: the integer 1002; expected a text'],
+    ['with a data value that is no text', { ...friend, data: { kind: 'friend', subject: 1002 } }, '/data/subject: the integer 1002; expected a text'],
+    ['with an entering character that is no decimal text', { ...friend, data: { kind: 'friend', characterId: 1002 } }, '/data/characterId: the integer 1002; expected a text: Entry notices only: the entering character\'s id in decimal, so the app can keep to the alert choices in the foreground.'],
     ['without its title', { ...friend, notification: { body: 'x' } }, '/notification/title: missing; expected a text, not empty'],
   ])('fails a message %s, naming its kind and the JSON pointer', (_name, message, error) => {
     const kind = ((message as { data: { kind: string } }).data.kind);
