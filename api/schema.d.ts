@@ -497,7 +497,7 @@ export interface components {
          */
         MemberStatus: "online_snapshot" | "offline" | "offline_mode";
         Member: {
-            /** @description Checked */
+            /** @description Checked, and kept for the alert choices (`mutedCharacterIds`). */
             id: components["schemas"]["Int64"];
             /** @description May be empty. */
             name: string;
