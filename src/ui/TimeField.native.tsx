@@ -2,7 +2,12 @@ import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import { StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { clockOf, type TimeFieldProps } from './TimeField';
+import type { TimeFieldProps } from './TimeField';
+
+/** "HH:MM" of the time the dialog answered, on the phone's clock. */
+function clockOf(date: Date): string {
+  return `${String(date.getHours()).padStart(2, '0')}:${String(date.getMinutes()).padStart(2, '0')}`;
+}
 
 /** A button showing the time; it opens Android's own time dialog, on the 24-hour clock. */
 export function TimeField({ label, accessibilityLabel, value, disabled = false, onChange }: TimeFieldProps) {

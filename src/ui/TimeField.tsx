@@ -15,8 +15,3 @@ export interface TimeFieldProps {
 
 /** A time of day chosen with the platform's own picker: Android's time dialog, the browser's time input. */
 export declare function TimeField(props: TimeFieldProps): ReactNode;
-
-/** "HH:MM" of a date on the phone's clock. */
-export function clockOf(date: Date): string {
-  return `${String(date.getHours()).padStart(2, '0')}:${String(date.getMinutes()).padStart(2, '0')}`;
-}

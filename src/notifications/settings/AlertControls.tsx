@@ -1,13 +1,10 @@
-import { useContext } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
-import { NavigationContext, type NavigationProp } from '@react-navigation/native';
 
 import type { CompanionScopeValue } from '../../state/companionScope';
 import { useScreenState } from '../../state/useScreenState';
 import { ErrorLine } from '../../ui/ErrorLine';
 import { FilterChip } from '../../ui/FilterChip';
-import type { RootStackParamList } from '../../ui/routes';
 import { SwitchRow } from '../../ui/SwitchRow';
 import { TimeField } from '../../ui/TimeField';
 import { ALERT_TEXTS, AlertChoicesState, RELOG_CHOICES } from './AlertChoicesState';
@@ -16,10 +13,9 @@ import { ALERT_TEXTS, AlertChoicesState, RELOG_CHOICES } from './AlertChoicesSta
  * Quiet hours, the relog window and the page of muted characters: each shown only when the server
  * confirmed its extension for this phone, so against a server without them nothing is drawn.
  */
-export function AlertControls({ scope }: { scope: CompanionScopeValue }) {
+export function AlertControls({ scope, onOpenMembers }: { scope: CompanionScopeValue; onOpenMembers: () => void }) {
   const { binding, connection, character } = scope;
   const [state, view] = useScreenState(() => new AlertChoicesState(), { binding, connection, characterId: character.id });
-  const navigation = useContext(NavigationContext) as NavigationProp<RootStackParamList> | undefined;
   const { extensions, choices, saving, loaded } = view;
   if (extensions.length === 0) return null;
   const busy = saving !== undefined || !loaded;
@@ -78,8 +74,8 @@ export function AlertControls({ scope }: { scope: CompanionScopeValue }) {
           </View>
         </View>
       )}
-      {extensions.includes('mutedCharacterIds') && navigation && (
-        <Button mode="outlined" style={styles.link} onPress={() => navigation.navigate('AlertMembers')}>
+      {extensions.includes('mutedCharacterIds') && (
+        <Button mode="outlined" style={styles.link} onPress={onOpenMembers}>
           {ALERT_TEXTS.members}
         </Button>
       )}

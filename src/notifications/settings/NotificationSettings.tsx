@@ -24,7 +24,7 @@ const serverEntry = (spec: NoticeSpec) => `Push із сервера: ${spec.chan
 export function NotificationSettings({ navigation }: Props) {
   return (
     <CompanionPage title="Сповіщення" navigation={navigation}>
-      {(scope) => <SettingsBody phonePush={scope.binding} alerts={<AlertControls scope={scope} />} />}
+      {(scope) => <SettingsBody phonePush={scope.binding} alerts={<AlertControls scope={scope} onOpenMembers={() => navigation.navigate('AlertMembers')} />} />}
     </CompanionPage>
   );
 }
