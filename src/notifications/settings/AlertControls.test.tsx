@@ -23,7 +23,6 @@ import { NotificationSettings } from './NotificationSettings';
 
 jest.mock('expo-audio', () => ({ createAudioPlayer: jest.fn() }));
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
-jest.mock('@react-native-community/datetimepicker', () => ({ DateTimePickerAndroid: { open: jest.fn() } }));
 
 const HERO = 1001n;
 const FAR = 9007199254740995n;
