@@ -5,7 +5,7 @@ import type { TimeFieldProps } from './TimeField';
 
 /** The browser's own time input, labelled and drawn in the theme's colours. */
 export function TimeField({ label, accessibilityLabel, value, disabled = false, onChange }: TimeFieldProps) {
-  const { colors, roundness, dark } = useTheme();
+  const { colors, roundness, dark, fonts } = useTheme();
   const color = disabled ? colors.onSurfaceDisabled : colors.onSurface;
   return (
     <View style={styles.row}>
@@ -24,7 +24,7 @@ export function TimeField({ label, accessibilityLabel, value, disabled = false, 
           if (/^\d{2}:\d{2}$/.test(event.target.value)) onChange(event.target.value.slice(0, 5));
         }}
         style={{
-          font: 'inherit',
+          fontFamily: fonts.bodyLarge.fontFamily,
           fontSize: 16,
           minHeight: 48,
           padding: '0 12px',

@@ -15,14 +15,14 @@ import { ALERT_TEXTS, AlertChoicesState, type AlertMembers as Members } from './
 
 type Props = ScreenProps<'AlertMembers'>;
 
-type Row = { readonly heading: string } | { readonly member: SocialMember };
+interface Row {
+  readonly member: SocialMember;
+  readonly friend: boolean;
+}
 
 function rowsOf(list: Members | undefined): Row[] {
   if (!list) return [];
-  const rows: Row[] = [];
-  if (list.friends.length > 0) rows.push({ heading: ALERT_TEXTS.friends }, ...list.friends.map((member) => ({ member })));
-  if (list.clan.length > 0) rows.push({ heading: ALERT_TEXTS.clan }, ...list.clan.map((member) => ({ member })));
-  return rows;
+  return [...list.friends.map((member) => ({ member, friend: true })), ...list.clan.map((member) => ({ member, friend: false }))];
 }
 
 /** The current character's friends and clan members, each with a switch: off, no entry notice of them. */
@@ -49,7 +49,7 @@ function MembersBody({ scope }: { scope: CompanionScopeValue }) {
       <LoadingBar loading={members.loading} />
       <ServerList
         items={rows}
-        keyOf={(row) => ('heading' in row ? `h:${row.heading}` : `m:${row.member.id}`)}
+        keyOf={(row) => String(row.member.id)}
         accessibilityLabel={ALERT_TEXTS.members}
         contentStyle={styles.column}
         emptyText={members.list && !members.loading ? ALERT_TEXTS.noMembers : undefined}
@@ -67,21 +67,15 @@ function MembersBody({ scope }: { scope: CompanionScopeValue }) {
             )}
           </View>
         }
-        renderItem={(row) =>
-          'heading' in row ? (
-            <Text role="heading" variant="titleSmall" style={styles.heading}>
-              {row.heading}
-            </Text>
-          ) : (
-            <SwitchRow
-              title={row.member.name === '' ? ALERT_TEXTS.unnamed(row.member.id) : row.member.name}
-              subtitle={saving === `muted:${row.member.id}` ? ALERT_TEXTS.saving : `Lv. ${row.member.level}`}
-              value={!muted.has(row.member.id)}
-              disabled={!supported || !loaded || saving !== undefined}
-              onToggle={() => void state.setNotify(row.member.id, muted.has(row.member.id))}
-            />
-          )
-        }
+        renderItem={({ member, friend }) => (
+          <SwitchRow
+            title={member.name === '' ? ALERT_TEXTS.unnamed(member.id) : member.name}
+            subtitle={saving === `muted:${member.id}` ? ALERT_TEXTS.saving : `${friend ? ALERT_TEXTS.friend : ALERT_TEXTS.clanMember} · Lv. ${member.level}`}
+            value={!muted.has(member.id)}
+            disabled={!supported || !loaded || saving !== undefined}
+            onToggle={() => void state.setNotify(member.id, muted.has(member.id))}
+          />
+        )}
       />
     </>
   );
@@ -93,5 +87,4 @@ const styles = StyleSheet.create({
   failed: { gap: 4 },
   error: { marginTop: 0 },
   retry: { alignSelf: 'flex-start' },
-  heading: { marginTop: 8 },
 });
