@@ -68,13 +68,15 @@ function MembersBody({ scope }: { scope: CompanionScopeValue }) {
           </View>
         }
         renderItem={({ member, friend }) => (
-          <SwitchRow
-            title={member.name === '' ? ALERT_TEXTS.unnamed(member.id) : member.name}
-            subtitle={saving === `muted:${member.id}` ? ALERT_TEXTS.saving : `${friend ? ALERT_TEXTS.friend : ALERT_TEXTS.clanMember} · Lv. ${member.level}`}
-            value={!muted.has(member.id)}
-            disabled={!supported || !loaded || saving !== undefined}
-            onToggle={() => void state.setNotify(member.id, muted.has(member.id))}
-          />
+          <View style={styles.member}>
+            <SwitchRow
+              title={member.name === '' ? ALERT_TEXTS.unnamed(member.id) : member.name}
+              subtitle={saving === `muted:${member.id}` ? ALERT_TEXTS.saving : `${friend ? ALERT_TEXTS.friend : ALERT_TEXTS.clanMember} · Lv. ${member.level}`}
+              value={!muted.has(member.id)}
+              disabled={!supported || !loaded || saving !== undefined}
+              onToggle={() => void state.setNotify(member.id, muted.has(member.id))}
+            />
+          </View>
         )}
       />
     </>
@@ -87,4 +89,5 @@ const styles = StyleSheet.create({
   failed: { gap: 4 },
   error: { marginTop: 0 },
   retry: { alignSelf: 'flex-start' },
+  member: { paddingHorizontal: 16 },
 });
