@@ -8,6 +8,7 @@ import { readCharacters, type ServerCharacter } from '../src/api/records/charact
 import { TOKEN_FORM } from '../src/api/records/fields';
 import { MEMBER_STATUSES, preferenceOf, readSocial, type CompanionPreference, type SocialSnapshot } from '../src/api/records/social';
 import { readSessionRecord, writeSessionRecord } from '../src/api/session';
+import { alertMembers, readExtensions, MAX_MUTED_CHARACTERS, MAX_RELOG_QUIET_MINUTES, type AlertChoices, type AlertExtension } from '../src/lib/alertRules';
 import { ConnectionFailure, VeltharFailure } from '../src/lib/failures';
 import { decodeUtf8, isJsonObject, stringifyJson, type JsonObject } from '../src/lib/json';
 import { checkedOrigin } from '../src/lib/origin';
@@ -16,6 +17,19 @@ import { ApiDocument } from './document';
 const DEFAULT_SECONDS = 12;
 /** Beyond this an id no longer survives a double: the ids a check should see once. */
 const SAFE_LIMIT = 2n ** 53n;
+/** The choices a run with writes registers for the extensions a server names; the muted id lies above 2^53. */
+export const CHECK_ALERT_CHOICES: AlertChoices = {
+  quietHours: { from: '22:30', to: '07:00', timeZone: 'Europe/Kyiv' },
+  mutedCharacterIds: [9007199254740995n],
+  relogQuietMinutes: 10,
+};
+/** One malformed member of each extension, which a server that supports it must refuse. */
+const MALFORMED_ALERT: Record<AlertExtension, unknown> = {
+  quietHours: { from: '24:00', to: '07:00', timeZone: 'Europe/Kyiv' },
+  mutedCharacterIds: Array.from({ length: MAX_MUTED_CHARACTERS + 1 }, (_, i) => BigInt(i + 1)),
+  relogQuietMinutes: BigInt(MAX_RELOG_QUIET_MINUTES + 1),
+};
+
 /** The push token a check registers when it is given none: a server that asks Firebase about it may refuse the test. */
 export const CHECK_FCM_TOKEN = 'velthar-contract-check-token';
 
@@ -63,6 +77,8 @@ export interface ConformanceResult {
   readonly changes: readonly string[];
   /** What the run did not check, and why. */
   readonly notChecked: readonly string[];
+  /** The alert extensions the server named in its answer to POST devices; undefined when no registration was answered. */
+  readonly extensions?: readonly AlertExtension[];
 }
 
 /** The origin as the app takes it: https, or plain http on a loopback host only. */
@@ -119,6 +135,7 @@ export class ConformanceCheck {
   private readonly tokens: string[] = [];
   private readonly changes: string[] = [];
   private readonly notChecked: string[] = [];
+  private extensions: AlertExtension[] | undefined;
 
   constructor(private readonly options: ConformanceOptions) {
     this.base = new URL('/mobile/v1/', conformanceOrigin(options.origin));
@@ -142,6 +159,7 @@ export class ConformanceCheck {
       passed: checked.length > 0 && checked.every((r) => r.error === undefined),
       changes: this.changes,
       notChecked: this.notChecked,
+      ...(this.extensions === undefined ? {} : { extensions: this.extensions }),
     };
   }
 
@@ -153,7 +171,10 @@ export class ConformanceCheck {
 
   private async steps(): Promise<void> {
     const { admin, writes } = this.options;
-    if (!writes) this.notChecked.push('the saves, the device routes and the log-out (run with --writes, for a test account)');
+    if (!writes) {
+      this.notChecked.push('the saves, the device routes and the log-out (run with --writes, for a test account)');
+      this.notChecked.push('which alert extensions the server supports (only the answer of POST devices names them: run with --writes)');
+    }
     if (!admin) this.notChecked.push('the administrator resources (run with --admin for an account allowed administrator mode)');
     this.notChecked.push('the push messages a server sends (npm run contract -- push FILE…)');
     const body: Record<string, unknown> = { login: this.options.login, password: this.options.password, remember: false, adminMode: !!admin };
@@ -309,12 +330,21 @@ export class ConformanceCheck {
   private async deviceSteps(id: bigint): Promise<void> {
     const deviceId = this.options.admin?.deviceId ?? randomBytes(32).toString('base64url');
     const fcmToken = this.options.fcmToken ?? CHECK_FCM_TOKEN;
+    const plain = { characterId: id, deviceId, fcmToken, adminEntries: false };
+    let extensions: AlertExtension[] = [];
     const registered = await this.ask({
       operationId: 'registerPush',
       path: 'devices',
-      body: { characterId: id, deviceId, fcmToken, adminEntries: false },
+      body: plain,
       label: 'POST devices',
+      read: (answer) => (extensions = readExtensions(answer.extensions)),
     });
+    let withChoices = false;
+    if (registered) {
+      this.extensions = extensions;
+      this.rows.push({ endpoint: 'POST devices', ms: 0, note: `alert extensions named: ${extensions.length > 0 ? extensions.join(', ') : 'none'}` });
+      if (extensions.length > 0) withChoices = await this.alertSteps(plain, extensions);
+    }
     if (registered) {
       await this.ask({ operationId: 'testPush', path: 'devices/test', body: { deviceId, kind: 'friend' }, label: 'POST devices/test' });
       await this.ask({ operationId: 'testPush', path: 'devices/test', body: { deviceId, kind: 'friend' }, label: 'POST devices/test (again at once: too soon)', expect: 429 });
@@ -323,7 +353,47 @@ export class ConformanceCheck {
     const gone = await this.ask({ operationId: 'unregisterPush', path: `devices/${deviceId}`, label: 'DELETE devices/{deviceId}', expect: registered ? 200 : [200, 404] });
     await this.ask({ operationId: 'unregisterPush', path: `devices/${deviceId}`, label: 'DELETE devices/{deviceId} (again: not registered)', expect: 404 });
     const phone = `phone ${deviceId.slice(0, 6)}… for character ${id}`;
-    this.changes.push(`${phone}: ${registered ? 'registered, sent one test push,' : 'registration failed,'} ${gone ? 'unregistered' : 'NOT UNREGISTERED: it ends with the session, or remove it by hand'}`);
+    const how = withChoices ? 'registered (then with alert choices), sent one test push,' : 'registered, sent one test push,';
+    this.changes.push(`${phone}: ${registered ? how : 'registration failed,'} ${gone ? 'unregistered' : 'NOT UNREGISTERED: it ends with the session, or remove it by hand'}`);
+  }
+
+  /**
+   * The phone registered again with choices for each extension the server named: accepted, named
+   * again, echoed exactly where echoed; then one malformed member of each, refused. The test push
+   * after this runs with the choices in force. No run can make a character enter the game, so that
+   * a muted entry sends nothing is not seen here.
+   */
+  private async alertSteps(plain: Record<string, unknown>, extensions: readonly AlertExtension[]): Promise<boolean> {
+    const members = alertMembers(CHECK_ALERT_CHOICES, extensions);
+    this.notChecked.push(
+      'that a muted character\'s entry, an entry in quiet hours or a quick relog sends no push (no run can make a character enter the game): ' +
+        'the choices were checked as accepted, echoed exactly where echoed, a malformed one refused, and a test push accepted with them in force',
+    );
+    const accepted = await this.ask({
+      operationId: 'registerPush',
+      path: 'devices',
+      body: { ...plain, ...members },
+      label: `POST devices (with alert choices: ${extensions.join(', ')})`,
+      read: (answer) => {
+        const named = readExtensions(answer.extensions);
+        if (named.join() !== extensions.join()) throw new Failed(`/extensions: [${named.join(', ')}]; expected [${extensions.join(', ')}], as the first answer named`);
+        for (const [name, sent] of Object.entries(members)) {
+          if (answer[name] !== undefined && canonical(answer[name]) !== canonical(sent)) {
+            throw new Failed(`/${name}: ${stringifyJson(answer[name])} echoed; expected ${stringifyJson(sent)}, the value sent (64-bit ids kept exact)`);
+          }
+        }
+      },
+    });
+    for (const name of extensions) {
+      await this.ask({
+        operationId: 'registerPush',
+        path: 'devices',
+        body: { ...plain, ...members, [name]: MALFORMED_ALERT[name] },
+        label: `POST devices (${name} malformed: refused)`,
+        expect: 400,
+      });
+    }
+    return accepted;
   }
 
   /** The log-out, then a call with the same token, which must be refused with 401. */
@@ -427,6 +497,13 @@ export class ConformanceCheck {
 /** `application/json`, with or without parameters (a charset). */
 function isJsonType(contentType: string | null): boolean {
   return contentType !== null && /^application\/json\s*(?:;|$)/i.test(contentType.trim());
+}
+
+/** JSON text with the members of every object in name order, for comparing values whatever their order. */
+function canonical(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
+  if (isJsonObject(value)) return `{${Object.keys(value).sort().map((k) => `${JSON.stringify(k)}:${canonical(value[k])}`).join(',')}}`;
+  return stringifyJson(value);
 }
 
 function sameSet(a: readonly bigint[], b: readonly bigint[]): boolean {

@@ -26,8 +26,8 @@ export type RecordChecks = [
   Holds<Equal<ServerCharacter['name'], Wire['Character']['name']>>,
   Holds<Equal<NonNullable<ServerCharacter['clan']>, Wire['ClanRef']['name']>>,
 
-  // A friend or clan member: the id is checked, not kept.
-  Holds<Equal<keyof SocialMember, Exclude<keyof Wire['Member'], 'id'>>>,
+  // A friend or clan member, its id kept for the alert choices.
+  Holds<Equal<keyof SocialMember, keyof Wire['Member']>>,
   Holds<Equal<SocialMember['name'], Wire['Member']['name']>>,
 
   // The social snapshot: the echo is checked, the clan is spread into name and members, the two cut flags are one.

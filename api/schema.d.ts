@@ -180,7 +180,8 @@ export interface paths {
          *     registration replaces the old one, also one that another account made (a new login on a
          *     shared phone takes the phone over; see "Devices: who owns a registration"). `adminEntries`
          *     true asks for a notice whenever any character starts entering the game; a server honours it
-         *     only for an administrator session. The answer is not read.
+         *     only for an administrator session. Of the answer only `extensions` is read (see "Alert
+         *     extensions"); the three alert members are sent only to a server that named them there.
          */
         post: operations["registerPush"];
         delete?: never;
@@ -344,6 +345,9 @@ export interface webhooks {
          *     - `boss`: a favourite boss appears, while `epics` (epic) or `raids` (raid) is not false;
          *     - a test push of any kind through `POST /devices/test`.
          *
+         *     A server that supports the alert extensions holds entry notices back by the registration's
+         *     choices (see "Alert extensions"); boss notices and test pushes never.
+         *
          *     A character that is invisible is announced to nobody but administrators. The notification's
          *     channel is the app's channel of that kind, so a message shown while the app is closed plays
          *     the kind's sound on Android 8 and later; Android 7 (the app runs from API level 24) has no
@@ -387,7 +391,35 @@ export interface components {
             characterId?: components["schemas"]["Int64"];
             /** @description Whether entry notices of every character were granted. */
             adminEntries?: boolean;
+            /** @description The alert extensions this server supports; names the app does not know are ignored, and none is absent. */
+            extensions?: string[];
+            /** @description As held (optional echo; not read by the app). */
+            quietHours?: components["schemas"]["QuietHoursChoice"];
+            /** @description As held (optional echo; not read by the app). */
+            mutedCharacterIds?: components["schemas"]["MutedCharacterIds"];
+            /** @description As held (optional echo; not read by the app). */
+            relogQuietMinutes?: components["schemas"]["RelogQuietMinutes"];
         };
+        /** @description No entry notice from `from` (inclusive) to `to` (exclusive) on the zone's own clock; across midnight when `to` is earlier; null is none. */
+        QuietHoursChoice: null | components["schemas"]["QuietHours"];
+        QuietHours: {
+            from: components["schemas"]["ClockTime"];
+            to: components["schemas"]["ClockTime"];
+            /**
+             * @description An IANA zone name (`Europe/Kyiv`): the phone's own zone.
+             * @example Europe/Kyiv
+             */
+            timeZone: string;
+        };
+        /**
+         * @description 24-hour clock, two digits each.
+         * @example 22:30
+         */
+        ClockTime: string;
+        /** @description Characters whose entry notices this phone does not want; repeats count once. */
+        MutedCharacterIds: components["schemas"]["Int64"][];
+        /** @description No entry notice of a character that left the game less than this many minutes ago; 0 is off. */
+        RelogQuietMinutes: number;
         /**
          * @description ISO 8601 of one form: `YYYY-MM-DD`, optionally followed by `T` or a space, `hh:mm`,
          *     optionally `:ss` with a fraction, and a zone (`Z`, `±hh`, `±hhmm`, `±hh:mm`). Send RFC 3339
@@ -465,7 +497,7 @@ export interface components {
          */
         MemberStatus: "online_snapshot" | "offline" | "offline_mode";
         Member: {
-            /** @description Checked */
+            /** @description Checked, and kept for the alert choices (`mutedCharacterIds`). */
             id: components["schemas"]["Int64"];
             /** @description May be empty. */
             name: string;
@@ -544,6 +576,12 @@ export interface components {
             fcmToken: string;
             /** @description Notices of every character's entry; honoured for administrator sessions only. */
             adminEntries: boolean;
+            /** @description Alert extension `quietHours`; sent only to a server that named it. */
+            quietHours?: components["schemas"]["QuietHoursChoice"];
+            /** @description Alert extension `mutedCharacterIds`; sent only to a server that named it. */
+            mutedCharacterIds?: components["schemas"]["MutedCharacterIds"];
+            /** @description Alert extension `relogQuietMinutes`; sent only to a server that named it. */
+            relogQuietMinutes?: components["schemas"]["RelogQuietMinutes"];
         };
         /** @enum {string} */
         NoticeKind: "friend" | "clan" | "boss";
@@ -554,6 +592,10 @@ export interface components {
             checkId?: components["schemas"]["CheckId"];
         };
         CheckId: string;
+        /** @description Entry notices only: the entering character's id in decimal, so the app can keep to the alert choices in the foreground. */
+        EntryCharacterId: string;
+        /** @description Entry notices only, when known: when the entering character last left the game (RFC 3339), for the relog window. */
+        EntryLeftAt: components["schemas"]["DateTime"];
         AdminAccess: {
             /** @description Only the JSON value true counts. */
             eligible: boolean;
@@ -648,6 +690,8 @@ export interface components {
             kind: "friend";
             /** @description Test pushes only, when `POST /devices/test` gave one; exactly that value. */
             checkId?: components["schemas"]["CheckId"];
+            characterId?: components["schemas"]["EntryCharacterId"];
+            leftAt?: components["schemas"]["EntryLeftAt"];
         } & {
             [key: string]: string;
         };
@@ -686,6 +730,8 @@ export interface components {
             kind: "clan";
             /** @description Test pushes only, when `POST /devices/test` gave one; exactly that value. */
             checkId?: components["schemas"]["CheckId"];
+            characterId?: components["schemas"]["EntryCharacterId"];
+            leftAt?: components["schemas"]["EntryLeftAt"];
         } & {
             [key: string]: string;
         };
@@ -1043,7 +1089,7 @@ export interface operations {
             };
         };
         responses: {
-            /** @description Registered (the body is not read). */
+            /** @description Registered; of the body only `extensions` is read. */
             200: {
                 headers: {
                     [name: string]: unknown;
@@ -1052,7 +1098,15 @@ export interface operations {
                     "application/json": components["schemas"]["DeviceRegistered"];
                 };
             };
-            400: components["responses"]["BadRequest"];
+            /** @description The request is malformed, or an alert member of a supported extension is. Not read by the app beyond its status. */
+            400: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": components["schemas"]["Error"];
+                };
+            };
             401: components["responses"]["Unauthorized"];
             403: components["responses"]["Forbidden"];
             415: components["responses"]["UnsupportedMediaType"];

@@ -114,6 +114,32 @@ test('the notification settings: opened from the sheet, push and the permission 
   }
 });
 
+test('the alert controls stay hidden in the browser, which has no push to register, whatever the server supports', async () => {
+  const { context, page, errors } = await world.fresh();
+  try {
+    for (const supported of [['quietHours', 'mutedCharacterIds', 'relogQuietMinutes'], []]) {
+      await world.control.extensions(supported);
+      await world.control.clearRequests();
+      await openHeroCompanion(world, page);
+      await openFromSheet(page, 'Сповіщення');
+      await page.getByRole('heading', { name: 'Velthar завжди поруч', exact: true }).waitFor();
+      await button(page, 'Підключити push на цьому телефоні').click();
+      await page.getByRole('status').getByText(PUSH_ANDROID_ONLY, { exact: true }).waitFor();
+      // No registration was confirmed, so no extension is known: the page is as it always was.
+      for (const name of ['Тихі години', /^Не сповіщати про повторний вхід/]) {
+        assert.equal(await page.getByRole('switch', { name }).count(), 0, `${name} is shown`);
+      }
+      assert.equal(await button(page, 'Про кого сповіщати').count(), 0);
+      assert.deepEqual((await world.control.requests()).map(relative).filter((p) => p.startsWith('devices')), []);
+      await backToCompanion(page);
+      await page.reload();
+    }
+    assert.deepEqual(errors, []);
+  } finally {
+    await context.close();
+  }
+});
+
 interface PlayedSound {
   src: string;
   started: boolean;

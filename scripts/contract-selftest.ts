@@ -115,7 +115,8 @@ async function main(): Promise<void> {
         /POST devices\/test \(again at once: too soon\)\s+429 .* pass/,
         /GET characters \(after the log-out\)\s+401 .* pass/,
         /Changed on the server, and put back:\n {2}preference friends: .*put back to/,
-        /phone .* registered, sent one test push, unregistered/,
+        /phone .* registered \(then with alert choices\), sent one test push, unregistered/,
+        /POST devices\s+—\s+0 ms\s+note  alert extensions named: quietHours, mutedCharacterIds, relogQuietMinutes/,
         /\nnot checked: /,
       );
     });

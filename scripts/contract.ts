@@ -26,6 +26,9 @@ const USAGE = `Usage: npm run contract -- <origin> --login LOGIN [--password PAS
                    favourites, each read back and put back to its value before; register a phone of this
                    check, ask for a test push, again at once (429), unregister it, again (404); log out and
                    hold the old token to a call that must answer 401. Prints what it changed and put back.
+                   Reports the alert extensions the registration's answer names; for those, registers
+                   again with choices (accepted, echoed exactly where echoed) and sends one malformed
+                   member of each (400), before the test push, which must still be accepted.
   --fcm-token      with --writes: the Firebase token the phone registers (default one Firebase does not
                    know; a server that asks Firebase about it may refuse the test push)
   push FILE…       check Firebase messages a server printed: one JSON object per file, or one per line`;

@@ -176,7 +176,8 @@ describe('the push check of the command', () => {
     ['on the channel of another kind', withNotification(friend, { ...friend.android.notification, channel_id: 'velthar_clan_v1' }), '/android/notification/channel_id: the text "velthar_clan_v1"; expected "velthar_friends_v1"'],
     ['with a check id on a push that is no test', { ...friend, data: { kind: 'friend', checkId: 'run-1' } }, '/data/checkId: only a test push carries one (tag "<kind>:test"); this one\'s tag is "friend:1002"'],
     ['of an unknown kind', { ...friend, data: { kind: 'raid' } }, '/data/kind: "raid"; expected one of friend, clan, boss'],
-    ['with a data value that is no text', { ...friend, data: { kind: 'friend', characterId: 1002 } }, '/data/characterId: the integer 1002; expected a text'],
+    ['with a data value that is no text', { ...friend, data: { kind: 'friend', subject: 1002 } }, '/data/subject: the integer 1002; expected a text'],
+    ['with an entering character that is no decimal text', { ...friend, data: { kind: 'friend', characterId: 1002 } }, '/data/characterId: the integer 1002; expected a text: Entry notices only: the entering character\'s id in decimal, so the app can keep to the alert choices in the foreground.'],
     ['without its title', { ...friend, notification: { body: 'x' } }, '/notification/title: missing; expected a text, not empty'],
   ])('fails a message %s, naming its kind and the JSON pointer', (_name, message, error) => {
     const kind = ((message as { data: { kind: string } }).data.kind);
@@ -224,6 +225,7 @@ describe('the conformance check against the local API', () => {
     expect(passed).toBe(true);
     expect(notChecked).toEqual([
       expect.stringMatching(/^the saves, the device routes and the log-out \(run with --writes/),
+      expect.stringMatching(/^which alert extensions the server supports \(only the answer of POST devices names them/),
       expect.stringMatching(/^the administrator resources/),
       expect.stringMatching(/^the push messages/),
     ]);
@@ -381,6 +383,8 @@ describe('the conformance check against the local API', () => {
         'PUT characters/1001/boss-subscriptions',
         'PUT characters/1001/boss-subscriptions',
         'POST devices',
+        // Again with alert choices, then one malformed member of each extension.
+        ...['choices', 'quietHours', 'mutedCharacterIds', 'relogQuietMinutes'].map(() => 'POST devices'),
         'POST devices/test',
         'POST devices/test',
         'DELETE devices/ID',
@@ -394,7 +398,7 @@ describe('the conformance check against the local API', () => {
         'preference clan: true → false, put back to true (the key was absent: now written out)',
         'preference invisible: false → true, put back to false (the key was absent: now written out)',
         expect.stringMatching(/^favourites: \[(.*)\] → \[.*\], put back to \[\1\]$/),
-        expect.stringMatching(/^phone [A-Za-z0-9_-]{6}… for character 1001: registered, sent one test push, unregistered$/),
+        expect.stringMatching(/^phone [A-Za-z0-9_-]{6}… for character 1001: registered \(then with alert choices\), sent one test push, unregistered$/),
       ]);
       expect(notChecked.some((n) => n.includes('--writes'))).toBe(false);
       const after = await held();
@@ -412,6 +416,50 @@ describe('the conformance check against the local API', () => {
       const { rows, passed } = await hero(fault)();
       expect(passed).toBe(false);
       expect(rows.filter((r) => r.error !== undefined)).toEqual([expect.objectContaining({ endpoint, error: typeof error === 'string' ? error : expect.stringMatching(error) })]);
+    });
+
+    it.each<[string, string[], string[]]>([
+      ['none', [], []],
+      ['some', ['relogQuietMinutes'], ['POST devices (with alert choices: relogQuietMinutes)', 'POST devices (relogQuietMinutes malformed: refused)']],
+      [
+        'all',
+        ['quietHours', 'mutedCharacterIds', 'relogQuietMinutes'],
+        [
+          'POST devices (with alert choices: quietHours, mutedCharacterIds, relogQuietMinutes)',
+          'POST devices (quietHours malformed: refused)',
+          'POST devices (mutedCharacterIds malformed: refused)',
+          'POST devices (relogQuietMinutes malformed: refused)',
+        ],
+      ],
+    ])('reports the alert extensions of a server that supports %s, and checks their choices', async (_name, supported, endpoints) => {
+      await t.control.extensions(supported);
+      const { rows, passed, extensions, notChecked } = await hero()();
+      expect([passed, extensions]).toEqual([true, supported]);
+      expect(rows.find((r) => r.note?.startsWith('alert extensions'))?.note).toBe(`alert extensions named: ${supported.join(', ') || 'none'}`);
+      expect(rows.filter((r) => /^POST devices \(/.test(r.endpoint)).map((r) => r.endpoint)).toEqual(endpoints);
+      expect(notChecked.some((n) => n.startsWith('that a muted character'))).toBe(supported.length > 0);
+      // The test push went out with the choices in force.
+      expect((await t.control.testPushes()).length).toBe(1);
+    });
+
+    it.each<[string, Fault, string, string]>([
+      [
+        'a muted id echoed rounded through a double',
+        { method: 'POST', path: 'devices', body: '{"extensions":["mutedCharacterIds"],"mutedCharacterIds":[9007199254740996]}', times: 2 },
+        'POST devices (with alert choices: mutedCharacterIds)',
+        '/mutedCharacterIds: [9007199254740996] echoed; expected [9007199254740995], the value sent (64-bit ids kept exact)',
+      ],
+      [
+        'a malformed member taken',
+        { method: 'POST', path: 'devices', body: '{"extensions":["relogQuietMinutes"]}', times: 3 },
+        'POST devices (relogQuietMinutes malformed: refused)',
+        'expected 400; the app reads it as: success',
+      ],
+    ])('fails on %s, naming the call', async (_name, fault, endpoint, error) => {
+      const { rows, passed } = await hero(fault)();
+      expect(passed).toBe(false);
+      // The answers stand in for the server's, which then never registered the phone: the device rows after it fail too.
+      expect(rows.find((r) => r.endpoint === endpoint)?.error).toBe(error);
     });
 
     it('puts a setting back after a save whose answer failed, and says so', async () => {

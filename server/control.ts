@@ -1,3 +1,4 @@
+import { ALERT_EXTENSIONS, type AlertExtension } from '../src/lib/alertRules';
 import type { JsonObject, JsonValue } from '../src/lib/json';
 import { parseFault, type FaultList } from './faults';
 import { writeAhead } from './http';
@@ -129,6 +130,16 @@ function addJournal(world: World, body: JsonObject): JsonObject {
   return { added: true };
 }
 
+/** Which alert extensions the server supports from now on, until a reset brings back all of them. */
+function setExtensions(world: World, body: JsonObject): JsonObject {
+  const { supported } = body;
+  if (!Array.isArray(supported) || !supported.every((name) => (ALERT_EXTENSIONS as readonly JsonValue[]).includes(name))) {
+    throw new Refusal(400, { error: 'invalid_request' });
+  }
+  world.extensions = ALERT_EXTENSIONS.filter((name) => supported.includes(name));
+  return { supported: [...world.extensions] as AlertExtension[] };
+}
+
 type Handler = (state: ControlState, body: JsonObject) => JsonObject;
 
 const HANDLERS = new Map<string, Handler>([
@@ -189,6 +200,7 @@ const HANDLERS = new Map<string, Handler>([
   ['POST world/journal', (s, body) => addJournal(s.world, body)],
   ['POST world/grow', (s, body) => grow(s.world, body)],
   ['POST world/boss', (s, body) => setBoss(s.world, body)],
+  ['POST extensions', (s, body) => setExtensions(s.world, body)],
   ['POST sessions/expire', (s, body) => ({ ended: BigInt(s.world.expireSessions(text(body.login))) })],
 ]);
 

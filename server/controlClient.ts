@@ -47,8 +47,11 @@ export interface OutboxPush {
   /** The notification's title and body. */
   title: string;
   body: string;
-  /** `checkId` only on a test push that was asked for with one. */
-  data: { kind: 'friend' | 'clan' | 'boss'; checkId?: string };
+  /**
+   * `checkId` only on a test push that was asked for with one; an entry notice names its character
+   * (decimal) and when it last left the game.
+   */
+  data: { kind: 'friend' | 'clan' | 'boss'; checkId?: string; characterId?: string; leftAt?: string };
   android: {
     priority: 'high';
     /**
@@ -192,6 +195,11 @@ export class ControlClient {
   /** A boss appears or dies (with its window as given); resolves to the number of pushes sent. */
   async boss(bossId: bigint, state: BossState, death: DeathOptions = {}): Promise<number> {
     return Number((await this.call('POST', 'world/boss', { bossId, state, ...death })).pushes);
+  }
+
+  /** The alert extensions the server supports from now on (a reset brings back all three). */
+  async extensions(supported: readonly string[]): Promise<void> {
+    await this.call('POST', 'extensions', { supported });
   }
 
   /** Ends every session of the login (in any letter case): its next call gets 401. */

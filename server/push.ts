@@ -20,8 +20,12 @@ export interface AndroidPart {
 export interface PushMessage {
   readonly title: string;
   readonly body: string;
-  /** Every value a string, as Firebase data must be. */
-  readonly data: { readonly kind: NoticeKind; readonly checkId?: string };
+  /**
+   * Every value a string, as Firebase data must be. An entry notice names its character (decimal)
+   * and when that character last left the game, so the app can apply the player's alert choices
+   * to the notices it shows itself.
+   */
+  readonly data: { readonly kind: NoticeKind; readonly checkId?: string; readonly characterId?: string; readonly leftAt?: string };
   readonly android: AndroidPart;
 }
 
@@ -32,11 +36,13 @@ function channel(kind: NoticeKind): { readonly channel_id: string; readonly soun
   return { channel_id: entry.id, sound: entry.sound };
 }
 
-export function pushMessage(kind: NoticeKind, subject: PushSubject, title: string, body: string, checkId?: string): PushMessage {
+export type PushData = Omit<PushMessage['data'], 'kind'>;
+
+export function pushMessage(kind: NoticeKind, subject: PushSubject, title: string, body: string, data: PushData = {}): PushMessage {
   return {
     title,
     body,
-    data: checkId === undefined ? { kind } : { kind, checkId },
+    data: { kind, ...data },
     android: { priority: 'high', notification: { ...channel(kind), tag: `${kind}:${subject}` } },
   };
 }

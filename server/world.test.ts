@@ -53,7 +53,7 @@ describe('game events', () => {
       at: new Date(START).toISOString(),
       title: 'Друг заходить у гру',
       body: 'Borim · Lv. 39 починає вхід у гру.',
-      data: { kind: 'friend' },
+      data: { kind: 'friend', characterId: '2002' },
       android: { priority: 'high', notification: { ...channel('friend'), tag: 'friend:2002' } },
     });
     await t.control.leave(2002n);
@@ -64,16 +64,16 @@ describe('game events', () => {
   });
 
   it.each([
-    ['a friend entering', () => t.control.enter(2002n), '***hero', 'friend', 'friend:2002'],
-    ['a clan member entering', () => t.control.enter(2005n), '***trio', 'clan', 'clan:2005'],
-    ['any character entering, to the administrator', () => t.control.enter(2005n), '***rden', 'friend', 'friend:2005'],
-    ['a favourite boss appearing', () => t.control.boss(25102n, 'alive'), '***hero', 'boss', 'boss:25102'],
-  ])('sends %s with its kind, the channel of that kind, a tag of kind and subject, and high priority', async (_, happen, token, kind, tag) => {
+    ['a friend entering', () => t.control.enter(2002n), '***hero', 'friend', 'friend:2002', { characterId: '2002' }],
+    ['a clan member entering', () => t.control.enter(2005n), '***trio', 'clan', 'clan:2005', { characterId: '2005' }],
+    ['any character entering, to the administrator', () => t.control.enter(2005n), '***rden', 'friend', 'friend:2005', { characterId: '2005' }],
+    ['a favourite boss appearing', () => t.control.boss(25102n, 'alive'), '***hero', 'boss', 'boss:25102', {}],
+  ])('sends %s with its kind, the channel of that kind, a tag of kind and subject, and high priority', async (_, happen, token, kind, tag, named) => {
     await registerPhones();
     await happen();
     const push = (await t.control.outbox()).find((p) => p.token === token);
     expect(push && { data: push.data, android: push.android }).toEqual({
-      data: { kind },
+      data: { kind, ...named },
       android: { priority: 'high', notification: { ...channel(kind), tag } },
     });
   });

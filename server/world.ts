@@ -1,5 +1,6 @@
+import { ALERT_EXTENSIONS, NO_ALERT_CHOICES, silencedBy, type AlertChoices, type AlertExtension } from '../src/lib/alertRules';
 import type { JsonObject } from '../src/lib/json';
-import { pushMessage, type PushMessage } from './push';
+import { pushMessage, type NoticeKind, type PushMessage } from './push';
 import type { BossKind, BossState, CheckedSeed, JournalKind, Presence } from './seed';
 import { digest, hashPassword, isToken, sameDigest, type PasswordHash } from './secrets';
 import { Throttle } from './throttle';
@@ -114,9 +115,11 @@ export interface Registration {
   readonly characterId: bigint;
   readonly fcmToken: string;
   readonly adminEntries: boolean;
+  /** The player's alert choices this phone registered with; none where the server supports none. */
+  readonly alerts?: AlertChoices;
 }
 
-export type { NoticeKind } from './push';
+export type { NoticeKind };
 
 /** Why a push went out: a test asked for by the phone, or a game event. */
 export type PushCause = 'test' | 'friend_entry' | 'clan_entry' | 'any_entry' | 'boss_appeared';
@@ -183,6 +186,10 @@ export class World {
    * registration of the same phone, so that neither opens the 15-second gap early.
    */
   readonly lastTest = new Map<string, number>();
+  /** When each character last left the game, for the relog window of entry notices. */
+  readonly leftAt = new Map<bigint, number>();
+  /** The alert extensions this server supports; the control routes may narrow them for a test. */
+  extensions: readonly AlertExtension[] = ALERT_EXTENSIONS;
   /** Newest first. */
   readonly journal: JournalEvent[] = [];
   readonly outbox: Push[] = [];
@@ -387,15 +394,21 @@ export class World {
     this.note('character_login', c);
     const hidden = c.preferences.invisible === true;
     const body = `${c.name} · Lv. ${c.level} починає вхід у гру.`;
+    const now = this.now();
+    const leftAt = this.leftAt.get(c.id);
+    const data = leftAt === undefined ? { characterId: String(c.id) } : { characterId: String(c.id), leftAt: iso(leftAt) };
+    const entry = (kind: NoticeKind, title: string) => pushMessage(kind, c.id, title, body, data);
     return this.pushTo((watcher, r) => {
+      // Every entry notice, the administrator's included, keeps to the phone's alert choices.
+      if (silencedBy(r.alerts ?? NO_ALERT_CHOICES, { characterId: c.id, leftAt }, now) !== undefined) return undefined;
       if (!hidden && watcher.friends.has(c.id) && watcher.preferences.friends !== false) {
-        return ['friend_entry', pushMessage('friend', c.id, 'Друг заходить у гру', body)];
+        return ['friend_entry', entry('friend', 'Друг заходить у гру')];
       }
       if (!hidden && c.clanId !== undefined && watcher.clanId === c.clanId && watcher.id !== c.id && watcher.preferences.clan !== false) {
-        return ['clan_entry', pushMessage('clan', c.id, 'Соклановець заходить у гру', body)];
+        return ['clan_entry', entry('clan', 'Соклановець заходить у гру')];
       }
       // The administrator sees every entry, invisible or not.
-      return r.adminEntries ? ['any_entry', pushMessage('friend', c.id, 'Вхід у гру', body)] : undefined;
+      return r.adminEntries ? ['any_entry', entry('friend', 'Вхід у гру')] : undefined;
     });
   }
 
@@ -405,7 +418,10 @@ export class World {
     if (c.presence === presence) return;
     const wasOnline = c.presence === 'online';
     c.presence = presence;
-    if (wasOnline) this.note('character_logout', c);
+    if (wasOnline) {
+      this.note('character_logout', c);
+      this.leftAt.set(c.id, this.now());
+    }
   }
 
   /**

@@ -80,7 +80,7 @@ class HandTimers implements RefreshTimers {
   }
 }
 
-const member = (i: number) => ({ name: `Персонаж ${i}`, level: 40n, status: i % 3 ? ('offline' as const) : ('online_snapshot' as const) });
+const member = (i: number) => ({ id: BigInt(2000 + i), name: `Персонаж ${i}`, level: 40n, status: i % 3 ? ('offline' as const) : ('online_snapshot' as const) });
 
 /**
  * The connection as these screens use it, answering at once with fresh records (as a real

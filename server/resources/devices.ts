@@ -1,3 +1,4 @@
+import { alertMembers, readAlertMembers, supportedChoices, type AlertExtension } from '../../src/lib/alertRules';
 import type { JsonObject } from '../../src/lib/json';
 import { pushMessage } from '../push';
 import type { Route } from '../router';
@@ -9,17 +10,41 @@ const MAX_PUSH_TOKEN = 4096;
 /** The mark a delivery check puts on its test push, echoed in the push's data. */
 const CHECK_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
+const INVALID_ALERT: Record<AlertExtension, string> = {
+  quietHours: 'invalid_quiet_hours',
+  mutedCharacterIds: 'invalid_muted_character_ids',
+  relogQuietMinutes: 'invalid_relog_quiet_minutes',
+};
+
+/** The alert choices of a registration, of the extensions this server supports; the other members are ignored. */
+function alertChoices(world: World, body: JsonObject) {
+  const supported = world.extensions;
+  const members = Object.fromEntries(supported.flatMap((name) => (body[name] === undefined ? [] : [[name, body[name]]])));
+  const read = readAlertMembers(members);
+  if ('invalid' in read) badRequest(INVALID_ALERT[read.invalid]);
+  return supportedChoices(read, supported);
+}
+
 function register(world: World, session: Session, body: JsonObject, discard: boolean): JsonObject {
   const { characterId, deviceId, fcmToken, adminEntries } = body;
   if (typeof characterId !== 'bigint' || !isToken(deviceId) || typeof adminEntries !== 'boolean') badRequest('invalid_device');
   if (typeof fcmToken !== 'string' || fcmToken === '' || fcmToken.length > MAX_PUSH_TOKEN) badRequest('invalid_device');
+  const alerts = alertChoices(world, body);
   const me = world.own(session, characterId);
   // Every entry into the game goes to such a phone: only an administrator session gets that.
   const entries = adminEntries && world.isAdminSession(session);
   if (!discard) {
-    world.registrations.set(deviceId, { accountKey: session.accountKey, sessionDigest: session.tokenDigest, characterId: me.id, fcmToken, adminEntries: entries });
+    world.registrations.set(deviceId, {
+      accountKey: session.accountKey,
+      sessionDigest: session.tokenDigest,
+      characterId: me.id,
+      fcmToken,
+      adminEntries: entries,
+      alerts,
+    });
   }
-  return { deviceId, characterId: me.id, adminEntries: entries };
+  // The choices as held, so a caller can see its 64-bit ids came through exactly.
+  return { deviceId, characterId: me.id, adminEntries: entries, extensions: [...world.extensions], ...(alertMembers(alerts, world.extensions) as JsonObject) };
 }
 
 function registration(world: World, session: Session, deviceId: string) {
@@ -42,7 +67,7 @@ function test(world: World, session: Session, body: JsonObject): JsonObject {
   // Tests older than the gap tell nothing any more; the map holds only phones tested lately.
   for (const [id, at] of world.lastTest) if (now - at >= PUSH_TEST_GAP_MS) world.lastTest.delete(id);
   world.lastTest.set(deviceId, now);
-  world.send(deviceId, found, 'test', pushMessage(kind, 'test', 'Тест Velthar', 'Тестовий push від Mobile API. Це не подія гри.', checkId));
+  world.send(deviceId, found, 'test', pushMessage(kind, 'test', 'Тест Velthar', 'Тестовий push від Mobile API. Це не подія гри.', checkId === undefined ? {} : { checkId }));
   return { ok: true };
 }
 

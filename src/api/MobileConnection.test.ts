@@ -650,8 +650,8 @@ describe('a pending unregistration', () => {
     expect(routes(calls)).toContain(`DELETE devices/${DEVICE}`);
     expect(store.values.get(PENDING_UNREGISTRATION_KEY)).toBe(settled ? undefined : DEVICE);
     if (!settled) return;
-    // Settled, it no longer stands in the way of the next registration.
-    await expect(connection.registerPush(1n, DEVICE, 'fcm', false)).resolves.toBeUndefined();
+    // Settled, it no longer stands in the way of the next registration (a server of no extensions).
+    await expect(connection.registerPush(1n, DEVICE, 'fcm', false)).resolves.toEqual([]);
     expect(routes(calls).filter((r) => r === `DELETE devices/${DEVICE}`)).toHaveLength(1);
   });
 

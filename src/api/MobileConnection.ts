@@ -1,3 +1,4 @@
+import { readExtensions, type AlertExtension } from '../lib/alertRules';
 import { endsSession, forgetSession, ServerEnds, type ServerEndListener } from './sessionEnd';
 import { installedPhonePush, type PhonePush } from './phonePush';
 import { PhoneRegistration, UNREGISTER_HEAD_START_MS } from './phoneRegistration';
@@ -285,11 +286,22 @@ export class MobileConnection {
     return (await this._call('GET', 'admin/access')).eligible === true;
   }
 
-  async registerPush(characterId: bigint, deviceId: string, fcmToken: string, adminEntries: boolean): Promise<void> {
+  /**
+   * `alerts`: the members of the alert extensions the server said it supports, beside the body.
+   * Of the answer only `extensions` is read: the ones this server supports (none when absent).
+   */
+  async registerPush(
+    characterId: bigint,
+    deviceId: string,
+    fcmToken: string,
+    adminEntries: boolean,
+    alerts: Readonly<Record<string, unknown>> = {},
+  ): Promise<AlertExtension[]> {
     // An unregistration still owed goes first: sent after this registration, it would end it.
     await this._sendPendingUnregistration();
-    await this._call('POST', 'devices', { characterId, deviceId, fcmToken, adminEntries });
+    const answer = await this._call('POST', 'devices', { characterId, deviceId, fcmToken, adminEntries, ...alerts });
     this._phone.registered = true;
+    return readExtensions(answer.extensions);
   }
 
   async unregisterPush(deviceId: string): Promise<void> {

@@ -13,6 +13,8 @@ const notificationSettings = () =>
 const soundPreview = () => (require('../notifications/settings/SoundPreview') as typeof import('../notifications/settings/SoundPreview')).SoundPreview;
 const adminPanel = () => (require('../admin/AdminPanel') as typeof import('../admin/AdminPanel')).AdminPanel;
 const deliveryCheck = () => (require('../notifications/delivery/DeliveryCheck') as typeof import('../notifications/delivery/DeliveryCheck')).DeliveryCheck;
+const alertMembers = () =>
+  (require('../notifications/settings/AlertMembers') as typeof import('../notifications/settings/AlertMembers')).AlertMembers;
 const homeWidget = () => (require('../companion/HomeWidgetPage') as typeof import('../companion/HomeWidgetPage')).HomeWidgetPage;
 /* eslint-enable @typescript-eslint/no-require-imports */
 
@@ -27,6 +29,7 @@ export function RootNavigator() {
       <Stack.Screen name="AdminPanel" getComponent={adminPanel} />
       <Stack.Screen name="DeliveryCheck" getComponent={deliveryCheck} />
       <Stack.Screen name="HomeWidget" getComponent={homeWidget} />
+      <Stack.Screen name="AlertMembers" getComponent={alertMembers} />
     </Stack.Navigator>
   );
 }

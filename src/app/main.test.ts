@@ -44,7 +44,7 @@ it('the user’s log-out in the app main() builds switches push off, unregisters
 
   // What the phone keeps for the session: push on, the home-screen widget, a boss reminder.
   expect(platform.messaging.autoInit).toBe(true);
-  widgetFeed.social(ARDAN, { friends: [{ name: 'Lysa', level: 40n, status: 'online_snapshot' }], members: [], preferences: {}, observedAt: new Date(), truncated: false });
+  widgetFeed.social(ARDAN, { friends: [{ id: 2001n, name: 'Lysa', level: 40n, status: 'online_snapshot' }], members: [], preferences: {}, observedAt: new Date(), truncated: false });
   const reminders = new BossReminders({ notice: (title, body) => noticeSettings('boss', title, body), service: platform.notifications });
   const from = new Date(Date.now() + 2 * HOUR);
   const boss = { id: 7n, level: 80n, name: 'Орм', status: 'dead_snapshot' as const, respawnFrom: from, respawnTo: new Date(from.getTime() + HOUR) };

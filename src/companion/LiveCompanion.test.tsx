@@ -53,7 +53,7 @@ jest.mock('../admin/AdminOnline', () => {
 
 const ARDAN: ServerCharacter = { id: 1001n, name: 'Ardan', level: 42n };
 const SNAPSHOT: SocialSnapshot = {
-  friends: [{ name: 'Lysa', level: 44n, status: 'online_snapshot' }],
+  friends: [{ id: 2001n, name: 'Lysa', level: 44n, status: 'online_snapshot' }],
   members: [],
   preferences: {},
   observedAt: new Date('2025-03-04T07:05:09Z'),

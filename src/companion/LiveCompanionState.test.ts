@@ -33,7 +33,7 @@ const ENDED = 'Неправильний логін чи пароль, акаун
 const UNAVAILABLE = 'Сервіс тимчасово недоступний. Спробуй пізніше.';
 const TOO_MANY = 'Забагато запитів або спроб входу. Зачекай кілька хвилин та спробуй знову.';
 
-const friend = (name: string, status: SocialMember['status'] = 'offline', level = 40n): SocialMember => ({ name, level, status });
+const friend = (name: string, status: SocialMember['status'] = 'offline', level = 40n): SocialMember => ({ id: 2001n, name, level, status });
 
 function snapshot(over: Partial<SocialSnapshot> = {}): SocialSnapshot {
   return {
@@ -460,7 +460,7 @@ describe('the prompt card and the settings sheet', () => {
     const connecting = state.connectPush();
     await flush();
     expect(state.view.connectingPush).toBe(true);
-    registration.resolve(undefined);
+    registration.resolve([]);
     await connecting;
     expect(state.view.connectingPush).toBe(false);
     expect(bindings[0]!.registered.value).toBe(true);

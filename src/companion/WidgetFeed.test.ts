@@ -7,7 +7,7 @@ import { WidgetFeed } from './WidgetFeed';
 const ARDAN = { id: 1001n, name: 'Ardan', level: 42n };
 const BRYN = { id: 1002n, name: 'Bryn', level: 7n };
 
-const member = (name: string, online: boolean): SocialMember => ({ name, level: 30n, status: online ? 'online_snapshot' : 'offline' });
+const member = (name: string, online: boolean): SocialMember => ({ id: 2001n, name, level: 30n, status: online ? 'online_snapshot' : 'offline' });
 const social = (friends: SocialMember[]): SocialSnapshot => ({
   friends,
   members: [member('Clan', true)],

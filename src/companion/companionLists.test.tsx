@@ -23,7 +23,7 @@ const LOAD_FAILED = 'Не вдалося оновити дані. Спробуй
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 
 const ARDAN: ServerCharacter = { id: 1001n, name: 'Ardan', level: 42n };
-const member = (name: string, online: boolean): SocialMember => ({ name, level: 30n, status: online ? 'online_snapshot' : 'offline' });
+const member = (name: string, online: boolean): SocialMember => ({ id: 2001n, name, level: 30n, status: online ? 'online_snapshot' : 'offline' });
 const snapshot = (friends: SocialMember[], members: SocialMember[] = []): SocialSnapshot => ({
   friends,
   members,

@@ -40,3 +40,7 @@ export function companionTabKey(scope: string, characterId: bigint): string {
 export function onlineOnlyKey(scope: string, list: string): string {
   return `velthar.lists.online-only.v1.${list}.${scope}`;
 }
+/** A character's alert choices (quiet hours, muted characters, relog window) under a login's scope. */
+export function alertChoicesKey(scope: string, characterId: bigint): string {
+  return `velthar.alerts.v1.${scope}.${characterId}`;
+}

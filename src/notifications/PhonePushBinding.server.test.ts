@@ -8,6 +8,8 @@ import { FakeLocalNotifications } from '../platform/localNotifications.fake';
 import { FakeMessaging } from '../platform/messaging.fake';
 import { FakePreferenceStore } from '../platform/preferences.fake';
 import { FakeSecureStore } from '../platform/secureStore.fake';
+import { saveAlertChoices } from '../platform/preferences';
+import { NO_ALERT_CHOICES, type AlertExtension } from '../lib/alertRules';
 import { PhonePushBinding } from './PhonePushBinding';
 import { RemoteNotifications } from './RemoteNotifications';
 
@@ -22,7 +24,7 @@ beforeEach(async () => {
   resetInstallationMemo();
 });
 
-async function heroBinding(store = new FakeSecureStore()) {
+async function heroBinding(store = new FakeSecureStore(), preferences = new FakePreferenceStore()) {
   const messaging = new FakeMessaging();
   messaging.autoInit = true;
   messaging.status = 'authorized';
@@ -36,8 +38,8 @@ async function heroBinding(store = new FakeSecureStore()) {
   });
   await connection.login('hero', 'velthar-hero', false, false);
   await connection.selectCharacter(HERO);
-  const binding = new PhonePushBinding(connection, HERO, { remote, preferences: new FakePreferenceStore() });
-  return { connection, binding, messaging, store };
+  const binding = new PhonePushBinding(connection, HERO, { remote, preferences });
+  return { connection, binding, messaging, store, remote };
 }
 
 const devicePaths = async () =>
@@ -69,7 +71,7 @@ describe('PhonePushBinding against the local API', () => {
   });
 
   it.each([
-    [true, [{ token: maskPushToken('fcm-hero'), data: { kind: 'friend' } }]],
+    [true, [{ token: maskPushToken('fcm-hero'), data: { kind: 'friend', characterId: String(FRIEND) } }]],
     [false, []],
   ])('a friend entering the game pushes to the registered phone when "friends" is %p', async (friends, pushes) => {
     const { connection, binding } = await heroBinding();
@@ -120,5 +122,29 @@ describe('PhonePushBinding against the local API', () => {
     const device = await connection.vault.installationId();
     expect((await devicePaths()).slice(1)).toEqual([`DELETE devices/${device}`, `DELETE devices/${device}`]);
     expect(await next.vault.pendingUnregistration()).toBeUndefined();
+  });
+
+  const MUTED = { ...NO_ALERT_CHOICES, mutedCharacterIds: [FRIEND], relogQuietMinutes: 5 };
+
+  it.each<[string, AlertExtension[], Record<string, unknown>[], number]>([
+    // The Part's body alone, once: a server that names no extension hears nothing of them.
+    ['none', [], [{}], 1],
+    ['muted characters only', ['mutedCharacterIds'], [{}, { mutedCharacterIds: [FRIEND] }], 0],
+    ['all three', ['quietHours', 'mutedCharacterIds', 'relogQuietMinutes'], [{}, { quietHours: null, mutedCharacterIds: [FRIEND], relogQuietMinutes: 5n }], 0],
+  ])('against a server that supports %s, the stored choices go only where the server named them', async (_name, supported, members, pushes) => {
+    await server.control.extensions(supported);
+    const preferences = new FakePreferenceStore();
+    await saveAlertChoices(preferences, 'hero', HERO, MUTED);
+    const { connection, binding, remote } = await heroBinding(undefined, preferences);
+    await connection._call('PUT', `characters/${HERO}/preferences`, { friends: true });
+    binding.start();
+    await expect(binding.sync()).resolves.toBe(true);
+    const bodies = (await server.control.requests()).filter((r) => r.method === 'POST' && r.path === 'devices').map((r) => r.body!);
+    const plain = ['characterId', 'deviceId', 'fcmToken', 'adminEntries'];
+    expect(bodies.map((b) => Object.fromEntries(Object.entries(b).filter(([k]) => !plain.includes(k))))).toEqual(members);
+    expect(binding.alerts.value?.extensions).toEqual(supported);
+    expect(remote.alertChoices.value?.mutedCharacterIds).toEqual(supported.includes('mutedCharacterIds') ? [FRIEND] : []);
+    await server.control.enter(FRIEND);
+    expect(await server.control.outbox()).toHaveLength(pushes);
   });
 });

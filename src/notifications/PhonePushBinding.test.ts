@@ -1,3 +1,6 @@
+import type { AlertExtension } from '../lib/alertRules';
+import { NO_ALERT_CHOICES } from '../lib/alertRules';
+import { saveAlertChoices } from '../platform/preferences';
 import { MobileConnection } from '../api/MobileConnection';
 import { INSTALLATION_KEY, resetInstallationMemo, SessionVault } from '../api/SessionVault';
 import { ConnectionFailure, StateFailure } from '../lib/failures';
@@ -26,11 +29,18 @@ class FakeConnection implements PushConnection {
   /** While set, registrations wait for it. */
   gate: Promise<void> | undefined;
 
-  async registerPush(characterId: bigint, deviceId: string, fcmToken: string, adminEntries: boolean) {
+  /** The alert extensions the server says it supports. */
+  extensions: AlertExtension[] = [];
+  /** The alert members of each registration, beside the body. */
+  readonly alertMembers: Readonly<Record<string, unknown>>[] = [];
+
+  async registerPush(characterId: bigint, deviceId: string, fcmToken: string, adminEntries: boolean, alerts: Readonly<Record<string, unknown>> = {}) {
     this.sent.push({ op: 'register', characterId, deviceId, fcmToken, adminEntries });
+    this.alertMembers.push(alerts);
     if (this.gate) await this.gate;
     const failure = this.registerFailures.shift();
     if (failure) throw failure;
+    return this.extensions;
   }
 
   async unregisterPush(deviceId: string) {
@@ -334,5 +344,54 @@ describe('PhonePushBinding', () => {
     await flush();
     await expect(binding.sync()).resolves.toBe(true);
     expect(connection.registrations.map((r) => r.fcmToken)).toEqual(['announced']);
+  });
+
+  describe('alert extensions', () => {
+    const stored = (preferences: FakePreferenceStore, relog: number) =>
+      saveAlertChoices(preferences, 'warden', 7n, { ...NO_ALERT_CHOICES, relogQuietMinutes: relog });
+
+    it('holds what the server confirmed, sends a change as a new key, and keeps the held values when a registration fails', async () => {
+      const { connection, preferences, binding, remote } = setup();
+      connection.extensions = ['relogQuietMinutes'];
+      await stored(preferences, 10);
+      await binding.sync();
+      await flush();
+      expect(connection.alertMembers).toEqual([{}, { relogQuietMinutes: 10n }]);
+      expect(binding.alerts.value).toEqual({ extensions: ['relogQuietMinutes'], choices: { ...NO_ALERT_CHOICES, relogQuietMinutes: 10 } });
+      expect(remote.alertChoices.value?.relogQuietMinutes).toBe(10);
+
+      await binding.sync();
+      expect(connection.registrations).toHaveLength(2);
+      await stored(preferences, 30);
+      connection.registerFailures.push(new ConnectionFailure('Unavailable', 503));
+      await expect(binding.sync()).rejects.toBeInstanceOf(ConnectionFailure);
+      expect(remote.alertChoices.value?.relogQuietMinutes).toBe(10);
+      await binding.sync();
+      expect(connection.alertMembers.slice(-1)).toEqual([{ relogQuietMinutes: 30n }]);
+      expect(remote.alertChoices.value?.relogQuietMinutes).toBe(30);
+    });
+
+    it.each<[string, (binding: PhonePushBinding) => Promise<void> | void]>([
+      ['disable', (binding) => binding.disable()],
+      ['dispose', (binding) => binding.dispose()],
+    ])('%s takes the confirmed choices back from the push client, but not a newer binding’s', async (_name, end) => {
+      const { connection, preferences, binding, remote } = setup();
+      connection.extensions = ['relogQuietMinutes'];
+      await stored(preferences, 5);
+      await binding.sync();
+      await flush();
+      await end(binding);
+      expect([remote.alertChoices.value, binding.alerts.value]).toEqual([undefined, undefined]);
+
+      const newer = { ...NO_ALERT_CHOICES, relogQuietMinutes: 30 };
+      const again = setup();
+      again.connection.extensions = ['relogQuietMinutes'];
+      await stored(again.preferences, 5);
+      await again.binding.sync();
+      await flush();
+      again.remote.alertChoices.set(newer);
+      await end(again.binding);
+      expect(again.remote.alertChoices.value).toBe(newer);
+    });
   });
 });

@@ -1,8 +1,9 @@
 import type { SessionVault } from '../api/SessionVault';
 import type { MobileConnection } from '../api/MobileConnection';
+import { alertMembers, choicesKey, NO_ALERT_CHOICES as NO_CHOICES, supportedChoices, type AlertExtension, type HeldAlerts } from '../lib/alertRules';
 import { StateFailure } from '../lib/failures';
 import { Observable } from '../lib/observable';
-import { preferences as platformPreferences, readEntryNotices, type PreferenceStore } from '../platform/preferences';
+import { loadAlertChoices, preferences as platformPreferences, readEntryNotices, type PreferenceStore } from '../platform/preferences';
 import type { PushRegistration } from '../state/companionScope';
 import { RemoteNotifications } from './RemoteNotifications';
 
@@ -12,7 +13,7 @@ export type PushConnection = Pick<
   'adminMode' | 'preferenceScope' | 'registerPush' | 'unregisterPush' | 'testPush'
 > & { readonly vault: Pick<SessionVault, 'installationId'> };
 
-export type PushClient = Pick<RemoteNotifications, 'token' | 'tokenIfEnabled' | 'enable' | 'disable'>;
+export type PushClient = Pick<RemoteNotifications, 'token' | 'tokenIfEnabled' | 'enable' | 'disable' | 'alertChoices'>;
 
 
 const ignore = () => {};
@@ -20,11 +21,15 @@ const ignore = () => {};
 /** Keeps this phone's push registration right for one character. */
 export class PhonePushBinding {
   readonly registered = new Observable<boolean>(false);
+  /** The alert extensions and choices the server confirmed with the last registration; none before one. */
+  readonly alerts = new Observable<HeldAlerts | undefined>(undefined);
 
   private _fcmToken: string | undefined;
   private _deviceId: string | undefined;
   private _lastRegistration: string | undefined;
   private _registration: PushRegistration | undefined;
+  /** The alert extensions the server named in an answer to this binding; none known before. */
+  private _extensions: readonly AlertExtension[] | undefined;
   private _disposed = false;
   /** `enable` calls under way: each runs its own registration pass. */
   private _enabling = 0;
@@ -74,13 +79,24 @@ export class PhonePushBinding {
     const deviceId = await this._installation();
     const adminEntries = await this._adminEntries();
     const characterId = this.characterId;
-    const key = `${characterId}|${token}|${adminEntries}`;
+    // Members go only to a server that named its extensions: one that knows none gets the plain body,
+    // and the choices are not even read.
+    const known = this._extensions;
+    const choices = known !== undefined && known.length > 0 ? await this._alertChoices(characterId) : NO_CHOICES;
+    const sent = supportedChoices(choices, known ?? []);
+    const alertKey = choicesKey(sent);
+    const key = `${characterId}|${token}|${adminEntries}${alertKey === '' ? '' : `|${alertKey}`}`;
     if (key !== this._lastRegistration) {
       // Switched off meanwhile (disable dropped the token): that token must not be registered again.
       if (this._disposed || this._fcmToken === undefined) return false;
-      await this.connection.registerPush(characterId, deviceId, token, adminEntries);
+      const members = known === undefined ? {} : alertMembers(sent, known);
+      const extensions = await this.connection.registerPush(characterId, deviceId, token, adminEntries, members);
       this._lastRegistration = key;
       this._registration = { characterId, adminEntries, at: this._now() };
+      this._extensions = extensions;
+      this._hold({ extensions, choices: supportedChoices(sent, extensions) });
+      // The first answer named extensions: one more pass carries the player's choices, if there are any.
+      if (known === undefined && extensions.length > 0) this.sync().catch(ignore);
     }
     if (!this._disposed) this.registered.set(true);
     return true;
@@ -129,6 +145,7 @@ export class PhonePushBinding {
       // fail, the server has forgotten the phone all the same, so the next sync registers again.
       this._lastRegistration = undefined;
       this._registration = undefined;
+      this._hold(undefined);
     }
     this._fcmToken = undefined;
     if (!this._disposed) this.registered.set(false);
@@ -140,10 +157,26 @@ export class PhonePushBinding {
   }
 
   dispose(): void {
+    this._hold(undefined);
     this._disposed = true;
     this._unobserve?.();
     this._unobserve = undefined;
     this.registered.release();
+    this.alerts.release();
+  }
+
+  /** What the server holds, for the settings page and for the notices the app shows itself. */
+  private _hold(held: HeldAlerts | undefined): void {
+    if (this._disposed) return;
+    const mine = this.alerts.value?.choices;
+    this.alerts.set(held);
+    // Only this binding's own: a newer binding may have set the filter since.
+    if (held !== undefined || (mine !== undefined && this._remote.alertChoices.value === mine)) this._remote.alertChoices.set(held?.choices);
+  }
+
+  /** A store that cannot be read counts as no choices, like a missing entry. */
+  private _alertChoices(characterId: bigint) {
+    return loadAlertChoices(this._preferences, this.connection.preferenceScope, characterId).catch(() => NO_CHOICES);
   }
 
   private async _adminEntries(): Promise<boolean> {

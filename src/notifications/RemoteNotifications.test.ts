@@ -3,10 +3,12 @@ import { FakeLocalNotifications, type NoticeFromElsewhere } from '../platform/lo
 import { FakeMessaging } from '../platform/messaging.fake';
 import type { PushMessage } from '../platform/messaging';
 import { flush } from '../testing/async';
+import { ALERT_CASES, caseChoices } from '../lib/alertRules.cases';
+import { NO_ALERT_CHOICES } from '../lib/alertRules';
 import { noticeSettings } from './DeviceNotifications';
 import { FIREBASE_LEAD_MS, RemoteNotifications } from './RemoteNotifications';
 
-function setup() {
+function setup(now: () => number = Date.now) {
   const messaging = new FakeMessaging();
   const service = new FakeLocalNotifications();
   messaging.shade = service;
@@ -16,7 +18,7 @@ function setup() {
       recorded.push({ kind, checkId, shownBefore: service.displayed.size });
     },
   };
-  return { messaging, service, recorded, remote: new RemoteNotifications(messaging, service, lastNotice) };
+  return { messaging, service, recorded, remote: new RemoteNotifications(messaging, service, lastNotice, now) };
 }
 
 describe('RemoteNotifications', () => {
@@ -259,5 +261,47 @@ describe('RemoteNotifications', () => {
     messaging.failDeleteToken = true;
     await expect(remote.disable()).rejects.toThrow('Delete failed');
     expect(remote.token.value).toBe('token-1');
+  });
+
+  describe('the player’s alert choices, in the foreground', () => {
+    const entry = (c: (typeof ALERT_CASES)[number], kind = 'friend'): PushMessage => ({
+      notification: { title: 'Друг заходить у гру', body: 'Lysa · Lv. 44 починає вхід у гру.' },
+      data: c.leftAt === undefined ? { kind, characterId: String(c.characterId) } : { kind, characterId: String(c.characterId), leftAt: c.leftAt },
+    });
+    const shown = (service: FakeLocalNotifications) => service.calls.filter((c) => c.op === 'show').length;
+
+    it.each(ALERT_CASES.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
+      const { messaging, service, recorded, remote } = setup(() => Date.parse(c.at));
+      await remote.initialize();
+      remote.alertChoices.set(caseChoices(c));
+      messaging.emitMessage(entry(c));
+      messaging.emitMessage(entry(c, 'clan'));
+      await flush();
+      expect(shown(service)).toBe(c.silenced ? 0 : 2);
+      // Heard all the same: the delivery check knows the push reached the phone.
+      expect(recorded.map((r) => r.kind)).toEqual(['friend', 'clan']);
+    });
+
+    const allDay = { ...NO_ALERT_CHOICES, quietHours: { from: '00:00', to: '23:59', timeZone: 'UTC' }, mutedCharacterIds: [2001n] };
+    it.each<[string, PushMessage]>([
+      ['a boss notice', { notification: { title: 'Бос' }, data: { kind: 'boss', characterId: '2001' } }],
+      ['a test push', { notification: { title: 'Тест Velthar' }, data: { kind: 'friend', checkId: 'c-1' } }],
+      ['an entry notice of a server that names no character', { notification: { title: 'Друг' }, data: { kind: 'friend' } }],
+    ])('shows %s whatever the choices', async (_name, message) => {
+      const { messaging, service, remote } = setup(() => Date.parse('2027-01-15T12:00:00Z'));
+      await remote.initialize();
+      remote.alertChoices.set(allDay);
+      messaging.emitMessage(message);
+      await flush();
+      expect(shown(service)).toBe(1);
+    });
+
+    it('shows every entry notice while no server confirmed choices', async () => {
+      const { messaging, service, remote } = setup(() => Date.parse('2027-01-15T12:00:00Z'));
+      await remote.initialize();
+      messaging.emitMessage({ notification: { title: 'Друг' }, data: { kind: 'friend', characterId: '2001' } });
+      await flush();
+      expect(shown(service)).toBe(1);
+    });
   });
 });

@@ -1,3 +1,4 @@
+import { silencedBy, type AlertChoices, type EntryEvent } from '../lib/alertRules';
 import { SharedAttempt } from '../lib/sharedAttempt';
 import { StateFailure } from '../lib/failures';
 import { Observable } from '../lib/observable';
@@ -42,6 +43,16 @@ function isFirebaseNotice(notice: DisplayedNotice, part: NotificationPart, arriv
   );
 }
 
+const DECIMAL_ID = /^-?\d{1,19}$/;
+
+/** The entry a message announces, when its data names the character; tests and boss notices name none. */
+export function entryOf(message: PushMessage): EntryEvent | undefined {
+  const { characterId, leftAt } = message.data;
+  if (typeof characterId !== 'string' || !DECIMAL_ID.test(characterId) || message.data.kind === NoticeKind.boss) return undefined;
+  const left = typeof leftAt === 'string' ? Date.parse(leftAt) : NaN;
+  return Number.isFinite(left) ? { characterId: BigInt(characterId), leftAt: left } : { characterId: BigInt(characterId) };
+}
+
 export function kindOf(message: PushMessage): NoticeKind {
   const kind = message.data.kind;
   return kind === NoticeKind.clan || kind === NoticeKind.boss ? kind : NoticeKind.friend;
@@ -58,6 +69,11 @@ export class RemoteNotifications {
 
   /** The push token as far as this process has seen it. */
   readonly token = new Observable<string | undefined>(undefined);
+  /**
+   * The player's alert choices as the server confirmed them for this phone; the notices shown in the
+   * foreground keep to them as the server's pushes do. None while no registration confirmed any.
+   */
+  readonly alertChoices = new Observable<AlertChoices | undefined>(undefined);
 
   private readonly _ready = new SharedAttempt<void>();
   private readonly _notices: DeviceNotifications;
@@ -68,6 +84,7 @@ export class RemoteNotifications {
     private readonly _messaging: Messaging = platformMessaging,
     notifications: LocalNotificationService = localNotifications,
     private readonly _lastNotice: Pick<LastNoticeStore, 'record'> = platformLastNotice,
+    private readonly _now: () => number = Date.now,
   ) {
     this._notices = DeviceNotifications.shared(notifications);
   }
@@ -120,13 +137,13 @@ export class RemoteNotifications {
 
   private _onMessage(message: PushMessage): void {
     const kind = kindOf(message);
-    // Kind and time only, for the delivery check; data-only messages reached the phone too.
-    if (!message.notification) {
+    // Kind and time only, for the delivery check; data-only and silenced messages reached the phone too.
+    if (!message.notification || this._silenced(message)) {
       void this._lastNotice.record(kind);
       return;
     }
     // Recorded once it is in the shade: a delivery check counts its test push only when shown.
-    this._showOnce(kind, message.notification, Date.now()).then(
+    this._showOnce(kind, message.notification, this._now()).then(
       () => void this._lastNotice.record(kind, undefined, message.data.checkId),
       () => void this._lastNotice.record(kind),
     );
@@ -150,6 +167,12 @@ export class RemoteNotifications {
     const stillOurs = shade.some((n) => n.id === own && n.tag === null && n.title === title && n.body === body);
     // Should that fail, both stay: the message is on display all the same.
     if (byFirebase(shade) && stillOurs) await this._notices.withdraw(kind).catch(() => {});
+  }
+
+  private _silenced(message: PushMessage): boolean {
+    const choices = this.alertChoices.value;
+    const entry = choices && entryOf(message);
+    return entry !== undefined && silencedBy(choices!, entry, this._now()) !== undefined;
   }
 
   /** A shade that cannot be read counts as empty: a notice twice is better than none. */

@@ -2,6 +2,7 @@ import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 
 import type { MobileConnection, ServerCharacter } from '../api/MobileConnection';
+import type { HeldAlerts } from '../lib/alertRules';
 import type { Observable } from '../lib/observable';
 import type { PageCover } from './pageCover';
 
@@ -16,6 +17,8 @@ export interface PushRegistration {
 /** What the views under the companion screen use of its phone push binding. */
 export interface CompanionPushBinding {
   readonly registered: Observable<boolean>;
+  /** The alert extensions and choices the server confirmed with the last registration; none before one. */
+  readonly alerts: Observable<HeldAlerts | undefined>;
   enable(): Promise<void>;
   sync(): Promise<boolean>;
   disable(): Promise<void>;

@@ -130,7 +130,8 @@ export class FakeConnection {
   /** As on the real connection, the overview is one read: unscripted, it answers as `adminGet('overview')`. */
   readonly adminOverview = ((...args: unknown[]) =>
     this._scripted('adminOverview') ? this.run('adminOverview', args) : this.adminGet('overview')) as ConnectionMethodType<'adminOverview'>;
-  readonly registerPush = this._endpoint('registerPush', undefined);
+  /** Unscripted, a server that supports none of the alert extensions. */
+  readonly registerPush = this._endpoint('registerPush', []);
   readonly unregisterPush = this._endpoint('unregisterPush', undefined);
   readonly testPush = this._endpoint('testPush', undefined);
   readonly social = this._endpoint('social');

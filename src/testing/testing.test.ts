@@ -151,11 +151,12 @@ describe('FakeConnection', () => {
       .answerOnce('adminEligible', true)
       .answer('registerPush', async (characterId) => {
         if (characterId === 0n) throw new Error('refused');
+        return [];
       });
     await expect(fake.adminEligible()).resolves.toBe(true);
     await expect(fake.adminEligible()).resolves.toBe(false);
     await expect(fake.registerPush(0n, 'd', 't', false)).rejects.toThrow('refused');
-    await expect(fake.registerPush(1n, 'd', 't', false)).resolves.toBeUndefined();
+    await expect(fake.registerPush(1n, 'd', 't', false)).resolves.toEqual([]);
     expect(fake.callsTo('registerPush')).toEqual([
       [0n, 'd', 't', false],
       [1n, 'd', 't', false],

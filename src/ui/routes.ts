@@ -10,6 +10,8 @@ export type RootStackParamList = {
   SoundPreview: undefined;
   AdminPanel: undefined;
   DeliveryCheck: undefined;
+  /** Whose entry into the game this phone hears of: the character's friends and clan, one by one. */
+  AlertMembers: undefined;
   HomeWidget: undefined;
 };
 

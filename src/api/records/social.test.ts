@@ -40,10 +40,10 @@ describe('readSocial', () => {
     const snapshot = readSocial(answer({ preferences: { clan: false, sound: true } }), ID);
     expect(snapshot).toEqual<SocialSnapshot>({
       friends: [
-        { name: 'Lysa', level: 44n, status: 'online_snapshot' },
-        { name: '', level: -3n, status: 'offline' },
+        { id: 2001n, name: 'Lysa', level: 44n, status: 'online_snapshot' },
+        { id: 2002n, name: '', level: -3n, status: 'offline' },
       ],
-      members: [{ name: 'Lysa', level: 44n, status: 'offline_mode' }],
+      members: [{ id: 2001n, name: 'Lysa', level: 44n, status: 'offline_mode' }],
       clanName: 'Сторожа Світанку',
       preferences: { clan: false, sound: true },
       observedAt: new Date(Date.UTC(2025, 2, 4, 7, 5, 9)),

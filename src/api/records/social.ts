@@ -7,6 +7,8 @@ export type MemberStatus = (typeof MEMBER_STATUSES)[number];
 
 /** One friend or clan member as the server's database last saw them. */
 export interface SocialMember {
+  /** Kept for the alert choices, which mute characters by id. */
+  readonly id: bigint;
   readonly name: string;
   readonly level: bigint;
   readonly status: MemberStatus;
@@ -60,7 +62,7 @@ function readMember(value: JsonValue): SocialMember {
   if (!isInt64(id) || typeof name !== 'string' || !isInt64(level) || !isStatus(status)) {
     throw new FormatFailure('Invalid member');
   }
-  return Object.freeze({ name, level, status });
+  return Object.freeze({ id, name, level, status });
 }
 
 /** A member list as received (a JSON value) or as read straight from the text. */
@@ -142,14 +144,14 @@ function readMemberText(json: JsonReader, depth: number): SocialMember | undefin
     json.value(depth);
     return undefined;
   }
-  let id = false;
+  let id: bigint | undefined;
   let name: string | undefined;
   let level: bigint | undefined;
   let status: MemberStatus | undefined;
   for (let key = json.keyIn(true, MEMBER_FIELDS); key >= 0; key = json.keyIn(false, MEMBER_FIELDS)) {
     switch (key) {
       case 0:
-        id = json.isInt64(depth + 1);
+        id = json.int64(depth + 1);
         break;
       case 1:
         name = json.textValue(depth + 1);
@@ -164,8 +166,8 @@ function readMemberText(json: JsonReader, depth: number): SocialMember | undefin
         json.value(depth + 1);
     }
   }
-  if (!id || name === undefined || level === undefined || status === undefined) return undefined;
-  return Object.freeze({ name, level, status });
+  if (id === undefined || name === undefined || level === undefined || status === undefined) return undefined;
+  return Object.freeze({ id, name, level, status });
 }
 
 const MEMBER_FIELDS = ['id', 'name', 'level', 'status'];

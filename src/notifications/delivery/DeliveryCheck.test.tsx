@@ -1,3 +1,4 @@
+import type { HeldAlerts } from '../../lib/alertRules';
 import notifee from '@notifee/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
@@ -25,6 +26,7 @@ function Companion({ scope, children }: { scope: CompanionScopeValue; children: 
 async function show() {
   const binding = {
     registered: new Observable(true),
+    alerts: new Observable<HeldAlerts | undefined>(undefined),
     enable: jest.fn(async () => {}),
     sync: jest.fn(async () => true),
     disable: jest.fn(async () => {}),

@@ -74,6 +74,12 @@ function RoundTrip({ state, view }: { state: DeliveryCheckState; view: DeliveryC
         Тут видно кожну ланку між сервером і шторкою сповіщень: що знайдено і що можна виправити. Потім перевір доставку
         наживо.
       </Text>
+      {view.quietHours !== undefined && (
+        <View style={styles.quiet}>
+          <AppIcon name="info_outline" color={theme.colors.onSurfaceVariant} />
+          <Text style={styles.quietText}>{view.quietHours}</Text>
+        </View>
+      )}
       <Text role="heading" aria-level={2} style={styles.heading}>
         Перевірка наживо
       </Text>
@@ -190,6 +196,8 @@ function CheckCard(props: { row: DeliveryCheckRow; disabled: boolean; failure: s
 }
 
 const styles = StyleSheet.create({
+  quiet: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  quietText: { flex: 1 },
   column: { width: '100%', maxWidth: 600, alignSelf: 'center' },
   header: { gap: 12, marginBottom: 4 },
   intro: { fontSize: 15 },

@@ -1,3 +1,4 @@
+import { NO_ALERT_CHOICES, type HeldAlerts } from '../../lib/alertRules';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { ConnectionFailure, StateFailure } from '../../lib/failures';
@@ -22,6 +23,7 @@ const REGISTERED: PushRegistration = { characterId: CHARACTER, adminEntries: fal
 function fakeBinding() {
   return {
     registered: new Observable(true),
+    alerts: new Observable<HeldAlerts | undefined>(undefined),
     enable: jest.fn(async () => {}),
     sync: jest.fn(async (_token?: string) => true),
     disable: jest.fn(async () => {}),
@@ -157,6 +159,20 @@ describe('DeliveryCheckState checks', () => {
     const { check, store } = await openPage();
     void store.record('boss', START + 5_000);
     expect(check('lastNotice')).toMatchObject({ status: 'good', found: 'Останнє надійшло 01.05 12:30: Рейдбоси.' });
+  });
+
+  it.each<[string, { from: string; to: string } | null, string | undefined]>([
+    // The page opens at 12:30 Kyiv time.
+    ['inside quiet hours', { from: '12:00', to: '13:00' }, 'Зараз тихі години — сповіщення про вхід не надходять до 13:00'],
+    ['inside quiet hours across midnight', { from: '09:00', to: '08:00' }, 'Зараз тихі години — сповіщення про вхід не надходять до 08:00'],
+    ['outside them', { from: '13:00', to: '14:00' }, undefined],
+    ['without quiet hours', null, undefined],
+  ])('says while quiet hours the server confirmed are on: %s', async (_name, times, line) => {
+    const { state, binding } = await openPage();
+    expect(state.view.quietHours).toBeUndefined();
+    const quietHours = times && { ...times, timeZone: 'Europe/Kyiv' };
+    binding.alerts.set({ extensions: ['quietHours'], choices: { ...NO_ALERT_CHOICES, quietHours } });
+    expect(state.view.quietHours).toBe(line);
   });
 
   it('never asks for a token while push is switched off', async () => {

@@ -1,4 +1,5 @@
 import type { MobileConnection } from '../../api/MobileConnection';
+import { quietNow, type HeldAlerts } from '../../lib/alertRules';
 import { base64url } from '../../lib/base64url';
 import { noteUnexpected, refusalKind, StateFailure, UnsupportedPlatformFailure } from '../../lib/failures';
 import { deliverySettings, type DeliverySettings, type Reading } from '../../platform/deliverySettings';
@@ -38,6 +39,7 @@ export const ROUND_TRIP_TEXTS = {
   notConnected: 'Push на цьому телефоні не підключено, тож серверу нікуди надіслати тест. Підключи push і спробуй ще раз.',
   sendFailed: SHARED_TEXTS.testSendFailed,
   webOnly: 'Перевірка наживо працює лише у встановленому Android-додатку, а не в браузері.',
+  quietHours: (to: string) => `Зараз тихі години — сповіщення про вхід не надходять до ${to}`,
 } as const;
 
 export const FIX_TEXTS = {
@@ -66,6 +68,8 @@ export interface DeliveryCheckView {
   /** Why the last fix did not go through, and under which check. */
   readonly fixFailure: { readonly check: CheckId; readonly text: string } | undefined;
   readonly kind: NoticeKind;
+  /** While the quiet hours the server confirmed are on: the line that says so. */
+  readonly quietHours: string | undefined;
   readonly roundTrip: {
     readonly running: boolean;
     readonly canStart: boolean;
@@ -147,6 +151,7 @@ export class DeliveryCheckState extends ScreenState<DeliveryCheckView, DeliveryC
   private readonly _refresh: PeriodicRefresh;
   private _gatewayMade: DeviceNotifications | undefined;
   private _unheard: (() => void) | undefined;
+  private _unheld: (() => void) | undefined;
 
   constructor(options: DeliveryCheckOptions = {}) {
     super();
@@ -177,6 +182,7 @@ export class DeliveryCheckState extends ScreenState<DeliveryCheckView, DeliveryC
   /** The page is shown: the first read, the notices heard from now on and the foreground rule. */
   protected override onStart(): void {
     this._unheard = this._store.subscribe((notice) => this.change(() => (this._heard = notice)));
+    this._unheld = this.inputs?.binding.alerts.subscribe(() => this.change(() => {}));
     this._refresh.start();
     if (!this._frame.pending) void this.read();
   }
@@ -185,11 +191,17 @@ export class DeliveryCheckState extends ScreenState<DeliveryCheckView, DeliveryC
     this._refresh.stop();
     this._unheard?.();
     this._unheard = undefined;
+    this._unheld?.();
+    this._unheld = undefined;
     if (this._trip) this._stopListening(this._trip);
     this._trip = undefined;
   }
 
-  protected override inputsChanged(_inputs: DeliveryCheckInputs, previous: DeliveryCheckInputs | undefined): void {
+  protected override inputsChanged(inputs: DeliveryCheckInputs, previous: DeliveryCheckInputs | undefined): void {
+    if (previous !== undefined && inputs.binding !== previous.binding && this.running) {
+      this._unheld?.();
+      this._unheld = inputs.binding.alerts.subscribe(() => this.change(() => {}));
+    }
     // Another character or binding: its registration is another question.
     if (previous !== undefined && this.running) void this.read();
   }
@@ -379,6 +391,7 @@ export class DeliveryCheckState extends ScreenState<DeliveryCheckView, DeliveryC
       fixing: this._fixing,
       fixFailure: this._fixFailure,
       kind: this._kind,
+      quietHours: quietLine(this.inputs?.binding.alerts.value, this._now()),
       roundTrip: {
         running,
         canStart: this.available && !running,
@@ -391,6 +404,11 @@ export class DeliveryCheckState extends ScreenState<DeliveryCheckView, DeliveryC
   protected override onDispose(): void {
     this._refresh.dispose();
   }
+}
+
+function quietLine(held: HeldAlerts | undefined, now: number): string | undefined {
+  const quiet = quietNow(held, now);
+  return quiet ? ROUND_TRIP_TEXTS.quietHours(quiet.to) : undefined;
 }
 
 async function answered<T>(read: Promise<Reading<T>>): Promise<T> {

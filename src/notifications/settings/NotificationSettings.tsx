@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Menu, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
@@ -10,6 +10,7 @@ import type { ScreenProps } from '../../ui/routes';
 import { ServerList } from '../../ui/ServerList';
 import { DeliveryCheckButton } from '../delivery/DeliveryCheckButton';
 import { noticeSpecFor, noticeSpecs, type NoticeKind, type NoticeSpec } from '../noticeKinds';
+import { AlertControls } from './AlertControls';
 import { CardRow } from './CardRow';
 import { CompanionPage } from '../../ui/CompanionPage';
 import { NotificationSettingsState, type NotificationSettingsView } from './NotificationSettingsState';
@@ -23,12 +24,12 @@ const serverEntry = (spec: NoticeSpec) => `Push із сервера: ${spec.chan
 export function NotificationSettings({ navigation }: Props) {
   return (
     <CompanionPage title="Сповіщення" navigation={navigation}>
-      {(scope) => <SettingsBody phonePush={scope.binding} />}
+      {(scope) => <SettingsBody phonePush={scope.binding} alerts={<AlertControls scope={scope} onOpenMembers={() => navigation.navigate('AlertMembers')} />} />}
     </CompanionPage>
   );
 }
 
-function SettingsBody({ phonePush }: { phonePush: CompanionPushBinding }) {
+function SettingsBody({ phonePush, alerts }: { phonePush: CompanionPushBinding; alerts: ReactElement }) {
   const [state, view] = useScreenState(() => new NotificationSettingsState(phonePush), { phonePush });
   return (
     <ServerList
@@ -36,7 +37,12 @@ function SettingsBody({ phonePush }: { phonePush: CompanionPushBinding }) {
       keyOf={(spec) => spec.kind}
       accessibilityLabel="Локальні тести"
       contentStyle={styles.column}
-      header={<Controls state={state} view={view} />}
+      header={
+        <>
+          <Controls state={state} view={view} />
+          {alerts}
+        </>
+      }
       renderItem={(spec) => (
         <CardRow
           title={`Тест: ${spec.channelName}`}

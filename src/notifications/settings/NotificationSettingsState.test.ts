@@ -197,7 +197,7 @@ describe('NotificationSettingsState', () => {
     type Setup = ReturnType<typeof page> & { connection: FakeConnection };
     const hold = (gate: Promise<unknown>) => () => gate.then(() => undefined);
     it.each<[string, boolean, (s: Setup, gate: Promise<unknown>) => void, (s: NotificationSettingsState) => Promise<void>]>([
-      ['connect', false, (s, gate) => s.connection.answerOnce('registerPush', hold(gate)), (s) => s.connectPush()],
+      ['connect', false, (s, gate) => s.connection.answerOnce('registerPush', () => gate.then(() => [])), (s) => s.connectPush()],
       ['server test', true, (s, gate) => s.connection.answerOnce('testPush', hold(gate)), (s) => s.sendServerTest()],
       ['disconnect', true, (s, gate) => s.connection.answerOnce('unregisterPush', hold(gate)), (s) => s.disconnectPush()],
       ['permission', false, (s, gate) => jest.spyOn(s.service.android()!, 'requestPermission').mockImplementationOnce(() => gate.then(() => true)), (s) => s.askPermission()],
