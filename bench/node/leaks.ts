@@ -125,9 +125,16 @@ class CountingConnection {
     }));
 
   saveBossSubscriptions = (_id: bigint, ids: readonly bigint[]): Promise<ReadonlySet<bigint>> => this._answer(() => new Set(ids));
-  registerPush = (): Promise<void> => this._answer(() => undefined);
+  registerPush = (): Promise<readonly string[]> => this._answer(() => []);
   unregisterPush = (): Promise<void> => this._answer(() => undefined);
   testPush = (): Promise<void> => this._answer(() => undefined);
+
+  /** The screens that listen for the server ending the session, each until it is disposed. */
+  readonly endListeners = new Set<() => void>();
+  onEndedByServer = (listener: () => void): (() => void) => {
+    this.endListeners.add(listener);
+    return () => this.endListeners.delete(listener);
+  };
 }
 
 interface World {
@@ -249,6 +256,7 @@ async function openings(): Promise<Figure[]> {
     figure('other timers still pending', census.live.size),
     figure('lifecycle listeners', w.lifecycle.listenerCount),
     figure('push token observers', w.remote.token.listenerCount),
+    figure('session-end listeners', w.connection.endListeners.size),
     figure('requests unanswered or made after closing', w.connection.pending + (w.connection.calls - callsAtClose)),
   ];
 }
