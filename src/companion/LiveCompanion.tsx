@@ -22,7 +22,7 @@ import { LoadingBar } from '../ui/LoadingBar';
 import { Reserved } from '../ui/Reserved';
 import { useRefocus } from '../ui/refocus';
 import { useReturnFocus } from '../ui/returnFocus';
-import { arrowKeys, spaceToggles } from '../ui/rowKeys';
+import { arrowKeys, spaceToggles } from '../ui/keyboardHandlers';
 import { AppIcon, iconGlyph, type IconName } from '../ui/icons';
 import { NameFilterBar, noMatch, useFilteredRows } from '../ui/NameFilterBar';
 import type { ScreenProps } from '../ui/routes';
