@@ -197,14 +197,8 @@ function bossLength(boss: JsonObject, read: ServerBoss): number {
 const numberOf = (value: JsonValue | undefined): bigint | undefined => (typeof value === 'number' ? bigIntOf(value) : undefined);
 
 const readAnswerMember = (json: JsonReader, key: string, depth: number): JsonValue | ReadList<ServerBoss> =>
-  key === 'bosses' ? readRecordList(json, depth, readBossText, NOT_A_LIST, BOSS_FAILURE) : json.value(depth);
+  key === 'bosses' ? readRecordList(json, depth, BOSS, NOT_A_LIST, BOSS_FAILURE) : json.value(depth);
 
-
-/** One boss read from the text: the record, or undefined when it fails the boss's checks. */
-function readBossText(json: JsonReader, depth: number): ServerBoss | undefined {
-  const boss = BOSS.text(json, depth);
-  return boss === FAIL ? undefined : boss;
-}
 
 /** The answer of PUT "characters/{id}/boss-subscriptions": the set the server now holds. */
 export function readBossSubscriptions(answer: JsonObject): ReadonlySet<bigint> {

@@ -71,16 +71,10 @@ export class ReadList<R> {
 }
 
 /**
- * A list read straight from the text with `readOne` (undefined: that record fails its checks, and
- * the list ends in `recordFailure` once read to its end); anything but a list ends in `notAList`.
+ * A list read straight from the text, each record by `of` (a record that fails its checks ends the
+ * list in `recordFailure` once read to its end); anything but a list ends in `notAList`.
  */
-export function readRecordList<R>(
-  json: JsonReader,
-  depth: number,
-  readOne: (json: JsonReader, depth: number) => R | undefined,
-  notAList: string,
-  recordFailure: string,
-): ReadList<R> {
+export function readRecordList<R>(json: JsonReader, depth: number, of: Kind<R>, notAList: string, recordFailure: string): ReadList<R> {
   json.checkDepth(depth);
   if (json.peek() !== 0x5b) {
     json.value(depth);
@@ -89,8 +83,8 @@ export function readRecordList<R>(
   const records: R[] = [];
   let failure: string | undefined;
   for (let more = json.item(true); more; more = json.item(false)) {
-    const record = readOne(json, depth + 1);
-    if (record === undefined) failure = recordFailure;
+    const record = of.text(json, depth + 1);
+    if (record === FAIL) failure = recordFailure;
     else if (failure === undefined) records.push(record);
   }
   return new ReadList(failure === undefined ? Object.freeze(records) : [], failure);

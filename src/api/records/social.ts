@@ -1,6 +1,6 @@
 import { FormatFailure } from '../../lib/failures';
 import { isJsonObject, readJsonText, type JsonObject, type JsonReader, type JsonValue } from '../../lib/json';
-import { exactInteger, FAIL, int64, oneOf, readDateTime, readFields, readFlags, ReadList, readRecordList, record, someInt64, text } from './fields';
+import { exactInteger, int64, oneOf, readDateTime, readFields, readFlags, ReadList, readRecordList, record, someInt64, text } from './fields';
 
 export const MEMBER_STATUSES = ['online_snapshot', 'offline', 'offline_mode'] as const;
 export type MemberStatus = (typeof MEMBER_STATUSES)[number];
@@ -128,7 +128,7 @@ export function decodeSocial(text: string, characterId: bigint): SocialSnapshot 
 }
 
 const readAnswerMember = (json: JsonReader, key: string, depth: number): JsonValue | ReadList<SocialMember> => {
-  if (key === 'friends') return readRecordList(json, depth, readMemberText, LIST_FAILURE, MEMBER_FAILURE);
+  if (key === 'friends') return readRecordList(json, depth, MEMBER, LIST_FAILURE, MEMBER_FAILURE);
   if (key === 'clan') return readFields(json, depth, readClanMember) as JsonValue;
   if (key === 'characterId') return exactId(json, depth);
   return json.value(depth);
@@ -136,10 +136,4 @@ const readAnswerMember = (json: JsonReader, key: string, depth: number): JsonVal
 
 
 const readClanMember = (json: JsonReader, key: string, depth: number): JsonValue | ReadList<SocialMember> =>
-  key === 'members' ? readRecordList(json, depth, readMemberText, LIST_FAILURE, MEMBER_FAILURE) : json.value(depth);
-
-/** One member read from the text: the record, or undefined when it fails the member's checks. */
-function readMemberText(json: JsonReader, depth: number): SocialMember | undefined {
-  const member = MEMBER.text(json, depth);
-  return member === FAIL ? undefined : member;
-}
+  key === 'members' ? readRecordList(json, depth, MEMBER, LIST_FAILURE, MEMBER_FAILURE) : json.value(depth);
