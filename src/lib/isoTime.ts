@@ -2,8 +2,9 @@ import { parseISO } from 'date-fns/parseISO';
 
 // ISO 8601 date-times. The form the server sends (a calendar date, then optionally a time with
 // seconds, a fraction and a zone) is read by hand, because answers carry thousands of them and the
-// general parser costs about two microseconds each; every other form (basic, hour-only, week and
-// ordinal dates) goes to date-fns' parseISO. The tests hold both paths to parseISO's results.
+// general parser costs about two microseconds each (the commonest, zoned, without even a regular
+// expression: `zonedInstant`); every other form (basic, hour-only, week and ordinal dates) goes to
+// date-fns' parseISO. The tests hold every path to parseISO's results.
 const FORM = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2}(?:[.,]\d+)?))?(?:(Z)|([+-])(\d{2})(?::?(\d{2}))?)?)?$/;
 
 const HOUR = 3_600_000;
