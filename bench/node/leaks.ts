@@ -191,7 +191,7 @@ async function visit(w: World): Promise<void> {
   const unsubscribeBoss = boss.subscribe(() => boss.getView());
   boss.receive({ connection: w.connection as never, character: state.view.character, epic: false, onEnablePush: state.enablePush });
   boss.start();
-  state.bossHandle.current = { refreshIfIdle: () => boss.refreshIfIdle() };
+  const stopBoss = state.refreshSignal.listen(() => boss.refreshIfIdle());
   await settle();
   w.timers.tick();
   await settle();
@@ -199,7 +199,7 @@ async function visit(w: World): Promise<void> {
   state.selectTab(TAB_ONLINE);
   unsubscribeBoss();
   boss.dispose();
-  state.bossHandle.current = null;
+  stopBoss();
   const online = new AdminOnlineState({
     connection: w.connection as never,
     onEntryNoticesChanged: state.entryNoticesChanged,
@@ -208,7 +208,7 @@ async function visit(w: World): Promise<void> {
   });
   const unsubscribeOnline = online.subscribe(() => online.getView());
   online.start();
-  state.onlineHandle.current = { refreshIfIdle: () => online.refreshIfIdle() };
+  const stopOnline = state.refreshSignal.listen(() => online.refreshIfIdle());
   await settle();
   await online.setEntryNotices(true);
   w.timers.tick();
@@ -221,7 +221,7 @@ async function visit(w: World): Promise<void> {
   void state._load();
   unsubscribeOnline();
   online.dispose();
-  state.onlineHandle.current = null;
+  stopOnline();
   unsubscribe();
   state.dispose();
   await settle();

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { readAdminOverview } from '../api/records/admin';
 import { FakeConnection, flush } from '../testing';
-import { ShellFrame } from '../testing/ShellFrame';
+import { companionScopeOf, ShellFrame } from '../testing/ShellFrame';
 import { AdminOnline } from './AdminOnline';
 
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
@@ -23,8 +23,8 @@ it('the online list searches by name (everyone listed is online: no chip); the c
   const connection = new FakeConnection().answer('adminGet', overview(['Мандрівник 1', 'Ярема', 'yarko']));
   const onRefresh = jest.fn();
   await render(
-    <ShellFrame>
-      <AdminOnline connection={connection.asMobileConnection()} onEntryNoticesChanged={async () => {}} onRefresh={onRefresh} />
+    <ShellFrame companion={companionScopeOf(connection.asMobileConnection(), { id: 1001n, name: 'Ardan', level: 42n })}>
+      <AdminOnline onEntryNoticesChanged={async () => {}} onRefresh={onRefresh} />
     </ShellFrame>,
   );
   await act(() => flush());

@@ -1,9 +1,9 @@
-import { useImperativeHandle, useState, type ReactElement, type Ref } from 'react';
+import { useCallback, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, List, Text } from 'react-native-paper';
 
 import { ListFilterState } from '../state/ListFilterState';
-import type { RefreshHandle } from '../state/PeriodicRefresh';
+import { useCompanionRefresh, useCompanionScope } from '../state/companionScope';
 import { useScreenState } from '../state/useScreenState';
 import { ErrorLine } from '../ui/ErrorLine';
 import { iconGlyph } from '../ui/icons';
@@ -17,12 +17,11 @@ import { OnlineDot } from './OnlineDot';
 import { TITLE_FONT, useVeltharTheme } from '../ui/theme';
 
 
+/** The connection comes from the companion scope. */
 export interface AdminOnlineProps {
-  connection: OnlineConnection;
   onEntryNoticesChanged: (value: boolean) => Promise<void>;
   /** Pull to refresh: the companion screen's refresh, under its busy rules. */
   onRefresh?: () => void;
-  handle?: Ref<RefreshHandle>;
   /** What the page shows above the list; it scrolls with the players as one column. */
   top?: ReactElement;
 }
@@ -32,9 +31,14 @@ const playerName = (row: PlayerRow) => row.name;
 const everyoneOnline = () => true;
 
 /** The companion screen's tab "Онлайн": who is online on the whole server, and entry notices. */
-export function AdminOnline({ connection, onEntryNoticesChanged, onRefresh, handle, top }: AdminOnlineProps) {
+export function AdminOnline(props: AdminOnlineProps) {
+  const connection = useCompanionScope()?.connection;
+  return connection ? <AdminOnlineBody {...props} connection={connection} /> : null;
+}
+
+function AdminOnlineBody({ connection, onEntryNoticesChanged, onRefresh, top }: AdminOnlineProps & { connection: OnlineConnection }) {
   const [state, view] = useScreenState(() => new AdminOnlineState({ connection, onEntryNoticesChanged }));
-  useImperativeHandle(handle, () => ({ refreshIfIdle: () => state.refreshIfIdle() }), [state]);
+  useCompanionRefresh(useCallback(() => state.refreshIfIdle(), [state]));
   const overview = view.overview;
   const theme = useVeltharTheme();
   const [filter] = useState(() => new ListFilterState());

@@ -1,18 +1,20 @@
 import { readExtensions, type AlertExtension } from '../lib/alertRules';
 import { endsSession, forgetSession, ServerEnds, type ServerEndListener } from './sessionEnd';
 import { installedPhonePush, type PhonePush } from './phonePush';
-import { PhoneRegistration, UNREGISTER_HEAD_START_MS } from './phoneRegistration';
+import { PhoneRegistration } from './phoneRegistration';
+import { runLogout } from './logout';
 import { SessionVault } from './SessionVault';
 import type { Fetch } from './fetch';
-import { ConnectionFailure, FormatFailure, StateFailure, TimeoutFailure } from '../lib/failures';
+import { ConnectionFailure, FormatFailure } from '../lib/failures';
+import { exchange } from './exchange';
 import type { JsonObject } from '../lib/json';
 import { adminDecoders, type AdminOverview, type AdminRecords, type AdminResource } from './records/admin';
 import { readCharacters, type ServerCharacter } from './records/characters';
 import { isToken } from './records/fields';
 import { decodeSocial, type SocialSnapshot } from './records/social';
 import { bossKind, decodeBossSnapshot, readBossSubscriptions, type BossSnapshot } from './records/bosses';
-import { adminIdentity, endingHeaders, NO_SESSION, readExpiry, readSessionRecord, writeSessionRecord, type SessionFields } from './session';
-import { API_SECONDS, atMost, ignore, LOGOUT_SECONDS, PUSH_TEST_SECONDS, Transport, whileOpen, type Send } from './transport';
+import { adminIdentity, endingHeaders, NO_SESSION, readExpiry, restoreEnding, readSessionRecord, writeSessionRecord, type SessionFields } from './session';
+import { API_SECONDS, ignore, LOGOUT_SECONDS, PUSH_TEST_SECONDS, Transport, type Send } from './transport';
 import { decodeAnswer, readAnswerObject, refusalOf, type RawResponse } from './decode';
 
 export type { ServerCharacter } from './records/characters';
@@ -94,26 +96,13 @@ export class MobileConnection {
   }
 
   /**
-   * One request and the decoding of its answer. Decoding runs once the answer is in; a call whose
-   * answer and decoding together took longer than its limit fails with the time-out all the same.
-   */
-  private async _exchange(send: Send): Promise<JsonObject>;
-  private async _exchange<T>(send: Send, read: (text: string) => T): Promise<T>;
-  private async _exchange(send: Send, read: (text: string) => unknown = readAnswerObject): Promise<unknown> {
-    const started = Date.now();
-    const answer = this._decode(await this._send(send), read);
-    if (Date.now() - started > send.seconds * 1000) throw new TimeoutFailure(send.seconds);
-    return answer;
-  }
-
-  /**
    * Every request of the session. A 401 to the session's own token is the server ending it: it
    * ends here as a log-out ends it (push stays as it is), on every screen at once.
    */
-  private async _send(send: Send): Promise<RawResponse> {
-    const response = await this._transport.send(send);
-    if (endsSession(response, send.headers, this._session.token)) this._serverEnds.end(refusalOf(response), () => this.logout());
-    return response;
+  private _exchange<T>(send: Send, read: (text: string) => T): Promise<T> {
+    return exchange(this._transport, send, (response) => this._decode(response, read), (response) => {
+      if (endsSession(response, send.headers, this._session.token)) this._serverEnds.end(refusalOf(response), () => this.logout());
+    });
   }
 
   /** Tells `listener` when the server ends the session (a 401 to any of its requests). */
@@ -130,7 +119,7 @@ export class MobileConnection {
   /** An authenticated call through the frame: headers, time limit, decoding. */
   _call(method: Send['method'], path: string, body?: unknown, seconds = API_SECONDS): Promise<JsonObject> {
     const headers = this._headers;
-    return this._exchange({ method, path, headers, body, seconds });
+    return this._exchange({ method, path, headers, body, seconds }, readAnswerObject);
   }
 
   async login(login: string, password: string, adminMode: boolean, remember: boolean): Promise<ServerCharacter[]> {
@@ -143,7 +132,7 @@ export class MobileConnection {
       const admission = enrollment === undefined ? {} : { adminEnrollmentToken: enrollment };
       const body = { login, password, remember, adminMode, ...identity, ...admission };
       this._session = { ...NO_SESSION, ...identity };
-      const answer = await this._exchange({ method: 'POST', path: 'session', headers: {}, body, seconds: API_SECONDS });
+      const answer = await this._exchange({ method: 'POST', path: 'session', headers: {}, body, seconds: API_SECONDS }, readAnswerObject);
       const token = answer.accessToken;
       if (!isToken(token)) throw new FormatFailure('Invalid session');
       received = token;
@@ -180,18 +169,15 @@ export class MobileConnection {
       this._sendPendingUnregistration().catch(ignore);
       return characters;
     } catch (failure) {
-      const kind = failure instanceof ConnectionFailure ? failure.kind : undefined;
-      if (kind === 'sessionEnded' || kind === 'forbidden') {
-        await this.logout();
-        return undefined;
-      }
-      if (failure instanceof FormatFailure) {
+      const ending = restoreEnding(failure);
+      if (ending === undefined) throw failure;
+      if (ending === 'logout') await this.logout();
+      else {
         // Nothing of an unusable record stays on the connection: no token, mode, proof or login.
         this._dropSession();
         await Promise.all([this.vault.clear(), forgetSession()]);
-        return undefined;
       }
-      throw failure;
+      return undefined;
     }
   }
 
@@ -205,35 +191,21 @@ export class MobileConnection {
    * log-out takes at most `LOGOUT_SECONDS`.
    */
   async logout(options: { unregisterDevice?: boolean } = {}): Promise<void> {
-    const limit = new AbortController();
-    const timer = setTimeout(() => limit.abort(), LOGOUT_SECONDS * 1000);
-    try {
-      const { token, remember, adminDeviceProof } = this._session;
-      const headers = token === undefined ? undefined : endingHeaders(token, adminDeviceProof);
-      const registered = this._phone.registered;
-      this._dropSession();
-      let clearFailed = false;
-      if (remember) {
-        try {
-          await this.vault.clear();
-        } catch {
-          clearFailed = true;
-        }
-      }
-      const { unregistered, switchedOff } =
-        options.unregisterDevice === true ? this._phone.leave(headers, registered, this._push ?? installedPhonePush(), limit.signal) : {};
-      // The unregistration gets a head start: a session ended first takes its authority away.
-      const revoked =
-        headers === undefined
-          ? undefined
-          : atMost(unregistered, UNREGISTER_HEAD_START_MS).then(() => this._revoke(headers, limit.signal));
-      // What the phone keeps for the account (widget, reminders) goes with it, under the same limit.
-      const local = Promise.all([forgetSession(), this._serverEnds.ending]);
-      await whileOpen(Promise.all([unregistered, revoked, switchedOff, local]), limit.signal).catch(ignore);
-      if (clearFailed) throw new StateFailure('Cannot clear saved session');
-    } finally {
-      clearTimeout(timer);
-    }
+    const { token, remember, adminDeviceProof } = this._session;
+    const headers = token === undefined ? undefined : endingHeaders(token, adminDeviceProof);
+    const registered = this._phone.registered;
+    this._dropSession();
+    await runLogout({
+      vault: this.vault,
+      remember,
+      headers,
+      leave:
+        options.unregisterDevice === true
+          ? (limit) => this._phone.leave(headers, registered, this._push ?? installedPhonePush(), limit)
+          : undefined,
+      revoke: (ended, limit) => this._revoke(ended, limit),
+      ending: () => this._serverEnds.ending,
+    });
   }
 
   /** Sends an unregistration the server has not confirmed yet; callers meanwhile share the one under way. */

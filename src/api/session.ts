@@ -1,4 +1,4 @@
-import { FormatFailure } from '../lib/failures';
+import { ConnectionFailure, FormatFailure } from '../lib/failures';
 import { parseServerTime } from '../lib/timeFormat';
 import { isJsonObject, parseJson, stringifyJson, type JsonValue } from '../lib/json';
 import { isInt64, isToken } from './records/fields';
@@ -85,4 +85,14 @@ export async function adminIdentity(
 ): Promise<{ adminDeviceId: string; adminDeviceProof: string }> {
   const adminDeviceId = await vault.installationId();
   return { adminDeviceId, adminDeviceProof: await vault.adminDeviceProof(login) };
+}
+
+/**
+ * How a failed restore ends the remembered session: the server refused it (a log-out), or the
+ * server's answer was unusable (the record is forgotten); undefined when it stays for a later try.
+ */
+export function restoreEnding(failure: unknown): 'logout' | 'forget' | undefined {
+  const kind = failure instanceof ConnectionFailure ? failure.kind : undefined;
+  if (kind === 'sessionEnded' || kind === 'forbidden') return 'logout';
+  return failure instanceof FormatFailure ? 'forget' : undefined;
 }

@@ -1,12 +1,10 @@
-import { createRef } from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { ServerCharacter } from '../api/MobileConnection';
 import type { BossSnapshot } from '../api/records/bosses';
 import { ConnectionFailure } from '../lib/failures';
-import type { RefreshHandle } from '../state/PeriodicRefresh';
 import { FakeConnection, flush } from '../testing';
-import { ShellFrame } from '../testing/ShellFrame';
+import { companionScopeOf, ShellFrame } from '../testing/ShellFrame';
 import { noticeSettings } from '../notifications/DeviceNotifications';
 import { lifecycle } from '../platform/lifecycle';
 import { FakeLocalNotifications } from '../platform/localNotifications.fake';
@@ -27,32 +25,31 @@ const SNAPSHOT: BossSnapshot = {
 };
 
 async function show(fake: FakeConnection, epic = false, reminders?: BossReminders) {
-  const handle = createRef<RefreshHandle>();
+  const scope = companionScopeOf(fake.asMobileConnection(), ARDAN);
   const onSessionEnded = jest.fn();
-  const props = { connection: fake.asMobileConnection(), character: ARDAN, onSessionEnded, handle, reminders };
+  const props = { onSessionEnded, reminders };
   const view = await render(
-    <ShellFrame>
+    <ShellFrame companion={scope}>
       <BossPanel {...props} epic={epic} />
     </ShellFrame>,
   );
   await act(() => flush());
   const rerender = (nextEpic: boolean) =>
     view.rerender(
-      <ShellFrame>
+      <ShellFrame companion={scope}>
         <BossPanel {...props} epic={nextEpic} />
       </ShellFrame>,
     );
-  return { handle, onSessionEnded, rerender };
+  return { refresh: scope.refresh, onSessionEnded, rerender };
 }
 
 describe('BossPanel', () => {
   it('mounted as StrictMode mounts it, asks for its bosses once, nothing during render, and the spinner clears', async () => {
     const fake = new FakeConnection();
     const gate = fake.hold('bosses');
-    const props = { connection: fake.asMobileConnection(), character: ARDAN, onSessionEnded: jest.fn() };
     await render(
-      <ShellFrame>
-        <BossPanel {...props} epic={false} />
+      <ShellFrame companion={companionScopeOf(fake.asMobileConnection(), ARDAN)}>
+        <BossPanel onSessionEnded={jest.fn()} epic={false} />
       </ShellFrame>,
     );
     expect(fake.callsTo('bosses')).toEqual([[ARDAN.id, false, false]]);
@@ -94,15 +91,18 @@ describe('BossPanel', () => {
     expect(screen.queryByText('У цьому діапазоні немає босів. Спробуй «Усі рівні».')).not.toBeOnTheScreen();
   });
 
-  it('keeps one state across the tabs and refreshes through its handle', async () => {
+  it('keeps one state across the tabs and refreshes at the companion screen\'s signal', async () => {
     const fake = new FakeConnection().answer('bosses', SNAPSHOT);
-    const { handle, rerender } = await show(fake);
+    const { refresh, rerender } = await show(fake);
     await rerender(true);
     await act(() => flush());
     expect(screen.getByRole('heading', { name: 'Епік боси' })).toBeOnTheScreen();
     expect(screen.queryByRole('checkbox', { name: 'Усі рівні' })).not.toBeOnTheScreen();
     await act(async () => {
-      await handle.current?.refreshIfIdle();
+      refresh.send((error) => {
+        throw error;
+      });
+      await flush();
     });
     expect(fake.callsTo('bosses')).toEqual([
       [ARDAN.id, false, false],
@@ -123,8 +123,8 @@ describe('BossPanel', () => {
   it('leaves the ended session to the page above when that already shows it', async () => {
     const fake = new FakeConnection().fail('bosses', new ConnectionFailure('Сесія завершилася. Увійди знову.', 401));
     const view = await render(
-      <ShellFrame>
-        <BossPanel connection={fake.asMobileConnection()} character={ARDAN} epic={false} sessionShown />
+      <ShellFrame companion={companionScopeOf(fake.asMobileConnection(), ARDAN)}>
+        <BossPanel epic={false} sessionShown />
       </ShellFrame>,
     );
     await act(() => flush());

@@ -1,10 +1,10 @@
-import { useEffect, useImperativeHandle, useMemo, useRef, type ReactElement, type Ref } from 'react';
+import { useCallback, useEffect, useMemo, useRef, type ReactElement } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { MobileConnection, ServerCharacter } from '../api/MobileConnection';
 import { useMinuteClock } from '../state/MinuteClock';
-import type { RefreshHandle } from '../state/PeriodicRefresh';
+import { useCompanionRefresh, useCompanionScope } from '../state/companionScope';
 import { useScreenState } from '../state/useScreenState';
 import { ErrorLine } from '../ui/ErrorLine';
 import { FreshnessBanner } from '../ui/FreshnessBanner';
@@ -36,16 +36,14 @@ import { BossCardTiming } from './RespawnWindowBar';
 import { nearestFirst } from './respawnWindow';
 
 
+/** The connection and the character shown come from the companion scope. */
 export interface BossPanelProps {
-  connection: MobileConnection;
-  character: ServerCharacter;
   epic: boolean;
   onEnablePush?: () => Promise<void>;
   onSessionEnded?: () => void;
   /** Pull to refresh: the companion screen's refresh, under its busy rules. */
   onRefresh?: () => void;
   onBossesSeen?: (seen: BossesSeen) => void;
-  handle?: Ref<RefreshHandle>;
   /** What the page shows above the panel; it scrolls with the bosses as one column. */
   top?: ReactElement;
   /** The page above already shows the ended session's message and way back: not twice. */
@@ -61,10 +59,15 @@ export interface BossPanelProps {
  * shown, with favourites and the boss notices of that kind. Kept mounted across both tabs.
  */
 export function BossPanel(props: BossPanelProps) {
-  const { connection, character, epic, onEnablePush, onSessionEnded, onRefresh, onBossesSeen, handle, top, sessionShown = false, reminders, memory } = props;
+  const scope = useCompanionScope();
+  return scope ? <BossPanelBody {...props} connection={scope.connection} character={scope.character} /> : null;
+}
+
+function BossPanelBody(props: BossPanelProps & { connection: MobileConnection; character: ServerCharacter }) {
+  const { connection, character, epic, onEnablePush, onSessionEnded, onRefresh, onBossesSeen, top, sessionShown = false, reminders, memory } = props;
   const inputs: BossPanelInputs = { connection, character, epic, onEnablePush, onBossesSeen, memory };
   const [state, view] = useScreenState<BossPanelView, BossPanelInputs, BossPanelState>(() => new BossPanelState(), inputs);
-  useImperativeHandle(handle, () => ({ refreshIfIdle: () => state.refreshIfIdle() }), [state]);
+  useCompanionRefresh(useCallback(() => state.refreshIfIdle(), [state]));
   const theme = useVeltharTheme();
   const refocus = useStarFocus(view.controlsEnabled);
   const endedElsewhere = view.sessionEnded && sessionShown;

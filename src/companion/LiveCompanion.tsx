@@ -11,7 +11,7 @@ import { preferences } from '../platform/preferences';
 import { DeviceNotifications, noticeSettings } from '../notifications/DeviceNotifications';
 import { DeliveryCheckButton } from '../notifications/delivery/DeliveryCheckButton';
 import { PhonePushBinding } from '../notifications/PhonePushBinding';
-import { useLeaveWhenGone, useProvideCompanionScope, type CompanionScopeValue } from '../state/companionScope';
+import { CompanionScope, useLeaveWhenGone, useProvideCompanionScope, type CompanionScopeValue } from '../state/companionScope';
 import { takeHandoff, type CompanionHandoff } from '../state/handoff';
 import { ListFilterState } from '../state/ListFilterState';
 import { PageCoverScope } from '../state/pageCover';
@@ -22,7 +22,7 @@ import { LoadingBar } from '../ui/LoadingBar';
 import { Reserved } from '../ui/Reserved';
 import { useRefocus } from '../ui/refocus';
 import { useReturnFocus } from '../ui/returnFocus';
-import { arrowKeys, spaceToggles } from '../ui/rowKeys';
+import { arrowKeys, spaceToggles } from '../ui/keyboardHandlers';
 import { AppIcon, iconGlyph, type IconName } from '../ui/icons';
 import { NameFilterBar, noMatch, useFilteredRows } from '../ui/NameFilterBar';
 import type { ScreenProps } from '../ui/routes';
@@ -105,7 +105,7 @@ function CompanionScreen({ handoff, navigation }: { handoff: CompanionHandoff; n
   });
 
   const scope = useMemo<CompanionScopeValue>(
-    () => ({ connection: handoff.connection, character: view.character, binding: state.phonePush, cover: state.cover }),
+    () => ({ connection: handoff.connection, character: view.character, binding: state.phonePush, cover: state.cover, refresh: state.refreshSignal }),
     [handoff.connection, view.character, state],
   );
   useProvideCompanionScope(scope);
@@ -136,14 +136,11 @@ function CompanionScreen({ handoff, navigation }: { handoff: CompanionHandoff; n
     // The panel's list carries the header above it, so the page scrolls as one column.
     content = (
       <BossPanel
-        connection={handoff.connection}
-        character={view.character}
         epic={tab === TAB_EPICS}
         onEnablePush={state.enablePush}
         onSessionEnded={close}
         onRefresh={() => state.refresh()}
         onBossesSeen={widgetFeed.bosses}
-        handle={state.bossHandle}
         top={top}
         sessionShown={view.sessionEnded}
         reminders={reminders}
@@ -153,16 +150,15 @@ function CompanionScreen({ handoff, navigation }: { handoff: CompanionHandoff; n
   } else if (tab === TAB_ONLINE && view.adminEligible) {
     content = (
       <AdminOnline
-        connection={handoff.connection}
         onEntryNoticesChanged={state.entryNoticesChanged}
         onRefresh={() => state.refresh()}
-        handle={state.onlineHandle}
         top={top}
       />
     );
   }
 
   return (
+    <CompanionScope value={scope}>
     <PageCoverScope cover={state.cover}>
       <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
         <Appbar.Header style={[appBarStyles.above, { backgroundColor: theme.velthar.appBar.background }]}>
@@ -186,6 +182,7 @@ function CompanionScreen({ handoff, navigation }: { handoff: CompanionHandoff; n
         <CharacterSettings state={state} view={view} onOpenPage={(page) => navigation.navigate(page)} />
       </View>
     </PageCoverScope>
+    </CompanionScope>
   );
 }
 

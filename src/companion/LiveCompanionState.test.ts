@@ -178,15 +178,13 @@ describe('opening and the 30-second timer', () => {
     [TAB_ONLINE, 'online'],
   ] as const)('on destination %i a tick asks the %s view to refresh instead of loading', async (tab, which) => {
     const { state, socialCalls } = await opened({ admin: true });
-    const boss = { refreshIfIdle: jest.fn() };
-    const online = { refreshIfIdle: jest.fn(async () => {}) };
-    state.bossHandle.current = boss;
-    state.onlineHandle.current = online;
+    // The view under the tab listens while it is shown; the one of another tab is not.
+    const shown = jest.fn(which === 'boss' ? () => {} : async () => {});
+    state.refreshSignal.listen(shown);
     state.selectTab(tab);
     await tick();
     state.refresh();
-    expect((which === 'boss' ? boss : online).refreshIfIdle).toHaveBeenCalledTimes(2);
-    expect((which === 'boss' ? online : boss).refreshIfIdle).not.toHaveBeenCalled();
+    expect(shown).toHaveBeenCalledTimes(2);
     expect(socialCalls()).toBe(1);
   });
 });

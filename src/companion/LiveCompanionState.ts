@@ -8,7 +8,7 @@ import type { PreferenceStore } from '../platform/preferences';
 import type { CompanionPushBinding } from '../state/companionScope';
 import { LoadFrame } from '../state/LoadFrame';
 import { PageCover } from '../state/pageCover';
-import { PeriodicRefresh, type RefreshHandle, type RefreshTimers } from '../state/PeriodicRefresh';
+import { PeriodicRefresh, RefreshSignal, type RefreshTimers } from '../state/PeriodicRefresh';
 import { ScreenState } from '../state/ScreenState';
 
 export const REFRESH_MS = 30_000;
@@ -158,9 +158,8 @@ function section(snapshot: SocialSnapshot, tab: number): SocialSection {
  * phone push binding of the character shown.
  */
 export class LiveCompanionState extends ScreenState<LiveCompanionView> {
-  /** The views under the boss and online tabs hand in their refresh here. */
-  readonly bossHandle: { current: RefreshHandle | null } = { current: null };
-  readonly onlineHandle: { current: RefreshHandle | null } = { current: null };
+  /** The refresh of the view under a boss or online tab, which listens while it is shown. */
+  readonly refreshSignal = new RefreshSignal();
   /** Sheets and dialogs of this screen cover it while open. */
   readonly cover = new PageCover();
 
@@ -274,9 +273,7 @@ export class LiveCompanionState extends ScreenState<LiveCompanionView> {
       void this._load();
       return;
     }
-    const handle = tab === TAB_ONLINE ? this.onlineHandle.current : this.bossHandle.current;
-    if (!handle) return;
-    void Promise.resolve(handle.refreshIfIdle()).catch((error: unknown) => noteUnexpected(error, this._options.log));
+    this.refreshSignal.send((error: unknown) => noteUnexpected(error, this._options.log));
   }
 
   /** The app bar's refresh button: the dispatch without the visibility rule, never while busy. */

@@ -1,7 +1,7 @@
 import { AppStateLifecycle } from '../platform/lifecycle';
 import { FakeLifecycle } from '../platform/lifecycle.fake';
 import { androidAppState } from '../testing/androidAppState';
-import { PeriodicRefresh } from './PeriodicRefresh';
+import { PeriodicRefresh, RefreshSignal } from './PeriodicRefresh';
 
 const PERIOD = 30_000;
 
@@ -160,5 +160,29 @@ describe('PeriodicRefresh', () => {
     } finally {
       log.mockRestore();
     }
+  });
+});
+
+describe('RefreshSignal', () => {
+  it('reaches the views listening now, each once, and a failure of one neither stops the others nor escapes', async () => {
+    const signal = new RefreshSignal();
+    const log = jest.fn();
+    const shown = jest.fn();
+    const failing = jest.fn(async () => {
+      throw new TypeError('boom');
+    });
+    const throwing = jest.fn(() => {
+      throw new RangeError('bang');
+    });
+    const gone = jest.fn();
+    signal.listen(failing);
+    signal.listen(throwing);
+    signal.listen(shown);
+    signal.listen(gone)();
+    signal.send(log);
+    await Promise.resolve();
+    expect([failing, throwing, shown].map((view) => view.mock.calls.length)).toEqual([1, 1, 1]);
+    expect(gone).not.toHaveBeenCalled();
+    expect(log.mock.calls).toEqual([[new RangeError('bang')], [new TypeError('boom')]]);
   });
 });

@@ -89,7 +89,30 @@ export class PeriodicRefresh {
   }
 }
 
-/** What the companion screen holds of a view under one of its tabs, to refresh it with its own rules. */
-export interface RefreshHandle {
-  refreshIfIdle(): void | Promise<void>;
+/**
+ * The companion screen's refresh reaching the view under the selected tab: the view listens while
+ * it is shown and refreshes under its own rules; the screen's timer, the return to the foreground
+ * and the refresh button send it.
+ */
+export class RefreshSignal {
+  private readonly _listeners = new Set<() => void | Promise<void>>();
+
+  /** `refresh` runs at each signal until the returned function is called. */
+  listen(refresh: () => void | Promise<void>): () => void {
+    this._listeners.add(refresh);
+    return () => {
+      this._listeners.delete(refresh);
+    };
+  }
+
+  /** Runs every listener; a failure that escapes one is none of ours and goes to `log`. */
+  send(log: (error: unknown) => void): void {
+    for (const refresh of [...this._listeners]) {
+      try {
+        void Promise.resolve(refresh()).catch(log);
+      } catch (error) {
+        log(error);
+      }
+    }
+  }
 }

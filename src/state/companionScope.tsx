@@ -5,6 +5,7 @@ import type { MobileConnection, ServerCharacter } from '../api/MobileConnection'
 import type { HeldAlerts } from '../lib/alertRules';
 import type { Observable } from '../lib/observable';
 import type { PageCover } from './pageCover';
+import type { RefreshSignal } from './PeriodicRefresh';
 
 /** What this phone last registered through a binding, as the phone saw it accepted. */
 export interface PushRegistration {
@@ -38,6 +39,8 @@ export interface CompanionScopeValue {
   readonly binding: CompanionPushBinding;
   /** Covered while a sheet or dialog of the companion screen is open. */
   readonly cover: PageCover;
+  /** The screen's refresh, for the view under the selected tab (see `useCompanionRefresh`). */
+  readonly refresh: RefreshSignal;
 }
 
 interface Host {
@@ -46,6 +49,13 @@ interface Host {
 }
 
 const HostContext = createContext<Host | undefined>(undefined);
+// The companion screen's own views (its tabs and sheets) get the scope at their first render.
+const ScreenContext = createContext<CompanionScopeValue | undefined>(undefined);
+
+/** The companion screen's views under it: the tabs and sheets it draws itself. */
+export function CompanionScope({ value, children }: { value: CompanionScopeValue; children: ReactNode }) {
+  return <ScreenContext.Provider value={value}>{children}</ScreenContext.Provider>;
+}
 
 /**
  * Holds the open companion screen's scope above the navigation stack, so the pages pushed over the
@@ -69,7 +79,15 @@ export function useProvideCompanionScope(scope: CompanionScopeValue | undefined)
 
 /** The open companion screen's world, or undefined when none is open. */
 export function useCompanionScope(): CompanionScopeValue | undefined {
-  return useContext(HostContext)?.scope;
+  const own = useContext(ScreenContext);
+  const published = useContext(HostContext)?.scope;
+  return own ?? published;
+}
+
+/** Runs `refresh` at each of the companion screen's refresh signals while the calling view is shown. */
+export function useCompanionRefresh(refresh: () => void | Promise<void>): void {
+  const signal = useCompanionScope()?.refresh;
+  useEffect(() => signal?.listen(refresh), [signal, refresh]);
 }
 
 /**

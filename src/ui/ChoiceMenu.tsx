@@ -5,7 +5,7 @@ import { Menu, TouchableRipple } from 'react-native-paper';
 import { useCoverWhile } from '../state/pageCover';
 import { AppIcon } from './icons';
 import { useRefocus } from './refocus';
-import { arrowKeys } from './rowKeys';
+import { arrowKeys } from './keyboardHandlers';
 import { useVeltharTheme } from './theme';
 import { touchSlop, TouchTarget } from './TouchTarget';
 

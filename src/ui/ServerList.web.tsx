@@ -32,9 +32,11 @@ export function ServerList<T>(props: ServerListProps<T>) {
   // The rows drawn by the last render, for `follow` to tell whether the view is covered.
   const drawn = useRef<Range | undefined>(undefined);
 
-  // The keys when the rows change; the layout again when a drawn row's height does too.
+  // The keys when the rows change; the layout again when a drawn row's height does too (`measured`
+  // counts those changes: the heights themselves live in `heights`).
   const keys = useMemo(() => items.map(keyOf), [items, keyOf]);
-  const layout = useMemo(() => heights.layout(keys, measured), [heights, keys, measured]);
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- `measured` is the heights' version
+  const layout = useMemo(() => heights.layout(keys), [heights, keys, measured]);
 
   // Which rows the view and the room around it cover, from where the list element stands in the
   // scrolling view now.

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import type { Insets, StyleProp, ViewStyle } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
-import { spaceToggles } from './rowKeys';
+import { spaceToggles } from './keyboardHandlers';
 
 export interface TogglePressableProps {
   role: 'checkbox' | 'switch' | 'radio';

@@ -8,38 +8,38 @@ describe('the rows a windowed list lays out', () => {
     few.set('row-1', 100);
     few.set('row-3', 50);
     few.set('gone', 30); // a row of an earlier list still counts towards the average
-    expect(Array.from(few.layout(keys(5), 0).offsets)).toEqual([0, 60, 160, 220, 270, 330]);
+    expect(Array.from(few.layout(keys(5)).offsets)).toEqual([0, 60, 160, 220, 270, 330]);
 
     const all = new RowHeights();
     keys(3).forEach((key, i) => all.set(key, 10 * (i + 1)));
-    expect(Array.from(all.layout(keys(3), 0).offsets)).toEqual([0, 10, 30, 60]);
+    expect(Array.from(all.layout(keys(3)).offsets)).toEqual([0, 10, 30, 60]);
   });
 
   it('lays out a new list of the same keys with the heights measured since', () => {
     const heights = new RowHeights();
     const list = keys(4);
-    expect(Array.from(heights.layout(list, 0).offsets)).toEqual([0, 96, 192, 288, 384]);
+    expect(Array.from(heights.layout(list).offsets)).toEqual([0, 96, 192, 288, 384]);
     heights.set('row-2', 40);
-    expect(Array.from(heights.layout(list, 1).offsets)).toEqual([0, 40, 80, 120, 160]);
+    expect(Array.from(heights.layout(list).offsets)).toEqual([0, 40, 80, 120, 160]);
     heights.set('row-0', 80);
-    expect(Array.from(heights.layout([...list], 2).offsets)).toEqual([0, 80, 140, 180, 240]);
-    expect(rowAt(heights.layout(list, 3).offsets, 150)).toBe(2);
+    expect(Array.from(heights.layout([...list]).offsets)).toEqual([0, 80, 140, 180, 240]);
+    expect(rowAt(heights.layout(list).offsets, 150)).toBe(2);
   });
 
   it('keeps each key its own height and offset when the same rows come in another order', () => {
     const heights = new RowHeights();
     const list = ['a', 'b', 'c', 'd'];
     [10, 20, 30, 40].forEach((height, i) => heights.set(list[i]!, height));
-    expect(Array.from(heights.layout(list, 0).offsets)).toEqual([0, 10, 30, 60, 100]);
+    expect(Array.from(heights.layout(list).offsets)).toEqual([0, 10, 30, 60, 100]);
     const reordered = ['d', 'b', 'a', 'c'];
-    expect(Array.from(heights.layout(reordered, 0).offsets)).toEqual([0, 40, 60, 70, 100]);
+    expect(Array.from(heights.layout(reordered).offsets)).toEqual([0, 40, 60, 70, 100]);
     // A later list of the same length but other keys: the new key counts as the average.
-    expect(Array.from(heights.layout(['c', 'e', 'a', 'b'], 0).offsets)).toEqual([0, 30, 55, 65, 85]);
+    expect(Array.from(heights.layout(['c', 'e', 'a', 'b']).offsets)).toEqual([0, 30, 55, 65, 85]);
   });
 });
 
 describe('the rows a windowed list draws', () => {
-  const layout = new RowHeights().layout(keys(40), 0);
+  const layout = new RowHeights().layout(keys(40));
   it.each<[string, number, Range | undefined, string | undefined, number[]]>([
     ['no rows', 0, undefined, undefined, []],
     ['the first rows before the view is known', 40, undefined, undefined, Array.from({ length: 12 }, (_, i) => i)],

@@ -42,8 +42,8 @@ export class RowHeights {
     return this._keys.get(node);
   }
 
-  /** Where each row starts; `_version` names the set of heights it is built from. */
-  layout(keys: readonly string[], _version: number): Layout {
+  /** Where each row starts, from the heights known now. */
+  layout(keys: readonly string[]): Layout {
     const estimate = this._byKey.size > 0 ? this._sum / this._byKey.size : FIRST_ESTIMATE;
     const heights = new Float64Array(keys.length).fill(estimate);
     // The index waits for the first heights: a new list's first layout (before its first frame) has none.

@@ -1,5 +1,6 @@
 import { FormatFailure } from '../../lib/failures';
-import { isJsonObject, readJsonText, stringifyJson, type JsonObject, type JsonReader, type JsonValue } from '../../lib/json';
+import { readJsonText, stringifyJson, type JsonObject, type JsonReader, type JsonValue } from '../../lib/json';
+import { FAIL, isTrue, passedOver, record, shown, type Kind } from './fields';
 
 /**
  * The administrator answers are shown as they come: every value a text as received (a number as
@@ -14,12 +15,6 @@ export function asText(value: JsonValue | undefined): string | undefined {
   if (typeof value === 'string') return value;
   if (typeof value === 'bigint' || typeof value === 'number' || typeof value === 'boolean') return String(value);
   return stringifyJson(value);
-}
-
-/** The objects of an answer's array member; elements that are not objects are left out. */
-function objects(answer: JsonObject, member: string): JsonObject[] {
-  const list = answer[member];
-  return Array.isArray(list) ? list.filter(isJsonObject) : [];
 }
 
 export interface AdminPlayer {
@@ -72,187 +67,122 @@ export interface AdminRecords {
 
 export type AdminResource = keyof AdminRecords;
 
-export function readAdminOverview(answer: JsonObject): AdminOverview {
-  const players = answer.players;
-  return {
-    charactersOnline: asText(answer.charactersOnline),
-    accountsOnline: asText(answer.accountsOnline),
-    observedAt: asText(answer.observedAt),
-    players: objects(answer, 'players').map((p) => ({ name: asText(p.name), level: asText(p.level), clanId: asText(p.clanId) })),
-    nobodyOnline: Array.isArray(players) && players.length === 0,
-    truncated: answer.truncated === true,
-  };
-}
+const SHOWN = shown(asText);
 
-const OVERVIEW_FIELDS = ['players', 'charactersOnline', 'accountsOnline', 'observedAt', 'truncated'];
-// The id is not shown; named here only so that it is passed over without reading its name as a text.
-const PLAYER_FIELDS = ['name', 'level', 'clanId', 'id'];
-const PLAYER_SHOWN = 3;
-
-/**
- * The answer text of GET "admin/overview" read in one pass, the player list built as it is read:
- * the record and the failures of `readAdminOverview` of the parsed answer, each value's text as
- * written.
- */
-export function decodeAdminOverview(text: string): AdminOverview {
-  return wholeAnswer(readJsonText(text, readOverview));
-}
-
-/** A record read from a whole text; undefined (an answer that is no object) fails only then, as when parsing. */
-function wholeAnswer<T>(record: T | undefined): T {
-  if (record === undefined) throw new FormatFailure('Unexpected response');
-  return record;
-}
-
-function readOverview(json: JsonReader): AdminOverview | undefined {
-  json.checkDepth(0);
-  if (json.peek() !== 0x7b) {
-    json.value(0);
-    return undefined;
-  }
-  let charactersOnline: string | undefined;
-  let accountsOnline: string | undefined;
-  let observedAt: string | undefined;
-  let players: AdminPlayer[] = [];
-  let nobodyOnline = false;
-  let truncated = false;
-  for (let key = json.keyIn(true, OVERVIEW_FIELDS); key >= 0; key = json.keyIn(false, OVERVIEW_FIELDS)) {
-    switch (key) {
-      case 0: {
-        const list = readShownObjects(json, 1, PLAYER_FIELDS, PLAYER_SHOWN, ([name, level, clanId]) => ({ name, level, clanId }));
-        players = list?.records ?? [];
-        nobodyOnline = list?.elements === 0;
-        break;
-      }
-      case 1:
-        charactersOnline = textAt(json, 1);
-        break;
-      case 2:
-        accountsOnline = textAt(json, 1);
-        break;
-      case 3:
-        observedAt = textAt(json, 1);
-        break;
-      case 4:
-        truncated = json.value(1) === true;
-        break;
-      default:
-        json.value(1);
-    }
-  }
-  return { charactersOnline, accountsOnline, observedAt, players, nobodyOnline, truncated };
-}
-
-/** The records made of a list's objects and how many elements it had. */
-interface ShownObjects<R> {
-  readonly records: R[];
+/** An admin answer's list: its objects' records (other elements left out) and how many elements it had. */
+interface ShownList<R> {
+  readonly records: readonly R[];
   readonly elements: number;
 }
 
-/**
- * A list whose objects are read for the first `shown` of `names`, each as `textAt` gives it, and
- * made into records by `make` (handed one buffer, reused for every object); other members are
- * read past, elements that are not objects left out. Undefined for a value that is no list.
- */
-function readShownObjects<R>(
-  json: JsonReader,
-  depth: number,
-  names: readonly string[],
-  shown: number,
-  make: (texts: readonly (string | undefined)[]) => R,
-): ShownObjects<R> | undefined {
-  json.checkDepth(depth);
-  if (json.peek() !== 0x5b) {
-    json.value(depth);
-    return undefined;
-  }
-  const records: R[] = [];
-  const texts = new Array<string | undefined>(shown);
-  let elements = 0;
-  for (let more = json.item(true); more; more = json.item(false)) {
-    elements++;
-    json.checkDepth(depth + 1);
-    if (json.peek() !== 0x7b) {
-      json.value(depth + 1);
-      continue;
+const NO_LIST: ShownList<never> = Object.freeze({ records: Object.freeze([]), elements: -1 });
+
+function shownList<R>(of: Kind<R>): Kind<ShownList<R>> {
+  const tree = (value: JsonValue | undefined): ShownList<R> => {
+    if (!Array.isArray(value)) return NO_LIST;
+    const records = value.map(of.tree).filter((read): read is R => read !== FAIL);
+    return { records, elements: value.length };
+  };
+  const text = (json: JsonReader, depth: number): ShownList<R> => {
+    json.checkDepth(depth);
+    if (json.peek() !== 0x5b) {
+      json.value(depth);
+      return NO_LIST;
     }
-    texts.fill(undefined);
-    for (let key = json.keyIn(true, names); key >= 0; key = json.keyIn(false, names)) {
-      if (key < shown) texts[key] = textAt(json, depth + 2);
-      // A number is read past as one would be, without making its value.
-      else if (json.atNumber()) json.isInt64(depth + 2);
-      else json.value(depth + 2);
+    const records: R[] = [];
+    let elements = 0;
+    for (let more = json.item(true); more; more = json.item(false)) {
+      elements++;
+      const read = of.text(json, depth + 1);
+      if (read !== FAIL) records.push(read);
     }
-    records.push(make(texts));
-  }
-  return { records, elements };
+    return { records, elements };
+  };
+  return { tree, text, absent: NO_LIST };
 }
 
-/**
- * A value as received: a text unchanged, null as none, anything else (a number, true or false, a
- * list, an object) in the JSON text it was written with.
- */
-function textAt(json: JsonReader, depth: number): string | undefined {
-  json.checkDepth(depth);
-  const c = json.peek();
-  if (c === 0x22) return json.string();
-  if (c === 0x6e) return asText(json.value(depth));
-  return json.valueText(depth);
+// Each record of a list is lenient and reads numbers it does not show past (`passNumbers`); the
+// player's id is not shown, named only so that its name is not read as a text.
+const PLAYER = record(
+  [
+    ['name', SHOWN],
+    ['level', SHOWN],
+    ['clanId', SHOWN],
+    ['id', passedOver],
+  ],
+  ([name, level, clanId]): AdminPlayer => ({ name, level, clanId }),
+  undefined,
+  true,
+);
+
+const OVERVIEW = record(
+  [
+    ['players', shownList(PLAYER)],
+    ['charactersOnline', SHOWN],
+    ['accountsOnline', SHOWN],
+    ['observedAt', SHOWN],
+    ['truncated', isTrue],
+  ],
+  ([players, charactersOnline, accountsOnline, observedAt, truncated]): AdminOverview => ({
+    charactersOnline,
+    accountsOnline,
+    observedAt,
+    players: players.records,
+    nobodyOnline: players.elements === 0,
+    truncated,
+  }),
+);
+
+const BOSS = record(
+  [
+    ['name', SHOWN],
+    ['level', SHOWN],
+    ['kind', SHOWN],
+    ['databaseStatus', SHOWN],
+    ['respawnAt', SHOWN],
+  ],
+  ([name, level, kind, databaseStatus, respawnAt]): AdminBoss => ({ name, level, kind, databaseStatus, respawnAt }),
+  undefined,
+  true,
+);
+
+const BOSS_LIST = record([['bosses', shownList(BOSS)]], ([bosses]): AdminBossList => ({ bosses: bosses.records }));
+
+// Only a text can read "character_logout": any other value's JSON text differs from it.
+const EVENT = record(
+  [
+    ['kind', SHOWN],
+    ['name', SHOWN],
+    ['at', SHOWN],
+  ],
+  ([kind, name, at]): AdminEvent => ({ logout: kind === 'character_logout', name, at }),
+  undefined,
+  true,
+);
+
+const JOURNAL = record([['events', shownList(EVENT)]], ([events]): AdminJournal => ({ events: events.records }));
+
+/** An answer read by its lenient description: parsed, it is an object, so it never fails. */
+function parsedAnswer<R>(of: Kind<R>): (answer: JsonObject) => R {
+  return (answer) => of.tree(answer) as R;
 }
 
-/** An answer object whose one list member `list` is read with `readShownObjects`: its records. */
-function readListAnswer<R>(text: string, list: string, names: readonly string[], make: (texts: readonly (string | undefined)[]) => R): R[] {
-  const members = [list];
-  return wholeAnswer(
-    readJsonText(text, (json) => {
-      json.checkDepth(0);
-      if (json.peek() !== 0x7b) {
-        json.value(0);
-        return undefined;
-      }
-      let records: R[] = [];
-      for (let key = json.keyIn(true, members); key >= 0; key = json.keyIn(false, members)) {
-        if (key === 0) records = readShownObjects(json, 1, names, names.length, make)?.records ?? [];
-        else json.value(1);
-      }
-      return records;
-    }),
-  );
-}
-
-const BOSS_FIELDS = ['name', 'level', 'kind', 'databaseStatus', 'respawnAt'];
-
-/** The answer text of GET "admin/bosses" read in one pass: `readAdminBosses` of the parsed answer, each value's text as written. */
-export function decodeAdminBosses(text: string): AdminBossList {
-  const bosses = readListAnswer(text, 'bosses', BOSS_FIELDS, ([name, level, kind, databaseStatus, respawnAt]) => ({ name, level, kind, databaseStatus, respawnAt }));
-  return { bosses };
-}
-
-const EVENT_FIELDS = ['kind', 'name', 'at'];
-
-/** The answer text of GET "admin/journal" read in one pass: `readAdminJournal` of the parsed answer, each value's text as written. */
-export function decodeAdminJournal(text: string): AdminJournal {
-  // Only a text can read "character_logout": any other value's JSON text differs from it.
-  return { events: readListAnswer(text, 'events', EVENT_FIELDS, ([kind, name, at]) => ({ logout: kind === 'character_logout', name, at })) };
-}
-
-export function readAdminBosses(answer: JsonObject): AdminBossList {
-  return {
-    bosses: objects(answer, 'bosses').map((b) => ({
-      name: asText(b.name),
-      level: asText(b.level),
-      kind: asText(b.kind),
-      databaseStatus: asText(b.databaseStatus),
-      respawnAt: asText(b.respawnAt),
-    })),
+/** An answer text read in one pass; only an answer that is no object fails, as when parsing. */
+function answerText<R>(of: Kind<R>): (text: string) => R {
+  return (text) => {
+    const read = readJsonText(text, (json) => of.text(json, 0));
+    if (read === FAIL) throw new FormatFailure('Unexpected response');
+    return read;
   };
 }
 
-export function readAdminJournal(answer: JsonObject): AdminJournal {
-  return {
-    events: objects(answer, 'events').map((e) => ({ logout: e.kind === 'character_logout', name: asText(e.name), at: asText(e.at) })),
-  };
-}
+export const readAdminOverview = parsedAnswer(OVERVIEW);
+export const readAdminBosses = parsedAnswer(BOSS_LIST);
+export const readAdminJournal = parsedAnswer(JOURNAL);
+/** The answer texts read in one pass: the records of the parsed answers, each value's text as written. */
+export const decodeAdminOverview = answerText(OVERVIEW);
+export const decodeAdminBosses = answerText(BOSS_LIST);
+export const decodeAdminJournal = answerText(JOURNAL);
 
 /** The app's readers of the administrator answer texts. */
 export const adminDecoders: { readonly [R in AdminResource]: (text: string) => AdminRecords[R] } = {

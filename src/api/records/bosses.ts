@@ -1,6 +1,6 @@
 import { FormatFailure } from '../../lib/failures';
 import { bigIntOf, compactLength, integerLength, isJsonObject, parseCompact, readJsonText, type JsonObject, type JsonReader, type JsonValue } from '../../lib/json';
-import { isInt64, readDateTime, readFields, readFlags, ReadList, readRecordList } from './fields';
+import { dateTime, FAIL, int64, isInt64, nullable, oneOf, readDateTime, readFields, readFlags, ReadList, readRecordList, record, text, type Kind } from './fields';
 
 export const BOSS_STATUSES = [
   'alive_snapshot',
@@ -40,6 +40,34 @@ export function bossKind(epic: boolean): BossKind {
   return epic ? 'epic' : 'raid';
 }
 
+const WINDOW = record(
+  [
+    ['from', dateTime],
+    ['to', dateTime],
+  ],
+  ([from, to]) => ({ from, to }),
+  'Invalid boss',
+);
+
+/** A boss whose id and level are read by `integer`: 64-bit integers, or the engine parser's numbers. */
+function bossOf(integer: Kind<bigint>) {
+  return record(
+    [
+      ['id', integer],
+      ['level', integer],
+      ['name', text],
+      ['status', oneOf(BOSS_STATUSES)],
+      ['respawnWindow', nullable(WINDOW)],
+    ],
+    ([id, level, name, status, window]): ServerBoss =>
+      Object.freeze(window === undefined ? { id, level, name, status } : { id, level, name, status, respawnFrom: window.from, respawnTo: window.to }),
+    'Invalid boss',
+  );
+}
+
+const BOSS = bossOf(int64);
+const ENGINE_BOSS = bossOf({ ...int64, tree: (value) => numberOf(value) ?? FAIL });
+
 /** The snapshot, whole or not at all; `kind` is the one the request asked for. */
 export function readBossSnapshot(answer: JsonObject, characterId: bigint, kind: BossKind): BossSnapshot {
   return checkBossSnapshot(answer, characterId, kind);
@@ -59,7 +87,7 @@ function checkBossSnapshot(answer: BossFields, characterId: bigint, kind: BossKi
     if (list.failure !== undefined) throw new FormatFailure(list.failure);
     bosses = list.records;
   } else {
-    bosses = Object.freeze((list as JsonValue[]).map((value) => readBoss(value, int64Of)));
+    bosses = Object.freeze((list as JsonValue[]).map((value) => BOSS.tree(value) as ServerBoss));
   }
   const favoriteIds = readFavorites((answer.favoriteIds as JsonValue | undefined) ?? [], 'Invalid boss preferences');
   const preferences = readPreferences((answer.preferences as JsonValue | undefined) ?? {});
@@ -104,7 +132,7 @@ export function parsedSnapshot(text: string, characterId: bigint, kind: BossKind
     const bosses: ServerBoss[] = [];
     let listLength = 1 + Math.max(list.length, 1);
     for (const value of list as JsonObject[]) {
-      const boss = readBoss(value, numberOf);
+      const boss = ENGINE_BOSS.tree(value) as ServerBoss;
       listLength += bossLength(value, boss);
       // A long id ends this reading at once, before the rest is built.
       if (Number.isNaN(listLength)) return undefined;
@@ -149,8 +177,8 @@ function openersFit(text: string): boolean {
 /** The first id of 16 digits: the engine's parser reads no such id exactly. */
 const LONG_ID = 10n ** 15n;
 const ANSWER_MEMBERS = ['characterId', 'source', 'kind', 'observedAt', 'bosses', 'favoriteIds', 'preferences'] as const;
-const BOSS_FRAME = '{"id":,"level":,"name":"","status":""}'.length;
-const WINDOW_FRAME = ',"respawnWindow":{"from":"","to":""}'.length;
+const BOSS_FRAME = BOSS.frame.length;
+const WINDOW_FRAME = `,"respawnWindow":${WINDOW.frame}`.length;
 const NO_WINDOW = ',"respawnWindow":null'.length;
 
 /**
@@ -167,94 +195,14 @@ function bossLength(boss: JsonObject, read: ServerBoss): number {
 }
 
 const numberOf = (value: JsonValue | undefined): bigint | undefined => (typeof value === 'number' ? bigIntOf(value) : undefined);
-const int64Of = (value: JsonValue | undefined): bigint | undefined => (isInt64(value) ? value : undefined);
 
 const readAnswerMember = (json: JsonReader, key: string, depth: number): JsonValue | ReadList<ServerBoss> =>
-  key === 'bosses' ? readRecordList(json, depth, readBossText, NOT_A_LIST, BOSS_FAILURE) : json.value(depth);
+  key === 'bosses' ? readRecordList(json, depth, BOSS, NOT_A_LIST, BOSS_FAILURE) : json.value(depth);
 
-
-/** A respawn window as read: its bound texts, null for none, or false for anything else. */
-type WindowText = { from: string | undefined; to: string | undefined } | null | false;
-
-/** One boss read from the text: the record, or undefined when it fails the boss's checks. */
-function readBossText(json: JsonReader, depth: number): ServerBoss | undefined {
-  json.checkDepth(depth);
-  if (json.peek() !== 0x7b) {
-    json.value(depth);
-    return undefined;
-  }
-  let id: bigint | undefined;
-  let level: bigint | undefined;
-  let name: string | undefined;
-  let status: BossStatus | undefined;
-  let window: WindowText = null;
-  for (let key = json.keyIn(true, BOSS_FIELDS); key >= 0; key = json.keyIn(false, BOSS_FIELDS)) {
-    switch (key) {
-      case 0:
-        id = json.int64(depth + 1);
-        break;
-      case 1:
-        level = json.int64(depth + 1);
-        break;
-      case 2:
-        name = json.textValue(depth + 1);
-        break;
-      case 3:
-        status = json.textIn(depth + 1, BOSS_STATUSES) as BossStatus | undefined;
-        break;
-      case 4:
-        window = readWindowText(json, depth + 1);
-        break;
-      default:
-        json.value(depth + 1);
-    }
-  }
-  if (id === undefined || level === undefined || name === undefined || status === undefined) return undefined;
-  if (window === null) return Object.freeze({ id, level, name, status });
-  if (window === false) return undefined;
-  const respawnFrom = window.from === undefined ? undefined : readDateTime(window.from);
-  const respawnTo = window.to === undefined ? undefined : readDateTime(window.to);
-  if (respawnFrom === undefined || respawnTo === undefined) return undefined;
-  return Object.freeze({ id, level, name, status, respawnFrom, respawnTo });
-}
-
-function readWindowText(json: JsonReader, depth: number): WindowText {
-  json.checkDepth(depth);
-  if (json.peek() !== 0x7b) return json.value(depth) === null ? null : false;
-  const bounds = { from: undefined as string | undefined, to: undefined as string | undefined };
-  for (let key = json.keyIn(true, WINDOW_FIELDS); key >= 0; key = json.keyIn(false, WINDOW_FIELDS)) {
-    if (key === 0) bounds.from = json.textValue(depth + 1);
-    else if (key === 1) bounds.to = json.textValue(depth + 1);
-    else json.value(depth + 1);
-  }
-  return bounds;
-}
-
-const BOSS_FIELDS = ['id', 'level', 'name', 'status', 'respawnWindow'];
-const WINDOW_FIELDS = ['from', 'to'];
 
 /** The answer of PUT "characters/{id}/boss-subscriptions": the set the server now holds. */
 export function readBossSubscriptions(answer: JsonObject): ReadonlySet<bigint> {
   return readFavorites(answer.favoriteIds, 'Invalid boss subscriptions');
-}
-
-/** One boss of a parsed answer, its id and level read by `integer` (undefined: not one). */
-function readBoss(value: JsonValue, integer: (value: JsonValue | undefined) => bigint | undefined): ServerBoss {
-  if (!isJsonObject(value)) throw new FormatFailure('Invalid boss');
-  const { name, respawnWindow: window } = value;
-  const id = integer(value.id);
-  const level = integer(value.level);
-  // The list's own text: the parsed one is then left to go.
-  const status = BOSS_STATUSES[BOSS_STATUSES.indexOf(value.status as BossStatus)];
-  if (id === undefined || level === undefined || typeof name !== 'string' || status === undefined) {
-    throw new FormatFailure('Invalid boss');
-  }
-  if (window === undefined || window === null) return Object.freeze({ id, level, name, status });
-  if (!isJsonObject(window)) throw new FormatFailure('Invalid boss');
-  const respawnFrom = readDateTime(window.from);
-  const respawnTo = readDateTime(window.to);
-  if (respawnFrom === undefined || respawnTo === undefined) throw new FormatFailure('Invalid boss');
-  return Object.freeze({ id, level, name, status, respawnFrom, respawnTo });
 }
 
 function readFavorites(value: JsonValue | undefined, message: string): ReadonlySet<bigint> {

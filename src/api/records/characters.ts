@@ -1,6 +1,6 @@
 import { FormatFailure } from '../../lib/failures';
-import { isJsonObject, type JsonObject, type JsonValue } from '../../lib/json';
-import { isInt64 } from './fields';
+import type { JsonObject } from '../../lib/json';
+import { int64, nullable, record, text } from './fields';
 
 /** One character of the logged-in account. */
 export interface ServerCharacter {
@@ -10,20 +10,22 @@ export interface ServerCharacter {
   readonly clan?: string;
 }
 
+const CLAN = record([['name', text]], ([name]) => name, 'Invalid clan');
+
+const CHARACTER = record(
+  [
+    ['id', int64],
+    ['name', text],
+    ['level', int64],
+    ['clan', nullable(CLAN)],
+  ],
+  ([id, name, level, clan]): ServerCharacter => Object.freeze(clan === undefined ? { id, name, level } : { id, name, level, clan }),
+  'Invalid character',
+);
+
 /** The answer of GET "characters", whole or not at all. */
 export function readCharacters(answer: JsonObject): ServerCharacter[] {
   const list = answer.characters;
   if (!Array.isArray(list)) throw new FormatFailure('Invalid characters');
-  return list.map(readCharacter);
-}
-
-function readCharacter(value: JsonValue): ServerCharacter {
-  if (!isJsonObject(value)) throw new FormatFailure('Invalid character');
-  const { id, name, level, clan } = value;
-  if (!isInt64(id) || typeof name !== 'string' || !isInt64(level)) {
-    throw new FormatFailure('Invalid character');
-  }
-  if (clan === undefined || clan === null) return Object.freeze({ id, name, level });
-  if (!isJsonObject(clan) || typeof clan.name !== 'string') throw new FormatFailure('Invalid clan');
-  return Object.freeze({ id, name, level, clan: clan.name });
+  return list.map((value) => CHARACTER.tree(value) as ServerCharacter);
 }

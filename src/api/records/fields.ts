@@ -45,11 +45,6 @@ export function readInt64(value: JsonValue | undefined, message: string): bigint
   return value;
 }
 
-/** Whether the value is one of the texts listed (a status, a kind). */
-export function isOneOf<T extends string>(list: readonly T[], value: JsonValue | undefined): value is T {
-  return typeof value === 'string' && (list as readonly string[]).includes(value);
-}
-
 /** An object of boolean switches, whole or a `FormatFailure` with the field's message. */
 export function readFlags(value: JsonValue | undefined, message: string): Readonly<Record<string, boolean>> {
   if (!isJsonObject(value)) throw new FormatFailure(message);
@@ -64,61 +59,7 @@ export function readFlags(value: JsonValue | undefined, message: string): Readon
  * alone is local midnight. Undefined for anything else, a non-text or an impossible date included.
  */
 export function readDateTime(value: JsonValue | undefined): Date | undefined {
-  if (typeof value !== 'string') return undefined;
-  const instant = zonedInstant(value);
-  return instant === undefined ? parseIsoDateTime(value) : new Date(instant);
-}
-
-/** The two digits at `at` as a number, or NaN. */
-function twoDigits(text: string, at: number): number {
-  const high = text.charCodeAt(at) - 0x30;
-  const low = text.charCodeAt(at + 1) - 0x30;
-  return high >= 0 && high <= 9 && low >= 0 && low <= 9 ? high * 10 + low : NaN;
-}
-
-const DAYS_IN_MONTH = [31, 29, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
-const DAY_MS = 86_400_000;
-
-/** Days from 1970-01-01 to a date of the proleptic Gregorian calendar (year 0 or later). */
-function civilDays(year: number, month: number, day: number): number {
-  const y = month <= 2 ? year - 1 : year;
-  const era = Math.floor(y / 400);
-  const yearOfEra = y - era * 400;
-  const dayOfYear = Math.floor((153 * (month > 2 ? month - 3 : month + 9) + 2) / 5) + day - 1;
-  const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
-  return era * 146_097 + dayOfEra - 719_468;
-}
-
-/**
- * The form answers carry by the thousand, "YYYY-MM-DDTHH:MM:SS" with an optional ".sss" and "Z"
- * or "±HH:MM", read without the general parser: its milliseconds since the epoch, or undefined for
- * any other text (or an unusual one: a year before 100, hour 24, the 29th of February), which the
- * general parser then reads.
- */
-function zonedInstant(text: string): number | undefined {
-  const fraction = text.charCodeAt(19) === 0x2e ? 4 : 0;
-  const zoneAt = 19 + fraction;
-  const zone = text.length === zoneAt + 1 ? 0 : text.length === zoneAt + 6 ? 1 : -1;
-  if (zone < 0) return undefined;
-  if (text.charCodeAt(4) !== 0x2d || text.charCodeAt(7) !== 0x2d || text.charCodeAt(10) !== 0x54 || text.charCodeAt(13) !== 0x3a || text.charCodeAt(16) !== 0x3a) return undefined;
-  const year = twoDigits(text, 0) * 100 + twoDigits(text, 2);
-  const month = twoDigits(text, 5);
-  const day = twoDigits(text, 8);
-  const hours = twoDigits(text, 11);
-  const minutes = twoDigits(text, 14);
-  const seconds = twoDigits(text, 17);
-  const hundreds = text.charCodeAt(20) - 0x30;
-  const millis = fraction === 0 ? 0 : hundreds >= 0 && hundreds <= 9 ? hundreds * 100 + twoDigits(text, 21) : NaN;
-  if (!(year >= 100 && month >= 1 && month <= 12 && day >= 1 && day <= DAYS_IN_MONTH[month - 1]!)) return undefined;
-  if (month === 2 && day === 29) return undefined;
-  if (!(hours < 24 && minutes < 60 && seconds < 60 && Number.isInteger(millis))) return undefined;
-  const wall = civilDays(year, month, day) * DAY_MS + ((hours * 60 + minutes) * 60 + seconds) * 1000 + millis;
-  if (zone === 0) return text.charCodeAt(zoneAt) === 0x5a ? wall : undefined;
-  const sign = text.charCodeAt(zoneAt) === 0x2b ? -1 : text.charCodeAt(zoneAt) === 0x2d ? 1 : 0;
-  const zoneHours = twoDigits(text, zoneAt + 1);
-  const zoneMinutes = twoDigits(text, zoneAt + 4);
-  if (sign === 0 || text.charCodeAt(zoneAt + 3) !== 0x3a || !(zoneHours >= 0 && zoneMinutes <= 59)) return undefined;
-  return wall + sign * (zoneHours * 3_600_000 + zoneMinutes * 60_000);
+  return typeof value === 'string' ? parseIsoDateTime(value) : undefined;
 }
 
 /** A list of records read straight from the text: its records, or the failure its checks end in. */
@@ -130,16 +71,10 @@ export class ReadList<R> {
 }
 
 /**
- * A list read straight from the text with `readOne` (undefined: that record fails its checks, and
- * the list ends in `recordFailure` once read to its end); anything but a list ends in `notAList`.
+ * A list read straight from the text, each record by `of` (a record that fails its checks ends the
+ * list in `recordFailure` once read to its end); anything but a list ends in `notAList`.
  */
-export function readRecordList<R>(
-  json: JsonReader,
-  depth: number,
-  readOne: (json: JsonReader, depth: number) => R | undefined,
-  notAList: string,
-  recordFailure: string,
-): ReadList<R> {
+export function readRecordList<R>(json: JsonReader, depth: number, of: Kind<R>, notAList: string, recordFailure: string): ReadList<R> {
   json.checkDepth(depth);
   if (json.peek() !== 0x5b) {
     json.value(depth);
@@ -148,8 +83,8 @@ export function readRecordList<R>(
   const records: R[] = [];
   let failure: string | undefined;
   for (let more = json.item(true); more; more = json.item(false)) {
-    const record = readOne(json, depth + 1);
-    if (record === undefined) failure = recordFailure;
+    const record = of.text(json, depth + 1);
+    if (record === FAIL) failure = recordFailure;
     else if (failure === undefined) records.push(record);
   }
   return new ReadList(failure === undefined ? Object.freeze(records) : [], failure);
@@ -171,4 +106,153 @@ export function readFields<V>(
     else fields[key] = value;
   }
   return fields;
+}
+
+/** What a kind gives for a value that fails its checks. */
+export const FAIL: unique symbol = Symbol('fails');
+export type Fail = typeof FAIL;
+
+/**
+ * How one field of a record is read, from a parsed value (undefined: the member is missing) and
+ * from the text in one pass (the reader placed on the value, read whole at `depth`).
+ */
+export interface Kind<T> {
+  readonly tree: (value: JsonValue | undefined) => T | Fail;
+  readonly text: (json: JsonReader, depth: number) => T | Fail;
+  /** What a missing member gives. */
+  readonly absent: T | Fail;
+  /** The compact text of a value less its own part: `""` for a text (see `parsedSnapshot`). */
+  readonly frame?: string;
+}
+
+function kind<T>(tree: Kind<T>['tree'], text: Kind<T>['text'], frame?: string): Kind<T> {
+  return { tree, text, absent: tree(undefined), frame };
+}
+
+export const int64 = kind<bigint>(
+  (value) => (isInt64(value) ? value : FAIL),
+  (json, depth) => json.int64(depth) ?? FAIL,
+  '',
+);
+
+export const text = kind<string>(
+  (value) => (typeof value === 'string' ? value : FAIL),
+  (json, depth) => json.textValue(depth) ?? FAIL,
+  '""',
+);
+
+/** One of the texts listed, as the list's own string. */
+export function oneOf<T extends string>(list: readonly T[]): Kind<T> {
+  return kind<T>(
+    (value) => list[list.indexOf(value as T)] ?? FAIL,
+    (json, depth) => (json.textIn(depth, list) as T | undefined) ?? FAIL,
+    '""',
+  );
+}
+
+export const dateTime = kind<Date>(
+  (value) => readDateTime(value) ?? FAIL,
+  (json, depth) => {
+    const written = json.textValue(depth);
+    return (written === undefined ? undefined : readDateTime(written)) ?? FAIL;
+  },
+  '""',
+);
+
+/** Missing or null: undefined. */
+export function nullable<T>(of: Kind<T>): Kind<T | undefined> {
+  return kind<T | undefined>(
+    (value) => (value === undefined || value === null ? undefined : of.tree(value)),
+    (json, depth) => {
+      if (json.peek() !== 0x6e) return of.text(json, depth);
+      json.value(depth);
+      return undefined;
+    },
+  );
+}
+
+/** A value as received, for a page that shows it: see `asText`. Never fails. */
+export function shown(asText: (value: JsonValue | undefined) => string | undefined): Kind<string | undefined> {
+  return kind(asText, (json, depth) => {
+    json.checkDepth(depth);
+    const c = json.peek();
+    if (c === 0x22) return json.string();
+    if (c === 0x6e) return asText(json.value(depth));
+    return json.valueText(depth);
+  });
+}
+
+/** The JSON value true, and nothing else. */
+export const isTrue = kind<boolean>(
+  (value) => value === true,
+  (json, depth) => json.value(depth) === true,
+);
+
+/** A number is read past as one would be, without making its value. */
+function passOver(json: JsonReader, depth: number): void {
+  if (json.atNumber()) json.isInt64(depth);
+  else json.value(depth);
+}
+
+/** A member named only so that it is passed over (`passOver`). */
+export const passedOver = kind<undefined>(
+  () => undefined,
+  (json, depth) => {
+    passOver(json, depth);
+    return undefined;
+  },
+);
+
+type Values<F> = { -readonly [K in keyof F]: F[K] extends readonly [string, Kind<infer T>] ? T : never };
+
+/**
+ * An object of the fields listed, made into a record by `make`. From a parsed value the fields are
+ * checked in the order listed, and the first to fail throws `message`; from the text they are read
+ * in the order written, a member named twice the last time, and a failure gives `FAIL`. Without a
+ * message (a lenient record) a parsed value that is no object gives `FAIL` too. `make` is handed
+ * one buffer, reused for every record: what it keeps it copies. Other members are read past as
+ * JSON, or by `passOver` when `passNumbers` (for a list of thousands of such records).
+ */
+export function record<const F extends readonly (readonly [string, Kind<unknown>])[], R>(
+  fields: F,
+  make: (values: Values<F>) => R,
+  message?: string,
+  passNumbers = false,
+): Kind<R> & { readonly names: readonly string[]; readonly frame: string } {
+  const names = fields.map(([name]) => name);
+  const kinds = fields.map(([, of]) => of);
+  const absent = kinds.map((of) => of.absent);
+  const values = [...absent] as unknown[];
+  const count = kinds.length;
+  const fail = (): Fail => {
+    if (message === undefined) return FAIL;
+    throw new FormatFailure(message);
+  };
+  const tree = (value: JsonValue | undefined): R | Fail => {
+    if (!isJsonObject(value)) return fail();
+    for (let i = 0; i < count; i++) {
+      const read = kinds[i]!.tree(value[names[i]!]);
+      if (read === FAIL) return fail();
+      values[i] = read;
+    }
+    return make(values as Values<F>);
+  };
+  const text = (json: JsonReader, depth: number): R | Fail => {
+    json.checkDepth(depth);
+    if (json.peek() !== 0x7b) {
+      json.value(depth);
+      return FAIL;
+    }
+    for (let i = 0; i < count; i++) values[i] = absent[i];
+    for (let key = json.keyIn(true, names); key >= 0; key = json.keyIn(false, names)) {
+      if (key < count) values[key] = kinds[key]!.text(json, depth + 1);
+      else if (passNumbers) passOver(json, depth + 1);
+      else json.value(depth + 1);
+    }
+    for (let i = 0; i < count; i++) if (values[i] === FAIL) return FAIL;
+    return make(values as Values<F>);
+  };
+  // The members a record must have, each with the fixed part of its compact text.
+  const required = fields.filter(([, of]) => of.absent === FAIL).map(([name, of]) => `"${name}":${of.frame ?? ''}`);
+  return { tree, text, absent: FAIL, frame: `{${required.join(',')}}`, names };
 }

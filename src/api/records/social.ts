@@ -1,6 +1,6 @@
 import { FormatFailure } from '../../lib/failures';
 import { isJsonObject, readJsonText, type JsonObject, type JsonReader, type JsonValue } from '../../lib/json';
-import { exactInteger, isInt64, isOneOf, readDateTime, readFields, readFlags, ReadList, readRecordList } from './fields';
+import { exactInteger, int64, oneOf, readDateTime, readFields, readFlags, ReadList, readRecordList, record, text } from './fields';
 
 export const MEMBER_STATUSES = ['online_snapshot', 'offline', 'offline_mode'] as const;
 export type MemberStatus = (typeof MEMBER_STATUSES)[number];
@@ -54,16 +54,19 @@ function exactId(json: JsonReader, depth: number): JsonValue {
 }
 
 const readPreferences = (value: JsonValue | undefined) => readFlags(value, 'Invalid preferences');
-const isStatus = (value: JsonValue | undefined): value is MemberStatus => isOneOf(MEMBER_STATUSES, value);
 
-function readMember(value: JsonValue): SocialMember {
-  if (!isJsonObject(value)) throw new FormatFailure('Invalid member');
-  const { id, name, level, status } = value;
-  if (!isInt64(id) || typeof name !== 'string' || !isInt64(level) || !isStatus(status)) {
-    throw new FormatFailure('Invalid member');
-  }
-  return Object.freeze({ id, name, level, status });
-}
+const MEMBER = record(
+  [
+    ['id', int64],
+    ['name', text],
+    ['level', int64],
+    ['status', oneOf(MEMBER_STATUSES)],
+  ],
+  ([id, name, level, status]): SocialMember => Object.freeze({ id, name, level, status }),
+  'Invalid member',
+);
+
+const readMember = (value: JsonValue) => MEMBER.tree(value) as SocialMember;
 
 /** A member list as received (a JSON value) or as read straight from the text. */
 type MemberList = JsonValue | ReadList<SocialMember> | undefined;
@@ -127,7 +130,7 @@ export function decodeSocial(text: string, characterId: bigint): SocialSnapshot 
 }
 
 const readAnswerMember = (json: JsonReader, key: string, depth: number): JsonValue | ReadList<SocialMember> => {
-  if (key === 'friends') return readRecordList(json, depth, readMemberText, LIST_FAILURE, MEMBER_FAILURE);
+  if (key === 'friends') return readRecordList(json, depth, MEMBER, LIST_FAILURE, MEMBER_FAILURE);
   if (key === 'clan') return readFields(json, depth, readClanMember) as JsonValue;
   if (key === 'characterId') return exactId(json, depth);
   return json.value(depth);
@@ -135,39 +138,4 @@ const readAnswerMember = (json: JsonReader, key: string, depth: number): JsonVal
 
 
 const readClanMember = (json: JsonReader, key: string, depth: number): JsonValue | ReadList<SocialMember> =>
-  key === 'members' ? readRecordList(json, depth, readMemberText, LIST_FAILURE, MEMBER_FAILURE) : json.value(depth);
-
-/** One member read from the text: the record, or undefined when it fails the member's checks. */
-function readMemberText(json: JsonReader, depth: number): SocialMember | undefined {
-  json.checkDepth(depth);
-  if (json.peek() !== 0x7b) {
-    json.value(depth);
-    return undefined;
-  }
-  let id: bigint | undefined;
-  let name: string | undefined;
-  let level: bigint | undefined;
-  let status: MemberStatus | undefined;
-  for (let key = json.keyIn(true, MEMBER_FIELDS); key >= 0; key = json.keyIn(false, MEMBER_FIELDS)) {
-    switch (key) {
-      case 0:
-        id = json.int64(depth + 1);
-        break;
-      case 1:
-        name = json.textValue(depth + 1);
-        break;
-      case 2:
-        level = json.int64(depth + 1);
-        break;
-      case 3:
-        status = json.textIn(depth + 1, MEMBER_STATUSES) as MemberStatus | undefined;
-        break;
-      default:
-        json.value(depth + 1);
-    }
-  }
-  if (id === undefined || name === undefined || level === undefined || status === undefined) return undefined;
-  return Object.freeze({ id, name, level, status });
-}
-
-const MEMBER_FIELDS = ['id', 'name', 'level', 'status'];
+  key === 'members' ? readRecordList(json, depth, MEMBER, LIST_FAILURE, MEMBER_FAILURE) : json.value(depth);

@@ -8,6 +8,7 @@ import type { MobileConnection } from '../../api/MobileConnection';
 import { Observable } from '../../lib/observable';
 import { lastNotice } from '../../platform/lastNotice';
 import { CompanionScopeHost, useProvideCompanionScope, type CompanionScopeValue } from '../../state/companionScope';
+import { RefreshSignal } from '../../state/PeriodicRefresh';
 import { PageCover } from '../../state/pageCover';
 import { flush } from '../../testing';
 import { ShellFrame } from '../../testing/ShellFrame';
@@ -38,6 +39,7 @@ async function show() {
     character: { id: 1001n, name: 'Арвен', level: 40n },
     binding,
     cover: new PageCover(),
+    refresh: new RefreshSignal(),
   };
   const navigation = { isFocused: () => true, canGoBack: () => true, goBack: jest.fn(), navigate: jest.fn() };
   const props = { navigation, route: { key: 'd', name: 'DeliveryCheck' } } as unknown as ScreenProps<'DeliveryCheck'>;

@@ -13,6 +13,7 @@ import { FakeMessaging } from '../../platform/messaging.fake';
 import { phoneTimeZone } from '../../platform/preferences';
 import { CompanionScopeHost, useProvideCompanionScope, type CompanionScopeValue } from '../../state/companionScope';
 import { PageCover } from '../../state/pageCover';
+import { RefreshSignal } from '../../state/PeriodicRefresh';
 import { deferred, flush } from '../../testing/async';
 import { render } from '../../testing/render';
 import { ShellFrame } from '../../testing/ShellFrame';
@@ -91,6 +92,7 @@ async function show(supported: readonly AlertExtension[], Page: ComponentType<ne
     character: { id: HERO, name: 'Ardan', level: 42n },
     binding,
     cover: new PageCover(),
+    refresh: new RefreshSignal(),
   };
   const navigation = { isFocused: () => true, canGoBack: () => true, goBack: jest.fn(), navigate: jest.fn() };
   const PageAny = Page as ComponentType<{ navigation: unknown; route: unknown }>;

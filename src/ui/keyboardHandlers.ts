@@ -1,3 +1,5 @@
+// The browser's keyboard handlers of our rows and groups: Space on a toggle row, the arrows in a
+// group of tabs or menu entries. On the phone they are empty.
 import { Platform } from 'react-native';
 
 interface KeyEvent {
