@@ -254,6 +254,25 @@ describe('the request frame', () => {
       }
     });
 
+    it('a remembered session the server ended is forgotten at once, not at the limit, and a log-out after it waits for nothing', async () => {
+      const record = JSON.stringify({ token: TOKEN, expiresAt: '2999-01-01T00:00:00Z', login: 'hero', adminMode: false, characterId: null });
+      const store = new FakeSecureStore({ [SESSION_KEY]: record });
+      const { connection } = connect((r) => (r.path.includes('bosses') ? json(401, '{"error":"session_expired"}') : goodLogin(r)), store);
+      await connection.restore();
+      let forgotten = 0;
+      const stop = onSessionEnd(() => void (forgotten += 1));
+      try {
+        await expect(connection.bosses(5n, true, false)).rejects.toMatchObject({ status: 401 });
+        let ended = false;
+        const done = connection.logout().then(() => (ended = true));
+        await jest.advanceTimersByTimeAsync(1);
+        expect([ended, forgotten, store.values.has(SESSION_KEY)]).toEqual([true, 2, false]);
+        await done;
+      } finally {
+        stop();
+      }
+    });
+
     it('the session’s DELETE waits for the unregistration at most half the limit', async () => {
       const { connection, calls } = connect((r) => (r.method === 'DELETE' ? never : goodLogin(r)), new FakeSecureStore(), phonePush(true));
       await connection.login('hero', 'pw', false, false);
