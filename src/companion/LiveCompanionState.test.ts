@@ -618,6 +618,23 @@ describe('the last tab of each character, kept for the login', () => {
     }
   });
 
+  it('a remembered tab that is the one shown leaves the view as it is; another one is shown', async () => {
+    for (const [stored, changed] of [
+      [TAB_FRIENDS, false],
+      [TAB_CLAN, true],
+    ] as const) {
+      const store = new FakePreferenceStore({ [`velthar.companion.tab.v1.hero.${ARDAN.id}`]: String(stored) });
+      const { state, fake } = setup({ remembered: { store, login: 'hero' } });
+      fake.hold('social');
+      fake.hold('adminEligible');
+      state.start();
+      const before = state.view;
+      await flush();
+      expect([stored, state.view !== before, state.view.tab]).toEqual([stored, changed, stored]);
+      state.dispose();
+    }
+  });
+
   it('a remembered "Онлайн" waits for the access check, and is not taken without it', async () => {
     for (const admin of [true, false]) {
       const store = new FakePreferenceStore({ [`velthar.companion.tab.v1.warden.${ARDAN.id}`]: String(TAB_ONLINE) });

@@ -302,6 +302,8 @@ export class LiveCompanionState extends ScreenState<LiveCompanionView> {
       return;
     }
     if (this._disposed || this._tabChosen || this._character !== character || !Number.isInteger(stored)) return;
+    // The tab shown already: a new view would redraw the whole screen (a long list with it) for nothing.
+    if (stored === this._tab) return;
     if (stored === TAB_ONLINE && !this._adminEligible) this._tabWaiting = stored;
     else if (stored >= TAB_FRIENDS && stored <= TAB_ONLINE) this.change(() => (this._tab = stored));
   }
