@@ -110,7 +110,7 @@ const PLAYER = record(
     ['clanId', SHOWN],
     ['id', passedOver],
   ],
-  ([name, level, clanId]): AdminPlayer => ({ name, level, clanId }),
+  (name, level, clanId): AdminPlayer => ({ name, level, clanId }),
   undefined,
   true,
 );
@@ -123,7 +123,7 @@ const OVERVIEW = record(
     ['observedAt', SHOWN],
     ['truncated', isTrue],
   ],
-  ([players, charactersOnline, accountsOnline, observedAt, truncated]): AdminOverview => ({
+  (players, charactersOnline, accountsOnline, observedAt, truncated): AdminOverview => ({
     charactersOnline,
     accountsOnline,
     observedAt,
@@ -141,12 +141,12 @@ const BOSS = record(
     ['databaseStatus', SHOWN],
     ['respawnAt', SHOWN],
   ],
-  ([name, level, kind, databaseStatus, respawnAt]): AdminBoss => ({ name, level, kind, databaseStatus, respawnAt }),
+  (name, level, kind, databaseStatus, respawnAt): AdminBoss => ({ name, level, kind, databaseStatus, respawnAt }),
   undefined,
   true,
 );
 
-const BOSS_LIST = record([['bosses', shownList(BOSS)]], ([bosses]): AdminBossList => ({ bosses: bosses.records }));
+const BOSS_LIST = record([['bosses', shownList(BOSS)]], (bosses): AdminBossList => ({ bosses: bosses.records }));
 
 // Only a text can read "character_logout": any other value's JSON text differs from it.
 const EVENT = record(
@@ -155,12 +155,12 @@ const EVENT = record(
     ['name', SHOWN],
     ['at', SHOWN],
   ],
-  ([kind, name, at]): AdminEvent => ({ logout: kind === 'character_logout', name, at }),
+  (kind, name, at): AdminEvent => ({ logout: kind === 'character_logout', name, at }),
   undefined,
   true,
 );
 
-const JOURNAL = record([['events', shownList(EVENT)]], ([events]): AdminJournal => ({ events: events.records }));
+const JOURNAL = record([['events', shownList(EVENT)]], (events): AdminJournal => ({ events: events.records }));
 
 /** An answer read by its lenient description: parsed, it is an object, so it never fails. */
 function parsedAnswer<R>(of: Kind<R>): (answer: JsonObject) => R {

@@ -45,7 +45,7 @@ const WINDOW = record(
     ['from', dateTime],
     ['to', dateTime],
   ],
-  ([from, to]) => ({ from, to }),
+  (from, to) => ({ from, to }),
   'Invalid boss',
 );
 
@@ -59,7 +59,7 @@ function bossOf(integer: Kind<bigint>) {
       ['status', oneOf(BOSS_STATUSES)],
       ['respawnWindow', nullable(WINDOW)],
     ],
-    ([id, level, name, status, window]): ServerBoss =>
+    (id, level, name, status, window): ServerBoss =>
       Object.freeze(window === undefined ? { id, level, name, status } : { id, level, name, status, respawnFrom: window.from, respawnTo: window.to }),
     'Invalid boss',
   );

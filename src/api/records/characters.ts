@@ -10,7 +10,7 @@ export interface ServerCharacter {
   readonly clan?: string;
 }
 
-const CLAN = record([['name', text]], ([name]) => name, 'Invalid clan');
+const CLAN = record([['name', text]], (name) => name, 'Invalid clan');
 
 const CHARACTER = record(
   [
@@ -19,7 +19,7 @@ const CHARACTER = record(
     ['level', int64],
     ['clan', nullable(CLAN)],
   ],
-  ([id, name, level, clan]): ServerCharacter => Object.freeze(clan === undefined ? { id, name, level } : { id, name, level, clan }),
+  (id, name, level, clan): ServerCharacter => Object.freeze(clan === undefined ? { id, name, level } : { id, name, level, clan }),
   'Invalid character',
 );
 

@@ -209,13 +209,14 @@ type Values<F> = { -readonly [K in keyof F]: F[K] extends readonly [string, Kind
  * An object of the fields listed, made into a record by `make`. From a parsed value the fields are
  * checked in the order listed, and the first to fail throws `message`; from the text they are read
  * in the order written, a member named twice the last time, and a failure gives `FAIL`. Without a
- * message (a lenient record) a parsed value that is no object gives `FAIL` too. `make` is handed
- * one buffer, reused for every record: what it keeps it copies. Other members are read past as
+ * message (a lenient record) a parsed value that is no object gives `FAIL` too. `make` takes the
+ * values as its arguments (a list of thousands is read once, by code not optimised yet, where
+ * unpacking an array runs the iterator protocol for every record). Other members are read past as
  * JSON, or by `passOver` when `passNumbers` (for a list of thousands of such records).
  */
 export function record<const F extends readonly (readonly [string, Kind<unknown>])[], R>(
   fields: F,
-  make: (values: Values<F>) => R,
+  make: (...values: Values<F>) => R,
   message?: string,
   passNumbers = false,
 ): Kind<R> & { readonly names: readonly string[]; readonly frame: string } {
@@ -235,7 +236,7 @@ export function record<const F extends readonly (readonly [string, Kind<unknown>
       if (read === FAIL) return fail();
       values[i] = read;
     }
-    return make(values as Values<F>);
+    return make(...(values as Values<F>));
   };
   const text = (json: JsonReader, depth: number): R | Fail => {
     json.checkDepth(depth);
@@ -250,7 +251,7 @@ export function record<const F extends readonly (readonly [string, Kind<unknown>
       else json.value(depth + 1);
     }
     for (let i = 0; i < count; i++) if (values[i] === FAIL) return FAIL;
-    return make(values as Values<F>);
+    return make(...(values as Values<F>));
   };
   // The members a record must have, each with the fixed part of its compact text.
   const required = fields.filter(([, of]) => of.absent === FAIL).map(([name, of]) => `"${name}":${of.frame ?? ''}`);

@@ -62,7 +62,7 @@ const MEMBER = record(
     ['level', int64],
     ['status', oneOf(MEMBER_STATUSES)],
   ],
-  ([id, name, level, status]): SocialMember => Object.freeze({ id, name, level, status }),
+  (id, name, level, status): SocialMember => Object.freeze({ id, name, level, status }),
   'Invalid member',
 );
 
