@@ -26,6 +26,8 @@ export interface AdminOnlineProps {
   top?: ReactElement;
 }
 
+// One function for every render: the list builds its row layout (every row's key) again when it changes.
+const playerKey = (row: PlayerRow) => row.key;
 const playerName = (row: PlayerRow) => row.name;
 // Every player listed is online: the search alone applies.
 const everyoneOnline = () => true;
@@ -82,7 +84,7 @@ function AdminOnlineBody({ connection, onEntryNoticesChanged, onRefresh, top }: 
   return (
     <ServerList
       items={rows}
-      keyOf={(row) => row.key}
+      keyOf={playerKey}
       renderItem={(row) => <List.Item title={row.name} description={row.subtitle} left={() => <OnlineDot color={theme.velthar.status.online} />} />}
       emptyText={overview?.nobodyOnline ? 'За даними БД гравців онлайн немає.' : all.length > 0 ? noMatch(overview?.truncated === true) : undefined}
       header={header}

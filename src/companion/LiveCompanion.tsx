@@ -344,6 +344,8 @@ interface SocialListProps {
 
 const NO_MEMBERS: readonly MemberRow[] = [];
 const TRUNCATED = 'Показано частину великого списку.';
+// One function for every render: the list builds its row layout (every row's key) again when it changes.
+const memberKey = (row: MemberRow) => row.key;
 const memberName = (row: MemberRow) => row.name;
 const memberOnline = (row: MemberRow) => row.online;
 
@@ -355,7 +357,7 @@ function SocialList({ view, top, filters, onToggle, onRefresh }: SocialListProps
   return (
     <ServerList
       items={rows}
-      keyOf={(row) => row.key}
+      keyOf={memberKey}
       renderItem={(row) => <MemberCard row={row} />}
       emptyText={all.length > 0 ? noMatch(section?.truncated === true) : section?.emptyText}
       header={
