@@ -115,7 +115,7 @@ function sortMembers(list: readonly SocialMember[]): SocialMember[] {
   const online: SocialMember[] = [];
   const others: SocialMember[] = [];
   for (const member of list) (member.status === 'online_snapshot' ? online : others).push(member);
-  return [...onlineByName(online), ...others.sort(byName)];
+  return onlineByName(online).concat(others.sort(byName));
 }
 
 /** The online members by name (equal names as they came); sorts the array given. */
@@ -123,21 +123,43 @@ export function onlineByName(online: SocialMember[]): SocialMember[] {
   return online.sort(byName);
 }
 
-function memberRow(member: SocialMember, index: number): MemberRow {
-  return {
-    key: `${index}:${member.name}`,
-    initial: member.name.length > 0 ? member.name[0]! : '?',
-    name: member.name,
-    subtitle: `Lv. ${member.level} · ${STATE_TEXT[member.status]}`,
-    online: member.status === 'online_snapshot',
-  };
+/** A row's texts are made when it is drawn: a list of thousands draws a dozen of them. */
+class MemberRowOf implements MemberRow {
+  readonly key: string;
+  readonly online: boolean;
+  private _subtitle: string | undefined;
+
+  constructor(
+    private readonly _member: SocialMember,
+    index: number,
+  ) {
+    this.key = `${index}:${_member.name}`;
+    this.online = _member.status === 'online_snapshot';
+  }
+
+  get name(): string {
+    return this._member.name;
+  }
+
+  get initial(): string {
+    const name = this._member.name;
+    return name.length > 0 ? name[0]! : '?';
+  }
+
+  get subtitle(): string {
+    this._subtitle ??= `Lv. ${this._member.level} · ${STATE_TEXT[this._member.status]}`;
+    return this._subtitle;
+  }
 }
+
+const memberRow = (member: SocialMember, index: number): MemberRow => new MemberRowOf(member, index);
 
 function section(snapshot: SocialSnapshot, tab: number): SocialSection {
   const friends = tab === TAB_FRIENDS;
   const list = friends ? snapshot.friends : snapshot.members;
   const clanless = !friends && snapshot.clanName === undefined;
-  const online = list.filter((m) => m.status === 'online_snapshot').length;
+  let online = 0;
+  for (const member of list) if (member.status === 'online_snapshot') online++;
   let emptyText = 'Список друзів порожній. Додай друзів у грі та онови цю сторінку.';
   if (!friends) emptyText = clanless ? 'Цей персонаж не перебуває у клані.' : 'У складі клану поки немає доступних записів.';
   const key = friends ? 'friends' : 'clan';
