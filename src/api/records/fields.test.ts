@@ -1,7 +1,10 @@
 import * as fc from 'fast-check';
+import * as v8 from 'node:v8';
+import * as vm from 'node:vm';
 
 import { parseIsoDateTime } from '../../lib/isoTime';
-import { readDateTime } from './fields';
+import { readJsonText } from '../../lib/json';
+import { FAIL, readDateTime, record, text, type Kind } from './fields';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -41,4 +44,36 @@ describe('readDateTime', () => {
       expect(readDateTime(text)?.getTime()).toBe(parseIsoDateTime(text)?.getTime());
     },
   );
+});
+
+describe('record', () => {
+  // A full collection on demand, so that what the reader still holds can be told from what it let go.
+  v8.setFlagsFromString('--expose-gc');
+  const collect = vm.runInNewContext('gc') as () => void;
+
+  // An object field (a list, say); `make` notes it without keeping it.
+  const object: Kind<object> = {
+    tree: (value) => (typeof value === 'object' && value !== null ? value : FAIL),
+    text: (json, depth) => {
+      const value = json.value(depth);
+      return typeof value === 'object' && value !== null ? value : FAIL;
+    },
+    absent: FAIL,
+  };
+  let made: WeakRef<object> | undefined;
+  const LIST = record([['items', object], ['name', text]], (items, name) => {
+    made = new WeakRef(items);
+    return name;
+  });
+
+  it.each([
+    ['from a parsed value', () => LIST.tree({ items: [1, 2, 3], name: 'list' })],
+    ['from the text', () => readJsonText('{"items":[1,2,3],"name":"list"}', (json) => LIST.text(json, 0))],
+  ])('keeps nothing of a record once it is made, %s', async (_how, read) => {
+    expect(read()).toBe('list');
+    // A weak reference holds its object to the end of the current job.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    collect();
+    expect(made?.deref()).toBeUndefined();
+  });
 });

@@ -226,8 +226,18 @@ export function record<const F extends readonly (readonly [string, Kind<unknown>
   const values = [...absent] as unknown[];
   const count = kinds.length;
   const fail = (): Fail => {
+    values.fill(undefined);
     if (message === undefined) return FAIL;
     throw new FormatFailure(message);
+  };
+  // The buffer is emptied once a record is made: kept, it would hold the last record's values (an
+  // answer's whole list, for an answer) until the next one of its kind is read.
+  const made = (): R => {
+    try {
+      return make(...(values as Values<F>));
+    } finally {
+      values.fill(undefined);
+    }
   };
   const tree = (value: JsonValue | undefined): R | Fail => {
     if (!isJsonObject(value)) return fail();
@@ -236,7 +246,7 @@ export function record<const F extends readonly (readonly [string, Kind<unknown>
       if (read === FAIL) return fail();
       values[i] = read;
     }
-    return make(...(values as Values<F>));
+    return made();
   };
   const text = (json: JsonReader, depth: number): R | Fail => {
     json.checkDepth(depth);
@@ -250,8 +260,12 @@ export function record<const F extends readonly (readonly [string, Kind<unknown>
       else if (passNumbers) passOver(json, depth + 1);
       else json.value(depth + 1);
     }
-    for (let i = 0; i < count; i++) if (values[i] === FAIL) return FAIL;
-    return make(...(values as Values<F>));
+    for (let i = 0; i < count; i++) {
+      if (values[i] !== FAIL) continue;
+      values.fill(undefined);
+      return FAIL;
+    }
+    return made();
   };
   // The members a record must have, each with the fixed part of its compact text.
   const required = fields.filter(([, of]) => of.absent === FAIL).map(([name, of]) => `"${name}":${of.frame ?? ''}`);
