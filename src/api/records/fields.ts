@@ -233,11 +233,9 @@ export function record<const F extends readonly (readonly [string, Kind<unknown>
   // The buffer is emptied once a record is made: kept, it would hold the last record's values (an
   // answer's whole list, for an answer) until the next one of its kind is read.
   const made = (): R => {
-    try {
-      return make(...(values as Values<F>));
-    } finally {
-      values.fill(undefined);
-    }
+    const built = make(...(values as Values<F>));
+    for (let i = 0; i < count; i++) values[i] = undefined;
+    return built;
   };
   const tree = (value: JsonValue | undefined): R | Fail => {
     if (!isJsonObject(value)) return fail();
