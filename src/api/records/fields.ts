@@ -39,12 +39,6 @@ export function isToken(value: unknown): value is string {
   return typeof value === 'string' && TOKEN_FORM.test(value);
 }
 
-/** The value as a signed 64-bit integer, or a `FormatFailure` with the field's message. */
-export function readInt64(value: JsonValue | undefined, message: string): bigint {
-  if (!isInt64(value)) throw new FormatFailure(message);
-  return value;
-}
-
 /** An object of boolean switches, whole or a `FormatFailure` with the field's message. */
 export function readFlags(value: JsonValue | undefined, message: string): Readonly<Record<string, boolean>> {
   if (!isJsonObject(value)) throw new FormatFailure(message);
