@@ -15,8 +15,8 @@ export interface LogoutSteps {
   leave?: (limit: AbortSignal) => { unregistered?: Promise<void>; switchedOff?: Promise<void> };
   /** DELETE "session" with those headers; never fails. */
   revoke(headers: Record<string, string>, limit: AbortSignal): Promise<void>;
-  /** The forgetting of a session the server ended earlier, if one is under way; read at once. */
-  ending(): Promise<unknown>;
+  /** The forgetting of a session the server ended earlier, if one is under way; never fails. */
+  ending: Promise<unknown>;
 }
 
 /**
@@ -24,8 +24,6 @@ export interface LogoutSteps {
  * the server's session and what the phone kept, all within `LOGOUT_SECONDS` whatever the server does.
  */
 export async function runLogout(steps: LogoutSteps): Promise<void> {
-  // Taken before the first wait: a log-out the server's end itself runs must not wait for itself.
-  const ending = steps.ending();
   const limit = new AbortController();
   const timer = setTimeout(() => limit.abort(), LOGOUT_SECONDS * 1000);
   try {
@@ -43,7 +41,7 @@ export async function runLogout(steps: LogoutSteps): Promise<void> {
     const revoked =
       headers === undefined ? undefined : atMost(unregistered, UNREGISTER_HEAD_START_MS).then(() => steps.revoke(headers, limit.signal));
     // What the phone keeps for the account (widget, reminders) goes with it, under the same limit.
-    const local = Promise.all([forgetSession(), ending]);
+    const local = Promise.all([forgetSession(), steps.ending]);
     await whileOpen(Promise.all([unregistered, revoked, switchedOff, local]), limit.signal).catch(ignore);
     if (clearFailed) throw new StateFailure('Cannot clear saved session');
   } finally {
