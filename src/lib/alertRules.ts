@@ -4,6 +4,8 @@
  * the app, for the notices it shows in the foreground, decide by these same rules.
  */
 
+import { isInt64 } from './json';
+
 export const ALERT_EXTENSIONS = ['quietHours', 'mutedCharacterIds', 'relogQuietMinutes'] as const;
 export type AlertExtension = (typeof ALERT_EXTENSIONS)[number];
 
@@ -138,10 +140,6 @@ export function readAlertMembers(body: Readonly<Record<string, unknown>>): Alert
     relog = Number(n);
   }
   return { quietHours: quiet, mutedCharacterIds: muted, relogQuietMinutes: relog };
-}
-
-function isInt64(value: unknown): value is bigint {
-  return typeof value === 'bigint' && value >= -(2n ** 63n) && value < 2n ** 63n;
 }
 
 /** The registration members for the extensions a server supports; none of the others. */

@@ -17,8 +17,13 @@ export const MAX_INTEGER_DIGITS = 40;
 export const MAX_NUMBER_LENGTH = 300;
 const SAFE_DIGITS = 15;
 const INT64_DIGITS = 19;
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
+export const INT64_MIN = -(2n ** 63n);
+export const INT64_MAX = 2n ** 63n - 1n;
+
+/** An integer of the signed 64-bit range: ids and levels. A fractional number is none. */
+export function isInt64(value: unknown): value is bigint {
+  return typeof value === 'bigint' && value >= INT64_MIN && value <= INT64_MAX;
+}
 
 const isDigit = (c: number) => c >= 0x30 && c <= 0x39;
 /** The value of a hex digit's code unit, -1 for any other code unit (or none). */

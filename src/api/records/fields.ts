@@ -1,14 +1,8 @@
 import { FormatFailure } from '../../lib/failures';
 import { parseIsoDateTime } from '../../lib/isoTime';
-import { isJsonObject, type JsonObject, type JsonReader, type JsonValue } from '../../lib/json';
+import { INT64_MAX, INT64_MIN, isInt64, isJsonObject, type JsonObject, type JsonReader, type JsonValue } from '../../lib/json';
 
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
-
-/** An integer of the signed 64-bit range: ids and levels. A fractional number is none. */
-export function isInt64(value: JsonValue | undefined): value is bigint {
-  return typeof value === 'bigint' && value >= INT64_MIN && value <= INT64_MAX;
-}
+export { isInt64 } from '../../lib/json';
 
 const NUMBER_LEXEME = /^(-?)(\d+)(?:\.(\d+))?(?:[eE]([+-]?\d+))?$/;
 const INT64_DIGITS = 19;
