@@ -316,14 +316,11 @@ export class ConformanceCheck {
       }).then((ok) => ok && sameSet(held, ids));
     };
     const list = (ids: bigint[]) => `[${ids.join(', ')}]`;
-    if (!(await save(changed, `${list(was)} → ${list(changed)}`))) {
-      // A failed save may still have changed the set: put it back in any case.
-      const back = await save(was, `back to ${list(was)}`);
-      this.changes.push(`favourites: the save of ${list(changed)} failed, ${back ? `put back to ${list(was)}` : `NOT PUT BACK: set them to ${list(was)} by hand`}`);
-      return;
-    }
+    const saved = await save(changed, `${list(was)} → ${list(changed)}`);
+    // A failed save may still have changed the set: put it back in any case.
     const back = await save(was, `back to ${list(was)}`);
-    this.changes.push(`favourites: ${list(was)} → ${list(changed)}, ${back ? `put back to ${list(was)}` : `NOT PUT BACK: set them to ${list(was)} by hand`}`);
+    const change = saved ? `${list(was)} → ${list(changed)}` : `the save of ${list(changed)} failed`;
+    this.changes.push(`favourites: ${change}, ${back ? `put back to ${list(was)}` : `NOT PUT BACK: set them to ${list(was)} by hand`}`);
   }
 
   /** A phone of this check registered, tested twice (the second too soon), and unregistered twice. */
