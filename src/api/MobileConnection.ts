@@ -204,7 +204,6 @@ export class MobileConnection {
           ? (limit) => this._phone.leave(headers, registered, this._push ?? installedPhonePush(), limit)
           : undefined,
       revoke: (ended, limit) => this._revoke(ended, limit),
-      // Read before any wait: the log-out a server's end runs is not yet its `ending`, so it never waits for itself.
       ending: this._serverEnds.ending,
     });
   }

@@ -15,7 +15,10 @@ export interface LogoutSteps {
   leave?: (limit: AbortSignal) => { unregistered?: Promise<void>; switchedOff?: Promise<void> };
   /** DELETE "session" with those headers; never fails. */
   revoke(headers: Record<string, string>, limit: AbortSignal): Promise<void>;
-  /** The forgetting of a session the server ended earlier, if one is under way; never fails. */
+  /**
+   * The forgetting of a session the server ended earlier, if one is under way; never fails. Taken
+   * as the steps are made, before any wait: the log-out a server's end runs is not its own `ending`.
+   */
   ending: Promise<unknown>;
 }
 
