@@ -6,7 +6,7 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { assertAccessible, keepScreenshot, World } from './harness';
-import { formReady, listShows, logIn, logInAsAdministrator, openFromSheet, setDark } from './steps';
+import { button, formReady, listShows, logIn, logInAsAdministrator, openFromSheet, setDark, tab } from './steps';
 
 let world: World;
 
@@ -19,8 +19,6 @@ after(async () => {
 });
 
 const ARDAN = 1001n;
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const tab = (page: Page, name: string) => page.getByRole('tab', { name });
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function idle(page: Page): Promise<void> {
