@@ -425,19 +425,15 @@ async function main(): Promise<void> {
     let decoding: Figure[] = [];
     if (only.has('decoding')) {
       log('decoding');
-      decoding = await attempt(['Decoding'], async () => {
-        const runs: Figure[][] = [];
-        for (let run = 0; run < DECODING_PROCESSES; run++) runs.push(await nodeFigures('decoding.ts', true));
-        return medianByRatio(runs);
-      });
-      log('decoding under Hermes');
-      decoding.push(
-        ...(await attempt(['Decoding under Hermes'], async () => {
+      const decodingIn = (name: string, figures: () => Promise<Figure[]>) =>
+        attempt([name], async () => {
           const runs: Figure[][] = [];
-          for (let run = 0; run < DECODING_PROCESSES; run++) runs.push(await hermesFigures('decoding.ts'));
+          for (let run = 0; run < DECODING_PROCESSES; run++) runs.push(await figures());
           return medianByRatio(runs);
-        })),
-      );
+        });
+      decoding = await decodingIn('Decoding', () => nodeFigures('decoding.ts', true));
+      log('decoding under Hermes');
+      decoding.push(...(await decodingIn('Decoding under Hermes', () => hermesFigures('decoding.ts'))));
     }
     let leaks: Figure[] = [];
     if (only.has('leaks')) {

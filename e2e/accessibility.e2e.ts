@@ -6,7 +6,7 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { assertAccessible, keepScreenshot, World } from './harness';
-import { formReady, listShows, logIn, logInAsAdministrator, openFromSheet, setDark } from './steps';
+import { button, formReady, listShows, logIn, logInAsAdministrator, openFromSheet, setDark, tab } from './steps';
 
 let world: World;
 
@@ -19,8 +19,6 @@ after(async () => {
 });
 
 const ARDAN = 1001n;
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const tab = (page: Page, name: string) => page.getByRole('tab', { name });
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function idle(page: Page): Promise<void> {
@@ -52,16 +50,8 @@ async function openMenu(page: Page, picker: RegExp, entry: string): Promise<void
     await page.getByRole('button', { name: picker }).click();
     try {
       const item = page.getByRole('menuitemradio', { name: entry });
+      // Its fade-in is waited out by assertAccessible, which judges colours once the frames are still.
       await item.waitFor({ timeout: 3_000 });
-      // Colours are judged as drawn: wait for the menu's fade-in to end.
-      await page.waitForFunction(
-        (e) => {
-          for (let x: Element | null = e; x; x = x.parentElement) if (getComputedStyle(x).opacity !== '1') return false;
-          return true;
-        },
-        await item.elementHandle(),
-        { polling: 'raf', timeout: 3_000 },
-      );
       return;
     } catch {
       await page.keyboard.press('Escape');
@@ -102,8 +92,8 @@ for (const dark of [false, true]) {
       await assertAccessible(page, `companion loading, ${theme}`);
       await idle(page);
       await openMenu(page, /^Mirela · Lv\. 57$/, 'Korvin · Lv. 23');
-      await keepScreenshot(page, `accessibility-menu-${theme}`);
       await assertAccessible(page, `character menu, ${theme}`);
+      await keepScreenshot(page, `accessibility-menu-${theme}`);
       await page.keyboard.press('Escape');
       await page.getByRole('menuitemradio').first().waitFor({ state: 'hidden' });
       for (const name of ['Друзі', 'Клан', 'Рейдбоси', 'Епіки']) {

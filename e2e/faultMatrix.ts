@@ -18,7 +18,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import type { FaultSpec } from '../server/controlClient';
 import { settled, World } from './harness';
-import { listShows, loginButton, loginField, logIn, logInAsAdministrator, relative } from './steps';
+import { button, listShows, loginButton, loginField, logIn, logInAsAdministrator, relative, tab } from './steps';
 
 let world: World;
 
@@ -58,8 +58,6 @@ const ARDAN = 1001n;
 const refusedOr = (kind: Kind, fixed: string) => (kind === '500' ? UNAVAILABLE : kind === '429' ? TOO_MANY : fixed);
 
 export const text = (page: Page, value: string) => page.getByText(value, { exact: true });
-export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const tab = (page: Page, name: string) => page.getByRole('tab', { name });
 const refresh = (page: Page) => button(page, 'Оновити');
 const picker = (page: Page) => button(page, 'Ardan · Lv. 42');
 const friendsSwitch = (page: Page) => page.getByRole('switch', { name: 'Сповіщення про вхід', exact: true });

@@ -2,10 +2,10 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { button, faultMatrix, FAULT_ROWS, pause, requestsTo, text, type Endpoint } from './faultMatrix';
+import { faultMatrix, FAULT_ROWS, pause, requestsTo, text, type Endpoint } from './faultMatrix';
 import { settled } from './harness';
 import { SecretScan } from './secretScan';
-import { formReady, listShows, loginButton, logIn } from './steps';
+import { button, formReady, listShows, loginButton, logIn } from './steps';
 
 const world = faultMatrix(FAULT_ROWS.signIn);
 

@@ -4,7 +4,7 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { accessibilityViolations, describeViolations, keepScreenshot, World } from './harness';
-import { APPROVAL, listShows, listsIdle, logIn, logInAsAdministrator, openArdanFriends, setDark } from './steps';
+import { APPROVAL, listShows, listsIdle, logIn, logInAsAdministrator, openArdanFriends, setDark, tab } from './steps';
 
 const STRAZH = 'Сутінковий Страж';
 
@@ -18,9 +18,7 @@ after(async () => {
   await world?.close();
 });
 
-const tab = (page: Page, name: string) => page.getByRole('tab', { name });
 
-const idle = listsIdle;
 const openArdan = (page: Page) => openArdanFriends(world, page);
 
 /** Where the navigation bar starts: everything above it is in view. */
@@ -54,13 +52,13 @@ test('at 360 × 740 the first screen shows two whole friends and the first boss 
       await setDark(page, dark);
       await tab(page, 'Друзі').click();
       await page.getByRole('heading', { name: 'Мої друзі', exact: true }).waitFor();
-      await idle(page);
+      await listsIdle(page);
       assert.ok((await wholeRowsAbove(page, 'Мої друзі')) >= 2, `two friends in view (${dark ? 'dark' : 'light'})`);
       await keepScreenshot(page, `first-screen-friends-360-${dark ? 'dark' : 'light'}`);
 
       await tab(page, 'Рейдбоси').click();
       await page.getByText(/^Знімок · /).waitFor();
-      await idle(page);
+      await listsIdle(page);
       const limit = await barTop(page);
       assert.ok((await textBottom(page, STRAZH)) <= limit, 'the first boss name in view');
       assert.ok((await textBottom(page, /^Орієнтовна поява: /)) <= limit, 'its window line in view');
@@ -161,7 +159,7 @@ test('a finger reaches the small controls from around their drawn edges: chips, 
 
     await tab(page, 'Рейдбоси').click();
     await page.getByText(/^Знімок · /).waitFor();
-    await idle(page);
+    await listsIdle(page);
     // A star's round button, 40 across: 4 points left of it.
     const star = await box(page, 'button', `Додати до обраних: ${STRAZH}`);
     await page.mouse.click(star.x - 4, star.y + star.height / 2);
@@ -187,7 +185,7 @@ test('the arrows, Home and End move along the navigation bar and the character m
     await listShows(page);
     await page.getByText('Mirela', { exact: true }).click();
     await tab(page, 'Друзі').waitFor();
-    await idle(page);
+    await listsIdle(page);
     await tab(page, 'Друзі').focus();
     const steps: [string, RegExp][] = [
       ['ArrowRight', /Клан/],

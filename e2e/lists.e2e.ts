@@ -4,7 +4,7 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { assertAccessible, keepScreenshot, settled, World } from './harness';
-import { listShows, listsIdle, logInAsAdministrator, openArdanFriends, setDark } from './steps';
+import { listShows, listsIdle, logInAsAdministrator, openArdanFriends, setDark, tab } from './steps';
 
 const ARDAN = 1001n;
 const SOCIAL = `characters/${ARDAN}/social`;
@@ -27,7 +27,6 @@ after(async () => {
 const search = (page: Page) => page.getByRole('textbox', { name: 'Пошук за іменем' });
 const onlineChip = (page: Page) => page.getByRole('checkbox', { name: 'Лише онлайн', exact: true });
 const refresh = (page: Page) => page.getByRole('button', { name: 'Оновити', exact: true });
-const tab = (page: Page, name: string) => page.getByRole('tab', { name });
 
 /** Icon glyphs are private-use characters of the icon font. */
 const plain = (text: string) => text.replace(/[\u{E000}-\u{F8FF}\u{F0000}-\u{FFFFD}]/gu, '').replace(/\s+/g, ' ').trim();

@@ -4,7 +4,7 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { assertAccessible, keepScreenshot, World } from './harness';
-import { openFromSheet, openHeroCompanion, relative } from './steps';
+import { button, openFromSheet, openHeroCompanion, relative } from './steps';
 
 const PUSH_ANDROID_ONLY = 'Push поки доступний лише у новому Android APK.';
 const PERMISSION_BROWSER = 'Цей тест доступний у встановленому Android-додатку, а не в браузері.';
@@ -21,7 +21,6 @@ after(async () => {
   await world?.close();
 });
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const settingsButton = (page: Page) => button(page, 'Налаштування');
 const darkSwitch = (page: Page) => page.getByRole('switch', { name: 'Темна тема' });
 

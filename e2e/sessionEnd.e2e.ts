@@ -6,7 +6,7 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { keepScreenshot, World } from './harness';
-import { formReady, listShows, logIn, loginField, openHeroCompanion, passwordField } from './steps';
+import { button, formReady, listShows, logIn, loginField, openHeroCompanion, passwordField, tab } from './steps';
 
 const ENDED = 'Неправильний логін чи пароль, акаунт заблоковано або сесія завершилася.';
 const BACK = 'Повернутися до акаунта та увійти знову';
@@ -21,8 +21,6 @@ after(async () => {
   await world?.close();
 });
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const tab = (page: Page, name: string) => page.getByRole('tab', { name });
 
 /** The focused element's label, else its first line of text (after icon glyphs); "body" when the page has it. */
 const focused = (page: Page) =>

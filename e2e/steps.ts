@@ -8,6 +8,8 @@ export const APPROVAL = /Надішли в наш чат код телефона
 /** A request's path below the API base. */
 export const relative = (r: RecordedRequest) => r.path.replace(/^\/mobile\/v1\//, '');
 
+export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+export const tab = (page: Page, name: string) => page.getByRole('tab', { name });
 export const loginField = (page: Page) => page.getByRole('textbox', { name: 'Логін акаунта', exact: true });
 export const passwordField = (page: Page) => page.getByLabel('Пароль', { exact: true });
 export const loginButton = (page: Page) => page.getByRole('button', { name: 'Увійти', exact: true });
