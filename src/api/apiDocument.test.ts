@@ -155,7 +155,10 @@ describe('the API document and the app', () => {
 
   it.each(['epic', 'raid'] as const)('has a boss example named %s that the app reads for that kind', (kind) => {
     const example = doc.examples().find((e) => e.operationId === 'bosses' && e.of === '200' && e.name === kind);
-    expect(() => readBossSnapshot(decodeAnswer({ status: 200, body: encodeUtf8(stringifyJson(example!.value)) }), ID, kind)).not.toThrow();
+    const answer = () => decodeAnswer({ status: 200, body: encodeUtf8(stringifyJson(example!.value)) });
+    expect(readBossSnapshot(answer(), ID, kind).bosses.length).toBeGreaterThan(0);
+    // A mock that served it for the other kind would be refused.
+    expect(() => readBossSnapshot(answer(), ID, kind === 'epic' ? 'raid' : 'epic')).toThrow(FormatFailure);
   });
 });
 
