@@ -9,6 +9,7 @@ import type {
   TriggerNoticeSettings,
   TriggerTiming,
 } from './localNotifications';
+import { triggerArmed } from './triggerArmed';
 
 export type LocalNotificationCall =
   | { op: 'initialize'; settings: InitializationSettings }
@@ -171,7 +172,7 @@ export class FakeLocalNotifications implements LocalNotificationService {
       payload: notice.payload,
       channelId: notice.channel.id,
       timing,
-      armed: timing !== 'exact' || this.exactAlarms,
+      armed: triggerArmed(timing, this.exactAlarms),
     }));
   }
 

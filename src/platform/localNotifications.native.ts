@@ -24,6 +24,7 @@ import type {
   TriggerNoticeSettings,
   TriggerTiming,
 } from './localNotifications';
+import { triggerArmed } from './triggerArmed';
 
 /** android.media.AudioAttributes.USAGE_NOTIFICATION */
 const AUDIO_USAGE_NOTIFICATION = 5;
@@ -218,7 +219,7 @@ export const localNotifications = {
           payload: typeof notification.data?.payload === 'string' ? notification.data.payload : null,
           channelId: notification.android?.channelId ?? '',
           timing,
-          armed: timing !== 'exact' || exactAllowed,
+          armed: triggerArmed(timing, exactAllowed),
         },
       ];
     });

@@ -217,7 +217,7 @@ export class AlertChoicesState extends ScreenState<AlertChoicesView, AlertChoice
     if (this._disposed || this.inputs?.characterId !== characterId) return;
     this.change(() => {
       this._choices = choices;
-      if (choices.quietHours) this._quietTimes = { from: choices.quietHours.from, to: choices.quietHours.to };
+      if (choices.quietHours) this._quietTimes = timesOf(choices.quietHours);
       if (choices.relogQuietMinutes > 0) this._relogOffered = choices.relogQuietMinutes;
       this._loaded = true;
     });
@@ -233,7 +233,7 @@ export class AlertChoicesState extends ScreenState<AlertChoicesView, AlertChoice
     this.change(() => {
       this._choices = next;
       if (next.relogQuietMinutes > 0) this._relogOffered = next.relogQuietMinutes;
-      if (next.quietHours) this._quietTimes = { from: next.quietHours.from, to: next.quietHours.to };
+      if (next.quietHours) this._quietTimes = timesOf(next.quietHours);
       this._saving = control;
       this._message = undefined;
     });
@@ -250,10 +250,15 @@ export class AlertChoicesState extends ScreenState<AlertChoicesView, AlertChoice
       this._saving = undefined;
       if (confirmed) return;
       this._choices = before;
-      if (before.quietHours) this._quietTimes = { from: before.quietHours.from, to: before.quietHours.to };
+      if (before.quietHours) this._quietTimes = timesOf(before.quietHours);
       this._message = ALERT_TEXTS.saveFailed;
     });
   }
+}
+
+/** The times of quiet hours, without the time zone they were sent with. */
+function timesOf({ from, to }: QuietHours): { from: string; to: string } {
+  return { from, to };
 }
 
 /** The server holds `choices`, as far as it supports them. */
