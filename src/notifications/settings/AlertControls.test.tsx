@@ -144,7 +144,7 @@ describe('the alert controls of the notification settings', () => {
     const release = hold();
     await fireEvent.press(quietSwitch()!);
     await act(() => flush());
-    expect(screen.getByText('Зберігаю…')).toBeTruthy();
+    expect(screen.getByText('Зберігаю…')).toBeOnTheScreen();
     expect(quietSwitch()).toBeDisabled();
     release();
     await act(() => flush());
@@ -163,7 +163,7 @@ describe('the alert controls of the notification settings', () => {
     await fireEvent.press(relogSwitch()!);
     await act(() => flush());
     expect(relogSwitch()).not.toBeChecked();
-    expect(screen.getByText('Не вдалося зберегти зміну. Перевір інтернет і спробуй ще раз.')).toBeTruthy();
+    expect(screen.getByText('Не вдалося зберегти зміну. Перевір інтернет і спробуй ще раз.')).toBeOnTheScreen();
     expect(await stored()).toBe('{"quietHours":null,"mutedCharacterIds":[],"relogQuietMinutes":0}');
     expect(remote.alertChoices.value?.relogQuietMinutes).toBe(0);
     view.unmount();
@@ -186,7 +186,7 @@ describe('the alert controls of the notification settings', () => {
     await fireEvent.press(screen.getByLabelText('Тихі години з 22:00'));
     await act(() => flush());
     expect(jest.mocked(DateTimePickerAndroid.open).mock.calls[0]![0]).toMatchObject({ mode: 'time', is24Hour: true });
-    expect(screen.getByLabelText('Тихі години з 23:30')).toBeTruthy();
+    expect(screen.getByLabelText('Тихі години з 23:30')).toBeOnTheScreen();
     expect(sent.slice(-1)[0]).toMatchObject({ quietHours: { from: '23:30', to: '07:00' }, relogQuietMinutes: 10n });
     view.unmount();
   });
