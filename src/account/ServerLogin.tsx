@@ -319,9 +319,9 @@ function CharacterList(props: {
               Продовжити
             </Button>
           )}
-          <Button mode="outlined" style={styles.logoutButton} onPress={() => void state.logout()}>
+          <TouchButton mode="outlined" place={styles.logoutButton} onPress={() => void state.logout()}>
             Вийти з акаунта
-          </Button>
+          </TouchButton>
         </View>
       }
     />

@@ -1,11 +1,12 @@
 import { useMemo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Divider, List, Text } from 'react-native-paper';
+import { Divider, List, Text } from 'react-native-paper';
 
 import { useScreenState } from '../state/useScreenState';
 import { iconGlyph } from '../ui/icons';
 import { CompanionPage } from '../ui/CompanionPage';
 import { LoadingBar } from '../ui/LoadingBar';
+import { TouchButton } from '../ui/TouchTarget';
 import type { ScreenProps } from '../ui/routes';
 import { AssistChip } from '../ui/FilterChip';
 import { ServerList, type ServerListHandle } from '../ui/ServerList';
@@ -99,9 +100,9 @@ function AdminPanelBody({ connection }: { connection: AdminConnection }) {
       <Text role="heading" style={styles.brand}>
         VELTHAR · ADMIN
       </Text>
-      <Button mode="outlined" disabled={view.loading} onPress={() => void state.reload()} style={styles.button}>
+      <TouchButton mode="outlined" disabled={view.loading} onPress={() => void state.reload()} place={styles.button}>
         Оновити адміндані
-      </Button>
+      </TouchButton>
       <LoadingBar loading={view.loading} style={styles.progress} />
       {view.error !== undefined && <Text style={styles.message}>{view.error}</Text>}
       {present.length > 0 && (
