@@ -1,4 +1,5 @@
-import { stringifyJson } from '../../src/lib/json';
+import { parsedSocial, readSocial } from '../../src/api/records/social';
+import { parseJson, stringifyJson, type JsonObject } from '../../src/lib/json';
 import { setUpTestServer } from '../testing';
 import { MEMBER_LIST_LIMIT } from './characters';
 
@@ -107,6 +108,20 @@ describe('the social snapshot as the world changes', () => {
     const clan = async () => (await social(trio, MIRELA)).clan as { members: unknown[]; truncated: boolean };
     expect([(await clan()).members.length, (await clan()).truncated]).toEqual([MEMBER_LIST_LIMIT, true]);
     expect((await social(trio, MIRELA)).friendsTruncated).toBe(false);
+  });
+
+  it('are read by the app through the engine’s parser where the ids allow, a grown world’s too', async () => {
+    // Not that route (a member the app does not read in a record, white space, a fraction) means
+    // one-pass reading, about three times slower on the phone: the bench shows it, this catches it.
+    const read = async (login: string, id: bigint) => {
+      const { text } = await t.call('GET', `characters/${id}/social`, { token: await t.token(login) });
+      expect(parsedSocial(text, id)).toEqual(readSocial(parseJson(text) as JsonObject, id));
+    };
+    await read('hero', 1001n);
+    await t.control.grow('hero', { friends: 40 });
+    await read('hero', 1001n);
+    await t.control.populate(5, { clanId: 301n });
+    await read('trio', 3003n);
   });
 
   it('answers a discarded save as usual and keeps what was stored', async () => {

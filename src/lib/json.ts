@@ -566,7 +566,9 @@ const INEXACT_FROM = 1e15;
  * record read is nothing but those parts, every number in it an integer lexeme of at most 15
  * digits, which this reader reads as the same `bigint`.
  */
-export function compactLength(value: unknown): number {
+export function compactLength(value: unknown, depth = 0): number {
+  // Deeper than this reader reads: it refuses the text, so the engine's parse must not take it.
+  if (depth > MAX_DEPTH) return NaN;
   switch (typeof value) {
     case 'string':
       return value.length + 2;
@@ -576,10 +578,10 @@ export function compactLength(value: unknown): number {
       return integerLength(value);
     case 'object': {
       if (value === null) return 4;
-      if (Array.isArray(value)) return value.reduce((length: number, item: unknown) => length + compactLength(item), 1 + Math.max(value.length, 1));
+      if (Array.isArray(value)) return value.reduce((length: number, item: unknown) => length + compactLength(item, depth + 1), 1 + Math.max(value.length, 1));
       const keys = Object.keys(value);
       let length = 1 + Math.max(keys.length, 1);
-      for (const key of keys) length += key.length + 3 + compactLength((value as Record<string, unknown>)[key]);
+      for (const key of keys) length += key.length + 3 + compactLength((value as Record<string, unknown>)[key], depth + 1);
       return length;
     }
     default:

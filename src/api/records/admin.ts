@@ -1,6 +1,6 @@
 import { FormatFailure } from '../../lib/failures';
 import { readJsonText, stringifyJson, type JsonObject, type JsonReader, type JsonValue } from '../../lib/json';
-import { FAIL, isTrue, passedOver, record, shown, type Kind } from './fields';
+import { FAIL, isTrue, kind, passedOver, record, shown, type Kind } from './fields';
 
 /**
  * The administrator answers are shown as they come: every value a text as received (a number as
@@ -98,7 +98,8 @@ function shownList<R>(of: Kind<R>): Kind<ShownList<R>> {
     }
     return { records, elements };
   };
-  return { tree, text, absent: NO_LIST };
+  // Shown as received: the engine's parse keeps no lexeme.
+  return kind({ tree, text, parsed: () => FAIL });
 }
 
 // Each record of a list is lenient and reads numbers it does not show past (`passNumbers`); the

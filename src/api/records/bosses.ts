@@ -1,6 +1,6 @@
 import { FormatFailure } from '../../lib/failures';
-import { bigIntOf, compactLength, integerLength, isJsonObject, parseCompact, readJsonText, type JsonObject, type JsonReader, type JsonValue } from '../../lib/json';
-import { dateTime, FAIL, int64, isInt64, nullable, oneOf, readDateTime, readFields, readFlags, ReadList, readRecordList, record, text, type Kind } from './fields';
+import { isJsonObject, readJsonText, type JsonObject, type JsonReader, type JsonValue } from '../../lib/json';
+import { dateTime, int64, isInt64, nullable, oneOf, engineExact, parsedAnswer, readDateTime, readFields, readFlags, ReadList, readRecordList, record, text } from './fields';
 
 export const BOSS_STATUSES = [
   'alive_snapshot',
@@ -49,24 +49,18 @@ const WINDOW = record(
   'Invalid boss',
 );
 
-/** A boss whose id and level are read by `integer`: 64-bit integers, or the engine parser's numbers. */
-function bossOf(integer: Kind<bigint>) {
-  return record(
-    [
-      ['id', integer],
-      ['level', integer],
-      ['name', text],
-      ['status', oneOf(BOSS_STATUSES)],
-      ['respawnWindow', nullable(WINDOW)],
-    ],
-    (id, level, name, status, window): ServerBoss =>
-      Object.freeze(window === undefined ? { id, level, name, status } : { id, level, name, status, respawnFrom: window.from, respawnTo: window.to }),
-    'Invalid boss',
-  );
-}
-
-const BOSS = bossOf(int64);
-const ENGINE_BOSS = bossOf({ ...int64, tree: (value) => numberOf(value) ?? FAIL });
+const BOSS = record(
+  [
+    ['id', int64],
+    ['level', int64],
+    ['name', text],
+    ['status', oneOf(BOSS_STATUSES)],
+    ['respawnWindow', nullable(WINDOW)],
+  ],
+  (id, level, name, status, window): ServerBoss =>
+    Object.freeze(window === undefined ? { id, level, name, status } : { id, level, name, status, respawnFrom: window.from, respawnTo: window.to }),
+  'Invalid boss',
+);
 
 /** The snapshot, whole or not at all; `kind` is the one the request asked for. */
 export function readBossSnapshot(answer: JsonObject, characterId: bigint, kind: BossKind): BossSnapshot {
@@ -114,87 +108,25 @@ export function decodeBossSnapshot(text: string, characterId: bigint, kind: Boss
 }
 
 /**
- * The snapshot from the engine's parse, when it is whole and the text is just as long as the
- * compact text of the members read (see `compactLength`), so nothing in it was left unread, too
- * deep, repeated or a number this reader reads otherwise; undefined for any other answer, a faulty
- * one included, which the one-pass reading then reads and names the fault of. Open to the tests
- * that hold the local API's answers to this route.
+ * The snapshot through the engine's parser (`parsedAnswer`) when that reads the text as the
+ * one-pass reading does and the snapshot is whole; undefined for any other answer. Open to the
+ * tests that hold the local API's answers to this route.
  */
 export function parsedSnapshot(text: string, characterId: bigint, kind: BossKind): BossSnapshot | undefined {
   // The answer names the character asked for, so a long id of it is known before any parse.
-  if (characterId >= LONG_ID || characterId <= -LONG_ID) return undefined;
-  if (!openersFit(text)) return undefined;
-  const tree = parseCompact(text);
-  if (tree === undefined) return undefined;
-  const { bosses: list, favoriteIds: favorites, characterId: echoed } = tree;
-  if (!Array.isArray(list)) return undefined;
+  if (!engineExact(characterId)) return undefined;
+  const answer = parsedAnswer<ServerBoss>(text, BOSS_LISTS, SPAN);
+  if (answer === undefined) return undefined;
   try {
-    const bosses: ServerBoss[] = [];
-    let listLength = 1 + Math.max(list.length, 1);
-    for (const value of list as JsonObject[]) {
-      const boss = ENGINE_BOSS.tree(value) as ServerBoss;
-      listLength += bossLength(value, boss);
-      // A long id ends this reading at once, before the rest is built.
-      if (Number.isNaN(listLength)) return undefined;
-      bosses.push(boss);
-    }
-    let length = 1;
-    for (const key of ANSWER_MEMBERS) {
-      if (tree[key] === undefined) continue;
-      length += key.length + 4 + (key === 'bosses' ? listLength : compactLength(tree[key]));
-    }
-    if (length !== text.length) return undefined;
-    return checkBossSnapshot(
-      {
-        ...(tree as JsonObject),
-        // What is not a number stays as it was, for the checks to refuse.
-        characterId: numberOf(echoed as JsonValue) ?? (echoed as JsonValue),
-        bosses: new ReadList(Object.freeze(bosses), undefined),
-        favoriteIds: Array.isArray(favorites) ? favorites.map((id: JsonValue) => numberOf(id) ?? id) : (favorites as JsonValue),
-      },
-      characterId,
-      kind,
-    );
+    return checkBossSnapshot(answer as BossFields, characterId, kind);
   } catch {
     return undefined;
   }
 }
 
-/**
- * Whether the text opens no more objects and lists than a snapshot of its length can hold: the
- * answer, "bosses", "favoriteIds" and "preferences", then one for each boss or window, each at
- * least its frame long. The engine's parser is slow over deep nesting (4 MiB of "[" take it a
- * hundred times as long as the one-pass reading needs to refuse them), so a text nested more
- * densely than that is left to the one-pass reading alone.
- */
-function openersFit(text: string): boolean {
-  let left = 4 + text.length / Math.min(BOSS_FRAME, WINDOW_FRAME);
-  for (let at = text.indexOf('{'); at >= 0; at = text.indexOf('{', at + 1)) if (--left < 0) return false;
-  for (let at = text.indexOf('['); at >= 0; at = text.indexOf('[', at + 1)) if (--left < 0) return false;
-  return true;
-}
-
-/** The first id of 16 digits: the engine's parser reads no such id exactly. */
-const LONG_ID = 10n ** 15n;
-const ANSWER_MEMBERS = ['characterId', 'source', 'kind', 'observedAt', 'bosses', 'favoriteIds', 'preferences'] as const;
-const BOSS_FRAME = BOSS.frame.length;
-const WINDOW_FRAME = `,"respawnWindow":${WINDOW.frame}`.length;
-const NO_WINDOW = ',"respawnWindow":null'.length;
-
-/**
- * The compact length of what `readBoss` read of a boss it took: the four members it must have and
- * "respawnWindow" when there, null or an object whose "from" and "to" it read.
- */
-function bossLength(boss: JsonObject, read: ServerBoss): number {
-  const length = BOSS_FRAME + integerLength(boss.id as number) + integerLength(boss.level as number) + read.name.length + read.status.length;
-  const { respawnWindow: window } = boss;
-  if (window === undefined) return length;
-  if (window === null) return length + NO_WINDOW;
-  const { from, to } = window as { from: string; to: string };
-  return length + WINDOW_FRAME + from.length + to.length;
-}
-
-const numberOf = (value: JsonValue | undefined): bigint | undefined => (typeof value === 'number' ? bigIntOf(value) : undefined);
+const BOSS_LISTS = { bosses: BOSS };
+/** The fewest code units a snapshot has for each object or list it opens: a boss's window. */
+const SPAN = Math.min(BOSS.frame.length, `,"respawnWindow":${WINDOW.frame}`.length);
 
 const readAnswerMember = (json: JsonReader, key: string, depth: number): JsonValue | ReadList<ServerBoss> =>
   key === 'bosses' ? readRecordList(json, depth, BOSS, NOT_A_LIST, BOSS_FAILURE) : json.value(depth);

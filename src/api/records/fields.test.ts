@@ -4,7 +4,7 @@ import * as vm from 'node:vm';
 
 import { parseIsoDateTime } from '../../lib/isoTime';
 import { readJsonText } from '../../lib/json';
-import { FAIL, readDateTime, record, text, type Kind } from './fields';
+import { FAIL, kind, readDateTime, record, text, type Kind } from './fields';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -52,14 +52,13 @@ describe('record', () => {
   const collect = vm.runInNewContext('gc') as () => void;
 
   // An object field (a list, say); `make` notes it without keeping it.
-  const object: Kind<object> = {
+  const object: Kind<object> = kind({
     tree: (value) => (typeof value === 'object' && value !== null ? value : FAIL),
     text: (json, depth) => {
       const value = json.value(depth);
       return typeof value === 'object' && value !== null ? value : FAIL;
     },
-    absent: FAIL,
-  };
+  });
   let made: WeakRef<object> | undefined;
   const LIST = record([['items', object], ['name', text]], (items, name) => {
     made = new WeakRef(items);

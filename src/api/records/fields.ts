@@ -1,6 +1,6 @@
 import { FormatFailure } from '../../lib/failures';
 import { parseIsoDateTime } from '../../lib/isoTime';
-import { INT64_MAX, INT64_MIN, isInt64, isJsonObject, type JsonObject, type JsonReader, type JsonValue } from '../../lib/json';
+import { bigIntOf, compactLength, integerLength, INT64_MAX, INT64_MIN, isInt64, isJsonObject, parseCompact, type JsonObject, type JsonReader, type JsonValue } from '../../lib/json';
 
 export { isInt64 } from '../../lib/json';
 
@@ -88,10 +88,7 @@ export function readFields<V>(
   if (json.peek() !== 0x7b) return json.value(depth) as Exclude<JsonValue, JsonObject>;
   const fields: Record<string, V> = {};
   for (let key = json.key(true); key !== undefined; key = json.key(false)) {
-    const value = member(json, key, depth + 1);
-    // A member named "__proto__" stays a plain member, as in a parsed answer.
-    if (key === '__proto__') Object.defineProperty(fields, key, { value, enumerable: true, writable: true, configurable: true });
-    else fields[key] = value;
+    define(fields, key, member(json, key, depth + 1));
   }
   return fields;
 }
@@ -101,80 +98,142 @@ export const FAIL: unique symbol = Symbol('fails');
 export type Fail = typeof FAIL;
 
 /**
- * How one field of a record is read, from a parsed value (undefined: the member is missing) and
- * from the text in one pass (the reader placed on the value, read whole at `depth`).
+ * How one field of a record is read: from a parsed value (undefined: the member is missing), from
+ * the text in one pass (the reader placed on the value, read whole at `depth`), and from the
+ * engine's parse (`parsedAnswer`), numbers as doubles.
  */
 export interface Kind<T> {
   readonly tree: (value: JsonValue | undefined) => T | Fail;
   readonly text: (json: JsonReader, depth: number) => T | Fail;
+  /** From the engine's parse of a present member at `depth`; counts what it read (`counted`). */
+  readonly parsed: (value: unknown, depth: number) => T | Fail;
   /** What a missing member gives. */
   readonly absent: T | Fail;
-  /** The compact text of a value less its own part: `""` for a text (see `parsedSnapshot`). */
+  /** The compact text of a value less its own part: `""` for a text (see `parsedAnswer`). */
   readonly frame?: string;
 }
 
-function kind<T>(tree: Kind<T>['tree'], text: Kind<T>['text'], frame?: string): Kind<T> {
-  return { tree, text, absent: tree(undefined), frame };
+interface KindParts<T> {
+  tree: Kind<T>['tree'];
+  text: Kind<T>['text'];
+  /** Unless given, the engine's value read as a parsed one, and counted whole. */
+  parsed?: Kind<T>['parsed'];
+  frame?: string;
 }
 
-export const int64 = kind<bigint>(
-  (value) => (isInt64(value) ? value : FAIL),
-  (json, depth) => json.int64(depth) ?? FAIL,
-  '',
-);
+export function kind<T>({ tree, text, parsed, frame }: KindParts<T>): Kind<T> {
+  const whole = (value: unknown, depth: number): T | Fail => {
+    const read = tree(value as JsonValue);
+    if (read !== FAIL) counted += compactLength(value, depth);
+    return read;
+  };
+  return { tree, text, parsed: parsed ?? whole, absent: tree(undefined), frame };
+}
 
-export const text = kind<string>(
-  (value) => (typeof value === 'string' ? value : FAIL),
-  (json, depth) => json.textValue(depth) ?? FAIL,
-  '""',
-);
+/**
+ * The compact length (see `compactLength`) of what the `parsed` readers read since it was last
+ * set: each adds its own, so reading a record from the engine's parse takes no second walk.
+ */
+let counted = 0;
+
+/** The first integer the engine's parser may not read exactly. */
+const INEXACT_FROM = 1e15;
+
+/** Whether the engine's parser reads an integer exactly: it has at most 15 digits. */
+export const engineExact = (integer: bigint): boolean => integer < EXACT_BELOW && integer > -EXACT_BELOW;
+const EXACT_BELOW = BigInt(INEXACT_FROM);
+
+export const int64 = kind<bigint>({
+  tree: (value) => (isInt64(value) ? value : FAIL),
+  text: (json, depth) => json.int64(depth) ?? FAIL,
+  // A double below 10^15 read from an integer lexeme is that integer; the length shows the lexeme was one.
+  parsed: (value) => {
+    if (typeof value !== 'number' || !Number.isInteger(value) || Math.abs(value) >= INEXACT_FROM) return FAIL;
+    counted += integerLength(value);
+    return bigIntOf(value);
+  },
+  frame: '',
+});
+
+/** A text's compact length, counted (`counted`): the engine's string of a text with no escape. */
+function countedText<T extends string>(value: T): T {
+  counted += value.length + 2;
+  return value;
+}
+
+export const text = kind<string>({
+  tree: (value) => (typeof value === 'string' ? value : FAIL),
+  text: (json, depth) => json.textValue(depth) ?? FAIL,
+  parsed: (value) => (typeof value === 'string' ? countedText(value) : FAIL),
+  frame: '""',
+});
 
 /** One of the texts listed, as the list's own string. */
 export function oneOf<T extends string>(list: readonly T[]): Kind<T> {
-  return kind<T>(
-    (value) => list[list.indexOf(value as T)] ?? FAIL,
-    (json, depth) => (json.textIn(depth, list) as T | undefined) ?? FAIL,
-    '""',
-  );
+  return kind<T>({
+    tree: (value) => list[list.indexOf(value as T)] ?? FAIL,
+    text: (json, depth) => (json.textIn(depth, list) as T | undefined) ?? FAIL,
+    parsed: (value) => {
+      const found = list[list.indexOf(value as T)];
+      return found === undefined ? FAIL : countedText(found);
+    },
+    frame: '""',
+  });
 }
 
-export const dateTime = kind<Date>(
-  (value) => readDateTime(value) ?? FAIL,
-  (json, depth) => {
+export const dateTime = kind<Date>({
+  tree: (value) => readDateTime(value) ?? FAIL,
+  text: (json, depth) => {
     const written = json.textValue(depth);
     return (written === undefined ? undefined : readDateTime(written)) ?? FAIL;
   },
-  '""',
-);
+  parsed: (value) => {
+    const time = readDateTime(value as JsonValue);
+    if (time === undefined) return FAIL;
+    countedText(value as string);
+    return time;
+  },
+  frame: '""',
+});
 
 /** Missing or null: undefined. */
 export function nullable<T>(of: Kind<T>): Kind<T | undefined> {
-  return kind<T | undefined>(
-    (value) => (value === undefined || value === null ? undefined : of.tree(value)),
-    (json, depth) => {
+  return kind<T | undefined>({
+    tree: (value) => (value === undefined || value === null ? undefined : of.tree(value)),
+    text: (json, depth) => {
       if (json.peek() !== 0x6e) return of.text(json, depth);
       json.value(depth);
       return undefined;
     },
-  );
+    parsed: (value, depth) => {
+      if (value !== null) return of.parsed(value, depth);
+      counted += 4;
+      return undefined;
+    },
+  });
 }
 
 /** A value as received, for a page that shows it: see `asText`. Never fails. */
 export function shown(asText: (value: JsonValue | undefined) => string | undefined): Kind<string | undefined> {
-  return kind(asText, (json, depth) => {
-    json.checkDepth(depth);
-    const c = json.peek();
-    if (c === 0x22) return json.string();
-    if (c === 0x6e) return asText(json.value(depth));
-    return json.valueText(depth);
+  return kind({
+    tree: asText,
+    text: (json, depth) => {
+      json.checkDepth(depth);
+      const c = json.peek();
+      if (c === 0x22) return json.string();
+      if (c === 0x6e) return asText(json.value(depth));
+      return json.valueText(depth);
+    },
+    // The engine's parse keeps no lexeme.
+    parsed: () => FAIL,
   });
 }
 
 /** The JSON value true, and nothing else. */
-export const isTrue = kind<boolean>(
-  (value) => value === true,
-  (json, depth) => json.value(depth) === true,
-);
+export const isTrue = kind<boolean>({
+  tree: (value) => value === true,
+  text: (json, depth) => json.value(depth) === true,
+});
 
 /** A number is read past as one would be, without making its value. */
 function passOver(json: JsonReader, depth: number): void {
@@ -183,13 +242,13 @@ function passOver(json: JsonReader, depth: number): void {
 }
 
 /** A member named only so that it is passed over (`passOver`). */
-export const passedOver = kind<undefined>(
-  () => undefined,
-  (json, depth) => {
+export const passedOver = kind<undefined>({
+  tree: () => undefined,
+  text: (json, depth) => {
     passOver(json, depth);
     return undefined;
   },
-);
+});
 
 type Values<F> = { -readonly [K in keyof F]: F[K] extends readonly [string, Kind<infer T>] ? T : never };
 
@@ -253,7 +312,136 @@ export function record<const F extends readonly (readonly [string, Kind<unknown>
     }
     return made();
   };
+  // Only the members named count: a text holding any other is longer, and left to the one-pass reading.
+  const nameLengths = names.map((name) => name.length + 3);
+  const parsed = (value: unknown, depth: number): R | Fail => {
+    if (!isJsonObject(value)) return FAIL;
+    let present = 0;
+    for (let i = 0; i < count; i++) {
+      const member = value[names[i]!];
+      let read = absent[i];
+      if (member !== undefined) {
+        present++;
+        counted += nameLengths[i]!;
+        read = kinds[i]!.parsed(member, depth + 1);
+      }
+      if (read === FAIL) {
+        values.fill(undefined);
+        return FAIL;
+      }
+      values[i] = read;
+    }
+    counted += 1 + Math.max(present, 1);
+    return made();
+  };
   // The members a record must have, each with the fixed part of its compact text.
   const required = fields.filter(([, of]) => of.absent === FAIL).map(([name, of]) => `"${name}":${of.frame ?? ''}`);
-  return { tree, text, absent: FAIL, frame: `{${required.join(',')}}`, names };
+  return { tree, text, parsed, absent: FAIL, frame: `{${required.join(',')}}`, names };
+}
+
+/**
+ * Where an answer holds lists of records: a member name with the record of its list's elements, or
+ * with the lists of the object it holds (a clan and its members).
+ */
+export interface ListsOf {
+  readonly [member: string]: Kind<unknown> | ListsOf;
+}
+
+/** An answer's members, its lists already read into records. */
+export type AnswerFields<R> = { readonly [key: string]: JsonValue | ReadList<R> | AnswerFields<R> | undefined };
+
+/**
+ * The answer through the engine's parser, when that reads it as the one-pass reading does: the
+ * lists of `lists` read into records, every other member as the integer-keeping reader gives it;
+ * undefined for any other text (a faulty one included), for the one-pass reading to read and to
+ * name the fault of. The engine's parse is taken only when the text is just as long as the
+ * compact text of what was read (see `compactLength`): then nothing in it went unread, was
+ * repeated, too deep or a number read otherwise. A text that opens more objects and lists than
+ * one in `span` code units is left to the one-pass reading: the engine's parser is slow over deep
+ * nesting (4 MiB of "[" take it a hundred times as long as the one-pass reading takes to refuse them).
+ */
+export function parsedAnswer<R>(text: string, lists: ListsOf, span: number): AnswerFields<R> | undefined {
+  if (longIdFirst(text) || !openersFit(text, span)) return undefined;
+  const tree = parseCompact(text);
+  if (tree === undefined) return undefined;
+  const read = parsedMembers<R>(tree, lists, 1);
+  return read !== undefined && read.length === text.length ? read.fields : undefined;
+}
+
+/**
+ * Whether the first record of the first list holds an integer of 16 digits or more: then the ids
+ * are of a kind the engine's parser may not read exactly, and its parse would most likely be in
+ * vain. Only a guess, which spares that parse; the length settles what the parse is worth.
+ */
+function longIdFirst(text: string): boolean {
+  const start = text.indexOf('[{');
+  if (start < 0) return false;
+  const end = text.indexOf('}', start);
+  return LONG_INTEGER.test(text.slice(start, end < 0 ? text.length : end));
+}
+
+const LONG_INTEGER = /[:,[]-?\d{16}/;
+
+function openersFit(text: string, span: number): boolean {
+  let left = 8 + text.length / span;
+  for (let at = text.indexOf('{'); at >= 0; at = text.indexOf('{', at + 1)) if (--left < 0) return false;
+  for (let at = text.indexOf('['); at >= 0; at = text.indexOf('[', at + 1)) if (--left < 0) return false;
+  return true;
+}
+
+const isKind = (of: Kind<unknown> | ListsOf): of is Kind<unknown> => typeof of.text === 'function';
+
+function parsedMembers<R>(object: Readonly<Record<string, unknown>>, lists: ListsOf, depth: number): { fields: AnswerFields<R>; length: number } | undefined {
+  const fields: Record<string, AnswerFields<R>[string]> = {};
+  const keys = Object.keys(object);
+  let length = 1 + Math.max(keys.length, 1);
+  for (const key of keys) {
+    const value = object[key];
+    const of = Object.prototype.hasOwnProperty.call(lists, key) ? lists[key] : undefined;
+    let read: AnswerFields<R>[string];
+    let size: number;
+    // Anything but a list or an object where one is described (no clan: null) is a plain value.
+    if (of === undefined || !(isKind(of) ? Array.isArray(value) : isJsonObject(value))) {
+      size = compactLength(value, depth);
+      read = Number.isNaN(size) ? undefined : exact(value);
+    } else if (isKind(of)) {
+      ({ read, size } = parsedRecords<R>(value as unknown[], of, depth));
+    } else {
+      const inner = parsedMembers<R>(value as Readonly<Record<string, unknown>>, of, depth + 1);
+      if (inner === undefined) return undefined;
+      ({ fields: read, length: size } = inner);
+    }
+    if (Number.isNaN(size)) return undefined;
+    length += key.length + 3 + size;
+    define(fields, key, read);
+  }
+  return { fields, length };
+}
+
+/** A list of records from the engine's parse at `depth`, and its compact length: NaN when a record fails. */
+function parsedRecords<R>(list: readonly unknown[], of: Kind<unknown>, depth: number): { read: ReadList<R> | undefined; size: number } {
+  const records: unknown[] = [];
+  counted = 1 + Math.max(list.length, 1);
+  for (const element of list) {
+    const record = of.parsed(element, depth + 1);
+    if (record === FAIL) return { read: undefined, size: NaN };
+    records.push(record);
+  }
+  return { read: new ReadList(Object.freeze(records) as readonly R[], undefined), size: counted };
+}
+
+/** A value of the engine's parse as the integer-keeping reader gives it: its numbers (integers below 10^15 here) as `bigint`. */
+function exact(value: unknown): JsonValue {
+  if (typeof value === 'number') return bigIntOf(value);
+  if (Array.isArray(value)) return value.map(exact);
+  if (!isJsonObject(value)) return value as JsonValue;
+  const copy: JsonObject = {};
+  for (const key of Object.keys(value)) define(copy, key, exact(value[key]));
+  return copy;
+}
+
+/** A member named "__proto__" stays a plain member, as in a parsed answer. */
+function define<V>(object: Record<string, V>, key: string, value: V): void {
+  if (key === '__proto__') Object.defineProperty(object, key, { value, enumerable: true, writable: true, configurable: true });
+  else object[key] = value;
 }

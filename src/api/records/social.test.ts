@@ -9,6 +9,8 @@ import { decodeSocial, preferenceOf, readSocial, type SocialSnapshot } from './s
 import { jsonValues, lexemeText, outcomeOf, spoiltTexts } from '../../testing/arbitraries';
 
 const ID = 9007199254740993n;
+/** An id short enough that the whole answer may be read by the engine's parser. */
+const SHORT_ID = 1001n;
 
 const member = (over: JsonObject = {}): JsonObject => ({ id: 2001n, name: 'Lysa', level: 44n, status: 'online_snapshot', ...over });
 
@@ -188,42 +190,75 @@ describe('readSocial', () => {
   });
 });
 
-describe('decodeSocial: the answer text checked and built in one pass', () => {
+describe.each([
+  ['a 64-bit character id: read in one pass', ID],
+  ['a short character id: the engine’s parse where it reads the same', SHORT_ID],
+])('decodeSocial, %s', (_name, id) => {
   const json = jsonValues(['database_snapshot', 'online_snapshot', 'offline', 'offline_mode'], ['id', 'name', 'level', 'status', 'members', 'truncated', 'friends']);
   const fieldNames = fc.constantFrom('characterId', 'source', 'preferences', 'clan', 'friends', 'observedAt', 'friendsTruncated');
-  const parsedThenRead = (text: string) => readSocial(readAnswerObject(text), ID);
+  const parsedThenRead = (text: string) => readSocial(readAnswerObject(text), id);
+  const sameAsParsed = (text: string) => expect(outcomeOf(() => decodeSocial(text, id))).toEqual(outcomeOf(() => parsedThenRead(text)));
+  const text = (value: JsonObject) => lexemeText({ ...value, ...(value.characterId === ID ? { characterId: id } : {}) });
+  const deep = (levels: number) => `${'['.repeat(levels)}${']'.repeat(levels)}`;
+  const crowded = answer({ friends: Array.from({ length: 2000 }, (_, i) => member({ id: BigInt(3000 + i) })) });
 
   it('gives the snapshot or the failure that reading the parsed answer gives', () => {
     fc.assert(
       fc.property(fc.dictionary(fieldNames, json), fc.subarray(Object.entries(answer())), (random, kept) => {
-        const text = lexemeText({ ...Object.fromEntries(kept), ...random } as JsonObject);
-        expect(outcomeOf(() => decodeSocial(text, ID))).toEqual(outcomeOf(() => parsedThenRead(text)));
+        sameAsParsed(text({ ...Object.fromEntries(kept), ...random } as JsonObject));
       }),
     );
   });
 
   it.each<[string, string]>([
-    ['a repeated member: the last one counts', lexemeText(answer()).replace('"friends":[', '"friends":[],"friends":[')],
-    ['a repeated field of a member', lexemeText(answer()).replace('"name":"Lysa"', '"name":5,"name":"Lysa"')],
-    ['a member named __proto__', lexemeText(answer()).replace('"clan":false', '"__proto__":true')],
-    ['white space everywhere', lexemeText(answer()).replace(/([{}[\],:])/g, ' \n$1\t ')],
-    ['ids of 19 digits at the bounds', lexemeText(answer({ friends: [member({ id: 2n ** 63n - 1n }), member({ id: -(2n ** 63n) })] }))],
-    ['an id one past the upper bound', lexemeText(answer({ friends: [member({ id: 2n ** 63n })] }))],
-    ['an id one past the lower bound', lexemeText(answer({ friends: [member({ id: -(2n ** 63n) - 1n })] }))],
-    ['a member list that is a text', lexemeText(answer({ friends: 'Lysa' }))],
+    ['a repeated member: the last one counts', text(answer()).replace('"friends":[', '"friends":[],"friends":[')],
+    ['a repeated field of a member', text(answer()).replace('"name":"Lysa"', '"name":5,"name":"Lysa"')],
+    ['a member named __proto__', text(answer()).replace('"clan":false', '"__proto__":true')],
+    ['a clan member named __proto__', text(answer()).replace('"truncated":false}', '"__proto__":{"members":[]},"truncated":false}')],
+    ['white space everywhere', text(answer()).replace(/([{}[\],:])/g, ' \n$1\t ')],
+    ['ids of 19 digits at the bounds', text(answer({ friends: [member({ id: 2n ** 63n - 1n }), member({ id: -(2n ** 63n) })] }))],
+    ['an id one past the upper bound', text(answer({ friends: [member({ id: 2n ** 63n })] }))],
+    ['an id one past the lower bound', text(answer({ friends: [member({ id: -(2n ** 63n) - 1n })] }))],
+    ['a member list that is a text', text(answer({ friends: 'Lysa' }))],
+    ['a clan that is a list', text(answer({ clan: [] }))],
+    ['a clan of null', text(answer({ clan: null }))],
+    ['no clan', text(answer({ clan: undefined }))],
+    ['a clan whose members are a text', text(answer({ clan: { name: 'Сторожа', members: 'x' } }))],
+    ['other members holding a fraction, a long id and an object', text(answer({ extra: 1.5, more: 12345678901234567n, other: { a: [1n, 'b'] } }))],
     ['an array', '[1]'],
-    ['nesting past the limit inside a member', lexemeText(answer()).replace('"name":"Lysa"', `"x":${'['.repeat(600)}${']'.repeat(600)},"name":"Lysa"`)],
-  ])('%s: as the parsed answer', (_name, text) => {
-    expect(outcomeOf(() => decodeSocial(text, ID))).toEqual(outcomeOf(() => parsedThenRead(text)));
+    ['nesting past the limit inside a member', text(answer()).replace('"name":"Lysa"', `"x":${deep(600)},"name":"Lysa"`)],
+    ['another member nested past the depth limit', text(answer()).replace('"source":', `"extra":${deep(513)},"source":`)],
+    // Among enough friends that the nesting is not too dense for the engine's parse.
+    ['a clan member nested just within the depth limit', text(crowded).replace('"truncated":false}', `"extra":${deep(511)},"truncated":false}`)],
+    ['a clan member nested past the depth limit', text(crowded).replace('"truncated":false}', `"extra":${deep(512)},"truncated":false}`)],
+    ['an answer member nested just within the depth limit', text(crowded).replace('"source":', `"extra":${deep(512)},"source":`)],
+    ['an answer member nested past the depth limit', text(crowded).replace('"source":', `"extra":${deep(513)},"source":`)],
+    ...['0', '-0', '7.0', '1e2', '123456789012345', '1234567890123456'].flatMap((lexeme): [string, string][] => [
+      [`a member id written ${lexeme}`, text(answer()).replace('"id":2001', `"id":${lexeme}`)],
+      [`a clan id written ${lexeme}`, text(answer()).replace('"id":301', `"id":${lexeme}`)],
+    ]),
+  ])('%s: as the parsed answer', (_name, decoded) => {
+    sameAsParsed(decoded);
   });
 
   it('fails a faulty text where and as parsing it fails', () => {
-    fc.assert(
-      fc.property(spoiltTexts(lexemeText(answer())), (text) => {
-        expect(outcomeOf(() => decodeSocial(text, ID))).toEqual(outcomeOf(() => parsedThenRead(text)));
-      }),
-      { numRuns: 300 },
-    );
+    fc.assert(fc.property(spoiltTexts(text(answer())), sameAsParsed), { numRuns: 300 });
+  });
+});
+
+describe('decodeSocial through the engine’s parser', () => {
+  const compact = lexemeText({ ...answer(), characterId: SHORT_ID });
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each<[string, string, bigint, number]>([
+    ['a compact snapshot of a short id: one parse', compact, SHORT_ID, 1],
+    ['a snapshot of a 64-bit id: none', lexemeText(answer()), ID, 0],
+    ['a text nested far more densely than a snapshot: none', `{"characterId":${SHORT_ID},"x":${'['.repeat(1000)}${']'.repeat(1000)}}`, SHORT_ID, 0],
+  ])('%s', (_name, text, id, parses) => {
+    const expected = outcomeOf(() => readSocial(readAnswerObject(text), id));
+    const parse = jest.spyOn(JSON, 'parse');
+    expect(outcomeOf(() => decodeSocial(text, id))).toEqual(expected);
+    expect(parse).toHaveBeenCalledTimes(parses);
   });
 });
 

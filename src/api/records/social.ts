@@ -1,6 +1,6 @@
 import { FormatFailure } from '../../lib/failures';
 import { isJsonObject, readJsonText, type JsonObject, type JsonReader, type JsonValue } from '../../lib/json';
-import { exactInteger, int64, oneOf, readDateTime, readFields, readFlags, ReadList, readRecordList, record, text } from './fields';
+import { exactInteger, int64, oneOf, engineExact, parsedAnswer, readDateTime, readFields, readFlags, ReadList, readRecordList, record, text } from './fields';
 
 export const MEMBER_STATUSES = ['online_snapshot', 'offline', 'offline_mode'] as const;
 export type MemberStatus = (typeof MEMBER_STATUSES)[number];
@@ -124,10 +124,30 @@ const MEMBER_FAILURE = 'Invalid member';
  * order, as `readSocial` of the parsed answer, with the same failures.
  */
 export function decodeSocial(text: string, characterId: bigint): SocialSnapshot {
+  const quick = parsedSocial(text, characterId);
+  if (quick !== undefined) return quick;
   const answer = readJsonText(text, (json) => readFields(json, 0, readAnswerMember));
   if (!isJsonObject(answer)) throw new FormatFailure('Unexpected response');
   return checkSocial(answer, characterId);
 }
+
+/**
+ * The snapshot through the engine's parser (`parsedAnswer`) when that reads the text as the
+ * one-pass reading does and the snapshot is whole; undefined for any other answer.
+ */
+export function parsedSocial(text: string, characterId: bigint): SocialSnapshot | undefined {
+  // The answer names the character asked for, so a long id of it is known before any parse.
+  if (!engineExact(characterId)) return undefined;
+  const answer = parsedAnswer<SocialMember>(text, SOCIAL_LISTS, MEMBER.frame.length);
+  if (answer === undefined) return undefined;
+  try {
+    return checkSocial(answer as SocialFields, characterId);
+  } catch {
+    return undefined;
+  }
+}
+
+const SOCIAL_LISTS = { friends: MEMBER, clan: { members: MEMBER } };
 
 const readAnswerMember = (json: JsonReader, key: string, depth: number): JsonValue | ReadList<SocialMember> => {
   if (key === 'friends') return readRecordList(json, depth, MEMBER, LIST_FAILURE, MEMBER_FAILURE);
