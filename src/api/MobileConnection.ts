@@ -5,15 +5,13 @@ import { PhoneRegistration } from './phoneRegistration';
 import { runLogout } from './logout';
 import { SessionVault } from './SessionVault';
 import type { Fetch } from './fetch';
-import { FormatFailure } from '../lib/failures';
 import { exchange } from './exchange';
 import type { JsonObject } from '../lib/json';
 import { adminDecoders, type AdminOverview, type AdminRecords, type AdminResource } from './records/admin';
 import { readCharacters, type ServerCharacter } from './records/characters';
-import { isToken } from './records/fields';
 import { decodeSocial, type SocialSnapshot } from './records/social';
 import { bossKind, decodeBossSnapshot, readBossSubscriptions, type BossSnapshot } from './records/bosses';
-import { adminIdentity, endingHeaders, NO_SESSION, readExpiry, readSessionRecord, requestHeaders, restoreEnding, writeSessionRecord, type SessionFields } from './session';
+import { adminIdentity, endingHeaders, NO_SESSION, readExpiry, readSessionRecord, readToken, requestHeaders, restoreEnding, writeSessionRecord, type SessionFields } from './session';
 import { API_SECONDS, ignore, LOGOUT_SECONDS, PUSH_TEST_SECONDS, Transport, type Send } from './transport';
 import { decodeAnswer, readAnswerObject, refusalOf } from './decode';
 
@@ -86,7 +84,7 @@ export class MobileConnection {
     return requestHeaders(this._session);
   }
 
-  /** The frame's decoding, the one tools outside the app decode with too. */
+  /** The frame's decoding: `decodeAnswer` itself, so tools outside the app decode answers as the app does. */
   readonly _decode = decodeAnswer;
 
   /**
@@ -127,10 +125,8 @@ export class MobileConnection {
       const body = { login, password, remember, adminMode, ...identity, ...admission };
       this._session = { ...NO_SESSION, ...identity };
       const answer = await this._exchange({ method: 'POST', path: 'session', headers: {}, body, seconds: API_SECONDS }, readAnswerObject);
-      const token = answer.accessToken;
-      if (!isToken(token)) throw new FormatFailure('Invalid session');
-      received = token;
-      this._session = { ...this._session, token, adminMode, remember, accountLogin: login };
+      received = readToken(answer.accessToken);
+      this._session = { ...this._session, token: received, adminMode, remember, accountLogin: login };
       this._session = { ...this._session, expiresAt: readExpiry(answer.expiresAt) };
       if (remember) await this._saveSession();
       const characters = await this._characters();

@@ -18,7 +18,7 @@ export interface SessionFields {
 
 export const NO_SESSION: SessionFields = Object.freeze({ adminMode: false, remember: false });
 
-/** The refusal of every request asked without a session, before anything is sent (status 401). */
+/** The refusal's text for a request once the session is gone: raised before anything is sent, with status 401. */
 export const SESSION_ENDED = 'Сесія завершилася. Увійди знову.';
 
 /** A date-time in any ISO 8601 form (extended, basic, reduced to the hour) that lies ahead. */
@@ -44,7 +44,6 @@ export function readSessionRecord(text: string): SessionFields | undefined {
   if (login !== undefined && typeof login !== 'string') return undefined;
   if (characterId !== undefined && characterId !== null && !isInt64(characterId)) return undefined;
   return {
-    ...NO_SESSION,
     token: record.token,
     expiresAt: record.expiresAt,
     accountLogin: login,
@@ -62,6 +61,12 @@ export function writeSessionRecord(session: SessionFields): string {
     adminMode: session.adminMode,
     characterId: session.characterId ?? null,
   });
+}
+
+/** The token a login's answer gives; anything else opens no session. */
+export function readToken(value: JsonValue | undefined): string {
+  if (!isToken(value)) throw new FormatFailure('Invalid session');
+  return value;
 }
 
 /** The end of a session as a login's answer gives it: a text, or nothing said. */
