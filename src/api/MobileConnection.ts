@@ -1,28 +1,25 @@
-import { readExtensions, type AlertExtension } from '../lib/alertRules';
+import type { AlertExtension } from '../lib/alertRules';
 import { endsSession, forgetSession, ServerEnds, type ServerEndListener } from './sessionEnd';
 import { installedPhonePush, type PhonePush } from './phonePush';
 import { PhoneRegistration } from './phoneRegistration';
 import { runLogout } from './logout';
 import { SessionVault } from './SessionVault';
 import type { Fetch } from './fetch';
-import { ConnectionFailure, FormatFailure } from '../lib/failures';
 import { exchange } from './exchange';
 import type { JsonObject } from '../lib/json';
 import { adminDecoders, type AdminOverview, type AdminRecords, type AdminResource } from './records/admin';
 import { readCharacters, type ServerCharacter } from './records/characters';
-import { isToken } from './records/fields';
 import { decodeSocial, type SocialSnapshot } from './records/social';
 import { bossKind, decodeBossSnapshot, readBossSubscriptions, type BossSnapshot } from './records/bosses';
-import { adminIdentity, endingHeaders, NO_SESSION, readExpiry, restoreEnding, readSessionRecord, writeSessionRecord, type SessionFields } from './session';
+import { adminIdentity, endingHeaders, NO_SESSION, readExpiry, readSessionRecord, readToken, requestHeaders, restoreEnding, writeSessionRecord, type SessionFields } from './session';
 import { API_SECONDS, ignore, LOGOUT_SECONDS, PUSH_TEST_SECONDS, Transport, type Send } from './transport';
-import { decodeAnswer, readAnswerObject, refusalOf, type RawResponse } from './decode';
+import { decodeAnswer, readAnswerObject, refusalOf } from './decode';
 
 export type { ServerCharacter } from './records/characters';
 export { onSessionEnd } from './sessionEnd';
 export { API_SECONDS, LOGOUT_SECONDS, MAX_ANSWER_BYTES, PUSH_TEST_SECONDS } from './transport';
 export { decodeAnswer, type RawResponse } from './decode';
-
-export const SESSION_ENDED = 'Сесія завершилася. Увійди знову.';
+export { SESSION_ENDED } from './session';
 
 export interface MobileConnectionOptions {
   origin?: string;
@@ -84,16 +81,11 @@ export class MobileConnection {
   }
 
   get _headers(): Record<string, string> {
-    const { token, adminMode, adminDeviceProof } = this._session;
-    if (token === undefined) throw new ConnectionFailure(SESSION_ENDED, 401);
-    return endingHeaders(token, adminMode ? adminDeviceProof : undefined);
+    return requestHeaders(this._session);
   }
 
-  _decode(response: RawResponse): JsonObject;
-  _decode<T>(response: RawResponse, read: (text: string) => T): T;
-  _decode(response: RawResponse, read: (text: string) => unknown = readAnswerObject): unknown {
-    return decodeAnswer(response, read);
-  }
+  /** The frame's decoding: `decodeAnswer` itself, so tools outside the app decode answers as the app does. */
+  readonly _decode = decodeAnswer;
 
   /**
    * Every request of the session. A 401 to the session's own token is the server ending it: it
@@ -133,10 +125,8 @@ export class MobileConnection {
       const body = { login, password, remember, adminMode, ...identity, ...admission };
       this._session = { ...NO_SESSION, ...identity };
       const answer = await this._exchange({ method: 'POST', path: 'session', headers: {}, body, seconds: API_SECONDS }, readAnswerObject);
-      const token = answer.accessToken;
-      if (!isToken(token)) throw new FormatFailure('Invalid session');
-      received = token;
-      this._session = { ...this._session, token, adminMode, remember, accountLogin: login };
+      received = readToken(answer.accessToken);
+      this._session = { ...this._session, token: received, adminMode, remember, accountLogin: login };
       this._session = { ...this._session, expiresAt: readExpiry(answer.expiresAt) };
       if (remember) await this._saveSession();
       const characters = await this._characters();
@@ -156,15 +146,14 @@ export class MobileConnection {
   async restore(): Promise<ServerCharacter[] | undefined> {
     const text = await this.vault.read();
     if (text === undefined) return undefined;
-    const record = readSessionRecord(text);
-    if (record === undefined) {
+    const reopened = readSessionRecord(text);
+    if (reopened === undefined) {
       await Promise.all([this.vault.clear(), forgetSession()]);
       return undefined;
     }
     try {
-      const { token, expiresAt, login, adminMode, characterId } = record;
-      this._session = { ...NO_SESSION, token, expiresAt, accountLogin: login, adminMode, remember: true, characterId };
-      if (adminMode) this._session = { ...this._session, ...(await adminIdentity(this.vault, login ?? '')) };
+      this._session = reopened;
+      if (reopened.adminMode) this._session = { ...reopened, ...(await adminIdentity(this.vault, reopened.accountLogin ?? '')) };
       const characters = await this._characters();
       this._sendPendingUnregistration().catch(ignore);
       return characters;
@@ -269,11 +258,8 @@ export class MobileConnection {
     adminEntries: boolean,
     alerts: Readonly<Record<string, unknown>> = {},
   ): Promise<AlertExtension[]> {
-    // An unregistration still owed goes first: sent after this registration, it would end it.
-    await this._sendPendingUnregistration();
-    const answer = await this._call('POST', 'devices', { characterId, deviceId, fcmToken, adminEntries, ...alerts });
-    this._phone.registered = true;
-    return readExtensions(answer.extensions);
+    const body = { characterId, deviceId, fcmToken, adminEntries, ...alerts };
+    return this._phone.register(() => this._call('POST', 'devices', body), (pending) => this.unregisterPush(pending));
   }
 
   async unregisterPush(deviceId: string): Promise<void> {

@@ -1,3 +1,5 @@
+import { readExtensions, type AlertExtension } from '../lib/alertRules';
+import type { JsonObject } from '../lib/json';
 import type { PhonePush } from './phonePush';
 import type { SessionVault } from './SessionVault';
 import type { RawResponse } from './decode';
@@ -31,6 +33,17 @@ export class PhoneRegistration {
     private readonly _send: (send: Send) => Promise<RawResponse>,
     private readonly _decode: (response: RawResponse) => unknown,
   ) {}
+
+  /**
+   * POST "devices" by `post`, once `unregister` sent the unregistration still owed: sent after this
+   * registration, it would end it. Of the answer only `extensions` is read.
+   */
+  async register(post: () => Promise<JsonObject>, unregister: (deviceId: string) => Promise<void>): Promise<AlertExtension[]> {
+    await this.sendPending(unregister);
+    const answer = await post();
+    this.registered = true;
+    return readExtensions(answer.extensions);
+  }
 
   /** DELETE "devices/{id}"; an answer that settles it means it is no longer pending. */
   async unregister(deviceId: string, headers: Record<string, string>, seconds: number, limit?: AbortSignal): Promise<void> {

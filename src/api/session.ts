@@ -18,14 +18,8 @@ export interface SessionFields {
 
 export const NO_SESSION: SessionFields = Object.freeze({ adminMode: false, remember: false });
 
-/** The remembered session as the vault keeps it. */
-export interface SessionRecord {
-  readonly token: string;
-  readonly expiresAt: string;
-  readonly login?: string;
-  readonly adminMode: boolean;
-  readonly characterId?: bigint;
-}
+/** The refusal's text for a request once the session is gone: raised before anything is sent, with status 401. */
+export const SESSION_ENDED = 'Сесія завершилася. Увійди знову.';
 
 /** A date-time in any ISO 8601 form (extended, basic, reduced to the hour) that lies ahead. */
 function isFuture(value: JsonValue | undefined): value is string {
@@ -34,8 +28,11 @@ function isFuture(value: JsonValue | undefined): value is string {
   return instant !== undefined && instant > Date.now();
 }
 
-/** The remembered record, or undefined when it is unusable (malformed, expired, or not ours). */
-export function readSessionRecord(text: string): SessionRecord | undefined {
+/**
+ * The session a remembered record reopens (without the administrator identity, which the phone
+ * holds apart), or undefined when the record is unusable (malformed, expired, or not ours).
+ */
+export function readSessionRecord(text: string): SessionFields | undefined {
   let record: JsonValue;
   try {
     record = parseJson(text);
@@ -49,8 +46,9 @@ export function readSessionRecord(text: string): SessionRecord | undefined {
   return {
     token: record.token,
     expiresAt: record.expiresAt,
-    login,
+    accountLogin: login,
     adminMode: record.adminMode === true,
+    remember: true,
     characterId: characterId ?? undefined,
   };
 }
@@ -65,6 +63,12 @@ export function writeSessionRecord(session: SessionFields): string {
   });
 }
 
+/** The token a login's answer gives; anything else opens no session. */
+export function readToken(value: JsonValue | undefined): string {
+  if (!isToken(value)) throw new FormatFailure('Invalid session');
+  return value;
+}
+
 /** The end of a session as a login's answer gives it: a text, or nothing said. */
 export function readExpiry(value: JsonValue | undefined): string | undefined {
   if (value !== undefined && value !== null && typeof value !== 'string') throw new FormatFailure('Invalid session');
@@ -76,6 +80,13 @@ export function endingHeaders(token: string, proof: string | undefined): Record<
   const headers: Record<string, string> = { Authorization: `Bearer ${token}` };
   if (proof !== undefined) headers['X-Velthar-Device-Proof'] = proof;
   return headers;
+}
+
+/** The headers of a request of the session: its token, and the device proof in administrator mode. */
+export function requestHeaders(session: SessionFields): Record<string, string> {
+  const { token, adminMode, adminDeviceProof } = session;
+  if (token === undefined) throw new ConnectionFailure(SESSION_ENDED, 401);
+  return endingHeaders(token, adminMode ? adminDeviceProof : undefined);
 }
 
 /** This phone's administrator identity for a login: the installation id and the login's device proof. */
