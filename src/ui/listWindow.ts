@@ -106,20 +106,15 @@ export class RowHeights {
   /** Where each row starts, from the heights known now. */
   layout(keys: readonly string[]): Layout {
     const estimate = this._byKey.size > 0 ? this._sum / this._byKey.size : FIRST_ESTIMATE;
-    const rows: { at: number; height: number }[] = [];
+    const measured: { at: number; height: number }[] = [];
     for (const [key, height] of this._byKey) {
       const at = this.indexOf(keys, key);
-      if (at >= 0) rows.push({ at, height });
+      if (at >= 0) measured.push({ at, height });
     }
-    rows.sort((a, b) => a.at - b.at);
-    const shifts = new Float64Array(rows.length + 1);
-    rows.forEach((row, k) => (shifts[k + 1] = shifts[k]! + row.height - estimate));
-    const offsets = new Offsets(
-      keys.length,
-      estimate,
-      rows.map((row) => row.at),
-      shifts,
-    );
+    measured.sort((a, b) => a.at - b.at);
+    const shifts = new Float64Array(measured.length + 1);
+    measured.forEach((row, k) => (shifts[k + 1] = shifts[k]! + row.height - estimate));
+    const offsets = new Offsets(keys.length, estimate, measured.map((row) => row.at), shifts);
     return { keys, offsets, indexOf: (key) => this.indexOf(keys, key) };
   }
 }
