@@ -110,7 +110,9 @@ export function ServerList<T>(props: ServerListProps<T>) {
     const index = target.current;
     if (!scroll || !list || index === undefined) return;
     const listTop = list.getBoundingClientRect().top - scroll.getBoundingClientRect().top + scroll.scrollTop;
-    scrollRef.current?.scrollTo({ y: listTop + (layout.offsets[index] ?? 0), animated: false });
+    // An index outside the list (-1: no such row) stands for its top.
+    const y = index >= 0 && index < layout.offsets.length ? layout.offsets.at(index) : 0;
+    scrollRef.current?.scrollTo({ y: listTop + y, animated: false });
   }, [layout]);
   useEffect(jump, [jump]);
   useImperativeHandle(handle, () => ({
@@ -135,7 +137,7 @@ export function ServerList<T>(props: ServerListProps<T>) {
         rowKey={key}
         item={items[index]!}
         index={index}
-        gap={offsets[index]! - end}
+        gap={offsets.at(index) - end}
         bare={bare}
         renderItem={renderItem}
         heights={heights}
@@ -143,14 +145,14 @@ export function ServerList<T>(props: ServerListProps<T>) {
         onFocusChange={setFocusedKey}
       />,
     );
-    end = offsets[index + 1]!;
+    end = offsets.at(index + 1);
   }
   return (
     <ScrollView ref={scrollRef} testID={testID} contentContainerStyle={content}>
       <BringToTopContext.Provider value={bringToTop}>{header}</BringToTopContext.Provider>
       {count === 0 && emptyText !== undefined && <EmptyCard text={emptyText} />}
       {count > 0 && (
-        <View ref={listRef} role="list" aria-label={accessibilityLabel} style={{ paddingBottom: offsets[count]! - end }}>
+        <View ref={listRef} role="list" aria-label={accessibilityLabel} style={{ paddingBottom: offsets.at(count) - end }}>
           {rows}
         </View>
       )}
@@ -180,11 +182,11 @@ function RowOf<T>({ rowKey, item, index, gap, bare, renderItem, heights, observe
       if (node.current) observer?.unobserve(node.current);
       node.current = element;
       if (element) {
-        heights.watch(element, rowKey);
+        heights.watch(element, rowKey, index);
         observer?.observe(element);
       }
     },
-    [heights, observer, rowKey],
+    [heights, observer, rowKey, index],
   );
   return (
     <View

@@ -38,6 +38,76 @@ describe('the rows a windowed list lays out', () => {
   });
 });
 
+// Rows `a` (10 high) and `d` (40) measured where the view drew them, at 0 and 3: 25 on average.
+function drawnAndMeasured(): RowHeights {
+  const heights = new RowHeights();
+  heights.watch({} as Element, 'a', 0);
+  heights.set('a', 10);
+  heights.watch({} as Element, 'd', 3);
+  heights.set('d', 40);
+  return heights;
+}
+
+describe('the rows a windowed list lays out after the list changed under its measured rows', () => {
+  const lists: [string, string[], number[]][] = [
+    ['the list they were drawn in', ['a', 'b', 'c', 'd'], [0, 10, 35, 60, 100]],
+    ['re-sorted', ['d', 'c', 'b', 'a'], [0, 40, 65, 90, 100]],
+    ['a row put in before them', ['x', 'a', 'b', 'c', 'd'], [0, 25, 35, 60, 85, 125]],
+    ['other rows where they were drawn', ['b', 'c', 'x', 'a'], [0, 25, 50, 75, 85]],
+    ['filtered to one of them', ['b', 'd'], [0, 25, 65]],
+    ['emptied', [], [0]],
+  ];
+  it.each(lists)('%s', (_case, list, offsets) => {
+    expect(Array.from(drawnAndMeasured().layout(list).offsets)).toEqual(offsets);
+  });
+
+  it('lays out each of those lists the same when they come one after another', () => {
+    const heights = drawnAndMeasured();
+    for (const [, list, offsets] of [...lists, ...lists]) expect(Array.from(heights.layout(list).offsets)).toEqual(offsets);
+  });
+
+  it('finds the focused row after a reorder, away from where it was drawn', () => {
+    const heights = new RowHeights();
+    heights.watch({} as Element, 'row-5', 5);
+    const reversed = keys(40).reverse();
+    expect(drawnRows(40, { first: 0, last: 1 }, heights.layout(reversed), 'row-5')).toEqual([0, 1, 32, 33, 34, 35, 36, 37, 38, 39]);
+  });
+});
+
+describe('the row at a place in the list', () => {
+  // The first and the last row measured: 30, 50, 50, 50, 70.
+  const heights = new RowHeights();
+  heights.set('row-0', 30);
+  heights.set('row-4', 70);
+  const { offsets } = heights.layout(keys(5));
+
+  it('has both ends measured in its offsets', () => {
+    expect(Array.from(offsets)).toEqual([0, 30, 80, 130, 180, 250]);
+  });
+
+  it.each([
+    [-10, 0],
+    [0, 0],
+    [29.5, 0],
+    [30, 1],
+    [79.5, 1],
+    [80, 2],
+    [180, 4],
+    [249.5, 4],
+    [250, 4],
+    [1000, 4],
+  ])('at %d: row %d', (y, row) => {
+    expect(rowAt(offsets, y)).toBe(row);
+  });
+
+  it('is the first place in an empty list', () => {
+    const empty = new RowHeights().layout([]).offsets;
+    expect(Array.from(empty)).toEqual([0]);
+    expect(rowAt(empty, 0)).toBe(0);
+    expect(rowAt(empty, 500)).toBe(0);
+  });
+});
+
 describe('the rows a windowed list draws', () => {
   const layout = new RowHeights().layout(keys(40));
   it.each<[string, number, Range | undefined, string | undefined, number[]]>([
