@@ -105,7 +105,10 @@ export type Fail = typeof FAIL;
 export interface Kind<T> {
   readonly tree: (value: JsonValue | undefined) => T | Fail;
   readonly text: (json: JsonReader, depth: number) => T | Fail;
-  /** From the engine's parse of a present member at `depth`; counts what it read (`counted`). */
+  /**
+   * From the engine's parse of a present member at `depth`. An object or a list it reads it counts
+   * (`counted`); a text, a number or null its record counts (a boolean too, through `compactLength`).
+   */
   readonly parsed: (value: unknown, depth: number) => T | Fail;
   /** What a missing member gives. */
   readonly absent: T | Fail;
@@ -116,15 +119,17 @@ export interface Kind<T> {
 interface KindParts<T> {
   tree: Kind<T>['tree'];
   text: Kind<T>['text'];
-  /** Unless given, the engine's value read as a parsed one, and counted whole. */
+  /** Unless given, the engine's value read as a parsed one, an object or a list counted whole. */
   parsed?: Kind<T>['parsed'];
   frame?: string;
 }
 
 export function kind<T>({ tree, text, parsed, frame }: KindParts<T>): Kind<T> {
+  // A text is read from the engine's parse as from a parsed answer, and counted by its record.
+  if (frame === '""') parsed ??= tree as Kind<T>['parsed'];
   const whole = (value: unknown, depth: number): T | Fail => {
     const read = tree(value as JsonValue);
-    if (read !== FAIL) counted += compactLength(value, depth);
+    if (read !== FAIL && (typeof value === 'boolean' || (typeof value === 'object' && value !== null))) counted += compactLength(value, depth);
     return read;
   };
   return { tree, text, parsed: parsed ?? whole, absent: tree(undefined), frame };
@@ -132,7 +137,7 @@ export function kind<T>({ tree, text, parsed, frame }: KindParts<T>): Kind<T> {
 
 /**
  * The compact length (see `compactLength`) of what the `parsed` readers read since it was last
- * set: each adds its own, so reading a record from the engine's parse takes no second walk.
+ * set, so reading a record from the engine's parse takes no second walk over it.
  */
 let counted = 0;
 
@@ -147,24 +152,13 @@ export const int64 = kind<bigint>({
   tree: (value) => (isInt64(value) ? value : FAIL),
   text: (json, depth) => json.int64(depth) ?? FAIL,
   // A double below 10^15 read from an integer lexeme is that integer; the length shows the lexeme was one.
-  parsed: (value) => {
-    if (typeof value !== 'number' || !Number.isInteger(value) || Math.abs(value) >= INEXACT_FROM) return FAIL;
-    counted += integerLength(value);
-    return bigIntOf(value);
-  },
+  parsed: (value) => (typeof value === 'number' && value > -INEXACT_FROM && value < INEXACT_FROM && value % 1 === 0 ? bigIntOf(value) : FAIL),
   frame: '',
 });
-
-/** A text's compact length, counted (`counted`): the engine's string of a text with no escape. */
-function countedText<T extends string>(value: T): T {
-  counted += value.length + 2;
-  return value;
-}
 
 export const text = kind<string>({
   tree: (value) => (typeof value === 'string' ? value : FAIL),
   text: (json, depth) => json.textValue(depth) ?? FAIL,
-  parsed: (value) => (typeof value === 'string' ? countedText(value) : FAIL),
   frame: '""',
 });
 
@@ -173,10 +167,6 @@ export function oneOf<T extends string>(list: readonly T[]): Kind<T> {
   return kind<T>({
     tree: (value) => list[list.indexOf(value as T)] ?? FAIL,
     text: (json, depth) => (json.textIn(depth, list) as T | undefined) ?? FAIL,
-    parsed: (value) => {
-      const found = list[list.indexOf(value as T)];
-      return found === undefined ? FAIL : countedText(found);
-    },
     frame: '""',
   });
 }
@@ -186,12 +176,6 @@ export const dateTime = kind<Date>({
   text: (json, depth) => {
     const written = json.textValue(depth);
     return (written === undefined ? undefined : readDateTime(written)) ?? FAIL;
-  },
-  parsed: (value) => {
-    const time = readDateTime(value as JsonValue);
-    if (time === undefined) return FAIL;
-    countedText(value as string);
-    return time;
   },
   frame: '""',
 });
@@ -205,11 +189,7 @@ export function nullable<T>(of: Kind<T>): Kind<T | undefined> {
       json.value(depth);
       return undefined;
     },
-    parsed: (value, depth) => {
-      if (value !== null) return of.parsed(value, depth);
-      counted += 4;
-      return undefined;
-    },
+    parsed: (value, depth) => (value === null ? undefined : of.parsed(value, depth)),
   });
 }
 
@@ -315,14 +295,16 @@ export function record<const F extends readonly (readonly [string, Kind<unknown>
   // Only the members named count: a text holding any other is longer, and left to the one-pass reading.
   const nameLengths = names.map((name) => name.length + 3);
   const parsed = (value: unknown, depth: number): R | Fail => {
-    if (!isJsonObject(value)) return FAIL;
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) return FAIL;
     let present = 0;
+    let size = 1;
     for (let i = 0; i < count; i++) {
-      const member = value[names[i]!];
+      const member = (value as Record<string, unknown>)[names[i]!];
       let read = absent[i];
       if (member !== undefined) {
         present++;
-        counted += nameLengths[i]!;
+        // A text, a number or null is counted here; an object or a list by its reader.
+        size += nameLengths[i]! + (typeof member === 'string' ? member.length + 2 : typeof member === 'number' ? integerLength(member) : member === null ? 4 : 0);
         read = kinds[i]!.parsed(member, depth + 1);
       }
       if (read === FAIL) {
@@ -331,7 +313,7 @@ export function record<const F extends readonly (readonly [string, Kind<unknown>
       }
       values[i] = read;
     }
-    counted += 1 + Math.max(present, 1);
+    counted += size + Math.max(present, 1);
     return made();
   };
   // The members a record must have, each with the fixed part of its compact text.
