@@ -12,6 +12,8 @@ export interface Figure {
   aim: number | 'equal';
   /** Why a figure could not be measured; the figure then counts as missed. */
   failure?: string;
+  /** A time measured beside the figure and named with it (JSON.parse under Hermes). */
+  beside?: { name: string; ms: number };
 }
 
 export const MARKER = 'VELTHAR-BENCH-FIGURES ';

@@ -275,7 +275,8 @@ function table(figures: Figure[]): string {
     const ours = f.failure ? 'not measured' : amount(f.ours, f.unit);
     const base = f.failure ? '—' : `${amount(f.baseline, f.unit)} (${f.baselineName})`;
     const result = f.failure ? `**missed**: ${f.failure}` : met(f) ? 'met' : '**missed**';
-    return `| ${f.name} | ${ours} | ${base} | ${ratioText(f)} | ${aimText(f)} | ${result} |`;
+    const name = f.beside ? `${f.name}; ${f.beside.name} ${amount(f.beside.ms, 'ms')}, ours ${(f.ours / f.beside.ms).toFixed(1)}× that` : f.name;
+    return `| ${name} | ${ours} | ${base} | ${ratioText(f)} | ${aimText(f)} | ${result} |`;
   });
   return ['| Figure | Ours | Baseline | Ratio | Aim | Result |', '|---|---|---|---|---|---|', ...rows].join('\n');
 }
@@ -305,10 +306,10 @@ const NOTES: { prefix: string; note: string }[] = [
   {
     prefix: 'Decoding: ',
     note:
-      'Decoding: the social and overview snapshots are read from their text in one pass, their records checked and built ' +
-      'as they are read. A boss snapshot written compactly with short integers (as the server writes it, and this ' +
-      'fixture) is read by the platform’s parser and its records built from that tree, which a page’s first large answer ' +
-      'reads in about two thirds of the one-pass time. Kept warm, building the records from that second tree costs ' +
+      'Decoding: the overview, and a social snapshot with ids past 10^15 (this fixture’s friends), are read from their ' +
+      'text in one pass, their records checked and built as they are read. A boss or social snapshot written compactly ' +
+      'with shorter integers (as the server writes it, and the boss fixture) is read by the platform’s parser and its ' +
+      'records built from that tree, which a page’s first large answer reads in about two thirds of the one-pass time. Kept warm, building the records from that second tree costs ' +
       'more than the one-pass reading does, and so does the scan for exponents before the parse: bundled, 1.37 to ' +
       '1.46 times JSON.parse in runs of this group alone, and 1.41 and 1.66 in two full runs on the same code. What ' +
       'the records keep stays: a BigInt for every id, frozen records and the windows’ date-times.',
@@ -316,16 +317,9 @@ const NOTES: { prefix: string; note: string }[] = [
   {
     prefix: 'Decoding under Hermes',
     note:
-      'Decoding under Hermes: the VM of hermes-engine-cli 0.12 is older than the Hermes the app ships with React Native ' +
-      '0.85, and its program is lowered further for it (babel-preset-expo’s hermes-v0 profile also rewrites classes, ' +
-      'private fields, block scoping and destructuring, which the app’s own profile keeps), so its times say how the ' +
-      'routes compare on the phone’s kind of engine, not what a phone takes. There the platform’s parser is native code ' +
-      'and every reader of ours is interpreted: the one-pass readers take 10 to 16 times JSON.parse, the boss ' +
-      'snapshot’s engine-parser route about 5 times, a third of its own one pass (in Node, warm, that route costs a ' +
-      'little more than the one pass). Closing it needs the engine’s parser for the social snapshot and the overview ' +
-      'as well: their ids pass 2^53, which JSON.parse rounds, so that route would need the long integers kept exact ' +
-      'around the parse (quoted before it, with a proof like the boss route’s length check that nothing else changed). ' +
-      'A phone’s own figures come from a device.',
+      'Decoding under Hermes: a route of ours costs more than the general reading it stands in for, so on the phone’s ' +
+      'kind of engine it does not pay. Profile the program under the VM (`hermes -O -sample-profiling`, or time its ' +
+      'parts in the program) and mend the route, or remove it and its code where it cannot be made to pay.',
   },
   {
     prefix: 'Lists',
@@ -358,10 +352,15 @@ const HOW = [
     'character id of 16 digits, which the engine’s parser may not read exactly, so it goes the one-pass route; the ' +
     'bench checks that each of the two texts takes the route its figure names.',
   'Decoding under Hermes: the same program and fixtures in the Hermes VM of hermes-engine-cli 0.12 (an older Hermes ' +
-    'than the app ships), each module through the app’s Babel preset as Metro hands it to Hermes for Android (caller ' +
-    'platform android, engine hermes, the hermes-v0 profile the old VM needs), joined by esbuild and compiled with ' +
-    '-O as a release bundle is; the VM has no TextDecoder, so both sides start from the text; its clock counts whole ' +
-    'milliseconds, so a round lasts about 100 ms; three processes, the median ratio counts.',
+    'than the app ships, so its times say how the routes compare on the phone’s kind of engine, not what a phone ' +
+    'takes), each module through the app’s Babel preset as Metro hands it to Hermes for Android (caller platform ' +
+    'android, engine hermes, the hermes-v0 profile the old VM needs), joined by esbuild and compiled with -O as a ' +
+    'release bundle is. The baseline is the general reading each route stands in for (the integer-keeping parser, ' +
+    'then the records’ checks of its tree), so a route is kept only where it pays on that engine as well as in Node. ' +
+    'JSON.parse of the same text is timed beside it and named with the figure: there the platform’s parser is native ' +
+    'code and every reader of ours is interpreted, so no checked reading of ours comes near it. The VM has no ' +
+    'TextDecoder, so both sides start from the text; its clock counts whole milliseconds, so a round lasts about ' +
+    '100 ms; three processes, the median ratio counts.',
   'Lists: logged in as the administrator; from the press that shows the list (“Продовжити” for the friends, the tab ' +
     'for the bosses and the online list) to the first frame that draws its first row with no loading bar (a boss card’s ' +
     'respawn window bar is not one), taken in the page so that the test driver’s own delays stay out, and from the start of a scroll ' +

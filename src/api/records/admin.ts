@@ -164,7 +164,7 @@ const EVENT = record(
 const JOURNAL = record([['events', shownList(EVENT)]], (events): AdminJournal => ({ events: events.records }));
 
 /** An answer read by its lenient description: parsed, it is an object, so it never fails. */
-function parsedAnswer<R>(of: Kind<R>): (answer: JsonObject) => R {
+function treeAnswer<R>(of: Kind<R>): (answer: JsonObject) => R {
   return (answer) => of.tree(answer) as R;
 }
 
@@ -177,9 +177,9 @@ function answerText<R>(of: Kind<R>): (text: string) => R {
   };
 }
 
-export const readAdminOverview = parsedAnswer(OVERVIEW);
-export const readAdminBosses = parsedAnswer(BOSS_LIST);
-export const readAdminJournal = parsedAnswer(JOURNAL);
+export const readAdminOverview = treeAnswer(OVERVIEW);
+export const readAdminBosses = treeAnswer(BOSS_LIST);
+export const readAdminJournal = treeAnswer(JOURNAL);
 /** The answer texts read in one pass: the records of the parsed answers, each value's text as written. */
 export const decodeAdminOverview = answerText(OVERVIEW);
 export const decodeAdminBosses = answerText(BOSS_LIST);
