@@ -16,7 +16,7 @@ function environment(base, rest = {}) {
   return {
     testEnvironment: '<rootDir>/jest.environment.js',
     testEnvironmentOptions: { ...rest.testEnvironmentOptions, base },
-    setupFilesAfterEnv: [...(rest.setupFilesAfterEnv ?? []), '<rootDir>/jest.timeouts.js'],
+    setupFilesAfterEnv: [...(rest.setupFilesAfterEnv ?? []), '<rootDir>/jest.timeouts.js', '<rootDir>/jest.errors.js'],
   };
 }
 
