@@ -325,13 +325,11 @@ export class BossPanelState extends ScreenState<BossPanelView, BossPanelInputs> 
 const NO_CARDS: readonly BossCardView[] = Object.freeze([]);
 
 /**
- * One boss card; its texts are made when the card is first drawn (a list of thousands draws a
- * few dozen), the respawn line with its two dates included.
+ * One boss card; everything it shows is made when the card is first drawn (a list of thousands
+ * draws a few dozen), its key and the respawn line with its two dates included.
  */
 class BossCard implements BossCardView {
-  readonly key: string;
-  readonly look: StatusLook;
-  readonly starLabel: string;
+  private _key: string | undefined;
   private _levelLine: string | undefined;
   private _respawn: { line: string | undefined } | undefined;
 
@@ -339,10 +337,19 @@ class BossCard implements BossCardView {
     readonly boss: ServerBoss,
     readonly favorite: boolean,
     private readonly _date: (instant: Date) => string,
-  ) {
-    this.key = String(boss.id);
-    this.look = STATUS_LOOKS[boss.status];
-    this.starLabel = favorite ? 'Прибрати з обраних' : 'Додати до обраних';
+  ) {}
+
+  get key(): string {
+    this._key ??= String(this.boss.id);
+    return this._key;
+  }
+
+  get look(): StatusLook {
+    return STATUS_LOOKS[this.boss.status];
+  }
+
+  get starLabel(): string {
+    return this.favorite ? 'Прибрати з обраних' : 'Додати до обраних';
   }
 
   get levelLine(): string {

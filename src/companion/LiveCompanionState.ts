@@ -123,18 +123,35 @@ export function onlineByName(online: SocialMember[]): SocialMember[] {
   return online.sort(byName);
 }
 
+/**
+ * Puts `member` into `first`, which holds the first `count` members by name of those put in so
+ * far (equal names as they came): the few names of a long list, without sorting all of it.
+ */
+export function keepFirstByName(first: SocialMember[], member: SocialMember, count: number): void {
+  let at = first.length;
+  while (at > 0 && byName(member, first[at - 1]!) < 0) at--;
+  if (at >= count) return;
+  first.splice(at, 0, member);
+  if (first.length > count) first.pop();
+}
+
 /** A row's texts are made when it is drawn: a list of thousands draws a dozen of them. */
 class MemberRowOf implements MemberRow {
-  readonly key: string;
-  readonly online: boolean;
+  private _key: string | undefined;
   private _subtitle: string | undefined;
 
   constructor(
     private readonly _member: SocialMember,
-    index: number,
-  ) {
-    this.key = `${index}:${_member.name}`;
-    this.online = _member.status === 'online_snapshot';
+    private readonly _index: number,
+  ) {}
+
+  get key(): string {
+    this._key ??= `${this._index}:${this._member.name}`;
+    return this._key;
+  }
+
+  get online(): boolean {
+    return this._member.status === 'online_snapshot';
   }
 
   get name(): string {
