@@ -110,17 +110,12 @@ const byCodeUnits = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 
 
 const byName = (a: SocialMember, b: SocialMember): number => byCodeUnits(a.name, b.name);
 
-/** Online first, then by name (equal names as they came); a sorted copy. */
-function sortMembers(list: readonly SocialMember[]): SocialMember[] {
+/** Online first, then by name (equal names as they came): a sorted copy, and how many are online. */
+function sortMembers(list: readonly SocialMember[]): { sorted: SocialMember[]; online: number } {
   const online: SocialMember[] = [];
   const others: SocialMember[] = [];
   for (const member of list) (member.status === 'online_snapshot' ? online : others).push(member);
-  return onlineByName(online).concat(others.sort(byName));
-}
-
-/** The online members by name (equal names as they came); sorts the array given. */
-export function onlineByName(online: SocialMember[]): SocialMember[] {
-  return online.sort(byName);
+  return { sorted: online.sort(byName).concat(others.sort(byName)), online: online.length };
 }
 
 /**
@@ -175,8 +170,7 @@ function section(snapshot: SocialSnapshot, tab: number): SocialSection {
   const friends = tab === TAB_FRIENDS;
   const list = friends ? snapshot.friends : snapshot.members;
   const clanless = !friends && snapshot.clanName === undefined;
-  let online = 0;
-  for (const member of list) if (member.status === 'online_snapshot') online++;
+  const { sorted, online } = sortMembers(list);
   let emptyText = 'Список друзів порожній. Додай друзів у грі та онови цю сторінку.';
   if (!friends) emptyText = clanless ? 'Цей персонаж не перебуває у клані.' : 'У складі клану поки немає доступних записів.';
   const key = friends ? 'friends' : 'clan';
@@ -187,7 +181,7 @@ function section(snapshot: SocialSnapshot, tab: number): SocialSection {
     notify: preferenceOf(snapshot, key),
     truncated: snapshot.truncated,
     emptyText,
-    rows: sortMembers(list).map(memberRow),
+    rows: sorted.map(memberRow),
   };
 }
 
