@@ -1,5 +1,6 @@
 import { ConnectionFailure, FormatFailure, NetworkFailure, StateFailure, TimeoutFailure } from '../lib/failures';
 import { readAdminOverview, type AdminOverview } from '../api/records/admin';
+import type { JsonValue } from '../lib/json';
 import { FakeLifecycle } from '../platform/lifecycle.fake';
 import { FakePreferenceStore } from '../platform/preferences.fake';
 import { deferred, flush } from '../testing/async';
@@ -31,6 +32,21 @@ function open(options: { scope?: string; store?: FakePreferenceStore; changed?: 
 }
 
 describe('AdminOnlineState', () => {
+  it('a long list: each row, read past the first ones, shows its own player with "—" for what the server left out', async () => {
+    const players = Array.from({ length: 30 }, (_, i): JsonValue => (i === 29 ? { level: 7n } : { name: `Гравець ${i}`, level: BigInt(i), clanId: 5n }));
+    const overview = readAdminOverview({ charactersOnline: 30n, accountsOnline: 30n, observedAt: 'now', players });
+    const { state } = open({ get: () => Promise.resolve(overview) });
+    await flush();
+    const rows = state.view.rows;
+    expect([rows.length, ...[0, 28, 29].map((i) => [rows[i]!.key, rows[i]!.name, rows[i]!.subtitle])]).toEqual([
+      30,
+      ['player-0', 'Гравець 0', 'Lv. 0 · Clan ID 5'],
+      ['player-28', 'Гравець 28', 'Lv. 28 · Clan ID 5'],
+      ['player-29', '—', 'Lv. 7 · Clan ID —'],
+    ]);
+    expect(new Set(rows.map((row) => row.key)).size).toBe(30);
+  });
+
   it('reads the switch and the overview side by side; the switch is enabled once both are in', async () => {
     const { state } = open({ store: new FakePreferenceStore({ [entryNoticesKey('warden')]: true }) });
     expect(state.view.switchEnabled).toBe(false);

@@ -16,12 +16,35 @@ export interface PlayerRow {
   readonly subtitle: string;
 }
 
+type Player = AdminOverview['players'][number];
+
+/** A row's key and subtitle are made when they are first read: a list of thousands draws a dozen rows. */
+class PlayerRowOf implements PlayerRow {
+  private _key: string | undefined;
+  private _subtitle: string | undefined;
+
+  constructor(
+    private readonly _player: Player,
+    private readonly _index: number,
+  ) {}
+
+  get key(): string {
+    this._key ??= `player-${this._index}`;
+    return this._key;
+  }
+
+  get name(): string {
+    return shown(this._player.name);
+  }
+
+  get subtitle(): string {
+    this._subtitle ??= `Lv. ${shown(this._player.level)} · Clan ID ${shown(this._player.clanId)}`;
+    return this._subtitle;
+  }
+}
+
 export function playerRows(overview: AdminOverview): PlayerRow[] {
-  return overview.players.map((p, index) => ({
-    key: `player-${index}`,
-    name: shown(p.name),
-    subtitle: `Lv. ${shown(p.level)} · Clan ID ${shown(p.clanId)}`,
-  }));
+  return overview.players.map((player, index) => new PlayerRowOf(player, index));
 }
 
 /**

@@ -127,6 +127,36 @@ describe('BossPanelState', () => {
       expect(state.view.favoritesLine).toBeUndefined();
     });
 
+    it('a long list: the cards past the first drawn ones, and after a star and "Обрані" changed, show their own boss', async () => {
+      const bosses = Array.from({ length: 40 }, (_, i) => bossOf(BigInt(i + 1), i % 2 === 0 ? 'alive_snapshot' : 'dead_snapshot'));
+      const fake = new FakeConnection().answer('bosses', snapshotOf({ bosses, favoriteIds: new Set([1n]) }));
+      fake.answer('saveBossSubscriptions', (_id, ids) => ids);
+      const { state } = await open({ fake });
+      const row = (c: (typeof state.view.cards)[number]) => [c.key, c.boss.name, c.starLabel, c.levelLine];
+      // The first screen reads the first cards only.
+      expect(state.view.cards.slice(0, 2).map(row)).toEqual([
+        ['1', 'Бос 1', 'Прибрати з обраних', 'Lv. 40 · Живий за даними БД'],
+        ['2', 'Бос 2', 'Додати до обраних', 'Lv. 40 · Мертвий за даними БД'],
+      ]);
+      await state.toggleFavorite(bosses[39]!);
+      expect([state.view.cards.length, ...[0, 38, 39].map((i) => row(state.view.cards[i]!))]).toEqual([
+        40,
+        ['1', 'Бос 1', 'Прибрати з обраних', 'Lv. 40 · Живий за даними БД'],
+        ['39', 'Бос 39', 'Додати до обраних', 'Lv. 40 · Живий за даними БД'],
+        ['40', 'Бос 40', 'Прибрати з обраних', 'Lv. 40 · Мертвий за даними БД'],
+      ]);
+      state.setFavoritesOnly(true);
+      expect([state.view.cards.map(row), state.view.favoritesLine]).toEqual([
+        [
+          ['1', 'Бос 1', 'Прибрати з обраних', 'Lv. 40 · Живий за даними БД'],
+          ['40', 'Бос 40', 'Прибрати з обраних', 'Lv. 40 · Мертвий за даними БД'],
+        ],
+        'Показано обраних: 2 з 40',
+      ]);
+      state.setFavoritesOnly(false);
+      expect(state.view.cards.map((c) => c.key)).toEqual(bosses.map((b) => String(b.id)));
+    });
+
     it.each([false, true])('an empty list shows the empty-range card (epic %p)', async (epic) => {
       const { state } = await open({ epic, fake: new FakeConnection().answer('bosses', snapshotOf({ bosses: [] })) });
       expect(state.view.emptyRange).toBe(true);

@@ -316,7 +316,7 @@ export class BossPanelState extends ScreenState<BossPanelView, BossPanelInputs> 
     const favoritesOnly = this._favoritesOnly;
     if (built && built.snapshot === snapshot && built.favorites === favorites && built.favoritesOnly === favoritesOnly) return built.cards;
     const shown = favoritesOnly ? snapshot.bosses.filter((b) => favorites.has(b.id)) : snapshot.bosses;
-    const cards = Object.freeze(shown.map((boss) => new BossCard(boss, favorites.has(boss.id), this._date)));
+    const cards = Object.freeze(shown.map((boss) => new BossCard(boss, favorites, this._date)));
     this._cards = { snapshot, favorites, favoritesOnly, cards };
     return cards;
   }
@@ -325,24 +325,36 @@ export class BossPanelState extends ScreenState<BossPanelView, BossPanelInputs> 
 const NO_CARDS: readonly BossCardView[] = Object.freeze([]);
 
 /**
- * One boss card; its texts are made when the card is first drawn (a list of thousands draws a
- * few dozen), the respawn line with its two dates included.
+ * One boss card of the favourites it was made with; everything it shows is made when the card is
+ * drawn (a list of thousands draws a few dozen), its key and the respawn line with its two dates
+ * included.
  */
 class BossCard implements BossCardView {
-  readonly key: string;
-  readonly look: StatusLook;
-  readonly starLabel: string;
+  private _key: string | undefined;
   private _levelLine: string | undefined;
   private _respawn: { line: string | undefined } | undefined;
 
   constructor(
     readonly boss: ServerBoss,
-    readonly favorite: boolean,
+    private readonly _favorites: ReadonlySet<bigint>,
     private readonly _date: (instant: Date) => string,
-  ) {
-    this.key = String(boss.id);
-    this.look = STATUS_LOOKS[boss.status];
-    this.starLabel = favorite ? 'Прибрати з обраних' : 'Додати до обраних';
+  ) {}
+
+  get favorite(): boolean {
+    return this._favorites.has(this.boss.id);
+  }
+
+  get key(): string {
+    this._key ??= String(this.boss.id);
+    return this._key;
+  }
+
+  get look(): StatusLook {
+    return STATUS_LOOKS[this.boss.status];
+  }
+
+  get starLabel(): string {
+    return this.favorite ? 'Прибрати з обраних' : 'Додати до обраних';
   }
 
   get levelLine(): string {

@@ -110,31 +110,43 @@ const byCodeUnits = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 
 
 const byName = (a: SocialMember, b: SocialMember): number => byCodeUnits(a.name, b.name);
 
-/** Online first, then by name (equal names as they came); a sorted copy. */
-function sortMembers(list: readonly SocialMember[]): SocialMember[] {
+/** Online first, then by name (equal names as they came): a sorted copy, and how many are online. */
+function sortMembers(list: readonly SocialMember[]): { sorted: SocialMember[]; online: number } {
   const online: SocialMember[] = [];
   const others: SocialMember[] = [];
   for (const member of list) (member.status === 'online_snapshot' ? online : others).push(member);
-  return onlineByName(online).concat(others.sort(byName));
+  return { sorted: online.sort(byName).concat(others.sort(byName)), online: online.length };
 }
 
-/** The online members by name (equal names as they came); sorts the array given. */
-export function onlineByName(online: SocialMember[]): SocialMember[] {
-  return online.sort(byName);
+/**
+ * Puts `member` into `first`, which holds the first `count` members by name of those put in so
+ * far (equal names as they came): the few names of a long list, without sorting all of it.
+ */
+export function keepFirstByName(first: SocialMember[], member: SocialMember, count: number): void {
+  let at = first.length;
+  while (at > 0 && byName(member, first[at - 1]!) < 0) at--;
+  if (at >= count) return;
+  first.splice(at, 0, member);
+  if (first.length > count) first.pop();
 }
 
 /** A row's texts are made when it is drawn: a list of thousands draws a dozen of them. */
 class MemberRowOf implements MemberRow {
-  readonly key: string;
-  readonly online: boolean;
+  private _key: string | undefined;
   private _subtitle: string | undefined;
 
   constructor(
     private readonly _member: SocialMember,
-    index: number,
-  ) {
-    this.key = `${index}:${_member.name}`;
-    this.online = _member.status === 'online_snapshot';
+    private readonly _index: number,
+  ) {}
+
+  get key(): string {
+    this._key ??= `${this._index}:${this._member.name}`;
+    return this._key;
+  }
+
+  get online(): boolean {
+    return this._member.status === 'online_snapshot';
   }
 
   get name(): string {
@@ -158,8 +170,7 @@ function section(snapshot: SocialSnapshot, tab: number): SocialSection {
   const friends = tab === TAB_FRIENDS;
   const list = friends ? snapshot.friends : snapshot.members;
   const clanless = !friends && snapshot.clanName === undefined;
-  let online = 0;
-  for (const member of list) if (member.status === 'online_snapshot') online++;
+  const { sorted, online } = sortMembers(list);
   let emptyText = 'Список друзів порожній. Додай друзів у грі та онови цю сторінку.';
   if (!friends) emptyText = clanless ? 'Цей персонаж не перебуває у клані.' : 'У складі клану поки немає доступних записів.';
   const key = friends ? 'friends' : 'clan';
@@ -170,7 +181,7 @@ function section(snapshot: SocialSnapshot, tab: number): SocialSection {
     notify: preferenceOf(snapshot, key),
     truncated: snapshot.truncated,
     emptyText,
-    rows: sortMembers(list).map(memberRow),
+    rows: sorted.map(memberRow),
   };
 }
 

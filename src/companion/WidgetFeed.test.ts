@@ -24,6 +24,19 @@ const boss = (id: bigint, name: string, window?: [string, string]): ServerBoss =
 });
 
 describe('the widget feed', () => {
+  it.each([
+    ['fewer online than it names', ['Cy', '-Bob', 'Ada'], ['Ada', 'Cy'], 2],
+    ['capitals first, offline ones left out', ['b', 'B', '-A', 'a', 'A'], ['A', 'B', 'a'], 4],
+    ['the first by name at the end of a long list', [...Array.from({ length: 30 }, (_, i) => `Z${99 - i}`), '-Abe', 'Cy', 'Ada', 'Ben'], ['Ada', 'Ben', 'Cy'], 33],
+    ['the same name twice', ['Ada', 'Eve', 'Ada', 'Bo'], ['Ada', 'Ada', 'Bo'], 4],
+  ])('names the first online friends as the list orders them: %s', async (_case, names, shown, online) => {
+    const widget = new FakeHomeWidget();
+    const feed = new WidgetFeed(widget);
+    feed.social(ARDAN, social(names.map((name) => (name.startsWith('-') ? member(name.slice(1), false) : member(name, true)))));
+    await feed.settled();
+    expect(widget.shown.at(-1)).toMatchObject({ onlineNames: shown, friendsOnline: online, friendsTotal: names.length });
+  });
+
   it('gathers the friends and the favourite windows of both kinds, earliest first, and shows each change', async () => {
     const widget = new FakeHomeWidget();
     const feed = new WidgetFeed(widget);

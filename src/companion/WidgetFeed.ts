@@ -1,10 +1,10 @@
 import type { ServerCharacter } from '../api/MobileConnection';
 import type { ServerBoss } from '../api/records/bosses';
-import type { SocialSnapshot } from '../api/records/social';
+import type { SocialMember, SocialSnapshot } from '../api/records/social';
 import { noteUnexpected } from '../lib/failures';
 import { WIDGET_NAMES_SHOWN, WIDGET_WINDOWS_KEPT, type WidgetSnapshot, type WidgetWindow } from '../lib/homeWidgetFace';
 import { homeWidget as platformWidget, type HomeWidget } from '../platform/homeWidget';
-import { onlineByName } from './LiveCompanionState';
+import { keepFirstByName } from './LiveCompanionState';
 
 /** The bosses a boss panel took, with the favourites the server holds. */
 export interface SeenBosses {
@@ -42,14 +42,20 @@ export class WidgetFeed {
 
   social = (character: ServerCharacter, snapshot: SocialSnapshot): void => {
     this._adopt(character.id);
-    // Only the online friends are sorted: the widget names a few of them.
-    const online = onlineByName(snapshot.friends.filter((m) => m.status === 'online_snapshot'));
+    // The widget names a few online friends: only those are kept in order, in one pass.
+    let online = 0;
+    const named: SocialMember[] = [];
+    for (const member of snapshot.friends) {
+      if (member.status !== 'online_snapshot') continue;
+      online += 1;
+      keepFirstByName(named, member, WIDGET_NAMES_SHOWN);
+    }
     this._friends = {
       character: character.name,
       observedAt: snapshot.observedAt.toISOString(),
-      friendsOnline: online.length,
+      friendsOnline: online,
       friendsTotal: snapshot.friends.length,
-      onlineNames: online.slice(0, WIDGET_NAMES_SHOWN).map((m) => m.name),
+      onlineNames: named.map((m) => m.name),
     };
     this._publish();
   };

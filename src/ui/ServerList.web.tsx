@@ -1,7 +1,7 @@
 import { memo, startTransition, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, View } from 'react-native';
 
-import { drawnRange, drawnRows, rowAt, RowHeights, type Range } from './listWindow';
+import { drawnRange, drawnRows, rowAt, RowHeights, type Range, type RowKeys } from './listWindow';
 import { usePageContentStyle } from './pageInsets';
 import { BringToTopContext, EmptyCard, listStyles, RowContent, ROW_GAP, type BringToTop, type ServerListProps } from './ServerListParts';
 
@@ -32,9 +32,13 @@ export function ServerList<T>(props: ServerListProps<T>) {
   // The rows drawn by the last render, for `follow` to tell whether the view is covered.
   const drawn = useRef<Range | undefined>(undefined);
 
-  // The keys when the rows change; the layout again when a drawn row's height does too (`measured`
-  // counts those changes: the heights themselves live in `heights`).
-  const keys = useMemo(() => items.map(keyOf), [items, keyOf]);
+  // The keys, read from the rows as asked for (the rows drawn, and every row only when a measured
+  // row is not where it was: a list sorted or filtered anew); the layout again when a drawn row's
+  // height changes too (`measured` counts those changes: the heights themselves live in `heights`).
+  const keys = useMemo<RowKeys>(
+    () => ({ length: items.length, at: (index) => (index >= 0 && index < items.length ? keyOf(items[index]!) : undefined) }),
+    [items, keyOf],
+  );
   // eslint-disable-next-line react-hooks/exhaustive-deps -- `measured` is the heights' version
   const layout = useMemo(() => heights.layout(keys), [heights, keys, measured]);
 
@@ -130,7 +134,7 @@ export function ServerList<T>(props: ServerListProps<T>) {
   const rows: ReactNode[] = [];
   let end = 0;
   for (const index of drawnRows(count, range, layout, focusedKey)) {
-    const key = layout.keys[index]!;
+    const key = layout.keys.at(index)!;
     rows.push(
       <Row
         key={key}

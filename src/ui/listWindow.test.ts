@@ -61,6 +61,13 @@ describe('the rows a windowed list lays out after the list changed under its mea
     expect(Array.from(drawnAndMeasured().layout(list).offsets)).toEqual(offsets);
   });
 
+  // A list's keys read from its rows as they are asked for, not made for every row first.
+  it.each(lists)('%s, its keys read from the rows', (_case, list, offsets) => {
+    const rows = list.map((key) => ({ key }));
+    const keys = { length: rows.length, at: (index: number) => rows[index]?.key };
+    expect(Array.from(drawnAndMeasured().layout(keys).offsets)).toEqual(offsets);
+  });
+
   it('lays out each of those lists the same when they come one after another', () => {
     const heights = drawnAndMeasured();
     for (const [, list, offsets] of [...lists, ...lists]) expect(Array.from(heights.layout(list).offsets)).toEqual(offsets);

@@ -11,8 +11,17 @@ export interface Range {
   last: number;
 }
 
+/**
+ * The keys of a list's rows, by index: an array, or keys read from the rows as they are asked
+ * for, so a list of thousands reads the keys of the rows it draws.
+ */
+export interface RowKeys {
+  readonly length: number;
+  at(index: number): string | undefined;
+}
+
 export interface Layout {
-  keys: readonly string[];
+  keys: RowKeys;
   /** Where each row starts in the list element, and (last) its whole height. */
   offsets: Offsets;
   /** Where `key` stands in `keys`, or -1. */
@@ -65,7 +74,7 @@ export class RowHeights {
   private readonly _at = new Map<string, number>();
   // Where each key stands in a list of keys, made once per list and only when a key is not where
   // it was last seen (a list re-sorted or filtered).
-  private readonly _indexes = new WeakMap<readonly string[], Map<string, number>>();
+  private readonly _indexes = new WeakMap<RowKeys, Map<string, number>>();
   private _sum = 0;
 
   /** Records a height; false when it is the one already known. */
@@ -88,13 +97,13 @@ export class RowHeights {
   }
 
   /** Where `key` stands in `keys`, or -1. */
-  indexOf(keys: readonly string[], key: string): number {
+  indexOf(keys: RowKeys, key: string): number {
     const seen = this._at.get(key);
-    if (seen !== undefined && keys[seen] === key) return seen;
+    if (seen !== undefined && seen < keys.length && keys.at(seen) === key) return seen;
     let index = this._indexes.get(keys);
     if (index === undefined) {
       index = new Map();
-      for (let i = 0; i < keys.length; i++) index.set(keys[i]!, i);
+      for (let i = 0; i < keys.length; i++) index.set(keys.at(i)!, i);
       this._indexes.set(keys, index);
     }
     const at = index.get(key);
@@ -104,7 +113,7 @@ export class RowHeights {
   }
 
   /** Where each row starts, from the heights known now. */
-  layout(keys: readonly string[]): Layout {
+  layout(keys: RowKeys): Layout {
     const estimate = this._byKey.size > 0 ? this._sum / this._byKey.size : FIRST_ESTIMATE;
     const measured: { at: number; height: number }[] = [];
     for (const [key, height] of this._byKey) {
