@@ -325,14 +325,15 @@ const NOTES: { prefix: string; note: string }[] = [
     prefix: 'Lists',
     note:
       'Lists: a scroll draws only the rows near the view, so it stays flat with the rows. The time to show is taken ' +
-      'in the page, in the first frame that shows the row; a 50-row list shows in about 55 to 180 ms, and on a shared ' +
-      'machine one showing can take twice another, so one run’s figure at 5,000 rows can differ from the next by a ' +
-      'third. Rendering the answer costs about the same at every size, and the rows ' +
-      'ahead of the view are drawn after that frame. What still grows is reading the answer in a page that has never ' +
-      'run that reader: 12 to 35 ms for 5,000 players in one pass (a few ms once the page has run it); 5,000 bosses go ' +
-      'through the platform’s parser, about two thirds of that. The local API copies list items written ahead, so ' +
-      'its own time at 5,000 rows is a few ms. Closing it further needs the first rows drawn before the whole answer ' +
-      'is checked, which the all-or-nothing check of an answer does not allow.',
+      'in the page, in the first frame that shows the row: a 50-row list shows in about 35 to 45 ms, a frame lasts ' +
+      '16.7 ms, and one showing can take 1.5 times another, so one run’s figure at 5,000 rows can differ from the ' +
+      'next by a tenth. Marks in a fresh page put the growth at 5,000 rows (the raid boss list, 631 KB) in the answer: ' +
+      'its first byte comes 1 to 4 ms later, its text takes 1.6 ms to decode, and reading it through the platform’s ' +
+      'parser and checking its 5,000 records takes about 6 ms against 0.7 ms for 50 (1.7 ms of it the parse). The ' +
+      'records are read by the one generic reader their descriptions make, which code not yet optimised runs about ' +
+      '1.5 ms slower than a reader written out for the boss did; the same 12 rows are drawn at every size. Closing ' +
+      'it needs the records’ readers generated from their descriptions before the build, or the first rows drawn ' +
+      'before the whole answer is checked, which the all-or-nothing check of an answer does not allow.',
   },
   { prefix: 'Request budget', note: 'Request budget: a refresh was made or missed where none or one was due; see the companion screen’s refresh rule.' },
   { prefix: 'Leaks', note: 'Leaks: something the screens start is not released on closing; see the row that is not zero.' },
