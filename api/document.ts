@@ -4,8 +4,8 @@ import { dirname, join } from 'node:path';
 import Ajv2020, { type ErrorObject, type ValidateFunction } from 'ajv/dist/2020';
 import addFormats from 'ajv-formats';
 
-import { isInt64, readDateTime } from '../src/api/records/fields';
-import { isJsonObject, parseJson, type JsonValue } from '../src/lib/json';
+import { readDateTime } from '../src/api/records/fields';
+import { isInt64, isJsonObject, parseJson, type JsonValue } from '../src/lib/json';
 
 // The Node build by its path: the app's test preset would pick the reader's browser build, which is ESM.
 // eslint-disable-next-line @typescript-eslint/no-require-imports

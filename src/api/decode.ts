@@ -74,4 +74,3 @@ export function refusalOf(response: RawResponse): ConnectionFailure {
   }
   return new ConnectionFailure(REFUSALS[response.status] ?? UNAVAILABLE, response.status);
 }
-

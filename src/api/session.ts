@@ -1,7 +1,7 @@
-import { ConnectionFailure, FormatFailure } from '../lib/failures';
+import { ConnectionFailure, FormatFailure, refusalKind } from '../lib/failures';
 import { parseServerTime } from '../lib/timeFormat';
-import { isJsonObject, parseJson, stringifyJson, type JsonValue } from '../lib/json';
-import { isInt64, isToken } from './records/fields';
+import { isInt64, isJsonObject, parseJson, stringifyJson, type JsonValue } from '../lib/json';
+import { isToken } from './records/fields';
 import type { SessionVault } from './SessionVault';
 
 /** What a connection knows of its session; replaced whole, never changed in place. */
@@ -103,7 +103,7 @@ export async function adminIdentity(
  * server's answer was unusable (the record is forgotten); undefined when it stays for a later try.
  */
 export function restoreEnding(failure: unknown): 'logout' | 'forget' | undefined {
-  const kind = failure instanceof ConnectionFailure ? failure.kind : undefined;
+  const kind = refusalKind(failure);
   if (kind === 'sessionEnded' || kind === 'forbidden') return 'logout';
   return failure instanceof FormatFailure ? 'forget' : undefined;
 }

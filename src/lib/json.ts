@@ -16,7 +16,7 @@ export const MAX_INTEGER_DIGITS = 40;
 /** Any number lexeme, fraction and exponent included. */
 export const MAX_NUMBER_LENGTH = 300;
 const SAFE_DIGITS = 15;
-const INT64_DIGITS = 19;
+export const INT64_DIGITS = 19;
 export const INT64_MIN = -(2n ** 63n);
 export const INT64_MAX = 2n ** 63n - 1n;
 
@@ -553,7 +553,7 @@ export function parseCompact(text: string): Readonly<Record<string, unknown>> | 
 }
 
 /** From 16 digits on, an integer may read as a double other than itself. */
-const INEXACT_FROM = 1e15;
+export const INEXACT_FROM = 1e15;
 
 /**
  * The length of a parsed value's compact JSON text, each text counted as written without escapes:

@@ -1,6 +1,6 @@
 import { FormatFailure } from '../../lib/failures';
-import { isJsonObject, readJsonText, type JsonObject, type JsonReader, type JsonValue } from '../../lib/json';
-import { dateTime, int64, isInt64, nullable, oneOf, engineExact, parsedAnswer, readDateTime, readFields, readFlags, ReadList, readRecordList, record, text } from './fields';
+import { isInt64, isJsonObject, readJsonText, type JsonObject, type JsonReader, type JsonValue } from '../../lib/json';
+import { dateTime, int64, nullable, oneOf, engineExact, parsedAnswer, readDateTime, readFields, readFlags, ReadList, readRecordList, record, text } from './fields';
 
 export const BOSS_STATUSES = [
   'alive_snapshot',
@@ -62,14 +62,11 @@ const BOSS = record(
   'Invalid boss',
 );
 
-/** The snapshot, whole or not at all; `kind` is the one the request asked for. */
-export function readBossSnapshot(answer: JsonObject, characterId: bigint, kind: BossKind): BossSnapshot {
-  return checkBossSnapshot(answer, characterId, kind);
-}
-
+/** The answer's members: the bosses may be read into records already. */
 type BossFields = { readonly [key: string]: JsonValue | ReadList<ServerBoss> | undefined };
 
-function checkBossSnapshot(answer: BossFields, characterId: bigint, kind: BossKind): BossSnapshot {
+/** The snapshot, whole or not at all; `kind` is the one the request asked for. */
+export function readBossSnapshot(answer: BossFields, characterId: bigint, kind: BossKind): BossSnapshot {
   const { characterId: echoed, source, bosses: list } = answer;
   const isList = Array.isArray(list) || (list instanceof ReadList && list.failure !== NOT_A_LIST);
   // The same digits as a text, or 7.0 for 7, do not name the same character here.
@@ -104,7 +101,7 @@ export function decodeBossSnapshot(text: string, characterId: bigint, kind: Boss
   if (quick !== undefined) return quick;
   const answer = readJsonText(text, (json) => readFields(json, 0, readAnswerMember));
   if (!isJsonObject(answer)) throw new FormatFailure('Unexpected response');
-  return checkBossSnapshot(answer, characterId, kind);
+  return readBossSnapshot(answer, characterId, kind);
 }
 
 /**
@@ -118,7 +115,7 @@ export function parsedSnapshot(text: string, characterId: bigint, kind: BossKind
   const answer = parsedAnswer<ServerBoss>(text, BOSS_LISTS, SPAN);
   if (answer === undefined) return undefined;
   try {
-    return checkBossSnapshot(answer as BossFields, characterId, kind);
+    return readBossSnapshot(answer as BossFields, characterId, kind);
   } catch {
     return undefined;
   }
@@ -130,7 +127,6 @@ const SPAN = Math.min(BOSS.frame.length, `,"respawnWindow":${WINDOW.frame}`.leng
 
 const readAnswerMember = (json: JsonReader, key: string, depth: number): JsonValue | ReadList<ServerBoss> =>
   key === 'bosses' ? readRecordList(json, depth, BOSS, NOT_A_LIST, BOSS_FAILURE) : json.value(depth);
-
 
 /** The answer of PUT "characters/{id}/boss-subscriptions": the set the server now holds. */
 export function readBossSubscriptions(answer: JsonObject): ReadonlySet<bigint> {

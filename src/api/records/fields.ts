@@ -1,11 +1,8 @@
 import { FormatFailure } from '../../lib/failures';
 import { parseIsoDateTime } from '../../lib/isoTime';
-import { bigIntOf, compactLength, integerLength, INT64_MAX, INT64_MIN, isInt64, isJsonObject, parseCompact, type JsonObject, type JsonReader, type JsonValue } from '../../lib/json';
-
-export { isInt64 } from '../../lib/json';
+import { bigIntOf, compactLength, INEXACT_FROM, INT64_DIGITS, INT64_MAX, INT64_MIN, integerLength, isInt64, isJsonObject, parseCompact, type JsonObject, type JsonReader, type JsonValue } from '../../lib/json';
 
 const NUMBER_LEXEME = /^(-?)(\d+)(?:\.(\d+))?(?:[eE]([+-]?\d+))?$/;
-const INT64_DIGITS = 19;
 
 /**
  * The integer a number lexeme names exactly ("7", "7.0" and "70e-1" all name 7), or undefined for
@@ -140,9 +137,6 @@ export function kind<T>({ tree, text, parsed, frame }: KindParts<T>): Kind<T> {
  * set, so reading a record from the engine's parse takes no second walk over it.
  */
 let counted = 0;
-
-/** The first integer the engine's parser may not read exactly. */
-const INEXACT_FROM = 1e15;
 
 /** Whether the engine's parser reads an integer exactly: it has at most 15 digits. */
 export const engineExact = (integer: bigint): boolean => integer < EXACT_BELOW && integer > -EXACT_BELOW;

@@ -1,5 +1,5 @@
 import { FormatFailure } from '../../lib/failures';
-import { isJsonObject, readJsonText, type JsonObject, type JsonReader, type JsonValue } from '../../lib/json';
+import { isJsonObject, readJsonText, type JsonReader, type JsonValue } from '../../lib/json';
 import { exactInteger, int64, oneOf, engineExact, parsedAnswer, readDateTime, readFields, readFlags, ReadList, readRecordList, record, text } from './fields';
 
 export const MEMBER_STATUSES = ['online_snapshot', 'offline', 'offline_mode'] as const;
@@ -87,15 +87,11 @@ function readObservedAt(value: JsonValue | undefined): Date {
   return time;
 }
 
-/** The answer's members as `checkSocial` reads them: the member lists may be read already. */
+/** The answer's members as `readSocial` reads them: the member lists may be read already. */
 type SocialFields = { readonly [key: string]: JsonValue | ReadList<SocialMember> | undefined };
 
 /** The answer of GET "characters/{id}/social", checked in a fixed order: whole or not at all. */
-export function readSocial(answer: JsonObject, characterId: bigint): SocialSnapshot {
-  return checkSocial(answer, characterId);
-}
-
-function checkSocial(answer: SocialFields, characterId: bigint): SocialSnapshot {
+export function readSocial(answer: SocialFields, characterId: bigint): SocialSnapshot {
   if (answer.characterId instanceof ReadList || !sameId(answer.characterId, characterId) || answer.source !== 'database_snapshot') {
     throw new FormatFailure('Unexpected character snapshot');
   }
@@ -128,7 +124,7 @@ export function decodeSocial(text: string, characterId: bigint): SocialSnapshot 
   if (quick !== undefined) return quick;
   const answer = readJsonText(text, (json) => readFields(json, 0, readAnswerMember));
   if (!isJsonObject(answer)) throw new FormatFailure('Unexpected response');
-  return checkSocial(answer, characterId);
+  return readSocial(answer, characterId);
 }
 
 /**
@@ -141,7 +137,7 @@ export function parsedSocial(text: string, characterId: bigint): SocialSnapshot 
   const answer = parsedAnswer<SocialMember>(text, SOCIAL_LISTS, MEMBER.frame.length);
   if (answer === undefined) return undefined;
   try {
-    return checkSocial(answer as SocialFields, characterId);
+    return readSocial(answer as SocialFields, characterId);
   } catch {
     return undefined;
   }
@@ -155,7 +151,6 @@ const readAnswerMember = (json: JsonReader, key: string, depth: number): JsonVal
   if (key === 'characterId') return exactId(json, depth);
   return json.value(depth);
 };
-
 
 const readClanMember = (json: JsonReader, key: string, depth: number): JsonValue | ReadList<SocialMember> =>
   key === 'members' ? readRecordList(json, depth, MEMBER, LIST_FAILURE, MEMBER_FAILURE) : json.value(depth);
