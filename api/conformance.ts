@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 
 import { bossRows, eventRows, playerRows } from '../src/admin/adminRows';
-import { decodeAnswer, joinChunks, MAX_ANSWER_BYTES } from '../src/api/decode';
+import { decodeAnswer, joinChunks, MAX_ANSWER_BYTES, refusalOf } from '../src/api/decode';
 import { BOSS_STATUSES, readBossSnapshot, readBossSubscriptions, type BossKind, type BossSnapshot } from '../src/api/records/bosses';
 import { readAdminBosses, readAdminJournal, readAdminOverview } from '../src/api/records/admin';
 import { readCharacters, type ServerCharacter } from '../src/api/records/characters';
@@ -9,7 +9,7 @@ import { TOKEN_FORM } from '../src/api/records/fields';
 import { MEMBER_STATUSES, preferenceOf, readSocial, type CompanionPreference, type SocialSnapshot } from '../src/api/records/social';
 import { readSessionRecord, writeSessionRecord } from '../src/api/session';
 import { alertMembers, readExtensions, MAX_MUTED_CHARACTERS, MAX_RELOG_QUIET_MINUTES, type AlertChoices, type AlertExtension } from '../src/lib/alertRules';
-import { ConnectionFailure, VeltharFailure } from '../src/lib/failures';
+import { ApprovalPending, ConnectionFailure, VeltharFailure } from '../src/lib/failures';
 import { decodeUtf8, isJsonObject, stringifyJson, type JsonObject } from '../src/lib/json';
 import { checkedOrigin } from '../src/lib/origin';
 import { ApiDocument } from './document';
@@ -471,9 +471,9 @@ export class ConformanceCheck {
     const pointer = this.document.answerSchemaPointer(ask.operationId, status);
     const documentError = pointer === undefined ? undefined : this.document.check(pointer, text);
     if (!expected.includes(status)) {
-      const code = approvalCode(text);
-      if (code !== undefined) {
-        return `the administrator phone of this check waits for approval, code ${code}: approve it on the server, then run again`;
+      const refusal = refusalOf({ status, body: bytes });
+      if (refusal instanceof ApprovalPending) {
+        return `the administrator phone of this check waits for approval, code ${refusal.approvalCode}: approve it on the server, then run again`;
       }
       return `expected ${expected.join(' or ')}; the app reads it as: ${appReading(status, bytes)}`;
     }
@@ -529,16 +529,6 @@ function explainApp(message: string, text: string): string {
   }
   const form = APP_FORMS[message];
   return form === undefined ? message : `${message}; expected ${form}`;
-}
-/** The code of an administrator phone waiting for the owner's approval, when the refusal says so. */
-function approvalCode(text: string): string | undefined {
-  try {
-    const refusal = JSON.parse(text) as { error?: unknown; approvalCode?: unknown };
-    const code = refusal.approvalCode;
-    return refusal.error === 'admin_phone_approval_pending' && typeof code === 'string' && /^[a-f0-9]{24}$/.test(code) ? code : undefined;
-  } catch {
-    return undefined;
-  }
 }
 
 /** What the app makes of a refusal: the message it shows. */

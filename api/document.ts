@@ -136,8 +136,8 @@ export class ApiDocument {
     this.raw = parse(text) as Node;
     if (options.asTheAppReads) relaxLenient(this.raw);
     this.exact = parse(text, { intAsBigInt: true }) as Node;
-    const schemas = parse(text) as Node;
-    if (options.asTheAppReads) relaxLenient(schemas);
+    // Closed objects are for validation alone: the document read back stays as written.
+    const schemas = options.namedMembersOnly ? structuredClone(this.raw) : this.raw;
     if (options.namedMembersOnly) closeObjects(schemas);
     // OpenAPI's own members (paths, info, …) sit beside the schemas, so unknown keywords are let be.
     this.ajv = new Ajv2020({ strictSchema: false, allowUnionTypes: true, strictTypes: false, verbose: true });
