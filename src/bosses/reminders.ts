@@ -151,7 +151,7 @@ export class BossReminders {
     const exact = (await this._service.android()?.exactAlarmsAllowed()) ?? false;
     const timing: TriggerTiming = exact ? 'exact' : 'inexact';
     // Kept as it is only while it will fire, and as exactly as the phone allows now: an exact
-    // trigger kept without the permission never fires, and one set earlier may now be set exactly.
+    // trigger kept without the permission has no alarm set, and one set earlier may now be set exactly.
     const current = (notice: ScheduledNotice, at: number, window: ReminderWindow) =>
       notice.armed && notice.timing === timing && notice.timestamp === at && notice.title === reminderText(window.name, lead);
     const wanted = new Map<string, { bossId: bigint; window: ReminderWindow; at: number }>();

@@ -46,7 +46,7 @@ export function readExtensions(value: unknown): AlertExtension[] {
 }
 
 /** Minutes since midnight of "HH:MM", or undefined for any other text. */
-export function clockMinutes(text: unknown): number | undefined {
+function clockMinutes(text: unknown): number | undefined {
   const match = typeof text === 'string' ? CLOCK.exec(text) : null;
   return match ? Number(match[1]) * 60 + Number(match[2]) : undefined;
 }
@@ -62,7 +62,7 @@ function zoneClock(timeZone: string): Intl.DateTimeFormat {
   return format;
 }
 
-export function isTimeZone(name: unknown): name is string {
+function isTimeZone(name: unknown): name is string {
   if (typeof name !== 'string' || name === '' || name.length > 64) return false;
   try {
     zoneClock(name);
@@ -73,7 +73,7 @@ export function isTimeZone(name: unknown): name is string {
 }
 
 /** Minutes since midnight on the zone's wall clock at `ms` (daylight saving included). */
-export function wallMinutes(ms: number, timeZone: string): number {
+function wallMinutes(ms: number, timeZone: string): number {
   let hour = 0;
   let minute = 0;
   for (const part of zoneClock(timeZone).formatToParts(ms)) {
@@ -84,7 +84,7 @@ export function wallMinutes(ms: number, timeZone: string): number {
 }
 
 /** `from` inclusive, `to` exclusive; a span whose end is earlier runs across midnight; equal times are no span. */
-export function inQuietHours(quiet: QuietHours | null, ms: number): boolean {
+function inQuietHours(quiet: QuietHours | null, ms: number): boolean {
   if (!quiet) return false;
   const from = clockMinutes(quiet.from);
   const to = clockMinutes(quiet.to);

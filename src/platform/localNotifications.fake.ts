@@ -55,9 +55,9 @@ export class FakeLocalNotifications implements LocalNotificationService {
   /** Notices on display by id. */
   readonly displayed = new Map<number, NoticeSettings>();
   /** When each of them was shown. */
-  readonly shownAt = new Map<number, number>();
+  private readonly _shownAt = new Map<number, number>();
   /** Notices posted by other code of the app, by Android's identity: tag and id. */
-  readonly elsewhere = new Map<string, NoticeFromElsewhere>();
+  private readonly _elsewhere = new Map<string, NoticeFromElsewhere>();
   /** Runs once a notice is up, for what happens meanwhile (Firebase posting its own). */
   afterShow: ((notice: NoticeSettings) => void) | undefined;
   /** Scheduled notices by id, as Notifee keeps them until their time. */
@@ -89,7 +89,7 @@ export class FakeLocalNotifications implements LocalNotificationService {
       this.calls.push({ op: 'deleteChannel', id });
       this.channels.delete(id);
       for (const [noticeId, notice] of this.displayed) if (notice.channel.id === id) this.displayed.delete(noticeId);
-      for (const [key, notice] of this.elsewhere) if (notice.channelId === id) this.elsewhere.delete(key);
+      for (const [key, notice] of this._elsewhere) if (notice.channelId === id) this._elsewhere.delete(key);
     },
     requestPermission: async () => {
       this.calls.push({ op: 'requestPermission' });
@@ -118,13 +118,13 @@ export class FakeLocalNotifications implements LocalNotificationService {
     if (this.failShow) throw new Error('Notice failed');
     this._ensureChannel(notice.channel);
     this.displayed.set(notice.id, notice);
-    this.shownAt.set(notice.id, this.now());
+    this._shownAt.set(notice.id, this.now());
     this.afterShow?.(notice);
   }
 
   /** Posts a notice as other code of the app would; one with the same tag and id replaces it. */
   postElsewhere(notice: NoticeFromElsewhere): void {
-    this.elsewhere.set(`${notice.tag}#${notice.id}`, notice);
+    this._elsewhere.set(`${notice.tag}#${notice.id}`, notice);
   }
 
   async displayedNotices(): Promise<DisplayedNotice[]> {
@@ -134,9 +134,9 @@ export class FakeLocalNotifications implements LocalNotificationService {
       tag: null,
       title: n.title,
       body: n.body,
-      postedAt: this.shownAt.get(n.id) ?? 0,
+      postedAt: this._shownAt.get(n.id) ?? 0,
     }));
-    const others = [...this.elsewhere.values()].map((n) => ({ id: String(n.id), tag: n.tag, title: n.title, body: n.body, postedAt: n.postedAt }));
+    const others = [...this._elsewhere.values()].map((n) => ({ id: String(n.id), tag: n.tag, title: n.title, body: n.body, postedAt: n.postedAt }));
     return [...own, ...others];
   }
 

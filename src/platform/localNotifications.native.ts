@@ -193,7 +193,7 @@ export const localNotifications = {
   async createTriggerNotification(notice: TriggerNoticeSettings, timestamp: number) {
     await ensureChannel(notice.channel);
     // Without `alarmManager` Notifee queues WorkManager work, which Doze can hold back for hours.
-    // Asked just before: an exact type without the permission would be stored but never set.
+    // Asked just before: an exact type without the permission would be stored but set no alarm.
     const exact = await exactAlarmsAllowed();
     await notifee.createTriggerNotification(toNotifeeNotice(notice, timestamp, defaultIcon), {
       type: TriggerType.TIMESTAMP,

@@ -124,7 +124,7 @@ export interface ScheduledNotice {
   readonly timing: TriggerTiming;
   /**
    * Whether it will fire as things stand: an exact trigger is kept but never set while exact alarms
-   * are not allowed (Android puts it back only when they are allowed again).
+   * are not allowed (Notifee's permission receiver sets it again once they are allowed).
    */
   readonly armed: boolean;
 }

@@ -38,8 +38,8 @@ export class FakeMessaging implements Messaging {
   keyguardLocked = false;
   /** Where Firebase posts the notices it shows itself: the phone's notification service. */
   shade: { postElsewhere(notice: NoticeFromElsewhere): void } | undefined;
-  /** Every notice Firebase showed itself, in order. */
-  readonly firebaseNotices: NoticeFromElsewhere[] = [];
+  /** How many notices Firebase showed itself: stands in for the uptime in its own tags. */
+  private _firebaseShown = 0;
   deletedTokens = 0;
   initializeAppCalls = 0;
   private _minted = 1;
@@ -70,14 +70,13 @@ export class FakeMessaging implements Messaging {
   arrive(message: PushMessage, android: { readonly tag?: string; readonly channelId?: string } = {}): void {
     if (this.keyguardLocked && message.notification) {
       const notice = {
-        tag: android.tag ?? `FCM-Notification:${this.firebaseNotices.length + 1}`,
+        tag: android.tag ?? `FCM-Notification:${++this._firebaseShown}`,
         id: 0,
         title: message.notification.title ?? '',
         body: message.notification.body ?? '',
         channelId: android.channelId ?? '',
         postedAt: Date.now(),
       };
-      this.firebaseNotices.push(notice);
       this.shade?.postElsewhere(notice);
     }
     this.emitMessage(message);

@@ -89,9 +89,8 @@ export function androidNotifee() {
     shown,
     /** Other code of the app posting a notice straight to Android. */
     postElsewhere: (notice: NoticeFromElsewhere) => elsewhere.set(`${notice.tag}#${notice.id}`, notice),
-    scheduled,
     alarmSettingsOpened,
-    /** The user allows or withdraws exact alarms; Notifee's stored triggers stay as they are. */
+    /** The user allows or withdraws exact alarms; Notifee's stored triggers stay as they are (its permission receiver sets them again once allowed). */
     allowExactAlarms: (allowed: boolean) => {
       alarm = allowed ? AndroidNotificationSetting.ENABLED : AndroidNotificationSetting.DISABLED;
     },
