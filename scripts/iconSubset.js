@@ -11,6 +11,7 @@ const SOURCES = [
   { dir: path.join('node_modules', 'react-native-paper', 'lib', 'module'), ext: /\.js$/, skip: /\.map$/ },
 ];
 
+/** The files under `dir` whose names match `ext` and not `skip`. */
 function* files(dir, ext, skip) {
   for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
     const full = path.join(dir, entry.name);
@@ -33,14 +34,21 @@ function glyphSubset(root) {
   return Object.fromEntries([...used].sort().map((name) => [name, full[name]]));
 }
 
-/** Writes the subset where Metro can read it and returns the file's path. */
-function writeGlyphSubset(root) {
-  const dir = path.join(root, 'node_modules', '.cache', 'velthar-icons');
+/**
+ * Writes `text` to node_modules/.cache/<folder>/<name> where Metro can read it and returns the path;
+ * an unchanged file is left alone, so Metro's watcher sees no change.
+ */
+function writeCached(root, folder, name, text) {
+  const dir = path.join(root, 'node_modules', '.cache', folder);
   fs.mkdirSync(dir, { recursive: true });
-  const file = path.join(dir, 'MaterialCommunityIcons.json');
-  const text = JSON.stringify(glyphSubset(root));
+  const file = path.join(dir, name);
   if (!fs.existsSync(file) || fs.readFileSync(file, 'utf8') !== text) fs.writeFileSync(file, text);
   return file;
 }
 
-module.exports = { glyphSubset, writeGlyphSubset };
+/** Writes the subset where Metro can read it and returns the file's path. */
+function writeGlyphSubset(root) {
+  return writeCached(root, 'velthar-icons', 'MaterialCommunityIcons.json', JSON.stringify(glyphSubset(root)));
+}
+
+module.exports = { files, glyphSubset, writeCached, writeGlyphSubset };

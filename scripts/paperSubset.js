@@ -5,16 +5,10 @@
 const fs = require('node:fs');
 const path = require('node:path');
 
+const { files, writeCached } = require('./iconSubset');
+
 const PAPER_SRC = path.dirname(require.resolve('react-native-paper/src/index.tsx'));
 const SOURCES = { dir: 'src', ext: /\.tsx?$/, skip: /\.test\.tsx?$/ };
-
-function* files(dir, ext, skip) {
-  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-    const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) yield* files(full, ext, skip);
-    else if (ext.test(entry.name) && !skip.test(entry.name)) yield full;
-  }
-}
 
 /** Where Paper's index takes each value it exports from: name → [file, exported name or '*' for a namespace]. */
 function paperExports(dir = PAPER_SRC, index = 'index.tsx') {
@@ -66,12 +60,7 @@ function paperSubset(root) {
 
 /** Writes the module where Metro can read it and returns its path. */
 function writePaperSubset(root) {
-  const dir = path.join(root, 'node_modules', '.cache', 'velthar-paper');
-  fs.mkdirSync(dir, { recursive: true });
-  const file = path.join(dir, 'paper.js');
-  const text = paperSubset(root);
-  if (!fs.existsSync(file) || fs.readFileSync(file, 'utf8') !== text) fs.writeFileSync(file, text);
-  return file;
+  return writeCached(root, 'velthar-paper', 'paper.js', paperSubset(root));
 }
 
 module.exports = { PAPER_SRC, paperExports, paperSubset, usedNames, writePaperSubset };

@@ -221,6 +221,22 @@ describe('growth', () => {
   });
 });
 
+describe('the supported alert extensions', () => {
+  it.each([
+    ['no list', {}],
+    ['a name alone', { supported: 'quietHours' }],
+    ['an unknown extension', { supported: ['quietHours', 'vacation'] }],
+  ])('are refused with %s, and stay as they were', async (_, body) => {
+    const answer = await fetch(`${t.server.origin}/_control/extensions`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+    expect(answer.status).toBe(400);
+    const registered = await t.call('POST', 'devices', {
+      token: await t.token('hero'),
+      body: { characterId: 1001n, deviceId: 'E'.repeat(43), fcmToken: 'fcm-hero', adminEntries: false },
+    });
+    expect(registered.json.extensions).toEqual(['quietHours', 'mutedCharacterIds', 'relogQuietMinutes']);
+  });
+});
+
 describe('a reset', () => {
   it('brings back the seed world and ends every session', async () => {
     const token = await t.token('hero');

@@ -1,4 +1,4 @@
-import { ALERT_EXTENSIONS, type AlertExtension } from '../src/lib/alertRules';
+import { ALERT_EXTENSIONS } from '../src/lib/alertRules';
 import type { JsonObject, JsonValue } from '../src/lib/json';
 import { parseFault, type FaultList } from './faults';
 import { writeAhead } from './http';
@@ -137,7 +137,7 @@ function setExtensions(world: World, body: JsonObject): JsonObject {
     throw new Refusal(400, { error: 'invalid_request' });
   }
   world.extensions = ALERT_EXTENSIONS.filter((name) => supported.includes(name));
-  return { supported: [...world.extensions] as AlertExtension[] };
+  return { supported: [...world.extensions] };
 }
 
 type Handler = (state: ControlState, body: JsonObject) => JsonObject;

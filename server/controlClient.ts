@@ -2,6 +2,7 @@ import { isJsonObject, parseJson, stringifyJson, type JsonObject } from '../src/
 import type { RecordedRequest } from './control';
 import { maskPushToken } from './masking';
 import { nodeFetch } from './nodeFetch';
+import type { PushMessage } from './push';
 import type { BossState, JournalKind, Presence } from './seed';
 
 export type { RecordedRequest };
@@ -47,11 +48,8 @@ export interface OutboxPush {
   /** The notification's title and body. */
   title: string;
   body: string;
-  /**
-   * `checkId` only on a test push that was asked for with one; an entry notice names its character
-   * (decimal) and when it last left the game.
-   */
-  data: { kind: 'friend' | 'clan' | 'boss'; checkId?: string; characterId?: string; leftAt?: string };
+  /** As the server sends it: `checkId` only on a test push asked for with one, an entry notice's character and when it left. */
+  data: PushMessage['data'];
   android: {
     priority: 'high';
     /**

@@ -67,7 +67,7 @@ export class WrittenBytes {
  * of thousands of items then only copy bytes: texts built from parts and joined by the thousand are
  * walked part by part on every answer.
  */
-export interface ItemWriter<T extends object> {
+interface ItemWriter<T extends object> {
   /** The items of a world it writes, for writing them ahead. */
   readonly items: (world: World) => Iterable<T>;
   /** Read-only fields of the item's type: the item itself stands for them. */
@@ -80,13 +80,13 @@ export interface ItemWriter<T extends object> {
 type Same<X, Y> = (<V>() => V extends X ? 1 : 2) extends <V>() => V extends Y ? 1 : 2 ? true : false;
 
 /** The fields of `T` declared `readonly`: no code of ours assigns them. */
-export type FixedField<T> = {
+type FixedField<T> = {
   [F in keyof T]-?: Same<{ [G in F]: T[F] }, { -readonly [G in F]: T[F] }> extends true ? never : F;
 }[keyof T] &
   string;
 
 /** An item's bytes: those kept while each value of its key is the same, otherwise written again. */
-export type KeptWriter<T extends object> = (item: T, world: World) => Buffer;
+type KeptWriter<T extends object> = (item: T, world: World) => Buffer;
 
 /** Every writer whose items keep their bytes, with those bytes; each resource module adds its own as it loads. */
 export const keptWriters: { readonly writer: ItemWriter<object>; readonly bytes: KeptWriter<object> }[] = [];

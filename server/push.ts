@@ -36,7 +36,7 @@ function channel(kind: NoticeKind): { readonly channel_id: string; readonly soun
   return { channel_id: entry.id, sound: entry.sound };
 }
 
-export type PushData = Omit<PushMessage['data'], 'kind'>;
+type PushData = Omit<PushMessage['data'], 'kind'>;
 
 export function pushMessage(kind: NoticeKind, subject: PushSubject, title: string, body: string, data: PushData = {}): PushMessage {
   return {

@@ -1,4 +1,4 @@
-import { ALERT_EXTENSIONS, NO_ALERT_CHOICES, silencedBy, type AlertChoices, type AlertExtension } from '../src/lib/alertRules';
+import { ALERT_EXTENSIONS, silencedBy, type AlertChoices, type AlertExtension } from '../src/lib/alertRules';
 import type { JsonObject } from '../src/lib/json';
 import { pushMessage, type NoticeKind, type PushMessage } from './push';
 import type { BossKind, BossState, CheckedSeed, JournalKind, Presence } from './seed';
@@ -115,8 +115,8 @@ export interface Registration {
   readonly characterId: bigint;
   readonly fcmToken: string;
   readonly adminEntries: boolean;
-  /** The player's alert choices this phone registered with; none where the server supports none. */
-  readonly alerts?: AlertChoices;
+  /** The player's alert choices this phone registered with, of the extensions the server supports. */
+  readonly alerts: AlertChoices;
 }
 
 export type { NoticeKind };
@@ -400,7 +400,7 @@ export class World {
     const entry = (kind: NoticeKind, title: string) => pushMessage(kind, c.id, title, body, data);
     return this.pushTo((watcher, r) => {
       // Every entry notice, the administrator's included, keeps to the phone's alert choices.
-      if (silencedBy(r.alerts ?? NO_ALERT_CHOICES, { characterId: c.id, leftAt }, now) !== undefined) return undefined;
+      if (silencedBy(r.alerts, { characterId: c.id, leftAt }, now) !== undefined) return undefined;
       if (!hidden && watcher.friends.has(c.id) && watcher.preferences.friends !== false) {
         return ['friend_entry', entry('friend', 'Друг заходить у гру')];
       }

@@ -1,4 +1,4 @@
-import { alertMembers, readAlertMembers, supportedChoices, type AlertExtension } from '../../src/lib/alertRules';
+import { alertMembers, readAlertMembers, type AlertExtension } from '../../src/lib/alertRules';
 import type { JsonObject } from '../../src/lib/json';
 import { pushMessage } from '../push';
 import type { Route } from '../router';
@@ -22,7 +22,8 @@ function alertChoices(world: World, body: JsonObject) {
   const members = Object.fromEntries(supported.flatMap((name) => (body[name] === undefined ? [] : [[name, body[name]]])));
   const read = readAlertMembers(members);
   if ('invalid' in read) badRequest(INVALID_ALERT[read.invalid]);
-  return supportedChoices(read, supported);
+  // The members left out read as choices never made.
+  return read;
 }
 
 function register(world: World, session: Session, body: JsonObject, discard: boolean): JsonObject {
