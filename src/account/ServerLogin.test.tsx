@@ -1,10 +1,14 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, StyleSheet, Text } from 'react-native';
 
-import { KeyboardRoom } from './ServerLogin';
+import { copyText } from '../platform/clipboard';
+import { CopyCode, KeyboardRoom } from './ServerLogin';
 import { render } from '../testing/render';
+import { ShellFrame } from '../testing/ShellFrame';
 
 jest.mock('expo-audio', () => ({ createAudioPlayer: jest.fn() }));
+jest.mock('../platform/clipboard', () => ({ copyText: jest.fn() }));
+jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 
 // Android sends the keyboard's frame in screen coordinates once it is shown.
 const keyboard = (screenY: number, height: number) => ({
@@ -30,4 +34,27 @@ it('makes room for the on-screen keyboard on Android, so the login fields stay a
   expect(bottom()).toBe(300);
   await act(async () => DeviceEventEmitter.emit('keyboardDidHide', keyboard(800, 0)));
   expect(bottom()).toBe(0);
+});
+
+it('"Скопіювати код" says whether the copy went, and a new code starts without the old line', async () => {
+  const copy = jest.mocked(copyText);
+  const frame = (code: string) => (
+    <ShellFrame>
+      <CopyCode code={code} />
+    </ShellFrame>
+  );
+  const { rerender } = await render(frame('A1B2'));
+  const FAILED = 'Не вдалося скопіювати код. Виділи його та скопіюй вручну.';
+  const COPIED = 'Код скопійовано. Надішли його в чат.';
+  const lines = () => [FAILED, COPIED].filter((text) => screen.queryByText(text) !== null);
+  expect(lines()).toEqual([]);
+  copy.mockRejectedValueOnce(new Error('The clipboard refused the text'));
+  await act(async () => fireEvent.press(screen.getByText('Скопіювати код')));
+  expect(lines()).toEqual([FAILED]);
+  copy.mockResolvedValueOnce(undefined);
+  await act(async () => fireEvent.press(screen.getByText('Скопіювати код')));
+  expect(lines()).toEqual([COPIED]);
+  expect(copy.mock.calls).toEqual([['A1B2'], ['A1B2']]);
+  await rerender(frame('C3D4'));
+  expect(lines()).toEqual([]);
 });

@@ -123,7 +123,7 @@ export const CODE_COPIED = 'Код скопійовано. Надішли йог
 export const COPY_FAILED = 'Не вдалося скопіювати код. Виділи його та скопіюй вручну.';
 
 /** "Скопіювати код" under the approval request, and a line that says how the copy went. */
-function CopyCode({ code }: { code: string }) {
+export function CopyCode({ code }: { code: string }) {
   const [copied, setCopied] = useState<{ code: string; done: boolean } | undefined>(undefined);
   const shown = copied?.code === code ? copied : undefined;
   const copy = () =>

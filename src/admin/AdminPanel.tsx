@@ -11,7 +11,7 @@ import type { ScreenProps } from '../ui/routes';
 import { AssistChip } from '../ui/FilterChip';
 import { ServerList, type ServerListHandle } from '../ui/ServerList';
 import { useVeltharTheme, TITLE_FONT } from '../ui/theme';
-import { bossRows, eventRows, playerRows, shown, TRUNCATED_LINE } from './adminRows';
+import { bossRows, eventRows, playerRows, shown, TRUNCATED_LINE, type PlayerRow } from './adminRows';
 import { AdminPanelState, type AdminConnection, type AdminPanelView } from './AdminPanelState';
 import { OnlineDot } from './OnlineDot';
 
@@ -20,7 +20,7 @@ type Row =
   | { key: string; type: 'text'; text: string; size?: number }
   | { key: string; type: 'heading'; text: string }
   | { key: string; type: 'divider' }
-  | { key: string; type: 'player'; title: string; subtitle: string }
+  | { key: string; type: 'player'; player: PlayerRow }
   | { key: string; type: 'event'; logout: boolean; title: string; subtitle: string }
   | { key: string; type: 'boss'; title: string; subtitle: string };
 
@@ -39,7 +39,8 @@ export function panelRows(view: AdminPanelView): Row[] {
       },
       { key: 'observed', type: 'text', text: `Оновлено: ${shown(overview.observedAt)}` },
       { key: 'players-heading', type: 'heading', text: 'Персонажі онлайн' },
-      ...playerRows(overview).map((p) => ({ key: p.key, type: 'player' as const, title: p.name, subtitle: p.subtitle })),
+      // The player's own row: its texts are made only when it is drawn.
+      ...playerRows(overview).map((player) => ({ key: player.key, type: 'player' as const, player })),
     );
     if (overview.truncated) rows.push({ key: 'truncated', type: 'text', text: TRUNCATED_LINE });
     rows.push(
@@ -82,6 +83,9 @@ export function AdminPanel({ navigation }: ScreenProps<'AdminPanel'>) {
   );
 }
 
+// One function for every render: the list builds its row layout (every row's key) again when it changes.
+const rowKey = (row: Row) => row.key;
+
 /** The chips that lead to the panel's sections, by the first row of each. */
 const SECTIONS = [
   { label: 'Огляд', firstRow: 'characters' },
@@ -93,8 +97,15 @@ function AdminPanelBody({ connection }: { connection: AdminConnection }) {
   const [state, view] = useScreenState(() => new AdminPanelState(connection));
   const rows = useMemo(() => panelRows(view), [view]);
   const list = useRef<ServerListHandle>(null);
-  // A long journal pushes the bosses far down: each section is a chip away.
-  const present = SECTIONS.filter((section) => rows.some((row) => row.key === section.firstRow));
+  // A long journal pushes the bosses far down: each section is a chip away. Found once per set of rows.
+  const present = useMemo(
+    () =>
+      SECTIONS.flatMap((section) => {
+        const at = rows.findIndex((row) => row.key === section.firstRow);
+        return at < 0 ? [] : [{ label: section.label, at }];
+      }),
+    [rows],
+  );
   const header = (
     <View style={styles.top}>
       <Text role="heading" style={styles.brand}>
@@ -111,7 +122,7 @@ function AdminPanelBody({ connection }: { connection: AdminConnection }) {
             <AssistChip
               key={section.label}
               label={section.label}
-              onPress={() => list.current?.scrollToRow(rows.findIndex((row) => row.key === section.firstRow))}
+              onPress={() => list.current?.scrollToRow(section.at)}
             />
           ))}
         </View>
@@ -122,7 +133,7 @@ function AdminPanelBody({ connection }: { connection: AdminConnection }) {
     <ServerList
       handle={list}
       items={rows}
-      keyOf={(row) => row.key}
+      keyOf={rowKey}
       renderItem={(row) => <PanelRow row={row} />}
       header={header}
       bare
@@ -145,7 +156,9 @@ function PanelRow({ row }: { row: Row }) {
     case 'divider':
       return <Divider />;
     case 'player':
-      return <List.Item title={row.title} description={row.subtitle} left={() => <OnlineDot color={theme.velthar.status.adminOnline} />} />;
+      return (
+        <List.Item title={row.player.name} description={row.player.subtitle} left={() => <OnlineDot color={theme.velthar.status.adminOnline} />} />
+      );
     case 'event':
       return (
         <List.Item

@@ -192,6 +192,29 @@ describe('admin rows', () => {
     });
   });
 
+  it('the panel\'s player rows make their texts when drawn, each of its own player', () => {
+    const read: number[] = [];
+    const players = readAdminOverview({ ...RAW_OVERVIEW, players: [1n, 2n, 3n].map((level) => ({ name: `Гравець ${level}`, level, clanId: 5n })) }).players.map(
+      (player, index) =>
+        Object.defineProperty({ ...player }, 'level', {
+          get: () => {
+            read.push(index);
+            return player.level;
+          },
+        }),
+    );
+    const rows = panelRows({ loading: false, overview: { ...OVERVIEW, players } });
+    // A list of thousands draws a dozen rows: nothing of a player's subtitle is made before.
+    expect(read).toEqual([]);
+    const drawn = rows.flatMap((row) => (row.type === 'player' ? [[row.key, row.player.name, row.player.subtitle]] : []));
+    expect(drawn).toEqual([
+      ['player-0', 'Гравець 1', 'Lv. 1 · Clan ID 5'],
+      ['player-1', 'Гравець 2', 'Lv. 2 · Clan ID 5'],
+      ['player-2', 'Гравець 3', 'Lv. 3 · Clan ID 5'],
+    ]);
+    expect(read).toEqual([0, 1, 2]);
+  });
+
   it('sections come in the order overview, journal, bosses; truncation only for the JSON value true', () => {
     const texts = (overview: JsonObject) =>
       panelRows({ loading: false, overview: readAdminOverview(overview), journal: JOURNAL, bosses: BOSSES }).map((r) => ('text' in r ? r.text : r.type));
