@@ -1,22 +1,14 @@
 // axe on every screen and state in both appearances, and the keyboard's way through them: the
 // selected tab, Space on a tab, named stars, a visible focus ring, focus given back.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { assertAccessible, keepScreenshot, World } from './harness';
+import { assertAccessible, keepScreenshot, worldForFile } from './harness';
 import { button, formReady, listShows, logIn, logInAsAdministrator, openFromSheet, setDark, tab } from './steps';
 
-let world: World;
-
-before(async () => {
-  world = await World.open();
-});
-
-after(async () => {
-  await world?.close();
-});
+const world = worldForFile();
 
 const ARDAN = 1001n;
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -61,7 +53,7 @@ async function openMenu(page: Page, picker: RegExp, entry: string): Promise<void
 }
 
 test('the page says it is Ukrainian', async () => {
-  const { context, page } = await world.fresh();
+  const { context, page } = await world().fresh();
   try {
     await formReady(page);
     assert.equal(await page.evaluate(() => document.documentElement.lang), 'uk');
@@ -74,19 +66,19 @@ for (const dark of [false, true]) {
   const theme = dark ? 'dark' : 'light';
 
   test(`every screen and state of a player passes axe (${theme})`, async () => {
-    const { context, page } = await world.fresh();
+    const { context, page } = await world().fresh();
     try {
       await formReady(page);
       if (dark) await setDark(page, true);
       await assertAccessible(page, `login form, ${theme}`);
       await page.getByText('Для адміністрації сервера', { exact: true }).click();
       await assertAccessible(page, `login form with the administrator section, ${theme}`);
-      await logIn(page, 'trio', world.password('trio'));
+      await logIn(page, 'trio', world().password('trio'));
       await listShows(page);
       await assertAccessible(page, `character list, ${theme}`);
 
       // Loading, loaded and every tab.
-      await world.control.addFault({ path: 'characters/*', method: 'GET', delayMs: 1_500, times: 1 });
+      await world().control.addFault({ path: 'characters/*', method: 'GET', delayMs: 1_500, times: 1 });
       await page.getByText('Mirela', { exact: true }).click();
       await page.getByRole('progressbar', { name: 'Завантаження' }).waitFor();
       await assertAccessible(page, `companion loading, ${theme}`);
@@ -124,7 +116,7 @@ for (const dark of [false, true]) {
       // The ended session on a boss tab.
       await tab(page, 'Рейдбоси').click();
       await idle(page);
-      await world.control.expireSessions('trio');
+      await world().control.expireSessions('trio');
       await button(page, 'Оновити').click();
       await button(page, 'Повернутися до акаунта та увійти знову').waitFor();
       assert.equal(await button(page, 'Повернутися до акаунта та увійти знову').count(), 1, 'the way back shows once');
@@ -141,11 +133,11 @@ for (const dark of [false, true]) {
   });
 
   test(`the administrator's screens pass axe (${theme})`, async () => {
-    const { context, page } = await world.fresh();
+    const { context, page } = await world().fresh();
     try {
       await formReady(page);
       if (dark) await setDark(page, true);
-      await logInAsAdministrator(world, page);
+      await logInAsAdministrator(world(), page);
       await page.getByText('Warden', { exact: true }).click();
       await idle(page);
       await tab(page, 'Онлайн').click();
@@ -163,9 +155,9 @@ for (const dark of [false, true]) {
 }
 
 test('keyboard: the selected tab is announced and Space chooses one; a star keeps the focus; pages give it back', async () => {
-  const { context, page } = await world.fresh();
+  const { context, page } = await world().fresh();
   try {
-    await logIn(page, 'hero', world.password('hero'));
+    await logIn(page, 'hero', world().password('hero'));
     await listShows(page);
     await button(page, 'Продовжити').click();
     await idle(page);
@@ -178,7 +170,7 @@ test('keyboard: the selected tab is announced and Space chooses one; a star keep
     await idle(page);
 
     // The star is disabled while its save runs; the focus comes back to it.
-    await world.control.addFault({ path: `characters/${ARDAN}/boss-subscriptions`, method: 'PUT', delayMs: 800 });
+    await world().control.addFault({ path: `characters/${ARDAN}/boss-subscriptions`, method: 'PUT', delayMs: 800 });
     const star = button(page, 'Додати до обраних: Сутінковий Страж');
     await star.focus();
     await page.keyboard.press('Enter');

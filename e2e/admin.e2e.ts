@@ -1,20 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { assertAccessible, keepScreenshot, World } from './harness';
+import { assertAccessible, keepScreenshot, worldForFile } from './harness';
 import { listShows, logIn, logInAsAdministrator, relative, setDark, setHidden } from './steps';
 
-let world: World;
-
-before(async () => {
-  world = await World.open();
-});
-
-after(async () => {
-  await world?.close();
-});
+const world = worldForFile();
 
 const adminButton = (page: Page) => page.getByRole('button', { name: 'Адміністрування', exact: true });
 const onlineTab = (page: Page) => page.getByRole('tab', { name: 'Онлайн' }).or(page.getByRole('button', { name: 'Онлайн', exact: true }));
@@ -34,14 +26,14 @@ function localJournalTime(page: Page, iso: string): Promise<string> {
 }
 
 test('an administrator sees the button and the fifth tab; the panel shows its sections and locks when hidden', async () => {
-  const { context, page, errors } = await world.fresh();
+  const { context, page, errors } = await world().fresh();
   try {
-    await logInAsAdministrator(world, page);
+    await logInAsAdministrator(world(), page);
     await page.getByText('Warden', { exact: true }).click();
     await adminButton(page).waitFor();
     await onlineTab(page).first().waitFor();
 
-    await world.control.journal(4001n, 'character_login', 5);
+    await world().control.journal(4001n, 'character_login', 5);
     await adminButton(page).click();
     await page.getByText('VELTHAR · ADMIN', { exact: true }).waitFor();
     await page.getByText(/^Персонажів онлайн: \d+$/).waitFor();
@@ -49,7 +41,7 @@ test('an administrator sees the button and the fifth tab; the panel shows its se
       await page.getByRole('heading', { name: heading, exact: true }).waitFor();
     }
     // The journal's instant in the page's time zone.
-    const journal = await world.control.requests();
+    const journal = await world().control.requests();
     assert.ok(journal.some((r) => relative(r) === 'admin/journal'));
     const subtitle = await page.getByText(/^Початок входу · /).first().textContent();
     const shownTime = subtitle?.replace('Початок входу · ', '') ?? '';
@@ -62,10 +54,10 @@ test('an administrator sees the button and the fifth tab; the panel shows its se
     await setHidden(page, true);
     await page.getByRole('heading', { name: 'Персонажі онлайн', exact: true }).waitFor({ state: 'detached' });
     assert.equal(await page.getByRole('heading', { name: 'Журнал входів і виходів', exact: true }).count(), 0);
-    await world.control.clearRequests();
+    await world().control.clearRequests();
     await setHidden(page, false);
     await page.getByRole('heading', { name: 'Рейдбоси · дані адміністратора', exact: true }).waitFor();
-    const again = (await world.control.requests()).map(relative).filter((p) => p.startsWith('admin/'));
+    const again = (await world().control.requests()).map(relative).filter((p) => p.startsWith('admin/'));
     assert.deepEqual(again.filter((p) => p !== 'admin/access'), ['admin/overview', 'admin/bosses', 'admin/journal']);
 
     // The panel has no appearance button of its own: the choice is made on the companion screen.
@@ -82,7 +74,7 @@ test('an administrator sees the button and the fifth tab; the panel shows its se
 });
 
 test('the panel and the online list show the values as the answers wrote them', async () => {
-  const { context, page, errors } = await world.fresh();
+  const { context, page, errors } = await world().fresh();
   try {
     const answers: [string, string][] = [
       [
@@ -93,8 +85,8 @@ test('the panel and the online list show the values as the answers wrote them', 
       ['admin/bosses', '{"bosses":[{"name":"Ашкар","level":70.0,"kind":"raid","databaseStatus":3E0,"respawnAt":"2026-01-01T08:00:00Z"}]}'],
       ['admin/journal', '{"events":[{"kind":"character_login","name":"Зед","at":"2026-03-01T10:00:00Z"}]}'],
     ];
-    for (const [path, body] of answers) await world.control.addFault({ method: 'GET', path, status: 200, body, times: 50 });
-    await logInAsAdministrator(world, page);
+    for (const [path, body] of answers) await world().control.addFault({ method: 'GET', path, status: 200, body, times: 50 });
+    await logInAsAdministrator(world(), page);
     await page.getByText('Warden', { exact: true }).click();
     await adminButton(page).click();
     for (const text of [
@@ -126,10 +118,10 @@ test('the panel and the online list show the values as the answers wrote them', 
 });
 
 test('the online list with 600 players online shows the truncation line', async () => {
-  const { context, page } = await world.fresh();
+  const { context, page } = await world().fresh();
   try {
-    await world.control.populate(600, { presence: 'online' });
-    await logInAsAdministrator(world, page);
+    await world().control.populate(600, { presence: 'online' });
+    await logInAsAdministrator(world(), page);
     await page.getByText('Warden', { exact: true }).click();
     await onlineTab(page).first().click();
     await page.getByRole('heading', { name: 'Онлайн сервера', exact: true }).waitFor();
@@ -154,15 +146,15 @@ test('the online list with 600 players online shows the truncation line', async 
 });
 
 test('a player without administrator rights sees four tabs and no button', async () => {
-  const { context, page } = await world.fresh();
+  const { context, page } = await world().fresh();
   try {
-    await logIn(page, 'hero', world.password('hero'));
+    await logIn(page, 'hero', world().password('hero'));
     await listShows(page);
     await page.getByRole('button', { name: 'Продовжити', exact: true }).click();
     await page.getByText('Рейдбоси').first().waitFor();
     assert.equal(await adminButton(page).count(), 0);
     assert.equal(await onlineTab(page).count(), 0);
-    assert.ok((await world.control.requests()).some((r) => relative(r) === 'admin/access'));
+    assert.ok((await world().control.requests()).some((r) => relative(r) === 'admin/access'));
   } finally {
     await context.close();
   }

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { assertAccessible, keepScreenshot, World } from './harness';
+import { assertAccessible, keepScreenshot, worldForFile } from './harness';
 import { formReady, listShows, logIn, setDark } from './steps';
 
 const ARDAN = 1001n;
@@ -13,15 +13,7 @@ const STRAZH = 'Сутінковий Страж';
 const PASSED = 'Вікно минуло — перевір наявність боса у грі';
 const UNAVAILABLE = 'Сервіс тимчасово недоступний. Спробуй пізніше.';
 
-let world: World;
-
-before(async () => {
-  world = await World.open();
-});
-
-after(async () => {
-  await world?.close();
-});
+const world = worldForFile();
 
 const card = (page: Page, name: string) => page.getByRole('listitem').filter({ hasText: name });
 const bar = (page: Page, name: string) => page.getByRole('progressbar', { name: `Вікно появи: ${name}`, exact: true });
@@ -37,7 +29,7 @@ async function idle(page: Page): Promise<void> {
 }
 
 async function openRaidBosses(page: Page): Promise<void> {
-  await logIn(page, 'hero', world.password('hero'));
+  await logIn(page, 'hero', world().password('hero'));
   await listShows(page);
   await page.getByRole('button', { name: 'Продовжити', exact: true }).click();
   await page.getByRole('tab', { name: 'Рейдбоси' }).click();
@@ -59,12 +51,12 @@ async function order(page: Page): Promise<string[]> {
 async function windowsAroundMidnight(page: Page): Promise<void> {
   await page.clock.install({ time: await local(page, 20, 23, 50) });
   const iso = async (day: number, hour: number, minute: number) => new Date(await local(page, day, hour, minute)).toISOString();
-  await world.control.boss(25102n, 'dead', { respawnWindow: { from: await iso(20, 23, 30), to: await iso(21, 0, 30) } });
-  await world.control.boss(25101n, 'dead', { respawnWindow: { from: await iso(21, 1, 0), to: await iso(21, 3, 0) } });
+  await world().control.boss(25102n, 'dead', { respawnWindow: { from: await iso(20, 23, 30), to: await iso(21, 0, 30) } });
+  await world().control.boss(25101n, 'dead', { respawnWindow: { from: await iso(21, 1, 0), to: await iso(21, 3, 0) } });
 }
 
 test('the window bars and lines follow the page’s clock across midnight, without a request', async () => {
-  const { context, page, errors } = await world.fresh();
+  const { context, page, errors } = await world().fresh();
   try {
     await windowsAroundMidnight(page);
     await openRaidBosses(page);
@@ -81,7 +73,7 @@ test('the window bars and lines follow the page’s clock across midnight, witho
     );
 
     // Every load fails from now on: what moves, moves by the clock alone.
-    await world.control.addFault({ method: 'GET', path: BOSSES, status: 500, times: 1000 });
+    await world().control.addFault({ method: 'GET', path: BOSSES, status: 500, times: 1000 });
     await nearest(page).focus();
     await page.clock.runFor(60_000);
     await card(page, ORM).getByText('Вікно відкрите · ще 38 хв', { exact: true }).waitFor();
@@ -104,7 +96,7 @@ test('the window bars and lines follow the page’s clock across midnight, witho
 });
 
 test('«Спершу найближчі» orders by the next window and is kept for the login; reminders say where they work', async () => {
-  const { context, page, errors } = await world.fresh();
+  const { context, page, errors } = await world().fresh();
   try {
     await windowsAroundMidnight(page);
     await openRaidBosses(page);
@@ -141,14 +133,14 @@ test('«Спершу найближчі» orders by the next window and is kept 
 test('the boss tabs with windows at 412 and 360 px, light and dark, while the data is slow', async () => {
   for (const dark of [false, true]) {
     for (const width of [412, 360]) {
-      const { context, page } = await world.fresh();
+      const { context, page } = await world().fresh();
       try {
         await page.setViewportSize({ width, height: 860 });
         await formReady(page);
         if (dark) await setDark(page, true);
         await windowsAroundMidnight(page);
-        await world.control.addFault({ method: 'GET', path: BOSSES, delayMs: 5_000 });
-        await logIn(page, 'hero', world.password('hero'));
+        await world().control.addFault({ method: 'GET', path: BOSSES, delayMs: 5_000 });
+        await logIn(page, 'hero', world().password('hero'));
         await listShows(page);
         await page.getByRole('button', { name: 'Продовжити', exact: true }).click();
         await page.getByRole('tab', { name: 'Рейдбоси' }).click();

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { assertAccessible, keepScreenshot, World } from './harness';
+import { assertAccessible, keepScreenshot, worldForFile } from './harness';
 import { formReady, listShows, logIn, relative, setDark } from './steps';
 
 const ARDAN = 1001n;
@@ -14,15 +14,7 @@ const FAVORITE_FAILED = 'Не вдалося зберегти обраних б�
 const NOT_CONFIRMED = 'Час появи поки не підтверджений.';
 const ENDED = 'Неправильний логін чи пароль, акаунт заблоковано або сесія завершилася.';
 
-let world: World;
-
-before(async () => {
-  world = await World.open();
-});
-
-after(async () => {
-  await world?.close();
-});
+const world = worldForFile();
 
 const tab = (page: Page, name: 'Рейдбоси' | 'Епіки') => page.getByRole('tab', { name });
 const chip = (page: Page, name: 'Обрані' | 'Усі рівні') => page.getByRole('checkbox', { name, exact: true });
@@ -31,7 +23,7 @@ const star = (page: Page, boss: string) => card(page, boss).getByRole('button', 
 const snapshotLine = (page: Page) => page.getByText(/^Знімок · \d{2}\.\d{2} \d{2}:\d{2}/);
 
 const bossGets = async () =>
-  (await world.control.requests()).filter((r) => r.method === 'GET' && relative(r) === BOSSES).map((r) => r.query);
+  (await world().control.requests()).filter((r) => r.method === 'GET' && relative(r) === BOSSES).map((r) => r.query);
 
 // The icon font draws its glyphs from the private use areas.
 const GLYPH = /^[\uE000-\uF8FF\u{F0000}-\u{10FFFD}\s]*$/u;
@@ -60,7 +52,7 @@ async function idle(page: Page): Promise<void> {
 
 /** Logs in as hero, opens Ardan's companion screen and the tab `name`, idle after its load. */
 async function openBosses(page: Page, name: 'Рейдбоси' | 'Епіки' = 'Рейдбоси'): Promise<void> {
-  await logIn(page, 'hero', world.password('hero'));
+  await logIn(page, 'hero', world().password('hero'));
   await listShows(page);
   await page.getByRole('button', { name: 'Продовжити', exact: true }).click();
   await tab(page, name).click();
@@ -84,7 +76,7 @@ function pageTime(page: Page, iso: string): Promise<string> {
 }
 
 test('both tabs, "Усі рівні", windows in the page’s time zone and a dead boss without one', async () => {
-  const { context, page, errors } = await world.fresh();
+  const { context, page, errors } = await world().fresh();
   try {
     await openBosses(page);
     await page.getByText('Для Ardan · рівні 37–47', { exact: true }).waitFor();
@@ -97,15 +89,15 @@ test('both tabs, "Усі рівні", windows in the page’s time zone and a de
     // A window that has started, and a death with no known window.
     const from = new Date(Date.now() - 3_600_000).toISOString();
     const to = new Date(Date.now() + 5 * 3_600_000).toISOString();
-    await world.control.boss(25102n, 'dead', { respawnWindow: { from, to } });
-    await world.control.boss(25101n, 'dead', { respawnWindow: null });
+    await world().control.boss(25102n, 'dead', { respawnWindow: { from, to } });
+    await world().control.boss(25101n, 'dead', { respawnWindow: null });
     await refresh(page);
     const window = `Орієнтовна поява: ${await pageTime(page, from)} – ${await pageTime(page, to)}`;
     await card(page, 'Кам’яний Велетень Орм').getByText(window, { exact: true }).waitFor();
     await card(page, 'Сутінковий Страж').getByText(NOT_CONFIRMED, { exact: true }).waitFor();
     await card(page, 'Сутінковий Страж').getByText('Lv. 37 · Мертвий за даними БД', { exact: true }).waitFor();
 
-    await world.control.clearRequests();
+    await world().control.clearRequests();
     await chip(page, 'Усі рівні').click();
     await card(page, 'Король Гоблінів').waitFor();
     await idle(page);
@@ -138,16 +130,16 @@ test('both tabs, "Усі рівні", windows in the page’s time zone and a de
 });
 
 test('the star round trip and the favourites filter', async () => {
-  const { context, page } = await world.fresh();
+  const { context, page } = await world().fresh();
   try {
     await openBosses(page);
     assert.equal(await star(page, 'Сутінковий Страж').getAttribute('aria-label'), 'Додати до обраних: Сутінковий Страж');
     assert.equal(await star(page, 'Кам’яний Велетень Орм').getAttribute('aria-label'), 'Прибрати з обраних: Кам’яний Велетень Орм');
 
-    await world.control.clearRequests();
+    await world().control.clearRequests();
     await star(page, 'Сутінковий Страж').click();
     await card(page, 'Сутінковий Страж').getByRole('button', { name: 'Прибрати з обраних: Сутінковий Страж', exact: true }).waitFor();
-    const puts = (await world.control.requests()).filter((r) => r.method === 'PUT');
+    const puts = (await world().control.requests()).filter((r) => r.method === 'PUT');
     assert.equal(puts.length, 1);
     assert.equal(relative(puts[0]!), SUBSCRIPTIONS);
     assert.deepEqual(puts[0]!.body, { bossIds: [25102n, 29001n, 25101n] });
@@ -159,7 +151,7 @@ test('the star round trip and the favourites filter', async () => {
     // "Обрані" filters what is shown and asks nothing.
     await star(page, 'Кам’яний Велетень Орм').click();
     await card(page, 'Кам’яний Велетень Орм').getByRole('button', { name: 'Додати до обраних: Кам’яний Велетень Орм', exact: true }).waitFor();
-    await world.control.clearRequests();
+    await world().control.clearRequests();
     await chip(page, 'Обрані').click();
     assert.equal(await chip(page, 'Обрані').isChecked(), true);
     await shownNames(page, ['Сутінковий Страж']);
@@ -177,10 +169,10 @@ test('the star round trip and the favourites filter', async () => {
 });
 
 test('faults of the local API keep the list; an ended session offers the way back', async () => {
-  const { context, page } = await world.fresh();
+  const { context, page } = await world().fresh();
   try {
     await openBosses(page);
-    await world.control.addFault({ method: 'GET', path: BOSSES, status: 500 });
+    await world().control.addFault({ method: 'GET', path: BOSSES, status: 500 });
     await refresh(page);
     await page.getByText(UNAVAILABLE, { exact: true }).waitFor();
     await page.getByText(/^Знімок · \d{2}\.\d{2} \d{2}:\d{2} · Оновлення не вдалося$/).waitFor();
@@ -188,10 +180,10 @@ test('faults of the local API keep the list; an ended session offers the way bac
 
     // Chromium sends the request again on another kept-alive connection when one drops without an
     // answer (as often as it has idle ones), so every try of this save is dropped.
-    await world.control.addFault({ method: 'PUT', path: SUBSCRIPTIONS, drop: true, times: 10 });
+    await world().control.addFault({ method: 'PUT', path: SUBSCRIPTIONS, drop: true, times: 10 });
     await star(page, 'Сутінковий Страж').click();
     await page.getByText(FAVORITE_FAILED, { exact: true }).waitFor();
-    await world.control.clearFaults();
+    await world().control.clearFaults();
     await idle(page);
     assert.equal(await star(page, 'Сутінковий Страж').getAttribute('aria-label'), 'Додати до обраних: Сутінковий Страж');
     assert.equal(await star(page, 'Сутінковий Страж').getAttribute('aria-disabled'), null);
@@ -199,7 +191,7 @@ test('faults of the local API keep the list; an ended session offers the way bac
     await refresh(page);
     assert.equal(await page.getByText(FAVORITE_FAILED, { exact: true }).count(), 0);
 
-    await world.control.expireSessions('hero');
+    await world().control.expireSessions('hero');
     await refresh(page);
     await page.getByText(ENDED, { exact: true }).first().waitFor();
     assert.equal(await page.getByRole('switch', { name: 'Сповіщення про обраних босів' }).count(), 0);
@@ -217,7 +209,7 @@ test('faults of the local API keep the list; an ended session offers the way bac
 
 test('keyboard and names, and axe on both tabs light and dark', async () => {
   for (const dark of [false, true]) {
-    const { context, page } = await world.fresh();
+    const { context, page } = await world().fresh();
     try {
       await formReady(page);
       if (dark) await setDark(page, true);

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { stringifyJson } from '../src/lib/json';
-import { accessibilityViolations, assertAccessible, describeViolations, keepScreenshot, settled, World } from './harness';
+import { accessibilityViolations, assertAccessible, describeViolations, keepScreenshot, settled, worldForFile } from './harness';
 import { listShows, logIn, relative, setHidden } from './steps';
 
 const ENDED = 'Неправильний логін чи пароль, акаунт заблоковано або сесія завершилася.';
@@ -14,15 +14,7 @@ const HIDDEN = 'Твоя присутність прихована в додат
 const ARDAN = 1001n;
 const SOCIAL = `characters/${ARDAN}/social`;
 
-let world: World;
-
-before(async () => {
-  world = await World.open();
-});
-
-after(async () => {
-  await world?.close();
-});
+const world = worldForFile();
 
 const picker = (page: Page) => page.getByRole('button', { name: 'Ardan · Lv. 42', exact: true });
 const refresh = (page: Page) => page.getByRole('button', { name: 'Оновити', exact: true });
@@ -32,11 +24,11 @@ const notify = (page: Page) => page.getByRole('switch', { name: 'Сповіще�
 const invisible = (page: Page) => page.getByRole('switch', { name: 'Невидимість у додатку', exact: true });
 const timeLine = (page: Page) => page.getByText(/^Дані сервера · /);
 
-const socialGets = async () => (await world.control.requests()).filter((r) => r.method === 'GET' && relative(r) === SOCIAL);
+const socialGets = async () => (await world().control.requests()).filter((r) => r.method === 'GET' && relative(r) === SOCIAL);
 
 /** Logs in as hero and opens Ardan's companion screen, idle after its first load. */
 async function openArdan(page: Page): Promise<void> {
-  await logIn(page, 'hero', world.password('hero'));
+  await logIn(page, 'hero', world().password('hero'));
   await listShows(page);
   await page.getByRole('button', { name: 'Продовжити', exact: true }).click();
   await idle(page);
@@ -63,7 +55,7 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 /** Waits until the server saw a save and, after it, the reload of the snapshot. */
 async function reloadedAfterSave(): Promise<void> {
   for (let i = 0; i < 100; i++) {
-    const requests = await world.control.requests();
+    const requests = await world().control.requests();
     const put = requests.findIndex((r) => r.method === 'PUT');
     if (put >= 0 && requests.slice(put).some((r) => r.method === 'GET' && relative(r) === SOCIAL)) return;
     await pause(100);
@@ -78,7 +70,7 @@ async function rowTexts(page: Page): Promise<string[]> {
 }
 
 test('from the character list to the companion screen: friends sorted, time in local time, the clanless clan tab', async () => {
-  const { context, page, errors } = await world.fresh();
+  const { context, page, errors } = await world().fresh();
   try {
     await openArdan(page);
     await page.getByRole('heading', { name: 'Мої друзі', exact: true }).waitFor();
@@ -102,7 +94,7 @@ test('from the character list to the companion screen: friends sorted, time in l
 
     // Members as the server sends them; the screen puts online first, then plain code-unit order.
     const member = (id: bigint, name: string, status: string) => ({ id, name, level: 30n, status });
-    await world.control.addFault({
+    await world().control.addFault({
       method: 'GET',
       path: SOCIAL,
       status: 200,
@@ -137,17 +129,17 @@ test('from the character list to the companion screen: friends sorted, time in l
 });
 
 test('the settings sheet: invisibility confirmed by the reload, a save the server did not store, the rows to other pages', async () => {
-  const { context, page } = await world.fresh();
+  const { context, page } = await world().fresh();
   try {
     await openArdan(page);
     await settings(page).click();
     await page.getByRole('heading', { name: 'Налаштування · Ardan', exact: true }).waitFor();
     assert.equal(await invisible(page).isChecked(), false);
-    await world.control.clearRequests();
+    await world().control.clearRequests();
     await invisible(page).click();
     await reloadedAfterSave();
     await page.waitForFunction(() => document.querySelector('[role="switch"][aria-label="Невидимість у додатку"][aria-checked="true"]'));
-    const requests = await world.control.requests();
+    const requests = await world().control.requests();
     const put = requests.find((r) => r.method === 'PUT');
     assert.equal(relative(put!), `characters/${ARDAN}/preferences`);
     assert.deepEqual(put!.body, { invisible: true });
@@ -156,12 +148,12 @@ test('the settings sheet: invisibility confirmed by the reload, a save the serve
     await page.getByText(HIDDEN, { exact: true }).waitFor();
 
     // Answered 200 but not stored: the switch shows what the server reports after the reload.
-    await world.control.discardSaves(`characters/${ARDAN}/preferences`);
-    await world.control.clearRequests();
+    await world().control.discardSaves(`characters/${ARDAN}/preferences`);
+    await world().control.clearRequests();
     await notify(page).click();
     await reloadedAfterSave();
     await idle(page);
-    assert.ok((await world.control.requests()).some((r) => r.method === 'PUT' && stringifyJson(r.body) === '{"friends":false}'));
+    assert.ok((await world().control.requests()).some((r) => r.method === 'PUT' && stringifyJson(r.body) === '{"friends":false}'));
     assert.equal(await notify(page).isChecked(), true);
     assert.equal(await page.getByRole('alert').count(), 0);
 
@@ -184,7 +176,7 @@ test('the settings sheet: invisibility confirmed by the reload, a save the serve
 });
 
 test('faults of the local API keep the lists; a session ended on the server leads back to the login', async () => {
-  const { context, page } = await world.fresh();
+  const { context, page } = await world().fresh();
   try {
     await openArdan(page);
     for (const [fault, text] of [
@@ -193,20 +185,20 @@ test('faults of the local API keep the lists; a session ended on the server lead
       // kept-alive connection it holds (more of them on a busy machine): every try is dropped.
       [{ drop: true, times: 10 }, LOAD_FAILED],
     ] as const) {
-      await world.control.clearFaults();
-      await world.control.addFault({ method: 'GET', path: SOCIAL, ...fault });
+      await world().control.clearFaults();
+      await world().control.addFault({ method: 'GET', path: SOCIAL, ...fault });
       await refresh(page).click();
       await page.getByText(text, { exact: true }).waitFor();
       await page.getByText(/^Дані сервера · \d{2}:\d{2}:\d{2} · Оновлення не вдалося$/).waitFor();
       assert.equal((await rowTexts(page)).length, 5);
       await idle(page);
     }
-    await world.control.clearFaults();
+    await world().control.clearFaults();
     await refresh(page).click();
     await page.getByText(/^Дані сервера · \d{2}:\d{2}:\d{2}$/).waitFor();
     assert.equal(await page.getByRole('alert').count(), 0);
 
-    await world.control.expireSessions('hero');
+    await world().control.expireSessions('hero');
     await refresh(page).click();
     await page.getByText(ENDED, { exact: true }).waitFor();
     assert.equal(await timeLine(page).count(), 0);
@@ -222,14 +214,14 @@ test('faults of the local API keep the lists; a session ended on the server lead
 });
 
 test('the 30-second refresh: one request while visible, none under the sheet or in the background', async () => {
-  const { context, page } = await world.fresh();
+  const { context, page } = await world().fresh();
   try {
     await page.clock.install();
     await openArdan(page);
 
     // Each count waits until the page has handled the tick (or the return) and its requests are answered.
     await settled(page);
-    await world.control.clearRequests();
+    await world().control.clearRequests();
     await page.clock.fastForward(30_000);
     await settled(page);
     await idle(page);
@@ -238,7 +230,7 @@ test('the 30-second refresh: one request while visible, none under the sheet or 
     await settings(page).click();
     await invisible(page).waitFor();
     await settled(page);
-    await world.control.clearRequests();
+    await world().control.clearRequests();
     await page.clock.fastForward(30_000);
     await settled(page);
     assert.equal((await socialGets()).length, 0);
@@ -246,7 +238,7 @@ test('the 30-second refresh: one request while visible, none under the sheet or 
 
     await setHidden(page, true);
     await settled(page);
-    await world.control.clearRequests();
+    await world().control.clearRequests();
     await page.clock.fastForward(30_000);
     await settled(page);
     assert.equal((await socialGets()).length, 0);
@@ -260,7 +252,7 @@ test('the 30-second refresh: one request while visible, none under the sheet or 
 });
 
 test('the companion screen is accessible, light and dark, and every control is reached by the keyboard', async () => {
-  const { context, page } = await world.fresh();
+  const { context, page } = await world().fresh();
   try {
     await openArdan(page);
     await assertAccessible(page, 'companion screen, light');

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { assertAccessible, keepScreenshot, settled, World } from './harness';
+import { assertAccessible, keepScreenshot, settled, worldForFile } from './harness';
 import { openFromSheet, openHeroCompanion, relative } from './steps';
 
 const WEB_ONLY = 'Ця перевірка є лише у встановленому Android-додатку, а не в браузері.';
@@ -20,15 +20,7 @@ const CHECKS = [
   'Останнє сповіщення на телефоні',
 ];
 
-let world: World;
-
-before(async () => {
-  world = await World.open();
-});
-
-after(async () => {
-  await world?.close();
-});
+const world = worldForFile();
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const settingsButton = (page: Page) => button(page, 'Налаштування');
@@ -66,20 +58,20 @@ async function assertWebPage(page: Page): Promise<void> {
 }
 
 test('the delivery check: opened from the notification settings, every check answered for the browser', async () => {
-  const { context, page, errors } = await world.fresh();
+  const { context, page, errors } = await world().fresh();
   try {
-    await openHeroCompanion(world, page);
+    await openHeroCompanion(world(), page);
     await openNotificationSettings(page);
-    await world.control.clearRequests();
-    await world.control.clearOutbox();
+    await world().control.clearRequests();
+    await world().control.clearOutbox();
 
     await button(page, 'Перевірити доставку').click();
     await assertWebPage(page);
     // A press on the disabled round trip sends nothing; in the browser the page asks the server nothing.
     await button(page, 'Перевірити зараз').click({ force: true });
     await settled(page);
-    assert.deepEqual((await world.control.requests()).map(relative).filter((p) => p.startsWith('devices')), []);
-    assert.deepEqual(await world.control.testPushes(), []);
+    assert.deepEqual((await world().control.requests()).map(relative).filter((p) => p.startsWith('devices')), []);
+    assert.deepEqual(await world().control.testPushes(), []);
     await assertAccessible(page, 'delivery check, light');
     await keepScreenshot(page, 'delivery-check-light');
 
@@ -100,9 +92,9 @@ test('the delivery check: opened from the notification settings, every check ans
 });
 
 test('the delivery check opens from the companion screen’s card while the phone is not connected', async () => {
-  const { context, page, errors } = await world.fresh();
+  const { context, page, errors } = await world().fresh();
   try {
-    await openHeroCompanion(world, page);
+    await openHeroCompanion(world(), page);
     await page.getByText('Сповіщення на телефоні ще не підключені', { exact: true }).waitFor();
     await button(page, 'Перевірити доставку').click();
     await assertWebPage(page);

@@ -1,25 +1,17 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { accessibilityViolations, describeViolations, keepScreenshot, World } from './harness';
+import { accessibilityViolations, describeViolations, keepScreenshot, worldForFile } from './harness';
 import { APPROVAL, listShows, listsIdle, logIn, logInAsAdministrator, openArdanFriends, setDark, tab } from './steps';
 
 const STRAZH = 'Сутінковий Страж';
 
-let world: World;
-
-before(async () => {
-  world = await World.open();
-});
-
-after(async () => {
-  await world?.close();
-});
+const world = worldForFile();
 
 
-const openArdan = (page: Page) => openArdanFriends(world, page);
+const openArdan = (page: Page) => openArdanFriends(world(), page);
 
 /** Where the navigation bar starts: everything above it is in view. */
 const barTop = (page: Page) => page.getByRole('tablist').evaluate((bar) => bar.getBoundingClientRect().top);
@@ -42,9 +34,9 @@ async function textBottom(page: Page, text: RegExp | string): Promise<number> {
 
 test('at 360 × 740 the first screen shows two whole friends and the first boss with its window above the navigation bar, light and dark', async () => {
   // The first raid boss died ten hours ago: its card has a respawn window line.
-  const { context, page } = await world.fresh();
+  const { context, page } = await world().fresh();
   try {
-    await world.control.boss(25101n, 'dead', { diedHoursAgo: 10 });
+    await world().control.boss(25101n, 'dead', { diedHoursAgo: 10 });
     await page.setViewportSize({ width: 360, height: 740 });
     await openArdan(page);
     await page.getByRole('button', { name: 'Не зараз', exact: true }).click();
@@ -73,9 +65,9 @@ const search = (page: Page) => page.getByRole('textbox', { name: 'Пошук з�
 const clearSearch = (page: Page) => page.getByRole('button', { name: 'Очистити пошук', exact: true });
 
 test('the search field: its magnifier is a picture, no stop for the keyboard; "Очистити пошук" and Escape empty it; on a small screen it goes to the top when focused', async () => {
-  const { context, page, errors } = await world.fresh();
+  const { context, page, errors } = await world().fresh();
   try {
-    await world.control.grow('hero', { friends: 30 });
+    await world().control.grow('hero', { friends: 30 });
     await page.setViewportSize({ width: 360, height: 740 });
     await openArdan(page);
     const hidden = (await accessibilityViolations(page)).filter((v) => v.id === 'aria-hidden-focus');
@@ -112,9 +104,9 @@ test('the search field: its magnifier is a picture, no stop for the keyboard; "�
 });
 
 test('the app bar’s tooltip is drawn over the page, also when the page has scrolled a card under it', async () => {
-  const { context, page } = await world.fresh();
+  const { context, page } = await world().fresh();
   try {
-    await world.control.grow('hero', { friends: 30 });
+    await world().control.grow('hero', { friends: 30 });
     await page.setViewportSize({ width: 360, height: 740 });
     await openArdan(page);
     // Scrolled so that friends' cards pass under the bar.
@@ -144,7 +136,7 @@ const box = async (page: Page, role: 'button' | 'checkbox', name: string) => {
 };
 
 test('a finger reaches the small controls from around their drawn edges: chips, stars, text buttons (48 points of touch)', async () => {
-  const { context, page } = await world.fresh();
+  const { context, page } = await world().fresh();
   try {
     await page.setViewportSize({ width: 360, height: 740 });
     await openArdan(page);
@@ -179,9 +171,9 @@ test('a finger reaches the small controls from around their drawn edges: chips, 
 const focusedName = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent ?? '');
 
 test('the arrows, Home and End move along the navigation bar and the character menu', async () => {
-  const { context, page } = await world.fresh();
+  const { context, page } = await world().fresh();
   try {
-    await logIn(page, 'trio', world.password('trio'));
+    await logIn(page, 'trio', world().password('trio'));
     await listShows(page);
     await page.getByText('Mirela', { exact: true }).click();
     await tab(page, 'Друзі').waitFor();
@@ -230,10 +222,10 @@ test('the arrows, Home and End move along the navigation bar and the character m
 });
 
 test('the approval code stands in a monospace, selectable text, and "Скопіювати код" puts it on the clipboard and says so', async () => {
-  const { context, page } = await world.fresh();
+  const { context, page } = await world().fresh();
   try {
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: world.origin });
-    await logIn(page, 'warden', world.password('warden'), { admin: true });
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: world().origin });
+    await logIn(page, 'warden', world().password('warden'), { admin: true });
     const line = page.getByText(APPROVAL);
     await line.waitFor();
     const code = APPROVAL.exec((await line.textContent()) ?? '')?.[1];
@@ -263,12 +255,12 @@ async function comesIntoView(page: Page, target: ReturnType<Page['getByText']>):
 }
 
 test('the administrator panel starts with chips that take the view to the overview, the journal and the bosses', async () => {
-  const { context, page } = await world.fresh();
+  const { context, page } = await world().fresh();
   try {
     // Three hundred players online: the journal and the bosses stand far down.
-    await world.control.grow('warden', { online: 300 });
+    await world().control.grow('warden', { online: 300 });
     await page.setViewportSize({ width: 360, height: 740 });
-    await logInAsAdministrator(world, page);
+    await logInAsAdministrator(world(), page);
     await page.getByText('Warden', { exact: true }).click();
     await page.getByRole('button', { name: 'Адміністрування', exact: true }).click();
     await page.getByText(/^Персонажів онлайн: \d+$/).waitFor();

@@ -3,6 +3,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:f
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { after, before } from 'node:test';
 
 import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
 
@@ -169,6 +170,21 @@ export class World {
     }
     secretScan.assertClean();
   }
+}
+
+/** Opens this file's world before its first test and closes it after its last; read it inside the tests. */
+export function worldForFile(): () => World {
+  let world: World | undefined;
+  before(async () => {
+    world = await World.open();
+  });
+  after(async () => {
+    await world?.close();
+  });
+  return () => {
+    if (world === undefined) throw new Error('The world is read before it was opened');
+    return world;
+  };
 }
 
 const inFlight = new WeakMap<Page, { started: number; open: Set<Request> }>();

@@ -1,19 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { assertAccessible, World } from './harness';
+import { assertAccessible, worldForFile } from './harness';
 
-let world: World;
-
-before(async () => {
-  world = await World.open();
-});
-
-after(async () => {
-  await world?.close();
-});
+const world = worldForFile();
 
 // The theme's on-surface colour, as the browser reports it.
 const ON_SURFACE = { light: 'rgb(41, 62, 52)', dark: 'rgb(241, 231, 212)' };
@@ -74,7 +66,7 @@ async function formReady(page: Page): Promise<void> {
 }
 
 test('the appearance sheet: a named modal dialog whose switch row shows and flips its state, closed by Escape and the scrim', async () => {
-  const { context, page, errors } = await world.fresh();
+  const { context, page, errors } = await world().fresh();
   try {
     await formReady(page);
     // The button's tooltip shows on hover; the button is named by it.
@@ -116,7 +108,7 @@ test('the appearance sheet: a named modal dialog whose switch row shows and flip
 });
 
 test('the theme change cross-fades the colours; the content stays on the screen in every frame', async () => {
-  const { context, page } = await world.fresh();
+  const { context, page } = await world().fresh();
   try {
     await formReady(page);
     await appearanceButton(page).click();
@@ -157,7 +149,7 @@ test('the theme change cross-fades the colours; the content stays on the screen 
 });
 
 test('axe finds nothing serious on the login form and the character list, light and dark; every Tab stop is named', async () => {
-  const { context, page } = await world.fresh();
+  const { context, page } = await world().fresh();
   try {
     await formReady(page);
     await page.getByText('Для адміністрації сервера', { exact: true }).click();
@@ -186,7 +178,7 @@ test('axe finds nothing serious on the login form and the character list, light 
     await chooseDark(page, false);
 
     await page.getByRole('textbox', { name: 'Логін акаунта', exact: true }).fill('trio');
-    await page.getByLabel('Пароль', { exact: true }).fill(world.password('trio'));
+    await page.getByLabel('Пароль', { exact: true }).fill(world().password('trio'));
     await page.getByRole('button', { name: 'Увійти', exact: true }).click();
     await page.getByText('Мої персонажі', { exact: true }).waitFor();
     const rows = page.getByRole('list').getByRole('listitem');

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { assertAccessible, keepScreenshot, settled, World } from './harness';
+import { assertAccessible, keepScreenshot, settled, worldForFile } from './harness';
 import { listShows, listsIdle, logInAsAdministrator, openArdanFriends, setDark, tab } from './steps';
 
 const ARDAN = 1001n;
@@ -14,15 +14,7 @@ const SOCIAL_FAILED = 'Не вдалося оновити дані. Спробу
 const BOSSES_FAILED = 'Не вдалося завантажити босів. Спробуй оновити.';
 const PROMPT = 'Сповіщення на телефоні ще не підключені';
 
-let world: World;
-
-before(async () => {
-  world = await World.open();
-});
-
-after(async () => {
-  await world?.close();
-});
+const world = worldForFile();
 
 const search = (page: Page) => page.getByRole('textbox', { name: 'Пошук за іменем' });
 const onlineChip = (page: Page) => page.getByRole('checkbox', { name: 'Лише онлайн', exact: true });
@@ -75,10 +67,10 @@ async function searchLabelAtRest(page: Page): Promise<void> {
   );
 }
 
-const openArdan = (page: Page) => openArdanFriends(world, page);
+const openArdan = (page: Page) => openArdanFriends(world(), page);
 
 test('search and the online chip on the friends list: the count line counts all, "Показано {n}" the rest; a refresh keeps the filter', async () => {
-  const { context, page, errors } = await world.fresh();
+  const { context, page, errors } = await world().fresh();
   try {
     await openArdan(page);
     assert.equal((await rows(page)).length, 5);
@@ -92,10 +84,10 @@ test('search and the online chip on the friends list: the count line counts all,
     assert.equal(await onlineChip(page).isChecked(), true);
     await page.getByText('Показано 1', { exact: true }).waitFor();
 
-    await world.control.clearRequests();
+    await world().control.clearRequests();
     await refresh(page).click();
     await idle(page);
-    assert.ok((await world.control.requests()).some((r) => r.method === 'GET' && r.path.endsWith(SOCIAL)));
+    assert.ok((await world().control.requests()).some((r) => r.method === 'GET' && r.path.endsWith(SOCIAL)));
     assert.equal(await onlineChip(page).isChecked(), true);
     await page.getByText('Показано 1', { exact: true }).waitFor();
     await onlineChip(page).click();
@@ -112,7 +104,7 @@ test('search and the online chip on the friends list: the count line counts all,
 });
 
 test('a dropped connection keeps the lists, said once by the error line and the failed-update tail; a boss tab opened without a network shows its last list under the banner', async () => {
-  const { context, page } = await world.fresh();
+  const { context, page } = await world().fresh();
   try {
     await openArdan(page);
     for (const [name, path, list, failed, tail] of [
@@ -127,14 +119,14 @@ test('a dropped connection keeps the lists, said once by the error line and the 
       const kept = (await rows(page)).length;
       assert.ok(kept > 0);
       // The browser sends a GET again by itself (up to twice) when a reused connection drops unanswered.
-      await world.control.addFault({ method: 'GET', path, drop: true, times: 3 });
+      await world().control.addFault({ method: 'GET', path, drop: true, times: 3 });
       await refresh(page).click();
       await page.getByText(failed, { exact: true }).waitFor();
       await idle(page);
       assert.equal((await rows(page)).length, kept);
       await page.getByText(tail).waitFor();
       assert.equal(await page.getByText(OFFLINE, { exact: true }).count(), 0);
-      await world.control.clearFaults();
+      await world().control.clearFaults();
       await refresh(page).click();
       await idle(page);
       await page.getByText(failed, { exact: true }).waitFor({ state: 'hidden' });
@@ -144,14 +136,14 @@ test('a dropped connection keeps the lists, said once by the error line and the 
     await tab(page, 'Епіки').click();
     await page.getByRole('list', { name: 'Епік боси', exact: true }).getByRole('listitem').first().waitFor();
     await idle(page);
-    await world.control.addFault({ method: 'GET', path: `${BOSSES}*`, drop: true, times: 30 });
+    await world().control.addFault({ method: 'GET', path: `${BOSSES}*`, drop: true, times: 30 });
     await tab(page, 'Рейдбоси').click();
     await page.getByText(OFFLINE, { exact: true }).waitFor();
     await idle(page);
     assert.ok((await rows(page)).length > 0);
     await page.getByText(BOSSES_FAILED, { exact: true }).waitFor();
     assert.equal(await page.getByText(/^Знімок · /).count(), 0);
-    await world.control.clearFaults();
+    await world().control.clearFaults();
     await refresh(page).click();
     await idle(page);
     await page.getByText(OFFLINE, { exact: true }).waitFor({ state: 'hidden' });
@@ -162,7 +154,7 @@ test('a dropped connection keeps the lists, said once by the error line and the 
 });
 
 test('the push prompt put away with "Не зараз" stays away for this login, also after a new start of the app', async () => {
-  const { context, page } = await world.fresh();
+  const { context, page } = await world().fresh();
   try {
     await openArdan(page);
     await page.getByText(PROMPT, { exact: true }).waitFor();
@@ -201,7 +193,7 @@ async function openWidgetPage(page: Page): Promise<void> {
 }
 
 test('the widget preview draws what the app last saw: friends online and the next window among favourites, nothing of the session', async () => {
-  const { context, page, errors } = await world.fresh();
+  const { context, page, errors } = await world().fresh();
   try {
     await openArdan(page);
     await tab(page, 'Рейдбоси').click();
@@ -251,19 +243,19 @@ async function lookAtPlayerScreens(page: Page, width: number, dark: boolean): Pr
   await idle(page);
   await search(page).fill('a');
   await searchLabelAtRest(page);
-  await world.control.addFault({ method: 'GET', path: SOCIAL, delayMs: 5000 });
+  await world().control.addFault({ method: 'GET', path: SOCIAL, delayMs: 5000 });
   await refresh(page).click();
   await busy(page);
   // The field, the chip, "Показано {n}" and the first rows in view.
   await page.getByText(/^Показано \d+$/).evaluate((line) => line.scrollIntoView({ block: 'center' }));
   await keepScreenshot(page, `lists-friends-slow-${name}`);
   await idle(page);
-  await world.control.addFault({ method: 'GET', path: SOCIAL, drop: true, times: 3 });
+  await world().control.addFault({ method: 'GET', path: SOCIAL, drop: true, times: 3 });
   await refresh(page).click();
   await page.getByText(SOCIAL_FAILED, { exact: true }).waitFor();
   await idle(page);
   await keepScreenshot(page, `lists-friends-offline-${name}`);
-  await world.control.clearFaults();
+  await world().control.clearFaults();
   await search(page).fill('');
 
   await tab(page, 'Рейдбоси').click();
@@ -271,7 +263,7 @@ async function lookAtPlayerScreens(page: Page, width: number, dark: boolean): Pr
   // would be that load's rather than the refresh's.
   await page.getByRole('list', { name: 'Рейдбоси', exact: true }).getByRole('listitem').first().waitFor();
   await idle(page);
-  await world.control.addFault({ method: 'GET', path: BOSSES, delayMs: 5000 });
+  await world().control.addFault({ method: 'GET', path: BOSSES, delayMs: 5000 });
   await refresh(page).click();
   await busy(page);
   await keepScreenshot(page, `lists-bosses-slow-${name}`);
@@ -279,20 +271,20 @@ async function lookAtPlayerScreens(page: Page, width: number, dark: boolean): Pr
   // Opened again without a network: the last list under the banner.
   await tab(page, 'Епіки').click();
   await idle(page);
-  await world.control.addFault({ method: 'GET', path: `${BOSSES}*`, drop: true, times: 30 });
+  await world().control.addFault({ method: 'GET', path: `${BOSSES}*`, drop: true, times: 30 });
   await tab(page, 'Рейдбоси').click();
   await page.getByText(OFFLINE, { exact: true }).waitFor();
   await idle(page);
   // The banner stands over the boss cards, below the panel's switches and chips.
   await page.getByText(OFFLINE, { exact: true }).scrollIntoViewIfNeeded();
   await keepScreenshot(page, `lists-bosses-offline-${name}`);
-  await world.control.clearFaults();
+  await world().control.clearFaults();
   await refresh(page).click();
   await idle(page);
 }
 
 test('the lists at 412 and 360 px, light and dark, with slow data and without a network', async () => {
-  const { context, page } = await world.fresh();
+  const { context, page } = await world().fresh();
   try {
     await openArdan(page);
     for (const dark of [false, true]) {
@@ -306,10 +298,10 @@ test('the lists at 412 and 360 px, light and dark, with slow data and without a 
 });
 
 test('the administrator’s online list: search only, "Показано {n}", at 412 and 360 px, light and dark, with slow data', async () => {
-  const { context, page } = await world.fresh();
+  const { context, page } = await world().fresh();
   try {
-    await world.control.populate(40, { presence: 'online' });
-    await logInAsAdministrator(world, page);
+    await world().control.populate(40, { presence: 'online' });
+    await logInAsAdministrator(world(), page);
     await page.getByText('Warden', { exact: true }).click();
     await tab(page, 'Онлайн').click();
     await page.getByRole('heading', { name: 'Онлайн сервера', exact: true }).waitFor();
@@ -326,7 +318,7 @@ test('the administrator’s online list: search only, "Показано {n}", at
       await setDark(page, dark);
       for (const width of [412, 360]) {
         await page.setViewportSize({ width, height: 860 });
-        await world.control.addFault({ method: 'GET', path: 'admin/overview', delayMs: 5000 });
+        await world().control.addFault({ method: 'GET', path: 'admin/overview', delayMs: 5000 });
         await refresh(page).click();
         // The list's own button is disabled while it loads.
         await page.waitForFunction(() =>

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { keepScreenshot, World } from './harness';
+import { keepScreenshot, worldForFile } from './harness';
 import {
   adminBox,
   APPROVAL,
@@ -22,17 +22,9 @@ const EMPTY_FIELDS = 'Введи логін і пароль ігрового а�
 const WRONG_LOGIN = 'Неправильний логін чи пароль, акаунт заблоковано або сесія завершилася.';
 const RESTORE_FAILED = 'Не вдалося відновити вхід. Перевір інтернет або увійди вручну.';
 
-let world: World;
+const world = worldForFile();
 
-before(async () => {
-  world = await World.open();
-});
-
-after(async () => {
-  await world?.close();
-});
-
-const sessionPosts = async () => (await world.control.requests()).filter((r) => r.method === 'POST' && relative(r) === 'session');
+const sessionPosts = async () => (await world().control.requests()).filter((r) => r.method === 'POST' && relative(r) === 'session');
 
 /** The companion screen, opened for `name`: its way back and its character choice ("{name} · Lv. {level}"). */
 async function companionShows(page: Page, name: string): Promise<void> {
@@ -41,7 +33,7 @@ async function companionShows(page: Page, name: string): Promise<void> {
 }
 
 test('the form: accessible names, keyboard order, local refusal and refusals by the server', async () => {
-  const { context, page, errors } = await world.fresh();
+  const { context, page, errors } = await world().fresh();
   try {
     await formReady(page);
     // Push does not exist in the browser: its start-up attempt fails quietly, the form still shows.
@@ -94,7 +86,7 @@ test('the form: accessible names, keyboard order, local refusal and refusals by 
     }
 
     // Empty fields are refused locally; nothing is sent.
-    await world.control.clearRequests();
+    await world().control.clearRequests();
     await loginButton(page).click();
     await page.getByText(EMPTY_FIELDS, { exact: true }).waitFor();
     await loginField(page).fill('hero');
@@ -115,7 +107,7 @@ test('the form: accessible names, keyboard order, local refusal and refusals by 
     assert.equal(await loginField(page).inputValue(), 'hero');
 
     // An administrator's first login from this browser asks for the phone's approval.
-    await logIn(page, 'warden', world.password('warden'), { admin: true });
+    await logIn(page, 'warden', world().password('warden'), { admin: true });
     const approval = page.getByText(APPROVAL);
     await approval.waitFor();
     assert.match((await approval.textContent()) ?? '', APPROVAL);
@@ -127,7 +119,7 @@ test('the form: accessible names, keyboard order, local refusal and refusals by 
 });
 
 test('with nothing remembered, the first frame that draws the form lets it take input', async () => {
-  const { context, page } = await world.fresh();
+  const { context, page } = await world().fresh();
   try {
     // Every frame from the start of the page notes whether the login field is drawn and enabled
     // (a text, not a function: the test's compiler would add helpers the page does not have).
@@ -149,9 +141,9 @@ test('with nothing remembered, the first frame that draws the form lets it take 
 });
 
 test('a fresh login lists the characters, opens only on request, and logs out to the form', async () => {
-  const { context, page } = await world.fresh();
+  const { context, page } = await world().fresh();
   try {
-    await logIn(page, 'hero', world.password('hero'), );
+    await logIn(page, 'hero', world().password('hero'), );
     await listShows(page);
     await page.getByText('Lv. 42 · Без клану', { exact: true }).waitFor();
     await page.getByRole('button', { name: 'Продовжити', exact: true }).waitFor();
@@ -164,16 +156,16 @@ test('a fresh login lists the characters, opens only on request, and logs out to
     await page.getByRole('button', { name: 'Назад', exact: true }).click();
     await listShows(page);
 
-    await world.control.clearRequests();
+    await world().control.clearRequests();
     await page.getByRole('button', { name: 'Вийти з акаунта', exact: true }).click();
     await formReady(page);
     assert.equal(await rememberBox(page).isChecked(), false);
-    const deletes = (await world.control.requests()).filter((r) => r.method === 'DELETE' && relative(r) === 'session');
+    const deletes = (await world().control.requests()).filter((r) => r.method === 'DELETE' && relative(r) === 'session');
     assert.equal(deletes.length, 1);
     assert.equal(deletes[0]?.auth, true);
 
     // An account without characters: the empty card, no "Продовжити".
-    await logIn(page, 'empty', world.password('empty'));
+    await logIn(page, 'empty', world().password('empty'));
     await page.getByText('У цьому акаунті немає доступних персонажів. Створи персонажа в грі та увійди знову.', { exact: true }).waitFor();
     assert.equal(await page.getByRole('button', { name: 'Продовжити', exact: true }).count(), 0);
     await page.getByRole('button', { name: 'Вийти з акаунта', exact: true }).waitFor();
@@ -183,9 +175,9 @@ test('a fresh login lists the characters, opens only on request, and logs out to
 });
 
 test('a remembered session reopens the saved character; a rejected one shows the form silently', async () => {
-  const { context, page } = await world.fresh();
+  const { context, page } = await world().fresh();
   try {
-    await logIn(page, 'trio', world.password('trio'), { remember: true });
+    await logIn(page, 'trio', world().password('trio'), { remember: true });
     await listShows(page);
     assert.equal(await page.getByRole('button', { name: 'Продовжити', exact: true }).count(), 0);
     await page.getByText('Lv. 57 · Сторожа Світанку', { exact: true }).waitFor();
@@ -201,11 +193,11 @@ test('a remembered session reopens the saved character; a rejected one shows the
     await page.getByRole('button', { name: 'Вийти з акаунта', exact: true }).click();
     await formReady(page);
     assert.equal(await rememberBox(page).isChecked(), true);
-    assert.ok((await world.control.requests()).some((r) => r.method === 'DELETE' && relative(r) === 'session'));
+    assert.ok((await world().control.requests()).some((r) => r.method === 'DELETE' && relative(r) === 'session'));
 
-    await logIn(page, 'trio', world.password('trio'), { remember: true });
+    await logIn(page, 'trio', world().password('trio'), { remember: true });
     await listShows(page);
-    await world.control.expireSessions('trio');
+    await world().control.expireSessions('trio');
     await page.reload();
     await formReady(page);
     assert.equal(await page.getByRole('alert').count(), 0);
@@ -216,16 +208,16 @@ test('a remembered session reopens the saved character; a rejected one shows the
 });
 
 test('a restore that fails for another reason keeps the record for the next start', async () => {
-  const { context, page } = await world.fresh();
+  const { context, page } = await world().fresh();
   try {
-    await logIn(page, 'hero', world.password('hero'), { remember: true });
+    await logIn(page, 'hero', world().password('hero'), { remember: true });
     await listShows(page);
 
     // The only character is reopened at once, though none was chosen before.
     await page.reload();
     await companionShows(page, 'Ardan');
 
-    await world.control.addFault({ method: 'GET', path: 'characters', status: 500 });
+    await world().control.addFault({ method: 'GET', path: 'characters', status: 500 });
     await page.reload();
     await formReady(page);
     await page.getByText(RESTORE_FAILED, { exact: true }).waitFor();

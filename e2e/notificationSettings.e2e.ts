@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { assertAccessible, keepScreenshot, World } from './harness';
+import { assertAccessible, keepScreenshot, worldForFile } from './harness';
 import { button, openFromSheet, openHeroCompanion, relative } from './steps';
 
 const PUSH_ANDROID_ONLY = 'Push поки доступний лише у новому Android APK.';
@@ -11,15 +11,7 @@ const PERMISSION_BROWSER = 'Цей тест доступний у встанов
 const KINDS = ['Друзі', 'Клан', 'Рейдбоси'];
 const SOUNDS = ['Друг увійшов у гру', 'Сокланівець увійшов у гру', 'Успішний вхід у додаток'];
 
-let world: World;
-
-before(async () => {
-  world = await World.open();
-});
-
-after(async () => {
-  await world?.close();
-});
+const world = worldForFile();
 
 const settingsButton = (page: Page) => button(page, 'Налаштування');
 const darkSwitch = (page: Page) => page.getByRole('switch', { name: 'Темна тема' });
@@ -51,9 +43,9 @@ async function tabStops(page: Page, presses: number): Promise<Set<string>> {
 }
 
 test('the notification settings: opened from the sheet, push and the permission answered for the browser', async () => {
-  const { context, page, errors } = await world.fresh();
+  const { context, page, errors } = await world().fresh();
   try {
-    await openHeroCompanion(world, page);
+    await openHeroCompanion(world(), page);
     await openFromSheet(page, 'Сповіщення');
     await page.getByRole('heading', { name: 'Velthar завжди поруч', exact: true }).waitFor();
     await page.getByRole('heading', { name: 'Сповіщення', exact: true }).waitFor();
@@ -86,14 +78,14 @@ test('the notification settings: opened from the sheet, push and the permission 
     await button(page, 'Push із сервера: Рейдбоси').waitFor();
 
     // In the browser there is no push and no runtime permission; nothing reaches the device endpoints.
-    await world.control.clearRequests();
+    await world().control.clearRequests();
     await connect.click();
     await page.getByRole('status').getByText(PUSH_ANDROID_ONLY, { exact: true }).waitFor();
     await permission.click();
     await page.getByRole('status').getByText(PERMISSION_BROWSER, { exact: true }).waitFor();
     assert.equal(await button(page, 'Перевірити: Клан').isDisabled(), true);
     assert.equal(await button(page, 'Надіслати тестовий push із сервера').isDisabled(), true);
-    assert.deepEqual((await world.control.requests()).map(relative).filter((p) => p.startsWith('devices')), []);
+    assert.deepEqual((await world().control.requests()).map(relative).filter((p) => p.startsWith('devices')), []);
     await assertAccessible(page, 'notification settings, light');
     await keepScreenshot(page, 'notification-settings-light');
 
@@ -114,12 +106,12 @@ test('the notification settings: opened from the sheet, push and the permission 
 });
 
 test('the alert controls stay hidden in the browser, which has no push to register, whatever the server supports', async () => {
-  const { context, page, errors } = await world.fresh();
+  const { context, page, errors } = await world().fresh();
   try {
     for (const supported of [['quietHours', 'mutedCharacterIds', 'relogQuietMinutes'], []]) {
-      await world.control.extensions(supported);
-      await world.control.clearRequests();
-      await openHeroCompanion(world, page);
+      await world().control.extensions(supported);
+      await world().control.clearRequests();
+      await openHeroCompanion(world(), page);
       await openFromSheet(page, 'Сповіщення');
       await page.getByRole('heading', { name: 'Velthar завжди поруч', exact: true }).waitFor();
       await button(page, 'Підключити push на цьому телефоні').click();
@@ -129,7 +121,7 @@ test('the alert controls stay hidden in the browser, which has no push to regist
         assert.equal(await page.getByRole('switch', { name }).count(), 0, `${name} is shown`);
       }
       assert.equal(await button(page, 'Про кого сповіщати').count(), 0);
-      assert.deepEqual((await world.control.requests()).map(relative).filter((p) => p.startsWith('devices')), []);
+      assert.deepEqual((await world().control.requests()).map(relative).filter((p) => p.startsWith('devices')), []);
       await backToCompanion(page);
       await page.reload();
     }
@@ -146,7 +138,7 @@ interface PlayedSound {
 }
 
 test('the sound preview plays a sound through the page’s audio and returns to the companion screen', async () => {
-  const { context, page, errors } = await world.fresh();
+  const { context, page, errors } = await world().fresh();
   try {
     // expo-audio plays through detached <audio> elements: watch every play() and its "playing" event.
     await page.addInitScript(() => {
@@ -161,7 +153,7 @@ test('the sound preview plays a sound through the page’s audio and returns to 
       };
     });
     await page.reload();
-    await openHeroCompanion(world, page);
+    await openHeroCompanion(world(), page);
     await openFromSheet(page, 'Звуки Velthar');
     await page.getByRole('heading', { name: 'Знайомі звуки старого світу', exact: true }).waitFor();
     const rows = page.getByRole('list', { name: 'Звуки' }).getByRole('listitem');
@@ -221,9 +213,9 @@ test('the sound preview plays a sound through the page’s audio and returns to 
 });
 
 test('a sound that cannot load shows the snack bar, and the page stays usable', async () => {
-  const { context, page, errors } = await world.fresh();
+  const { context, page, errors } = await world().fresh();
   try {
-    await openHeroCompanion(world, page);
+    await openHeroCompanion(world(), page);
     await openFromSheet(page, 'Звуки Velthar');
     await page.getByRole('heading', { name: 'Знайомі звуки старого світу', exact: true }).waitFor();
     // The sound files cannot be fetched: the browser's player never starts.

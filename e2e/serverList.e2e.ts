@@ -1,23 +1,15 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { keepScreenshot, World } from './harness';
+import { keepScreenshot, worldForFile } from './harness';
 import { listShows, logIn, setDark } from './steps';
 
 const GROWN = 300;
 const LIST = 'Рейдбоси';
 
-let world: World;
-
-before(async () => {
-  world = await World.open();
-});
-
-after(async () => {
-  await world?.close();
-});
+const world = worldForFile();
 
 const nearest = (page: Page) => page.getByRole('checkbox', { name: 'Спершу найближчі', exact: true });
 
@@ -109,7 +101,7 @@ const settled = (page: Page) =>
   );
 
 async function openRaidBosses(page: Page): Promise<void> {
-  await logIn(page, 'hero', world.password('hero'));
+  await logIn(page, 'hero', world().password('hero'));
   await listShows(page);
   await page.getByRole('button', { name: 'Продовжити', exact: true }).click();
   await page.getByRole('tab', { name: LIST }).click();
@@ -120,10 +112,10 @@ async function openRaidBosses(page: Page): Promise<void> {
 
 for (const width of [412, 360]) {
   test(`a long boss list at ${width} px keeps its rows in screen order through scrolls and a reorder`, async () => {
-    const { context, page } = await world.fresh();
+    const { context, page } = await world().fresh();
     try {
       await page.setViewportSize({ width, height: 800 });
-      await world.control.grow('hero', { raidBosses: GROWN });
+      await world().control.grow('hero', { raidBosses: GROWN });
       await openRaidBosses(page);
       await page.getByRole('listitem').filter({ hasText: 'Рейдбос 00001' }).waitFor();
       let rows = await drawn(page);
@@ -163,9 +155,9 @@ for (const width of [412, 360]) {
 }
 
 test('the keyboard walks the stars in screen order, and a focused row stays when scrolled away', async () => {
-  const { context, page } = await world.fresh();
+  const { context, page } = await world().fresh();
   try {
-    await world.control.grow('hero', { raidBosses: GROWN });
+    await world().control.grow('hero', { raidBosses: GROWN });
     await openRaidBosses(page);
     await nearest(page).click();
     await scrollTo(page, 1 / 3);

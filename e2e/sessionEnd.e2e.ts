@@ -1,25 +1,17 @@
 // A session the server ends: the whole companion screen takes it as ended, every way back leads to
 // the login form with the login filled in, and the keyboard focus never drops to the page.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { keepScreenshot, World } from './harness';
+import { keepScreenshot, worldForFile } from './harness';
 import { button, formReady, listShows, logIn, loginField, openHeroCompanion, passwordField, tab } from './steps';
 
 const ENDED = 'Неправильний логін чи пароль, акаунт заблоковано або сесія завершилася.';
 const BACK = 'Повернутися до акаунта та увійти знову';
 
-let world: World;
-
-before(async () => {
-  world = await World.open();
-});
-
-after(async () => {
-  await world?.close();
-});
+const world = worldForFile();
 
 
 /** The focused element's label, else its first line of text (after icon glyphs); "body" when the page has it. */
@@ -53,18 +45,18 @@ async function idle(page: Page): Promise<void> {
 
 /** The server ends the session; the refresh button, pressed from the keyboard, finds out. */
 async function endOnServer(page: Page, login: string): Promise<void> {
-  await world.control.expireSessions(login);
+  await world().control.expireSessions(login);
   await button(page, 'Оновити').focus();
   await page.keyboard.press('Enter');
   await page.getByText(ENDED, { exact: true }).first().waitFor();
 }
 
 test('after a login, a character switch and the end of a session, the focus is on the new state, never the page', async () => {
-  const { context, page } = await world.fresh();
+  const { context, page } = await world().fresh();
   try {
     await formReady(page);
     await loginField(page).fill('trio');
-    await passwordField(page).fill(world.password('trio'));
+    await passwordField(page).fill(world().password('trio'));
     await passwordField(page).press('Enter');
     await listShows(page);
     // Three characters, none chosen yet: the first of them.
@@ -99,9 +91,9 @@ test('after a login, a character switch and the end of a session, the focus is o
 
 for (const way of ['the back arrow', 'the way back of the friends tab'] as const) {
   test(`an end seen on a boss tab ends the whole screen, and ${way} leads to the login form`, async () => {
-    const { context, page } = await world.fresh();
+    const { context, page } = await world().fresh();
     try {
-      await openHeroCompanion(world, page);
+      await openHeroCompanion(world(), page);
       await idle(page);
       await tab(page, 'Рейдбоси').click();
       await page.getByRole('heading', { name: 'Рейдбоси', exact: true }).waitFor();
@@ -130,9 +122,9 @@ for (const way of ['the back arrow', 'the way back of the friends tab'] as const
 }
 
 test('after a session restored at start ends, the form holds the login that was used and no password', async () => {
-  const { context, page } = await world.fresh();
+  const { context, page } = await world().fresh();
   try {
-    await logIn(page, 'trio', world.password('trio'), { remember: true });
+    await logIn(page, 'trio', world().password('trio'), { remember: true });
     await listShows(page);
     await page.getByText('Korvin', { exact: true }).click();
     await button(page, 'Korvin · Lv. 23').waitFor();

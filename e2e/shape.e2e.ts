@@ -1,22 +1,14 @@
 // The companion screen keeps its shape: no text drawn over text and nothing moving while data is on
 // its way, one scrolling column on every tab, long names inside the screen, empty lists that say so.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { keepScreenshot, World } from './harness';
+import { keepScreenshot, worldForFile } from './harness';
 import { listShows, logIn, setDark } from './steps';
 
-let world: World;
-
-before(async () => {
-  world = await World.open();
-});
-
-after(async () => {
-  await world?.close();
-});
+const world = worldForFile();
 
 const ARDAN = 1001n;
 /** Long enough for two lines at 360 px: the drop-down must cut it, not grow. */
@@ -118,7 +110,7 @@ async function moved(page: Page): Promise<string[]> {
 
 /** Logs in as hero in a page of that width and appearance; the companion is not opened yet. */
 async function heroList(width: (typeof WIDTHS)[number], dark: boolean, names?: Record<string, string>) {
-  const { context, page, errors } = await world.fresh();
+  const { context, page, errors } = await world().fresh();
   await page.setViewportSize({ width, height: HEIGHT[width] });
   if (names) {
     await page.route('**/mobile/v1/characters', async (route) => {
@@ -129,7 +121,7 @@ async function heroList(width: (typeof WIDTHS)[number], dark: boolean, names?: R
     });
   }
   if (dark) await setDark(page, true);
-  await logIn(page, 'hero', world.password('hero'));
+  await logIn(page, 'hero', world().password('hero'));
   await listShows(page);
   return { context, page, errors };
 }
@@ -144,7 +136,7 @@ for (const width of WIDTHS) {
         const where = `shape-${width}-${dark ? 'dark' : 'light'}`;
         // Every phase is measured; the list of what went wrong is checked at the end.
         const problems: string[] = [];
-        await world.control.addFault({ path: `characters/${ARDAN}/social`, delayMs: SLOW_MS, times: 2 });
+        await world().control.addFault({ path: `characters/${ARDAN}/social`, delayMs: SLOW_MS, times: 2 });
         await button(page, 'Продовжити').click();
         await page.getByRole('progressbar', { name: 'Завантаження' }).waitFor();
         await pause(300);
@@ -165,7 +157,7 @@ for (const width of WIDTHS) {
         await idle(page);
         problems.push(...(await moved(page)).map((p) => `the answer of a refresh: ${p}`));
 
-        await world.control.addFault({ path: `characters/${ARDAN}/bosses*`, delayMs: SLOW_MS, times: 2 });
+        await world().control.addFault({ path: `characters/${ARDAN}/bosses*`, delayMs: SLOW_MS, times: 2 });
         await tab(page, 'Рейдбоси').click();
         await page.getByRole('heading', { name: 'Рейдбоси', exact: true }).waitFor();
         await pause(300);
@@ -256,9 +248,9 @@ for (const width of WIDTHS) {
 }
 
 test('empty lists say what is going on: no friends, no favourite among the bosses', async () => {
-  const { context, page } = await world.fresh();
+  const { context, page } = await world().fresh();
   try {
-    await logIn(page, 'trio', world.password('trio'));
+    await logIn(page, 'trio', world().password('trio'));
     await listShows(page);
     await page.getByText('Mirela', { exact: true }).click();
     await idle(page);

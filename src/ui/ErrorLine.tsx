@@ -1,4 +1,4 @@
-import { Platform, StyleSheet, type StyleProp, type TextStyle } from 'react-native';
+import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { useNoticeError } from './noticeError';
@@ -30,5 +30,5 @@ export function ErrorLine({ text, code, style }: { text: string; code?: string; 
 
 const styles = StyleSheet.create({
   error: { marginTop: 12 },
-  code: { fontFamily: Platform.select({ android: 'monospace', default: 'monospace' }), letterSpacing: 0.5 },
+  code: { fontFamily: 'monospace', letterSpacing: 0.5 },
 });

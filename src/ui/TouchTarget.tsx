@@ -3,7 +3,7 @@ import { Platform, StyleSheet, View, type Insets, type StyleProp, type ViewStyle
 import { Button } from 'react-native-paper';
 
 /** Android's smallest touch area for a control, in points. */
-export const TOUCH_MIN = 48;
+const TOUCH_MIN = 48;
 
 /** The slop that brings a control of the drawn size to the smallest touch area (the phone's `hitSlop`). */
 export function touchSlop(height: number, width?: number): Insets {

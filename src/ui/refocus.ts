@@ -8,7 +8,7 @@ function focusLost(): boolean {
 }
 
 /** The element itself when it takes the focus, else the first one inside it that does. */
-export function focusableIn(node: unknown): HTMLElement | undefined {
+function focusableIn(node: unknown): HTMLElement | undefined {
   if (!(node instanceof HTMLElement)) return undefined;
   if (node.matches('input, [tabindex]:not([tabindex="-1"])')) return node;
   return node.querySelector<HTMLElement>('input, [tabindex]:not([tabindex="-1"])') ?? undefined;
