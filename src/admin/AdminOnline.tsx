@@ -10,6 +10,7 @@ import { iconGlyph } from '../ui/icons';
 import { LoadingBar } from '../ui/LoadingBar';
 import { NameFilterBar, noMatch, useFilteredRows } from '../ui/NameFilterBar';
 import { ServerList } from '../ui/ServerList';
+import { ownKey } from '../ui/ServerListParts';
 import { SwitchRow } from '../ui/SwitchRow';
 import { shown, TRUNCATED_LINE, type PlayerRow } from './adminRows';
 import { AdminOnlineState, type OnlineConnection } from './AdminOnlineState';
@@ -26,8 +27,6 @@ export interface AdminOnlineProps {
   top?: ReactElement;
 }
 
-// One function for every render: the list builds its row layout (every row's key) again when it changes.
-const playerKey = (row: PlayerRow) => row.key;
 const playerName = (row: PlayerRow) => row.name;
 // Every player listed is online: the search alone applies.
 const everyoneOnline = () => true;
@@ -84,7 +83,7 @@ function AdminOnlineBody({ connection, onEntryNoticesChanged, onRefresh, top }: 
   return (
     <ServerList
       items={rows}
-      keyOf={playerKey}
+      keyOf={ownKey}
       renderItem={(row) => <List.Item title={row.name} description={row.subtitle} left={() => <OnlineDot color={theme.velthar.status.online} />} />}
       emptyText={overview?.nobodyOnline ? 'За даними БД гравців онлайн немає.' : all.length > 0 ? noMatch(overview?.truncated === true) : undefined}
       header={header}

@@ -10,6 +10,7 @@ import { TouchButton } from '../ui/TouchTarget';
 import type { ScreenProps } from '../ui/routes';
 import { AssistChip } from '../ui/FilterChip';
 import { ServerList, type ServerListHandle } from '../ui/ServerList';
+import { ownKey } from '../ui/ServerListParts';
 import { useVeltharTheme, TITLE_FONT } from '../ui/theme';
 import { bossRows, eventRows, playerRows, shown, TRUNCATED_LINE, type PlayerRow } from './adminRows';
 import { AdminPanelState, type AdminConnection, type AdminPanelView } from './AdminPanelState';
@@ -83,8 +84,6 @@ export function AdminPanel({ navigation }: ScreenProps<'AdminPanel'>) {
   );
 }
 
-// One function for every render: the list builds its row layout (every row's key) again when it changes.
-const rowKey = (row: Row) => row.key;
 
 /** The chips that lead to the panel's sections, by the first row of each. */
 const SECTIONS = [
@@ -133,7 +132,7 @@ function AdminPanelBody({ connection }: { connection: AdminConnection }) {
     <ServerList
       handle={list}
       items={rows}
-      keyOf={rowKey}
+      keyOf={ownKey}
       renderItem={(row) => <PanelRow row={row} />}
       header={header}
       bare

@@ -12,6 +12,7 @@ import { AppIcon } from '../ui/icons';
 import { LoadingBar } from '../ui/LoadingBar';
 import { Reserved } from '../ui/Reserved';
 import { ServerList } from '../ui/ServerList';
+import { ownKey } from '../ui/ServerListParts';
 import { SwitchRow } from '../ui/SwitchRow';
 import { TooltipIconButton } from '../ui/TooltipIconButton';
 import { TouchButton } from '../ui/TouchTarget';
@@ -167,7 +168,7 @@ function BossPanelBody(props: BossPanelProps & { connection: MobileConnection; c
   return (
     <ServerList
       items={cards}
-      keyOf={cardKey}
+      keyOf={ownKey}
       renderItem={renderCard}
       emptyText={view.emptyRange ? EMPTY_RANGE : view.noFavorites ? NO_FAVORITES : undefined}
       header={header}
@@ -179,8 +180,6 @@ function BossPanelBody(props: BossPanelProps & { connection: MobileConnection; c
   );
 }
 
-/** One function for every render: the list builds its row layout (every card's key) again when it changes. */
-const cardKey = (card: BossCardView) => card.key;
 
 /**
  * A star is disabled while its save runs, which takes the keyboard focus from it in the browser;

@@ -28,6 +28,7 @@ import { NameFilterBar, noMatch, useFilteredRows } from '../ui/NameFilterBar';
 import type { ScreenProps } from '../ui/routes';
 import { appBarStyles } from '../ui/PageBar';
 import { ServerList } from '../ui/ServerList';
+import { ownKey } from '../ui/ServerListParts';
 import { TouchButton } from '../ui/TouchTarget';
 import { TooltipIconButton } from '../ui/TooltipIconButton';
 import { SwitchRow } from '../ui/SwitchRow';
@@ -344,8 +345,6 @@ interface SocialListProps {
 
 const NO_MEMBERS: readonly MemberRow[] = [];
 const TRUNCATED = 'Показано частину великого списку.';
-// One function for every render: the list builds its row layout (every row's key) again when it changes.
-const memberKey = (row: MemberRow) => row.key;
 const memberName = (row: MemberRow) => row.name;
 const memberOnline = (row: MemberRow) => row.online;
 
@@ -357,7 +356,7 @@ function SocialList({ view, top, filters, onToggle, onRefresh }: SocialListProps
   return (
     <ServerList
       items={rows}
-      keyOf={memberKey}
+      keyOf={ownKey}
       renderItem={(row) => <MemberCard row={row} />}
       emptyText={all.length > 0 ? noMatch(section?.truncated === true) : section?.emptyText}
       header={

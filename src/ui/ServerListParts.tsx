@@ -4,6 +4,12 @@ import { Text } from 'react-native-paper';
 
 import { VeltharCard } from './VeltharCard';
 
+/**
+ * The key of a row that carries its own: one function for every render, since the list builds its
+ * row layout (every row's key) again when `keyOf` changes.
+ */
+export const ownKey = (row: { readonly key: string }): string => row.key;
+
 export interface ServerListProps<T> {
   items: readonly T[];
   keyOf: (item: T) => string;
